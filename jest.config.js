@@ -1,0 +1,27 @@
+/** Unit, controller and route tests. App code runs under jest-expo; the backend under plain node. */
+const transformIgnorePatterns = [
+  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|@notifee|color|color-string|color-convert|color-name|react-native-paper|react-native-paper-dates))',
+];
+
+module.exports = {
+  testTimeout: 20000,
+  watchman: false,
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      roots: ['<rootDir>/src'],
+      testMatch: ['**/__tests__/**/*.test.ts?(x)'],
+      transformIgnorePatterns,
+      setupFiles: ['<rootDir>/jest.setup.ts'],
+      moduleNameMapper: { '^uuid$': '<rootDir>/node_modules/uuid/dist/index.js' },
+    },
+    {
+      displayName: 'server',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/server'],
+      testMatch: ['**/__tests__/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+    },
+  ],
+};

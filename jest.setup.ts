@@ -1,0 +1,4 @@
+/* Shipped mocks for native modules that jest cannot load. */
+import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+
+jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);

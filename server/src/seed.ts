@@ -1,0 +1,53 @@
+import type { Db } from './db/database';
+import { hashPassword } from './passwords';
+import type { ServerSettings } from './settings';
+import { localDateTime } from './school_time';
+
+export type SeedAccount = { id: string; name: string; role: 'student' | 'teacher' | 'admin'; grade: number | null; firstLogin?: boolean };
+
+/** The accounts the README lists; all use the password 1234. */
+export const DEMO_ACCOUNTS: SeedAccount[] = [
+  { id: '10101', name: '김하늘', role: 'student', grade: 1 },
+  { id: '10102', name: '이도윤', role: 'student', grade: 1, firstLogin: true },
+  { id: '20101', name: '박서연', role: 'student', grade: 2 },
+  { id: '30101', name: '최지호', role: 'student', grade: 3 },
+  { id: '90001', name: '정미배', role: 'student', grade: null },
+  { id: 'T1001', name: '한결 선생님', role: 'teacher', grade: null },
+  { id: 'T1002', name: '윤슬 선생님', role: 'teacher', grade: null },
+  { id: 'A0001', name: '관리자', role: 'admin', grade: null },
+];
+
+const FAMILY = ['김', '이', '박', '최', '정', '강', '조', '윤', '장', '임', '한', '오', '서', '신', '권'];
+const GIVEN = ['민준', '서윤', '도현', '하은', '지우', '예준', '수아', '시우', '지호', '하린', '유준', '서아', '은우', '지안', '건우', '채원'];
+
+/** More students so the seat grid and rankings look like a school: classes 1-2 of each grade. */
+export function demoClassmates(): SeedAccount[] {
+  const taken = new Set(DEMO_ACCOUNTS.map(a => a.id));
+  const out: SeedAccount[] = [];
+  let k = 0;
+  for (let grade = 1; grade <= 3; grade++) {
+    for (let cls = 1; cls <= 2; cls++) {
+      for (let no = 1; no <= 8; no++) {
+        const id = `${grade}${String(cls).padStart(2, '0')}${String(no).padStart(2, '0')}`;
+        k++;
+        if (taken.has(id)) continue;
+        out.push({ id, name: FAMILY[(k * 7) % FAMILY.length] + GIVEN[(k * 5) % GIVEN.length], role: 'student', grade });
+      }
+    }
+  }
+  return out;
+}
+
+export function seedDemoSchool(db: Db, settings: ServerSettings, now = new Date()): void {
+  const insert = db.prepare(`INSERT OR IGNORE INTO users (id, name, role, grade, password_hash, is_first_login, created_at)
+                             VALUES (@id, @name, @role, @grade, @hash, @first, @created)`);
+  const created = localDateTime(now, settings.timeZone);
+  const accounts = [...DEMO_ACCOUNTS, ...demoClassmates()];
+  // Every demo account has the published password 1234, so one hash serves them all.
+  const hash = hashPassword('1234');
+  db.transaction(() => {
+    for (const a of accounts) {
+      insert.run({ id: a.id, name: a.name, role: a.role, grade: a.grade, hash, first: a.firstLogin ? 1 : 0, created });
+    }
+  })();
+}

@@ -1,0 +1,30 @@
+/**
+ * Deployment settings of the app. Values come from EXPO_PUBLIC_* variables at
+ * build time, with defaults for the demo school. Nothing here is ever logged
+ * or shown on a screen.
+ */
+function env(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+function webOrigin(): string | null {
+  const loc = (globalThis as { location?: { origin?: string } }).location;
+  return loc?.origin && /^https?:/.test(loc.origin) ? loc.origin : null;
+}
+
+export const settings = {
+  /** Scheme and host of the backend. The web build defaults to its own origin. */
+  baseUrl(): string {
+    return env(process.env.EXPO_PUBLIC_API_BASE_URL, webOrigin() ?? 'http://127.0.0.1:8080');
+  },
+  teacherQuickAuthPin: env(process.env.EXPO_PUBLIC_TEACHER_PIN, '1111'),
+  adminQuickAuthPin: env(process.env.EXPO_PUBLIC_ADMIN_PIN, '9999'),
+  developerMasterId: '1958',
+  developerPassword: env(process.env.EXPO_PUBLIC_DEVELOPER_PASSWORD, 'brisk5820!'),
+  resetPassword: env(process.env.EXPO_PUBLIC_RESET_PASSWORD, 'reset1234'),
+  initialStudentPassword: env(process.env.EXPO_PUBLIC_INITIAL_STUDENT_PASSWORD, '1234'),
+  /** Comma-separated teacher names for the class timetable; empty keeps the built-in ones. */
+  timetableTeacherNames: env(process.env.EXPO_PUBLIC_TIMETABLE_TEACHERS, ''),
+  /** The web build's device simulator panel. */
+  simulatorEnabled: env(process.env.EXPO_PUBLIC_DEVICE_SIMULATOR, '0') === '1',
+};

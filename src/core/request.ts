@@ -1,0 +1,209 @@
+/**
+ * The one way the app talks to the backend. Controllers compose these pieces;
+ * none of them calls fetch itself.
+ */
+import { settings } from '../config/settings';
+import { isObject, JsonObject, textOf } from './text_form';
+
+export type ActionResult = { ok: boolean; message: string };
+export type QueryValue = string | number | boolean;
+export type Query = Array<[string, QueryValue]> | Record<string, QueryValue>;
+export type Method = 'GET' | 'POST' | 'DELETE';
+
+/** A decoded reply: the status code and the parsed JSON body. */
+export type Reply = { status: number; json: unknown };
+
+export type SendOptions = {
+  query?: Query;
+  body?: unknown;
+  /** 'charset' decodes by the reply's declared charset (Latin-1 when none). */
+  decode?: 'utf8' | 'charset';
+};
+
+/** Platform-level limit so that no busy flag can hang forever. */
+export const REQUEST_TIME_LIMIT_MS = 30_000;
+
+type FetchLike = (url: string, init: { method: string; headers?: Record<string, string>; body?: string; signal?: AbortSignal }) => Promise<{
+  status: number;
+  headers: { get(name: string): string | null };
+  arrayBuffer(): Promise<ArrayBuffer>;
+}>;
+
+let fetchImpl: FetchLike | null = null;
+let baseUrlOverride: string | null = null;
+
+/** Tests point the app at a backend of their own. */
+export function configureRequests(options: { baseUrl?: string | null; fetch?: FetchLike | null }): void {
+  if (options.baseUrl !== undefined) baseUrlOverride = options.baseUrl;
+  if (options.fetch !== undefined) fetchImpl = options.fetch;
+}
+
+export function baseUrl(): string {
+  return (baseUrlOverride ?? settings.baseUrl()).replace(/\/+$/, '');
+}
+
+export function encodePathSegment(segment: string | number): string {
+  return encodeURIComponent(String(segment));
+}
+
+export function buildUrl(path: string, query?: Query): string {
+  let url = baseUrl() + path;
+  if (query) {
+    const pairs = Array.isArray(query) ? query : Object.entries(query);
+    if (pairs.length > 0) {
+      url += '?' + pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
+    }
+  }
+  return url;
+}
+
+export function decodeUtf8(bytes: Uint8Array): string {
+  if (typeof TextDecoder !== 'undefined') return new TextDecoder('utf-8').decode(bytes);
+  // Engines without TextDecoder: decode by hand, replacing bad sequences.
+  let out = '';
+  for (let i = 0; i < bytes.length; ) {
+    const b = bytes[i++];
+    let cp = 0xfffd;
+    let need = 0;
+    if (b < 0x80) cp = b;
+    else if (b >= 0xc2 && b < 0xe0) { cp = b & 0x1f; need = 1; }
+    else if (b >= 0xe0 && b < 0xf0) { cp = b & 0x0f; need = 2; }
+    else if (b >= 0xf0 && b < 0xf5) { cp = b & 0x07; need = 3; }
+    for (; need > 0; need--) {
+      const c = bytes[i];
+      if (c === undefined || (c & 0xc0) !== 0x80) { cp = 0xfffd; need = 0; break; }
+      cp = (cp << 6) | (c & 0x3f);
+      i++;
+    }
+    out += String.fromCodePoint(cp > 0x10ffff ? 0xfffd : cp);
+  }
+  return out;
+}
+
+/** Latin-1: every byte is the character of the same code. */
+export function decodeLatin1(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    out += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return out;
+}
+
+export function charsetOf(contentType: string | null): string | null {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  return match ? match[1].toLowerCase() : null;
+}
+
+export function decodeByCharset(bytes: Uint8Array, contentType: string | null): string {
+  const charset = charsetOf(contentType);
+  if (charset === null || charset === 'iso-8859-1' || charset === 'latin1' || charset === 'l1') return decodeLatin1(bytes);
+  if (charset === 'utf-8' || charset === 'utf8') return decodeUtf8(bytes);
+  if (typeof TextDecoder === 'undefined') throw new Error(`Unsupported charset: ${charset}`);
+  return new TextDecoder(charset).decode(bytes);
+}
+
+/**
+ * Sends one request and decodes its JSON body. Throws on connection failure,
+ * time-out or a body that is not JSON. A request with a body carries exactly
+ * one header, Content-Type: application/json; one without carries none.
+ */
+export async function send(method: Method, path: string, options: SendOptions = {}): Promise<Reply> {
+  const doFetch: FetchLike = fetchImpl ?? (globalThis.fetch as unknown as FetchLike);
+  const init: Parameters<FetchLike>[1] = { method };
+  if (options.body !== undefined) {
+    init.headers = { 'Content-Type': 'application/json' };
+    init.body = JSON.stringify(options.body);
+  }
+  const abort = typeof AbortController !== 'undefined' ? new AbortController() : null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  if (abort) init.signal = abort.signal;
+  const timeLimit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      abort?.abort();
+      reject(new Error('요청 시간이 초과되었습니다.'));
+    }, REQUEST_TIME_LIMIT_MS);
+  });
+  try {
+    const response = await Promise.race([doFetch(buildUrl(path, options.query), init), timeLimit]);
+    const bytes = new Uint8Array(await Promise.race([response.arrayBuffer(), timeLimit]));
+    const text = options.decode === 'charset'
+      ? decodeByCharset(bytes, response.headers.get('content-type'))
+      : decodeUtf8(bytes);
+    return { status: response.status, json: JSON.parse(text) as unknown };
+  } finally {
+    if (timer) clearTimeout(timer);
+  }
+}
+
+/** The failure's description, as shown in "네트워크 에러: {error}". */
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  return String(error);
+}
+
+export function isSuccess(reply: Reply): boolean {
+  return reply.status === 200 && isObject(reply.json) && reply.json.status === 'success';
+}
+
+/** Text of `message` in the reply, else the fallback. */
+export function messageOr(reply: Reply, fallback: string): string {
+  const body = isObject(reply.json) ? reply.json : null;
+  const value = body?.message;
+  return value === undefined || value === null ? fallback : textOf(value);
+}
+
+/**
+ * Fetch shape: the JSON object of a 200 reply, or null for any other status
+ * and any failure. Callers keep what they showed when they get null.
+ */
+export async function fetchObject(path: string, query?: Query): Promise<JsonObject | null> {
+  try {
+    const reply = await send('GET', path, { query });
+    return reply.status === 200 && isObject(reply.json) ? reply.json : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Like fetchObject for endpoints whose reply is a bare JSON list. */
+export async function fetchList(path: string, query?: Query): Promise<unknown[] | null> {
+  try {
+    const reply = await send('GET', path, { query });
+    return reply.status === 200 && Array.isArray(reply.json) ? reply.json : null;
+  } catch {
+    return null;
+  }
+}
+
+export type ActionTexts = {
+  /** Shown on success when the reply has no `message`. */
+  success: string;
+  /** Shown on failure when the reply has no `message`. */
+  failure: string;
+  /** Runs after a success and before the result is returned (a refresh). */
+  onSuccess?: (reply: Reply) => Promise<void> | void;
+};
+
+/** Action shape: success is 200 with status "success"; texts from `message`. */
+export async function runAction(method: Method, path: string, options: SendOptions, texts: ActionTexts): Promise<ActionResult> {
+  try {
+    const reply = await send(method, path, options);
+    if (!isObject(reply.json)) throw new Error('응답이 JSON 객체가 아닙니다.');
+    if (isSuccess(reply)) {
+      await texts.onSuccess?.(reply);
+      return { ok: true, message: messageOr(reply, texts.success) };
+    }
+    return { ok: false, message: messageOr(reply, texts.failure) };
+  } catch (error) {
+    return { ok: false, message: `네트워크 에러: ${describeError(error)}` };
+  }
+}
+
+/** Fire-and-forget shape: sent and awaited, outcome ignored. */
+export async function fireAndForget(method: Method, path: string, options: SendOptions = {}): Promise<void> {
+  try {
+    await send(method, path, options);
+  } catch {
+    // ignored by design
+  }
+}

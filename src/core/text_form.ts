@@ -1,0 +1,51 @@
+/** Readers for backend records, which are kept as string-keyed maps. */
+export type JsonObject = Record<string, unknown>;
+
+export function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The text form of a JSON value: texts as they are, numbers as their digits. */
+export function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return JSON.stringify(value);
+}
+
+/** Text form of `obj[key]`, or the fallback when the key is missing or null. */
+export function readText(obj: JsonObject | null | undefined, key: string, fallback = ''): string {
+  const value = obj?.[key];
+  return value === undefined || value === null ? fallback : textOf(value);
+}
+
+/** A number under `key`; numeric texts count; anything else gives the fallback. */
+export function readNumber(obj: JsonObject | null | undefined, key: string, fallback = 0): number {
+  const value = obj?.[key];
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    if (Number.isFinite(n)) return n;
+  }
+  return fallback;
+}
+
+/** A whole number parsed from the text form of `value`, or null. */
+export function parseWholeNumber(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  const text = textOf(value).trim();
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+export function readBool(obj: JsonObject | null | undefined, key: string, fallback = false): boolean {
+  const value = obj?.[key];
+  return typeof value === 'boolean' ? value : fallback;
+}
+
+/** The list under `key` as objects; a missing list is empty and non-objects are skipped. */
+export function readList(obj: JsonObject | null | undefined, key: string): JsonObject[] {
+  const value = obj?.[key];
+  return Array.isArray(value) ? value.filter(isObject) : [];
+}

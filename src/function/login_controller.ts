@@ -1,0 +1,114 @@
+import { ChangeNotifier } from '../core/change_notifier';
+import { ActionResult, describeError, isSuccess, send } from '../core/request';
+import { isObject, JsonObject, parseWholeNumber, textOf } from '../core/text_form';
+import { currentPushToken, getDeviceUuid } from '../config/device';
+import { settings } from '../config/settings';
+
+export enum LoginOutcome {
+  masterSuccess = 'masterSuccess',
+  needsPasswordChange = 'needsPasswordChange',
+  success = 'success',
+  error = 'error',
+}
+
+export type LoginResult = {
+  readonly outcome: LoginOutcome;
+  readonly role: string | null;
+  readonly studentId: string | null;
+  readonly userName: string | null;
+  readonly isDeviceMatched: boolean;
+  readonly message: string | null;
+  readonly grade: number | null;
+};
+
+export const DEVELOPER_NAME = '라온하제';
+
+function errorResult(message: string): LoginResult {
+  return { outcome: LoginOutcome.error, role: null, studentId: null, userName: null, isDeviceMatched: false, message, grade: null };
+}
+
+/** Text form of the first present key, or null. */
+function firstText(source: JsonObject, keys: string[]): string | null {
+  for (const key of keys) {
+    if (source[key] !== undefined && source[key] !== null) return textOf(source[key]);
+  }
+  return null;
+}
+
+class ReplyShapeError extends Error {}
+
+/** Reads a 200 login reply; throws ReplyShapeError when the match flag is not a flag. */
+export function readLoginReply(body: JsonObject, typedId: string): LoginResult {
+  const user = isObject(body.user) ? body.user : null;
+  const source = user ?? body;
+  const role = firstText(source, ['role']) ?? '';
+  let name = firstText(source, user ? ['name', 'studentName', 'student_name'] : ['name', 'studentName']) ?? '';
+  if (name.trim() === '') name = '알수없음';
+  const studentId = firstText(source, user ? ['studentId', 'student_id'] : ['studentId']) ?? typedId;
+  const grade = parseWholeNumber(source.grade);
+  const first = source.isFirstLogin ?? source.is_first_login;
+  const isFirstLogin = typeof first === 'boolean' ? first : first !== undefined && first !== null && parseWholeNumber(first) === 1;
+
+  let matchValue: unknown;
+  const topKey = ['isDeviceMatched', 'isUuidMatched', 'is_matched'].find(k => body[k] !== undefined);
+  if (topKey) matchValue = body[topKey];
+  else if (user) matchValue = user.isDeviceMatched !== undefined ? user.isDeviceMatched : user.is_matched;
+  if (matchValue === undefined) matchValue = false;
+  if (typeof matchValue !== 'boolean') throw new ReplyShapeError(`device-match flag is not a boolean: ${textOf(matchValue)}`);
+
+  return {
+    outcome: isFirstLogin ? LoginOutcome.needsPasswordChange : LoginOutcome.success,
+    role, studentId, userName: name, isDeviceMatched: matchValue, message: null, grade,
+  };
+}
+
+export class LoginController extends ChangeNotifier {
+  isBusy = false;
+
+  private _setBusy(busy: boolean) {
+    this.isBusy = busy;
+    this.notifyListeners();
+  }
+
+  /** Both texts arrive trimmed. */
+  async login(id: string, password: string): Promise<LoginResult> {
+    if (id === '' || password === '') return errorResult('학번과 비밀번호를 모두 입력해 주세요.');
+    if (id === settings.developerMasterId) {
+      if (password !== settings.developerPassword) return errorResult('개발자 계정의 마스터 비밀번호가 올바르지 않습니다.');
+      return {
+        outcome: LoginOutcome.masterSuccess, role: null, studentId: settings.developerMasterId,
+        userName: DEVELOPER_NAME, isDeviceMatched: true, message: null, grade: null,
+      };
+    }
+    this._setBusy(true);
+    try {
+      const deviceUuid = await getDeviceUuid();
+      const fcmToken = await currentPushToken();
+      const reply = await send('POST', '/login', { body: { studentId: id, password, deviceUuid, fcmToken } });
+      if (reply.status === 200) {
+        if (!isObject(reply.json)) throw new ReplyShapeError('reply is not a JSON object');
+        return readLoginReply(reply.json, id);
+      }
+      let message = '로그인에 실패했습니다.';
+      if (isObject(reply.json)) {
+        message = firstText(reply.json, ['detail', 'message']) ?? message;
+      }
+      return errorResult(message);
+    } catch (error) {
+      return errorResult(`서버와 연결할 수 없습니다. 서버 상태를 확인하세요!\n(${describeError(error)})`);
+    } finally {
+      this._setBusy(false);
+    }
+  }
+
+  async changePassword(newPassword: string, studentId: string): Promise<ActionResult> {
+    try {
+      const reply = await send('POST', '/api/users/change-password', { body: { studentId, newPassword } });
+      if (isSuccess(reply)) return { ok: true, message: '비밀번호가 변경되었습니다!' };
+      const body = isObject(reply.json) ? reply.json : {};
+      return { ok: false, message: '실패: ' + textOf(body.message) };
+    } catch (error) {
+      return { ok: false, message: `서버 에러 발생: ${describeError(error)}` };
+    }
+  }
+}

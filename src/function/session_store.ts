@@ -1,0 +1,61 @@
+import { keyValueStore } from '../platform/key_value_store';
+import { isObject, JsonObject } from '../core/text_form';
+
+export const SESSION_KEY = 'saved_session_v1';
+
+/** The signed-in user as kept on the device. No password, no token. */
+export class SavedSession {
+  constructor(
+    readonly userId: string,
+    readonly userName: string,
+    readonly role: string,
+    readonly isDeviceMatched: boolean,
+    readonly grade: number | null,
+  ) {}
+
+  toJson(): JsonObject {
+    return { userId: this.userId, userName: this.userName, role: this.role, isDeviceMatched: this.isDeviceMatched, grade: this.grade };
+  }
+
+  /** Throws on a damaged record. */
+  static fromJson(json: unknown): SavedSession {
+    if (!isObject(json)) throw new Error('saved session is not an object');
+    const { userId, userName, role, isDeviceMatched, grade } = json;
+    if (typeof userId !== 'string' || typeof userName !== 'string' || typeof role !== 'string') {
+      throw new Error('saved session lacks its identity');
+    }
+    if (isDeviceMatched !== undefined && isDeviceMatched !== null && typeof isDeviceMatched !== 'boolean') {
+      throw new Error('saved device flag is not a flag');
+    }
+    if (grade !== undefined && grade !== null && !(typeof grade === 'number' && Number.isInteger(grade))) {
+      throw new Error('saved grade is not a whole number');
+    }
+    return new SavedSession(userId, userName, role, isDeviceMatched ?? true, (grade as number | null | undefined) ?? null);
+  }
+}
+
+/** Failures are swallowed: a damaged record reads as no session. */
+export const SessionStore = {
+  async save(session: SavedSession): Promise<void> {
+    try {
+      await keyValueStore.setString(SESSION_KEY, JSON.stringify(session.toJson()));
+    } catch {
+      // not reported; the login goes on
+    }
+  },
+  async load(): Promise<SavedSession | null> {
+    try {
+      const text = await keyValueStore.getString(SESSION_KEY);
+      return text === null ? null : SavedSession.fromJson(JSON.parse(text));
+    } catch {
+      return null;
+    }
+  },
+  async clear(): Promise<void> {
+    try {
+      await keyValueStore.remove(SESSION_KEY);
+    } catch {
+      // nothing to report
+    }
+  },
+};

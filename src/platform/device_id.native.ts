@@ -1,0 +1,10 @@
+import * as Application from 'expo-application';
+import type { DeviceIdSource } from './device_id';
+
+export const deviceIdSource: DeviceIdSource = {
+  async read() {
+    const id = Application.getAndroidId();
+    if (!id) throw new Error('Android ID unavailable');
+    return id;
+  },
+};

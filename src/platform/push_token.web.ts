@@ -1,0 +1,11 @@
+import type { PushTokenSource } from './push_token';
+
+/** The web build has no push messaging: no permission asked, no token. */
+export const pushTokenSource: PushTokenSource = {
+  async requestPermission() {
+    return 'other';
+  },
+  async getToken() {
+    return null;
+  },
+};

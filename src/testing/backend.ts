@@ -1,0 +1,87 @@
+/**
+ * Test harness: the reference backend in-process on an ephemeral port, and a
+ * fetch over node:http for the app's request module (jest's React Native
+ * environment replaces the global fetch).
+ */
+import * as http from 'node:http';
+import { buildApp } from '../../server/src/app';
+import type { AppContext } from '../../server/src/context';
+import { testSettings, ServerSettings } from '../../server/src/settings';
+import { configureRequests } from '../core/request';
+
+export type NodeFetch = (url: string, init: { method: string; headers?: Record<string, string>; body?: string; signal?: AbortSignal }) => Promise<{
+  status: number; headers: { get(name: string): string | null }; arrayBuffer(): Promise<ArrayBuffer>;
+}>;
+
+export const nodeFetch: NodeFetch = (url, init) =>
+  new Promise((resolve, reject) => {
+    const req = http.request(url, { method: init.method, headers: init.headers, agent: false }, res => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const buf = Buffer.concat(chunks);
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: { get: name => { const v = res.headers[name.toLowerCase()]; return v === undefined ? null : Array.isArray(v) ? v.join(', ') : v; } },
+          arrayBuffer: async () => buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength) as ArrayBuffer,
+        });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    init.signal?.addEventListener('abort', () => req.destroy(new Error('aborted')));
+    if (init.body !== undefined) req.write(init.body);
+    req.end();
+  });
+
+export type TestBackend = { url: string; ctx: AppContext; close(): Promise<void>; clock: { set(d: Date): void; advance(ms: number): void } };
+
+/**
+ * Starts the backend with an in-memory database and points the app at it.
+ * Its clock is real time unless a test sets it.
+ */
+export async function startBackend(overrides: Partial<ServerSettings> = {}): Promise<TestBackend> {
+  let fixed: number | null = null;
+  const { app, ctx } = await buildApp(testSettings({ seedDemo: true, ...overrides }), { now: () => new Date(fixed ?? Date.now()) });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  configureRequests({ baseUrl: url, fetch: nodeFetch });
+  return {
+    url,
+    ctx,
+    clock: {
+      set: d => { fixed = d.getTime(); },
+      advance: ms => { fixed = (fixed ?? Date.now()) + ms; },
+    },
+    close: async () => {
+      configureRequests({ baseUrl: null, fetch: null });
+      await app.close();
+    },
+  };
+}
+
+/** A scripted HTTP stub for replies a real backend rarely gives. */
+export type StubReply = { status: number; body: string; contentType?: string };
+
+export async function startStub(handler: (method: string, path: string, body: string) => StubReply): Promise<{ url: string; requests: Array<{ method: string; path: string; body: string; headers: http.IncomingHttpHeaders }>; close(): Promise<void> }> {
+  const requests: Array<{ method: string; path: string; body: string; headers: http.IncomingHttpHeaders }> = [];
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', c => (body += c));
+    req.on('end', () => {
+      requests.push({ method: req.method ?? '', path: req.url ?? '', body, headers: req.headers });
+      const r = handler(req.method ?? '', req.url ?? '', body);
+      res.writeHead(r.status, r.contentType === undefined ? { 'content-type': 'application/json; charset=utf-8' } : r.contentType === '' ? {} : { 'content-type': r.contentType });
+      res.end(r.body);
+    });
+  });
+  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address() as { port: number };
+  const url = `http://127.0.0.1:${address.port}`;
+  configureRequests({ baseUrl: url, fetch: nodeFetch });
+  return {
+    url,
+    requests,
+    close: () => new Promise<void>(resolve => { configureRequests({ baseUrl: null, fetch: null }); server.close(() => resolve()); }),
+  };
+}
