@@ -31,5 +31,5 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
 
 /** Settings for tests: in-memory database, no demo seed unless asked. */
 export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
-  return { ...readSettings({}), dbPath: ':memory:', seedDemo: false, webRoot: null, port: 0, ...overrides };
+  return { ...readSettings({} as NodeJS.ProcessEnv), dbPath: ':memory:', seedDemo: false, webRoot: null, port: 0, ...overrides };
 }

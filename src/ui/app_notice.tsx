@@ -1,0 +1,64 @@
+import React, { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { MountedRef } from '../core/use_mounted';
+import { NOTICE_IN_MS, NOTICE_OUT_MS, NoticeOptions, NoticeQueue } from './notice_queue';
+import { palette } from './theme';
+
+const queue = new NoticeQueue();
+
+/** The app's one way of telling the outcome of an action. Returns at once. */
+export const AppNotice = {
+  show(owner: MountedRef, message: string, options: NoticeOptions = {}): void {
+    queue.show(owner, message, options);
+  },
+};
+
+const useNative = Platform.OS !== 'web';
+
+/** Hosts the banner above every screen; mounted once by the root app. */
+export function AppNoticeHost() {
+  useSyncExternalStore(
+    l => { queue.addListener(l); return () => queue.removeListener(l); },
+    () => queue.version,
+  );
+  const notice = queue.current;
+  if (!notice) return null;
+  return <NoticeBanner key={notice.id} message={notice.message} color={notice.color} icon={notice.icon} leaving={queue.phase === 'leaving'} />;
+}
+
+function NoticeBanner({ message, color, icon, leaving }: { message: string; color?: string; icon?: string; leaving: boolean }) {
+  const t = useRef(new Animated.Value(0)).current;
+  const insets = useSafeAreaInsets();
+  useEffect(() => {
+    Animated.timing(t, leaving
+      ? { toValue: 0, duration: NOTICE_OUT_MS, easing: Easing.in(Easing.cubic), useNativeDriver: useNative }
+      : { toValue: 1, duration: NOTICE_IN_MS, easing: Easing.out(Easing.cubic), useNativeDriver: useNative },
+    ).start();
+  }, [leaving, t]);
+  return (
+    <View pointerEvents="none" style={[styles.layer, { bottom: 24 + insets.bottom }]}>
+      <Animated.View
+        testID="app-notice"
+        accessibilityLiveRegion="polite"
+        style={[styles.capsule, { backgroundColor: color ?? palette.ink, opacity: t,
+          transform: [{ translateY: t.interpolate({ inputRange: [0, 1], outputRange: [16, 0] }) }] }]}
+      >
+        {icon ? <MaterialCommunityIcons name={icon as never} size={18} color={palette.paper} style={styles.icon} /> : null}
+        <Text style={styles.text}>{message}</Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', left: 16, right: 16, alignItems: 'center' },
+  capsule: {
+    maxWidth: 360, flexDirection: 'row', alignItems: 'center', borderRadius: 999,
+    paddingHorizontal: 18, paddingVertical: 12,
+    shadowColor: '#000', shadowOpacity: 0.18, shadowRadius: 12, shadowOffset: { width: 0, height: 4 }, elevation: 6,
+  },
+  icon: { marginRight: 8 },
+  text: { color: palette.paper, fontSize: 13.5, fontWeight: '600', flexShrink: 1 },
+});

@@ -1,0 +1,28 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { List } from 'react-native-paper';
+import { PageScaffold } from './page_scaffold';
+import { palette } from './theme';
+
+/** The settings page; its one entry, the tile layout editor, is not available yet. */
+export function DashboardSettingsPage() {
+  return (
+    <PageScaffold title="설정" contentStyle={styles.list}>
+      <View style={styles.card}>
+        <List.Item
+          disabled
+          title="UI 편집"
+          titleStyle={styles.title}
+          description="작은 화면 대응을 준비 중이라 잠시 사용할 수 없어요."
+          left={props => <List.Icon {...props} icon="view-grid-outline" />}
+        />
+      </View>
+    </PageScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16 },
+  card: { backgroundColor: palette.paper, borderWidth: 1, borderColor: palette.hairline, borderRadius: 16, overflow: 'hidden' },
+  title: { fontWeight: 'bold' },
+});

@@ -1,0 +1,194 @@
+/**
+ * Launchpad navigation: the page transition that opens feature screens
+ * (fade and scale in over a blurred, dimmed page) and the matching pop-up menu.
+ * `pushLaunchpad` resolves with the value the opened screen closes with.
+ */
+import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { BlurView } from 'expo-blur';
+import type { StackCardInterpolationProps, StackCardInterpolatedStyle, StackNavigationOptions } from '@react-navigation/stack';
+
+type TransitionSpec = NonNullable<StackNavigationOptions['transitionSpec']>['open'];
+import type { ParamListBase, RouteProp } from '@react-navigation/native';
+import { ChangeNotifier } from '../core/change_notifier';
+
+export const LAUNCHPAD_OPEN_MS = 320;
+export const LAUNCHPAD_CLOSE_MS = 240;
+
+/** What a screen pushed by the launchpad needs of the navigator. */
+export type LaunchpadNavigation = {
+  push(name: string, params?: object): void;
+  goBack(): void;
+  canGoBack(): boolean;
+};
+
+const RESULT_KEY = '__launchpadResult';
+const PLACEHOLDER = 'PlaceholderScreen';
+const pending = new Map<string, (value: unknown) => void>();
+let nextResultKey = 1;
+let knownScreens: ReadonlySet<string> = new Set();
+
+/** The root navigator says which screens exist; others open the placeholder. */
+export function setKnownLaunchpadScreens(names: Iterable<string>): void {
+  knownScreens = new Set(names);
+}
+
+/**
+ * Opens `screen` with the launchpad transition. Resolves with the value the
+ * screen closes with, or undefined when it is closed by the back action.
+ * A screen that does not exist yet opens the placeholder with `title`.
+ */
+export function pushLaunchpad<T = unknown>(navigation: LaunchpadNavigation, screen: string, params: object = {}, title?: string): Promise<T | undefined> {
+  const key = `r${nextResultKey++}`;
+  return new Promise<T | undefined>(resolve => {
+    pending.set(key, resolve as (value: unknown) => void);
+    if (knownScreens.has(screen)) navigation.push(screen, { ...params, [RESULT_KEY]: key });
+    else navigation.push(PLACEHOLDER, { title: title ?? screen, [RESULT_KEY]: key });
+  });
+}
+
+function resolveResult(route: RouteProp<ParamListBase>, value: unknown): void {
+  const key = (route.params as Record<string, unknown> | undefined)?.[RESULT_KEY];
+  if (typeof key !== 'string') return;
+  const resolve = pending.get(key);
+  pending.delete(key);
+  resolve?.(value);
+}
+
+/** Closes a launchpad screen with a result for whoever opened it. */
+export function closeLaunchpad(navigation: LaunchpadNavigation, route: RouteProp<ParamListBase>, value?: unknown): void {
+  resolveResult(route, value);
+  if (navigation.canGoBack()) navigation.goBack();
+}
+
+/** Wraps a launchpad screen so that leaving it by back resolves undefined. */
+export function withLaunchpadResult<P extends { route: RouteProp<ParamListBase> }>(Screen: React.ComponentType<P>): React.ComponentType<P> {
+  function LaunchpadScreen(props: P) {
+    const routeRef = useRef(props.route);
+    routeRef.current = props.route;
+    useEffect(() => () => resolveResult(routeRef.current, undefined), []);
+    return <Screen {...props} />;
+  }
+  LaunchpadScreen.displayName = `Launchpad(${Screen.displayName ?? Screen.name ?? 'Screen'})`;
+  return LaunchpadScreen;
+}
+
+function cubicTiming(duration: number, easing: (t: number) => number): TransitionSpec {
+  return { animation: 'timing', config: { duration, easing } };
+}
+
+/** The opened screen fades in and grows from 94 %; the page behind blurs and dims. */
+export function launchpadInterpolator({ current }: StackCardInterpolationProps): StackCardInterpolatedStyle {
+  const t = current.progress;
+  return {
+    cardStyle: {
+      opacity: t,
+      transform: [{ scale: t.interpolate({ inputRange: [0, 1], outputRange: [0.94, 1] }) }],
+    },
+    overlayStyle: { opacity: t },
+  };
+}
+
+/** Blur (sigma about 22) and black at 12 % over the page behind, never touchable. */
+function LaunchpadOverlay({ style }: { style: React.ComponentProps<typeof Animated.View>['style'] }) {
+  return (
+    <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, style]}>
+      <BlurView intensity={100} tint="default" style={StyleSheet.absoluteFill} />
+      <View style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(0,0,0,0.12)' }]} />
+    </Animated.View>
+  );
+}
+
+export const launchpadScreenOptions: StackNavigationOptions = {
+  animation: 'default',
+  gestureEnabled: false,
+  headerShown: false,
+  cardOverlayEnabled: true,
+  cardOverlay: props => <LaunchpadOverlay style={props.style} />,
+  cardStyleInterpolator: launchpadInterpolator,
+  transitionSpec: {
+    open: cubicTiming(LAUNCHPAD_OPEN_MS, Easing.out(Easing.cubic)),
+    close: cubicTiming(LAUNCHPAD_CLOSE_MS, Easing.in(Easing.cubic)),
+  },
+};
+
+// ---- pop-up menu ------------------------------------------------------------
+
+type MenuRequest = { render: (close: (value?: unknown) => void) => React.ReactNode; resolve: (value: unknown) => void; id: number };
+
+class MenuStore extends ChangeNotifier {
+  current: MenuRequest | null = null;
+  private _id = 1;
+  open(render: MenuRequest['render']): Promise<unknown> {
+    return new Promise(resolve => {
+      this.current?.resolve(undefined);
+      this.current = { render, resolve, id: this._id++ };
+      this.notifyListeners();
+    });
+  }
+  close(request: MenuRequest, value: unknown): void {
+    if (this.current !== request) return;
+    this.current = null;
+    this.notifyListeners();
+    request.resolve(value);
+  }
+}
+
+const menus = new MenuStore();
+
+/**
+ * Shows `builder`'s content over a blurred, dimmed screen, growing out of the
+ * top-right corner. Resolves with the value it closes with; undefined when
+ * dismissed by a tap outside.
+ */
+export function showLaunchpadMenu<T = string>(builder: (close: (value?: T) => void) => React.ReactNode): Promise<T | undefined> {
+  return menus.open(close => builder(close as (value?: T) => void)) as Promise<T | undefined>;
+}
+
+const useNative = Platform.OS !== 'web';
+
+/** Hosts the menu layer; mounted once by the root app. */
+export function LaunchpadMenuHost() {
+  useSyncExternalStore(l => { menus.addListener(l); return () => menus.removeListener(l); }, () => menus.version);
+  const request = menus.current;
+  if (!request) return null;
+  return <MenuLayer key={request.id} request={request} />;
+}
+
+function MenuLayer({ request }: { request: MenuRequest }) {
+  const t = useRef(new Animated.Value(0)).current;
+  const [closing, setClosing] = useState(false);
+  useEffect(() => {
+    Animated.timing(t, { toValue: 1, duration: 220, easing: Easing.out(Easing.cubic), useNativeDriver: useNative }).start();
+  }, [t]);
+  const close = (value?: unknown) => {
+    if (closing) return;
+    setClosing(true);
+    Animated.timing(t, { toValue: 0, duration: 160, easing: Easing.in(Easing.cubic), useNativeDriver: useNative })
+      .start(() => menus.close(request, value));
+  };
+  // Scaled about the top-right corner: shift by half the size before and after.
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const scale = t.interpolate({ inputRange: [0, 1], outputRange: [0.85, 1] });
+  const shiftX = t.interpolate({ inputRange: [0, 1], outputRange: [size.width * 0.075, 0] });
+  const shiftY = t.interpolate({ inputRange: [0, 1], outputRange: [-size.height * 0.075, 0] });
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <Animated.View style={[StyleSheet.absoluteFill, { opacity: t }]} pointerEvents="none">
+        <BlurView intensity={100} tint="default" style={StyleSheet.absoluteFill} />
+        <View style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(0,0,0,0.28)' }]} />
+      </Animated.View>
+      <Pressable testID="menu-barrier" accessibilityLabel="메뉴 닫기" style={StyleSheet.absoluteFill} onPress={() => close(undefined)} />
+      <Animated.View
+        onLayout={e => setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
+        style={[styles.menuAnchor, { opacity: t, transform: [{ translateX: shiftX }, { translateY: shiftY }, { scale }] }]}
+      >
+        {request.render(close)}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  menuAnchor: { position: 'absolute', top: 56, right: 12 },
+});

@@ -1,0 +1,201 @@
+import React, { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Button, Dialog, IconButton, Portal, TextInput } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { StackScreenProps } from '@react-navigation/stack';
+import type { ParamListBase } from '@react-navigation/native';
+import { useController } from '../core/use_controller';
+import { useMounted } from '../core/use_mounted';
+import { StudentDashboardController } from '../function/student_dashboard_controller';
+import { SessionStore } from '../function/session_store';
+import { DashboardIdentity, displayId, displayName, headerTheme, tileCatalogue, TileEntry } from '../function/dashboard_catalogue';
+import { AppNotice } from './app_notice';
+import { DashboardTileCard } from './dashboard_tile_card';
+import { layoutTiles, SIDE_MARGIN } from './dashboard_tile_layout';
+import { pushLaunchpad, showLaunchpadMenu } from './launchpad_transition';
+import { palette, withOpacity } from './theme';
+
+/** Titles of the screens, for the placeholder page of features still to come. */
+function tileTitle(tile: TileEntry): string {
+  return tile.title;
+}
+
+type Props = StackScreenProps<ParamListBase>;
+
+export function MainDashboard({ navigation, route }: Props) {
+  const params = (route.params ?? {}) as Partial<DashboardIdentity>;
+  const identity: DashboardIdentity = {
+    studentId: params.studentId ?? null,
+    userName: params.userName ?? null,
+    role: params.role ?? '',
+    isDeviceMatched: params.isDeviceMatched ?? false,
+    grade: params.grade ?? null,
+  };
+  const controller = useController(() => new StudentDashboardController());
+  const mounted = useMounted();
+  const insets = useSafeAreaInsets();
+  const { width: windowWidth } = useWindowDimensions();
+  const [deleteOpen, setDeleteOpen] = useState(false);
+  const [deleteId, setDeleteId] = useState('');
+
+  const theme = headerTheme(identity);
+  const themeColor = theme.staff ? palette.staffAccent : palette.ink;
+  const name = displayName(identity);
+  const id = displayId(identity);
+
+  const tiles = tileCatalogue(identity);
+  const contentWidth = Math.max(0, windowWidth - SIDE_MARGIN * 2);
+  const grid = layoutTiles(tiles.map(t => t.id), contentWidth);
+
+  const onTile = (tile: TileEntry) => {
+    const action = tile.action;
+    if (action.kind === 'notice') AppNotice.show(mounted, action.message, { icon: action.icon });
+    else if (action.kind === 'deleteAccount') { setDeleteId(''); setDeleteOpen(true); }
+    else void pushLaunchpad(navigation, action.screen, action.params, tileTitle(tile));
+  };
+
+  const logout = async () => {
+    await SessionStore.clear();
+    if (mounted.current) navigation.replace('LoginScreen');
+  };
+
+  const openMenu = async () => {
+    const choice = await showLaunchpadMenu<'logout' | 'settings'>(close => (
+      <View style={styles.menu} testID="dashboard-menu">
+        <Pressable style={styles.menuRow} onPress={() => close('logout')} accessibilityRole="menuitem">
+          <MaterialCommunityIcons name="logout" size={20} color={palette.ink} />
+          <Text style={styles.menuText}>로그아웃</Text>
+        </Pressable>
+        <View style={styles.menuDivider} />
+        <Pressable style={styles.menuRow} onPress={() => close('settings')} accessibilityRole="menuitem">
+          <MaterialCommunityIcons name="cog" size={20} color={palette.ink} />
+          <Text style={styles.menuText}>설정</Text>
+        </Pressable>
+      </View>
+    ));
+    if (!mounted.current) return;
+    if (choice === 'logout') await logout();
+    else if (choice === 'settings') void pushLaunchpad(navigation, 'DashboardSettingsPage');
+  };
+
+  const runDelete = async () => {
+    const target = deleteId.trim();
+    if (target === '') return;
+    setDeleteOpen(false);
+    const result = await controller.deleteUser(target);
+    if (mounted.current) AppNotice.show(mounted, result.message);
+  };
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]}>
+      <View style={styles.topBar}>
+        {navigation.canGoBack() ? <IconButton icon="arrow-left" onPress={() => navigation.goBack()} accessibilityLabel="뒤로" /> : <View />}
+        <IconButton icon="chevron-right" iconColor={palette.ink} onPress={openMenu} accessibilityLabel="메뉴" testID="dashboard-menu-button" />
+      </View>
+      <ScrollView alwaysBounceVertical overScrollMode="never" contentContainerStyle={[styles.scroll, { paddingBottom: 32 + insets.bottom, minHeight: '101%' }]}>
+        <View style={styles.headerWrap}>
+          <View testID="dashboard-header" style={[styles.header, { backgroundColor: themeColor, shadowColor: themeColor }]}>
+            <Text style={styles.headerLabel}>{theme.label}</Text>
+            <View style={styles.avatarRing}>
+              <View style={styles.avatar}>
+                <MaterialCommunityIcons name={theme.icon as never} size={22} color={themeColor} />
+              </View>
+            </View>
+            <Text style={styles.headerName}>{`${name} 님`}</Text>
+            <Text style={styles.headerLine}>{theme.line}</Text>
+            <Pressable
+              testID="profile-edit"
+              accessibilityLabel="프로필 꾸미기"
+              style={styles.editButton}
+              onPress={() => void pushLaunchpad(navigation, 'ProfileCustomizeScreen', { studentId: id, studentName: name })}
+            >
+              <MaterialCommunityIcons name="pencil" size={16} color={palette.ink} />
+            </Pressable>
+          </View>
+        </View>
+        <View style={styles.sectionTitle}>
+          <View style={[styles.sectionBar, { backgroundColor: themeColor }]} />
+          <Text style={styles.sectionText}>스마트 관리 시스템 메뉴</Text>
+        </View>
+        <View testID="tile-grid" style={{ width: contentWidth, height: grid.height }} accessibilityLabel={`columns-${grid.columns}`}>
+          {grid.tiles.map((placed, index) => {
+            const tile = tiles[index];
+            const color = tile.tone === 'locked' ? palette.hairline : palette.ink;
+            return (
+              <View key={tile.id} style={{ position: 'absolute', left: grid.offsetX + placed.left, top: placed.top }}>
+                <DashboardTileCard
+                  width={placed.width}
+                  height={placed.height}
+                  tile={{
+                    id: tile.id, title: tile.title, subtitle: tile.subtitle, icon: tile.icon, color,
+                    isActionButton: tile.isActionButton,
+                    isLoading: tile.id === 'nfc_tag' && controller.isBusy,
+                    onTap: () => onTile(tile),
+                  }}
+                />
+              </View>
+            );
+          })}
+        </View>
+      </ScrollView>
+      <Portal>
+        <Dialog visible={deleteOpen} onDismiss={() => setDeleteOpen(false)} style={styles.dialog}>
+          <Dialog.Title>
+            <Text style={styles.dialogTitle}>
+              <MaterialCommunityIcons name="alert" size={20} color={palette.red} /> 계정 강제 삭제
+            </Text>
+          </Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.dialogBody}>{'학생의 학번 또는 교사의 교직원 번호를 입력하세요.\nDB에서 해당 계정과 토큰이 즉시 삭제됩니다.'}</Text>
+            <TextInput
+              testID="delete-account-id"
+              mode="outlined"
+              label={<Text style={{ color: palette.red }}>학번 또는 교직원 번호</Text>}
+              placeholder="예: 201101 또는 T1001"
+              value={deleteId}
+              onChangeText={setDeleteId}
+              activeOutlineColor={palette.red}
+              left={<TextInput.Icon icon="account-remove" />}
+              autoCapitalize="characters"
+            />
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button textColor={palette.grey} onPress={() => setDeleteOpen(false)}>취소</Button>
+            <Button mode="contained" buttonColor={palette.red} textColor="#FFFFFF" labelStyle={{ fontWeight: 'bold' }} onPress={runDelete}>삭제 실행</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.page },
+  topBar: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 4, minHeight: 52 },
+  scroll: { paddingHorizontal: SIDE_MARGIN },
+  headerWrap: { alignItems: 'center', marginTop: 4, marginBottom: 24 },
+  header: {
+    width: '100%', maxWidth: 560, alignItems: 'center', borderRadius: 24, paddingVertical: 22, paddingHorizontal: 16,
+    shadowOpacity: 0.25, shadowRadius: 16, shadowOffset: { width: 0, height: 8 }, elevation: 6,
+  },
+  headerLabel: { color: '#FFFFFF', fontSize: 13, fontWeight: 'bold', letterSpacing: 1.2, marginBottom: 12 },
+  avatarRing: { padding: 3, borderRadius: 30, backgroundColor: '#FFFFFF', marginBottom: 10 },
+  avatar: { width: 44, height: 44, borderRadius: 22, backgroundColor: palette.iconBox, alignItems: 'center', justifyContent: 'center' },
+  headerName: { color: '#FFFFFF', fontSize: 17, fontWeight: 'bold', marginBottom: 4 },
+  headerLine: { color: withOpacity('#FFFFFF', 0.8), fontSize: 12 },
+  editButton: {
+    position: 'absolute', top: -10, right: -10, width: 34, height: 34, borderRadius: 17, backgroundColor: palette.paper,
+    alignItems: 'center', justifyContent: 'center', shadowColor: '#000', shadowOpacity: 0.15, shadowRadius: 6, elevation: 3,
+  },
+  sectionTitle: { flexDirection: 'row', alignItems: 'center', marginBottom: 14 },
+  sectionBar: { width: 4, height: 18, borderRadius: 2, marginRight: 8 },
+  sectionText: { color: palette.ink, fontSize: 18, fontWeight: 'bold' },
+  menu: { backgroundColor: palette.paper, borderRadius: 20, minWidth: 180, paddingVertical: 6, overflow: 'hidden' },
+  menuRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 18, paddingVertical: 14 },
+  menuText: { fontSize: 15, color: palette.ink },
+  menuDivider: { height: 1, backgroundColor: palette.hairline, marginHorizontal: 12 },
+  dialog: { borderRadius: 24, backgroundColor: palette.paper },
+  dialogTitle: { fontSize: 18, fontWeight: 'bold', color: palette.ink },
+  dialogBody: { fontSize: 13, color: palette.darkGrey, marginBottom: 12 },
+});
