@@ -62,15 +62,15 @@ export async function startBackend(overrides: Partial<ServerSettings> = {}): Pro
 /** A scripted HTTP stub for replies a real backend rarely gives. */
 export type StubReply = { status: number; body: string; contentType?: string };
 
-export async function startStub(handler: (method: string, path: string, body: string) => StubReply): Promise<{ url: string; requests: Array<{ method: string; path: string; body: string; headers: http.IncomingHttpHeaders }>; close(): Promise<void> }> {
+export async function startStub(handler: (method: string, path: string, body: string) => StubReply | Promise<StubReply>): Promise<{ url: string; requests: Array<{ method: string; path: string; body: string; headers: http.IncomingHttpHeaders }>; close(): Promise<void> }> {
   const requests: Array<{ method: string; path: string; body: string; headers: http.IncomingHttpHeaders }> = [];
   const server = http.createServer((req, res) => {
     let body = '';
     req.setEncoding('utf8');
     req.on('data', c => (body += c));
-    req.on('end', () => {
+    req.on('end', async () => {
       requests.push({ method: req.method ?? '', path: req.url ?? '', body, headers: req.headers });
-      const r = handler(req.method ?? '', req.url ?? '', body);
+      const r = await handler(req.method ?? '', req.url ?? '', body);
       res.writeHead(r.status, r.contentType === undefined ? { 'content-type': 'application/json; charset=utf-8' } : r.contentType === '' ? {} : { 'content-type': r.contentType });
       res.end(r.body);
     });

@@ -1,0 +1,136 @@
+import { LoginController, LoginOutcome, LoginResult } from '../login_controller';
+import { startBackend, startStub, StubReply, TestBackend } from '../../testing/backend';
+import { deviceIdSource } from '../../platform/device_id';
+
+// The phone's identifier: fixed here; one test makes it unreadable.
+jest.mock('../../platform/device_id', () => ({ deviceIdSource: { read: jest.fn(async () => 'PHONE-A') } }));
+const readDeviceId = deviceIdSource.read as jest.Mock;
+beforeEach(() => readDeviceId.mockImplementation(async () => 'PHONE-A'));
+
+type Expect = Partial<LoginResult>;
+
+describe('login replies (scripted)', () => {
+  let next: StubReply;
+  let stub: Awaited<ReturnType<typeof startStub>>;
+  beforeAll(async () => { stub = await startStub(() => next); });
+  afterAll(() => stub.close());
+
+  const ok = (body: object): StubReply => ({ status: 200, body: JSON.stringify(body) });
+  test.each<[string, StubReply, Expect]>([
+    ['no user, name or studentName greets "알수없음" with the typed ID', ok({ isDeviceMatched: true }),
+      { outcome: LoginOutcome.success, userName: '알수없음', studentId: '10101', role: '', isDeviceMatched: true }],
+    ['user with only student_id and isFirstLogin "1" asks for a new password', ok({ user: { student_id: 201101, isFirstLogin: '1' } }),
+      { outcome: LoginOutcome.needsPasswordChange, studentId: '201101', isDeviceMatched: false }],
+    ['isFirstLogin 0 goes straight on', ok({ isFirstLogin: 0, name: '김', role: 'student', isDeviceMatched: false }),
+      { outcome: LoginOutcome.success, userName: '김' }],
+    ['is_first_login true', ok({ user: { name: 'n', is_first_login: true } }), { outcome: LoginOutcome.needsPasswordChange }],
+    ['device flag only as user.is_matched', ok({ user: { name: 'n', is_matched: true } }), { isDeviceMatched: true }],
+    ['top-level flag wins over the user object', ok({ isUuidMatched: false, user: { name: 'n', isDeviceMatched: true } }), { isDeviceMatched: false }],
+    ['student_name is read only from a user object', ok({ student_name: '무시', studentName: '' }), { userName: '알수없음' }],
+    ['user.student_name', ok({ user: { student_name: '이름' } }), { userName: '이름' }],
+    ['blank name becomes 알수없음', ok({ user: { name: '   ' } }), { userName: '알수없음' }],
+    ['grade as a numeric text', ok({ user: { grade: '2' } }), { grade: 2 }],
+    ['grade that is not a number', ok({ user: { grade: '2학년' } }), { grade: null }],
+    ['401 with detail and message shows detail', { status: 401, body: '{"detail":"비밀번호 오류","message":"다른 말"}' },
+      { outcome: LoginOutcome.error, message: '비밀번호 오류' }],
+    ['401 with message only', { status: 401, body: '{"message":"잠긴 계정"}' }, { outcome: LoginOutcome.error, message: '잠긴 계정' }],
+    ['403 whose body is a list', { status: 403, body: '[1]' }, { outcome: LoginOutcome.error, message: '로그인에 실패했습니다.' }],
+  ])('%s', async (_name, reply, expected) => {
+    next = reply;
+    const c = new LoginController();
+    expect(await c.login('10101', 'pw')).toMatchObject(expected);
+  });
+
+  test.each<[string, StubReply]>([
+    ['a device flag that is not a flag', ok({ isDeviceMatched: 'yes' })],
+    ['an HTML error page', { status: 502, body: '<html>bad gateway</html>', contentType: 'text/html' }],
+  ])('%s is reported as a connection failure', async (_n, reply) => {
+    next = reply;
+    const r = await new LoginController().login('10101', 'pw');
+    expect(r.outcome).toBe(LoginOutcome.error);
+    expect(r.message).toMatch(/^서버와 연결할 수 없습니다\. 서버 상태를 확인하세요!\n\(.+\)$/);
+  });
+
+  test('the request carries the typed ID, password, device id and an empty token', async () => {
+    next = ok({ isDeviceMatched: true });
+    stub.requests.length = 0;
+    await new LoginController().login('10101', 'pw');
+    const body = JSON.parse(stub.requests[0].body);
+    expect(body).toEqual({ studentId: '10101', password: 'pw', deviceUuid: 'PHONE-A', fcmToken: '' });
+  });
+
+  test('busy is set while the request runs and cleared on every way out', async () => {
+    next = { status: 500, body: 'x', contentType: 'text/plain' };
+    const c = new LoginController();
+    const seen: boolean[] = [];
+    c.addListener(() => seen.push(c.isBusy));
+    await c.login('10101', 'pw');
+    expect(seen).toEqual([true, false]);
+    expect(c.isBusy).toBe(false);
+  });
+});
+
+describe('login without a request', () => {
+  test.each([
+    ['', 'pw', '학번과 비밀번호를 모두 입력해 주세요.'],
+    ['10101', '', '학번과 비밀번호를 모두 입력해 주세요.'],
+    ['1958', 'wrong', '개발자 계정의 마스터 비밀번호가 올바르지 않습니다.'],
+  ])('id %p password %p', async (id, pw, message) => {
+    const c = new LoginController();
+    const listener = jest.fn();
+    c.addListener(listener);
+    expect(await c.login(id, pw)).toMatchObject({ outcome: LoginOutcome.error, message });
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  test('the developer account signs in locally', async () => {
+    expect(await new LoginController().login('1958', 'brisk5820!')).toEqual({
+      outcome: LoginOutcome.masterSuccess, role: null, studentId: '1958', userName: '라온하제', isDeviceMatched: true, message: null, grade: null,
+    });
+  });
+});
+
+describe('against the reference backend', () => {
+  let backend: TestBackend;
+  beforeEach(async () => { backend = await startBackend(); });
+  afterEach(() => backend.close());
+
+  test('a student signs in; the first phone becomes the registered one', async () => {
+    const r = await new LoginController().login('10101', '1234');
+    expect(r).toMatchObject({ outcome: LoginOutcome.success, userName: '김하늘', role: 'student', grade: 1, isDeviceMatched: true });
+    const row = backend.ctx.db.prepare('SELECT device_uuid, device_state FROM users WHERE id = ?').get('10101') as { device_uuid: string; device_state: string };
+    expect(row).toEqual({ device_state: 'REGISTERED', device_uuid: 'PHONE-A' });
+  });
+
+  test('a phone that cannot tell its identifier signs in unmatched and registers nothing', async () => {
+    readDeviceId.mockImplementation(async () => { throw new Error('no device info'); });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    expect(await new LoginController().login('10101', '1234')).toMatchObject({ outcome: LoginOutcome.success, isDeviceMatched: false });
+    expect(log).toHaveBeenCalledWith('기기 ID 추출 failed: Error: no device info');
+    log.mockRestore();
+    const row = backend.ctx.db.prepare('SELECT device_uuid, device_state FROM users WHERE id = ?').get('10101');
+    expect(row).toEqual({ device_uuid: null, device_state: 'UNREGISTERED' });
+  });
+
+  test('a phone other than the registered one is reported as unmatched', async () => {
+    backend.ctx.db.prepare("UPDATE users SET device_uuid = 'OTHER', device_state = 'REGISTERED' WHERE id = '20101'").run();
+    expect(await new LoginController().login('20101', '1234')).toMatchObject({ outcome: LoginOutcome.success, isDeviceMatched: false });
+  });
+
+  test('first login asks for a new password, which then signs in', async () => {
+    const c = new LoginController();
+    expect(await c.login('10102', '1234')).toMatchObject({ outcome: LoginOutcome.needsPasswordChange, studentId: '10102' });
+    expect(await c.changePassword('새비번99', '10102')).toEqual({ ok: true, message: '비밀번호가 변경되었습니다!' });
+    expect(await c.login('10102', '새비번99')).toMatchObject({ outcome: LoginOutcome.success });
+    expect(await c.login('10102', '1234')).toMatchObject({ outcome: LoginOutcome.error, message: '학번 또는 비밀번호가 올바르지 않습니다.' });
+  });
+
+  test('a refused password change carries the server reason', async () => {
+    const r = await new LoginController().changePassword('x', '99999');
+    expect(r).toEqual({ ok: false, message: '실패: 해당 계정을 찾을 수 없습니다.' });
+  });
+
+  test('staff accounts always report a matched device', async () => {
+    expect(await new LoginController().login('T1001', '1234')).toMatchObject({ role: 'teacher', isDeviceMatched: true, grade: null });
+  });
+});
