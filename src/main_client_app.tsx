@@ -70,7 +70,8 @@ const linking: LinkingOptions<Record<string, object | undefined>> = {
   config: {
     screens: {
       StartupGate: '',
-      LoginScreen: 'login',
+      // Not 'login': that path belongs to the API.
+      LoginScreen: 'sign-in',
       MainDashboard: 'home',
       TeacherRegisterScreen: 'teacher-register',
       ...Object.fromEntries(Object.keys(launchpadScreens).map(name => [name, name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()])),

@@ -49,12 +49,25 @@ function validationMessage(error: FastifyError): string {
 
 export type BuiltApp = { app: FastifyInstance; ctx: AppContext };
 
+/** The URL with the values of secret query keys blanked. */
+export function redactQuery(url: string): string {
+  return url.replace(/([?&](?:password|secretCode|newPassword)=)[^&#]*/gi, '$1***');
+}
+
 export async function buildApp(settings: ServerSettings, options: { now?: () => Date; logger?: boolean } = {}): Promise<BuiltApp> {
   const { db, isNew } = openDatabase(settings.dbPath);
   if (isNew && settings.seedDemo) seedDemoSchool(db, settings);
   const ctx: AppContext = { db, settings, now: options.now ?? (() => new Date()) };
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: options.logger ? {
+      serializers: {
+        // Query strings may carry the reset password: never write it to the log.
+        req: request => ({ method: request.method, url: redactQuery(request.url) }),
+      },
+    } : false,
+    bodyLimit: 1024 * 1024,
+  });
   app.addHook('onClose', async () => db.close());
 
   // Bodies are checked strictly (a number is not a text); query strings and
