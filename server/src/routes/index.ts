@@ -2,6 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { loginRoutes } from './login';
 import { userRoutes } from './users';
+import { studyRoutes } from './study';
+import { calendarRoutes } from './calendar';
+import { attendanceRoutes } from './attendance';
+import { custodyAdminRoutes } from './custody_admin';
 
 export type RouteFile = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
 
@@ -9,4 +13,6 @@ export type RouteFile = (app: FastifyInstance, ctx: AppContext) => Promise<void>
 export const routeFiles: RouteFile[] = [
   loginRoutes,
   userRoutes,
+  studyRoutes, calendarRoutes,
+  attendanceRoutes, custodyAdminRoutes,
 ];

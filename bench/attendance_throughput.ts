@@ -1,0 +1,181 @@
+/**
+ * Check-in throughput of the backend on loopback.
+ *
+ * The backend runs in a child process: a real `app.listen` on 127.0.0.1 with
+ * a temporary file database in WAL mode and the demo school seeded, plus one
+ * bare route registered only here (it parses the same JSON body and answers
+ * without touching the database). This process drives `POST /attendance`
+ * (every seeded student checking in to an own pocket, in turn) and then the
+ * bare route with autocannon, each bounded by time and by a request count,
+ * and reports requests per second, the ratio of the two and the p99 latency.
+ * Afterwards it checks that every answered check-in was really recorded.
+ *
+ *   npx tsx bench/attendance_throughput.ts
+ *   BENCH_SECONDS=5 BENCH_CONNECTIONS=50 BENCH_MAX_REQUESTS=500000 npx tsx bench/attendance_throughput.ts
+ *
+ * Results: a table on stdout and bench/results/attendance_throughput.json.
+ */
+import { fork, ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+type Histogram = { average: number; p50: number; p99: number; max: number };
+type CannonResult = {
+  requests: Histogram & { total: number };
+  latency: Histogram;
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+  duration: number;
+  '2xx': number;
+};
+type CannonRequest = { method?: string; path?: string; headers?: Record<string, string>; body?: string };
+type CannonOptions = {
+  url: string;
+  connections: number;
+  duration: number;
+  maxOverallRequests?: number;
+  requests?: Array<CannonRequest & { setupRequest?: (req: CannonRequest) => CannonRequest }>;
+};
+// autocannon ships no type declarations; this is the part of its API used here.
+const autocannon = require('autocannon') as (options: CannonOptions) => Promise<CannonResult>;
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const MAX_REQUESTS = Number(process.env.BENCH_MAX_REQUESTS ?? 500_000);
+const WARM_UP_SECONDS = 1;
+
+type FromServer =
+  | { type: 'ready'; port: number; journalMode: string; students: string[] }
+  | { type: 'count'; logs: number };
+
+// The server side (child process) ---------------------------------------------
+
+async function serve(): Promise<void> {
+  const { buildApp } = await import('../server/src/app');
+  const { testSettings } = await import('../server/src/settings');
+  const dir = mkdtempSync(join(tmpdir(), 'attendance-bench-'));
+  const { app, ctx } = await buildApp(testSettings({ dbPath: join(dir, 'school.db'), seedDemo: true }));
+  app.post('/bench/bare', async () => ({ status: 'success', message: 'ok' }));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address() as { port: number };
+  const students = ctx.db.prepare("SELECT id FROM users WHERE role = 'student' ORDER BY id").pluck().all() as string[];
+  const reply = (m: FromServer) => process.send!(m);
+  reply({ type: 'ready', port: address.port, journalMode: String(ctx.db.pragma('journal_mode', { simple: true })), students });
+  process.on('message', async (m: { type: string }) => {
+    if (m.type === 'count') {
+      reply({ type: 'count', logs: ctx.db.prepare('SELECT count(*) FROM attendance_logs').pluck().get() as number });
+    } else if (m.type === 'stop') {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+      process.exit(0);
+    }
+  });
+}
+
+// The load side (this process) -------------------------------------------------
+
+function next<T extends FromServer['type']>(child: ChildProcess, type: T): Promise<Extract<FromServer, { type: T }>> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (m: FromServer) => {
+      if (m.type !== type) return;
+      child.off('message', onMessage);
+      resolve(m as Extract<FromServer, { type: T }>);
+    };
+    child.on('message', onMessage);
+    child.once('exit', code => reject(new Error(`server exited early (${code})`)));
+  });
+}
+
+/** Every student in turn, each at an own pocket, so every check-in is accepted. */
+function checkInRotation(students: string[]): () => string {
+  let i = 0;
+  return () => {
+    const k = i++ % students.length;
+    return JSON.stringify({ studentId: students[k], studentName: '학생', pocketNumber: `POCKET_${k + 1}`, tagUid: null });
+  };
+}
+
+async function load(url: string, path: string, body: () => string, seconds: number, maxRequests?: number): Promise<CannonResult> {
+  return autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: seconds,
+    maxOverallRequests: maxRequests,
+    requests: [{
+      method: 'POST',
+      path,
+      headers: { 'content-type': 'application/json' },
+      setupRequest: req => ({ ...req, body: body() }),
+    }],
+  });
+}
+
+type Row = { route: string; rps: number; p50: number; p99: number; total: number; non2xx: number; errors: number };
+
+const rowOf = (route: string, r: CannonResult): Row => ({
+  route, rps: Math.round(r.requests.average), p50: r.latency.p50, p99: r.latency.p99,
+  total: r.requests.total, non2xx: r.non2xx, errors: r.errors + r.timeouts,
+});
+
+async function main(): Promise<void> {
+  const child = fork(__filename, ['--serve'], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  try {
+    const ready = await next(child, 'ready');
+    const url = `http://127.0.0.1:${ready.port}`;
+    const attendanceBody = checkInRotation(ready.students);
+    const bareBody = checkInRotation(ready.students);
+
+    await load(url, '/attendance', attendanceBody, WARM_UP_SECONDS);
+    await load(url, '/bench/bare', bareBody, WARM_UP_SECONDS);
+    const before = (await (child.send({ type: 'count' }), next(child, 'count'))).logs;
+    const attendance = await load(url, '/attendance', attendanceBody, SECONDS, MAX_REQUESTS);
+    const bare = await load(url, '/bench/bare', bareBody, SECONDS, MAX_REQUESTS);
+    const after = (await (child.send({ type: 'count' }), next(child, 'count'))).logs;
+
+    const rows = [rowOf('POST /attendance', attendance), rowOf('POST bare route', bare)];
+    const ratio = attendance.requests.average / bare.requests.average;
+    const recorded = after - before;
+    console.log(`attendance throughput: ${CONNECTIONS} connections, ${SECONDS} s per route (at most ${MAX_REQUESTS} requests), journal ${ready.journalMode}`);
+    console.table(rows);
+    console.log(`ratio /attendance : bare = ${ratio.toFixed(3)}; check-ins recorded ${recorded} of ${attendance['2xx']} answered 2xx`);
+
+    const problems: string[] = [];
+    if (ready.journalMode.toLowerCase() !== 'wal') problems.push(`journal mode is ${ready.journalMode}, not WAL`);
+    for (const row of rows) if (row.non2xx > 0 || row.errors > 0) problems.push(`${row.route}: ${row.non2xx} non-2xx, ${row.errors} errors`);
+    // Requests still in flight when the load stops are recorded but not counted as answered.
+    if (recorded < attendance['2xx'] || recorded > attendance['2xx'] + CONNECTIONS) {
+      problems.push(`${attendance['2xx']} check-ins answered 2xx but ${recorded} recorded`);
+    }
+
+    const results = {
+      benchmark: 'attendance_throughput',
+      when: new Date().toISOString(),
+      node: process.version,
+      connections: CONNECTIONS,
+      secondsPerRoute: SECONDS,
+      maxRequestsPerRoute: MAX_REQUESTS,
+      journalMode: ready.journalMode,
+      attendance: rows[0],
+      bare: rows[1],
+      ratio: Number(ratio.toFixed(4)),
+      checkInsRecorded: recorded,
+      problems,
+    };
+    mkdirSync(join(__dirname, 'results'), { recursive: true });
+    writeFileSync(join(__dirname, 'results', 'attendance_throughput.json'), JSON.stringify(results, null, 2) + '\n');
+    if (problems.length > 0) {
+      console.error(`problems: ${problems.join('; ')}`);
+      process.exitCode = 1;
+    }
+  } finally {
+    child.send({ type: 'stop' });
+  }
+}
+
+if (process.argv.includes('--serve')) {
+  serve().catch(error => { console.error(error); process.exit(1); });
+} else {
+  main().catch(error => { console.error(error); process.exit(1); });
+}
