@@ -1,0 +1,27 @@
+#!/usr/bin/env node
+// Runs the benchmarks (all, or those named) one after another and prints
+// their lines; each writes its figures to bench/results/<name>.json.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const BENCHES = [
+  ['web_size', 'web_size.mjs'],
+  ['login_interactive', 'login_interactive.mjs'],
+  ['attendance_throughput', 'attendance_throughput.ts'],
+  ['attendance_views', 'attendance_views.ts'],
+  ['study_endpoints', 'study_endpoints.ts'],
+];
+const wanted = process.argv.slice(2);
+let failed = 0;
+for (const [name, file] of BENCHES) {
+  if (wanted.length && !wanted.includes(name)) continue;
+  const path = join(root, 'bench', file);
+  if (!existsSync(path)) continue;
+  console.log(`\n--- ${name} ---`);
+  const args = file.endsWith('.ts') ? [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path] : [path];
+  const r = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) failed++;
+}
+process.exit(failed ? 1 : 0);
