@@ -23,7 +23,7 @@ const median = xs => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const samples = [];
 for (let i = 0; i < runs; i++) {
   const t0 = Date.now();
-  execFileSync(process.execPath, [join(root, 'scripts', 'build_web.mjs'), '--out', out, '--force'], { cwd: root, stdio: 'ignore', env: { ...process.env, EXPO_PUBLIC_DEVICE_SIMULATOR: '0' } });
+  execFileSync(process.execPath, [join(root, 'scripts', 'build_web.mjs'), '--out', out, '--force'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, EXPO_PUBLIC_DEVICE_SIMULATOR: '0' } });
   const files = jsFiles(out);
   let raw = 0;
   let gz = 0;

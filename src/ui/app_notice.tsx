@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useSyncExternalStore } from 'react';
+import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -31,6 +31,7 @@ export function AppNoticeHost() {
 function NoticeBanner({ message, color, icon, leaving }: { message: string; color?: string; icon?: string; leaving: boolean }) {
   const t = useRef(new Animated.Value(0)).current;
   const insets = useSafeAreaInsets();
+  const [height, setHeight] = useState(44);
   useEffect(() => {
     Animated.timing(t, leaving
       ? { toValue: 0, duration: NOTICE_OUT_MS, easing: Easing.in(Easing.cubic), useNativeDriver: useNative }
@@ -41,9 +42,10 @@ function NoticeBanner({ message, color, icon, leaving }: { message: string; colo
     <View pointerEvents="none" style={[styles.layer, { bottom: 24 + insets.bottom }]}>
       <Animated.View
         testID="app-notice"
+        onLayout={e => setHeight(e.nativeEvent.layout.height)}
         accessibilityLiveRegion="polite"
         style={[styles.capsule, { backgroundColor: color ?? palette.ink, opacity: t,
-          transform: [{ translateY: t.interpolate({ inputRange: [0, 1], outputRange: [16, 0] }) }] }]}
+          transform: [{ translateY: t.interpolate({ inputRange: [0, 1], outputRange: [height * 0.3, 0] }) }] }]}
       >
         {icon ? <MaterialCommunityIcons name={icon as never} size={18} color={palette.paper} style={styles.icon} /> : null}
         <Text style={styles.text}>{message}</Text>
