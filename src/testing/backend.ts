@@ -15,7 +15,9 @@ export type NodeFetch = (url: string, init: { method: string; headers?: Record<s
 
 export const nodeFetch: NodeFetch = (url, init) =>
   new Promise((resolve, reject) => {
-    const req = http.request(url, { method: init.method, headers: init.headers, agent: false }, res => {
+    const headers: Record<string, string | number> = { ...init.headers };
+    if (init.body !== undefined) headers['Content-Length'] = Buffer.byteLength(init.body);
+    const req = http.request(url, { method: init.method, headers, agent: false }, res => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {

@@ -1,0 +1,56 @@
+/** Pomodoro routines shared between students: list, share, count a use, delete one's own. */
+import { SafeNotifier } from '../core/change_notifier';
+import { ActionResult, encodePathSegment, fetchObject, fireAndForget, runAction } from '../core/request';
+import { JsonObject } from '../core/text_form';
+
+export type PresetSort = 'popular' | 'recent';
+
+export class StudyPresetController extends SafeNotifier {
+  readonly studentId: string;
+  readonly studentName: string;
+  isLoading = true;
+  sort: PresetSort = 'popular';
+  /** Routines of the last successful fetch, in the order received. */
+  presets: JsonObject[] = [];
+
+  constructor(studentId: string, studentName: string) {
+    super();
+    this.studentId = studentId;
+    this.studentName = studentName;
+  }
+
+  async fetchPresets(): Promise<void> {
+    this.isLoading = true;
+    this._safeNotify();
+    const body = await fetchObject('/api/study/presets', [['sort', this.sort]]);
+    if (body !== null) {
+      const list = body.presets;
+      if (list === undefined || list === null) this.presets = [];
+      else if (Array.isArray(list)) this.presets = list.filter((e): e is JsonObject => typeof e === 'object' && e !== null && !Array.isArray(e));
+    }
+    this.isLoading = false;
+    this._safeNotify();
+  }
+
+  async setSort(sort: PresetSort): Promise<void> {
+    if (sort === this.sort) return;
+    this.sort = sort;
+    await this.fetchPresets();
+  }
+
+  /** Counts one use of the routine; the outcome does not matter to the caller. */
+  markUsed(id: number): Promise<void> {
+    return fireAndForget('POST', `/api/study/presets/${encodePathSegment(id)}/use`);
+  }
+
+  share(title: string, studyMinutes: number, breakMinutes: number): Promise<ActionResult> {
+    return runAction('POST', '/api/study/presets', {
+      body: { studentId: this.studentId, studentName: this.studentName, title: title.trim(), studyMinutes, breakMinutes },
+    }, { success: '루틴을 공유했습니다.', failure: '루틴 공유 실패', onSuccess: () => this.fetchPresets() });
+  }
+
+  delete(id: number): Promise<ActionResult> {
+    return runAction('DELETE', `/api/study/presets/${encodePathSegment(id)}`, { body: { studentId: this.studentId } },
+      { success: '삭제되었습니다.', failure: '삭제 실패', onSuccess: () => this.fetchPresets() });
+  }
+}
