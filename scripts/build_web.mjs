@@ -4,7 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const outIndex = process.argv.indexOf('--out');
@@ -33,14 +33,15 @@ function hashTree() {
   return hash.digest('hex');
 }
 
-const stampFile = join(root, out, '.build-stamp');
+const outDir = resolve(root, out);
+const stampFile = join(outDir, '.build-stamp');
 const digest = hashTree();
-if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === digest && existsSync(join(root, out, 'index.html'))) {
+if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === digest && existsSync(join(outDir, 'index.html'))) {
   console.log(`web build in ${out}/ is up to date`);
   process.exit(0);
 }
 console.log(`building the web app into ${out}/ ...`);
-execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
