@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { MountedRef } from '../core/use_mounted';
 import { NOTICE_IN_MS, NOTICE_OUT_MS, NoticeOptions, NoticeQueue } from './notice_queue';
 import { palette } from './theme';
+import { settings } from '../config/settings';
 
 const queue = new NoticeQueue();
 
@@ -16,6 +17,8 @@ export const AppNotice = {
 };
 
 const useNative = Platform.OS !== 'web';
+/** The web device simulator's bar sits at the bottom edge; notices stay clear of it. */
+const SIMULATOR_BAR = Platform.OS === 'web' && settings.simulatorEnabled ? 52 : 0;
 
 /** Hosts the banner above every screen; mounted once by the root app. */
 export function AppNoticeHost() {
@@ -39,7 +42,7 @@ function NoticeBanner({ message, color, icon, leaving }: { message: string; colo
     ).start();
   }, [leaving, t]);
   return (
-    <View pointerEvents="none" style={[styles.layer, { bottom: 24 + insets.bottom }]}>
+    <View pointerEvents="none" style={[styles.layer, { bottom: 24 + insets.bottom + SIMULATOR_BAR }]}>
       <Animated.View
         testID="app-notice"
         onLayout={e => setHeight(e.nativeEvent.layout.height)}

@@ -5,7 +5,7 @@
  */
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { BlurView } from 'expo-blur';
+import { BackdropBlur } from './backdrop_blur';
 import type { StackCardInterpolationProps, StackCardInterpolatedStyle, StackNavigationOptions } from '@react-navigation/stack';
 
 type TransitionSpec = NonNullable<StackNavigationOptions['transitionSpec']>['open'];
@@ -89,14 +89,12 @@ export function launchpadInterpolator({ current }: StackCardInterpolationProps):
   };
 }
 
-/** Blur (sigma about 22) and black at 12 % over the page behind, never touchable. */
+/** Blur of sigma 22·t and black at 12 %·t over the page behind, never touchable. */
 function LaunchpadOverlay({ style }: { style: React.ComponentProps<typeof Animated.View>['style'] }) {
-  return (
-    <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, style]}>
-      <BlurView intensity={100} tint="default" style={StyleSheet.absoluteFill} />
-      <View style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(0,0,0,0.12)' }]} />
-    </Animated.View>
-  );
+  // The interpolator hands the transition's progress over as the overlay's opacity.
+  const progress = (StyleSheet.flatten(style) as { opacity?: unknown } | undefined)?.opacity;
+  if (typeof (progress as Animated.Value | undefined)?.addListener !== 'function') return null;
+  return <BackdropBlur progress={progress as Animated.Value} sigma={22} dim={0.12} />;
 }
 
 export const launchpadScreenOptions: StackNavigationOptions = {
@@ -174,10 +172,7 @@ function MenuLayer({ request }: { request: MenuRequest }) {
   const shiftY = t.interpolate({ inputRange: [0, 1], outputRange: [-size.height * 0.075, 0] });
   return (
     <View style={StyleSheet.absoluteFill}>
-      <Animated.View style={[StyleSheet.absoluteFill, { opacity: t }]} pointerEvents="none">
-        <BlurView intensity={100} tint="default" style={StyleSheet.absoluteFill} />
-        <View style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(0,0,0,0.28)' }]} />
-      </Animated.View>
+      <BackdropBlur progress={t} sigma={32} dim={0.28} />
       <Pressable testID="menu-barrier" accessibilityLabel="메뉴 닫기" style={StyleSheet.absoluteFill} onPress={() => close(undefined)} />
       <Animated.View
         onLayout={e => setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
