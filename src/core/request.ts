@@ -16,8 +16,11 @@ export type Reply = { status: number; json: unknown };
 export type SendOptions = {
   query?: Query;
   body?: unknown;
-  /** 'charset' decodes by the reply's declared charset (Latin-1 when none). */
-  decode?: 'utf8' | 'charset';
+  /**
+   * 'charset' decodes by the reply's declared charset (Latin-1 when none);
+   * 'none' reads only the status code and leaves `json` undefined.
+   */
+  decode?: 'utf8' | 'charset' | 'none';
 };
 
 /** Platform-level limit so that no busy flag can hang forever. */
@@ -126,6 +129,7 @@ export async function send(method: Method, path: string, options: SendOptions = 
   try {
     const response = await Promise.race([doFetch(buildUrl(path, options.query), init), timeLimit]);
     const bytes = new Uint8Array(await Promise.race([response.arrayBuffer(), timeLimit]));
+    if (options.decode === 'none') return { status: response.status, json: undefined };
     const text = options.decode === 'charset'
       ? decodeByCharset(bytes, response.headers.get('content-type'))
       : decodeUtf8(bytes);

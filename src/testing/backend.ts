@@ -54,8 +54,8 @@ export async function startBackend(overrides: Partial<ServerSettings> = {}): Pro
       set: d => { fixed = d.getTime(); },
       advance: ms => { fixed = (fixed ?? Date.now()) + ms; },
     },
+    // Requests after close go to the stopped server and are refused, as with a backend that is down.
     close: async () => {
-      configureRequests({ baseUrl: null, fetch: null });
       await app.close();
     },
   };
@@ -84,6 +84,6 @@ export async function startStub(handler: (method: string, path: string, body: st
   return {
     url,
     requests,
-    close: () => new Promise<void>(resolve => { configureRequests({ baseUrl: null, fetch: null }); server.close(() => resolve()); }),
+    close: () => new Promise<void>(resolve => { server.closeAllConnections(); server.close(() => resolve()); }),
   };
 }

@@ -127,3 +127,9 @@ test('a controller disposed while its request is in flight notifies nobody', asy
   expect(c.result).toEqual({ ok: true, message: '늦은 응답' });
   expect(listener).not.toHaveBeenCalled();
 });
+
+test('a call that reads only the status code is not failed by an HTML body', async () => {
+  next = { status: 403, body: '<html>Forbidden</html>', contentType: 'text/html' };
+  expect(await send('GET', '/reset-db', { query: { password: 'x' }, decode: 'none' })).toEqual({ status: 403, json: undefined });
+  await expect(send('GET', '/reset-db')).rejects.toThrow(SyntaxError);
+});

@@ -1,0 +1,170 @@
+/**
+ * The attendance page's derived views (today's check-ins, status records,
+ * both filters, grade groups and the three counts) for 1,200 users and
+ * 10,000 log entries, against the time to decode the same six JSON replies
+ * from their bytes. Goal: the views cost no more than the decode itself.
+ *
+ *   npx tsx bench/attendance_views.ts [--rounds N]
+ *
+ * Prints a short table and writes bench/results/attendance_views.json.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { decodeUtf8 } from '../src/core/request';
+import { isObject } from '../src/core/text_form';
+import { AttendanceSnapshot, computeViews, ViolationRecord } from '../src/function/teacher_attendance_controller';
+
+const USERS = 1200;
+const LOGS = 10_000;
+const VIOLATIONS = 150;
+const TODAY = '2026-12-10';
+
+const argRounds = process.argv.indexOf('--rounds');
+const ROUNDS = argRounds > 0 ? Number(process.argv[argRounds + 1]) : 400;
+
+/** A deterministic pseudo-random sequence, so every run measures the same data. */
+function lcg(seed: number) {
+  let s = seed >>> 0;
+  return () => (s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32;
+}
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+
+function makeReplies(userCount = USERS, logCount = LOGS): Uint8Array[] {
+  const rand = lcg(20261210);
+  const users = Array.from({ length: userCount }, (_, i) => {
+    const grade = i % 50 === 49 ? null : 1 + (i % 3);
+    return { id: `${grade ?? 9}${pad(i, 4)}`, name: `학생${i}`, grade, device: '등록됨' };
+  });
+  // Newest first, as the backend sends them; a few students tag several times,
+  // some entries are from earlier days, some name no pocket.
+  const logs = Array.from({ length: logCount }, (_, i) => {
+    // A sixth of the school never tags a pocket.
+    const u = users[Math.floor(rand() * userCount * 5 / 6)];
+    const day = rand() < 0.3 ? '2026-12-09' : TODAY;
+    const seconds = 86399 - Math.floor((i / logCount) * 86399);
+    const time = `${day} ${pad(Math.floor(seconds / 3600))}:${pad(Math.floor(seconds / 60) % 60)}:${pad(seconds % 60)}`;
+    const name = rand() < 0.05 ? u.name : `${u.name} (POCKET_${1 + Math.floor(rand() * 400)})`;
+    return { id: logCount - i, student_id: u.id, name, time };
+  });
+  const violations = Array.from({ length: VIOLATIONS }, (_, i) => ({
+    student_id: users[(i * 7) % userCount].id, pocket_number: `POCKET_${i + 1}`, time: `${TODAY} 20:${pad(i % 60)}:00`,
+  }));
+  const bodies = [
+    { users },
+    { logs },
+    { violations },
+    { dismissedAt: '2026-12-09 22:00:00' },
+    { attendanceTime: '19:00' },
+    { active: true, permittedUntil: `${TODAY} 20:40:00` },
+  ];
+  const encoder = new TextEncoder();
+  return bodies.map(b => encoder.encode(JSON.stringify(b)));
+}
+
+/** What one poll does with the bytes: UTF-8 decoding and JSON parsing. */
+function decodeAll(replies: Uint8Array[]): unknown[] {
+  return replies.map(bytes => JSON.parse(decodeUtf8(bytes)) as unknown);
+}
+
+function snapshotOf(decoded: unknown[]): AttendanceSnapshot {
+  const [u, l, v, d, a] = decoded as Array<Record<string, unknown>>;
+  const violations = new Map<string, ViolationRecord>();
+  for (const x of v.violations as ViolationRecord[]) violations.set(String(x.student_id), x);
+  return {
+    users: (u.users as unknown[]).filter(isObject),
+    logs: (l.logs as unknown[]).filter(isObject),
+    violations,
+    dismissedAt: d.dismissedAt as string,
+    attendanceTime: a.attendanceTime as string,
+    today: TODAY,
+  };
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+function timeOnce(fn: () => unknown): number {
+  const t0 = process.hrtime.bigint();
+  const out = fn();
+  const t1 = process.hrtime.bigint();
+  if (out === undefined) throw new Error('nothing computed');
+  return Number(t1 - t0) / 1e6;
+}
+
+function main() {
+  const replies = makeReplies();
+  const bytes = replies.reduce((n, r) => n + r.length, 0);
+  const snapshot = snapshotOf(decodeAll(replies));
+  // The filters a teacher flips between; each page build computes one view set.
+  const filters: Array<[string, string]> = [['ALL', 'ALL'], ['ABSENT', 'ALL'], ['CHECKED_IN', '2'], ['ABSENT', '1']];
+
+  let sink = 0;
+  for (let i = 0; i < 50; i++) {
+    sink += decodeAll(replies).length;
+    sink += computeViews(snapshot, ...filters[i % filters.length]).total;
+  }
+
+  const decode: number[] = [];
+  const views: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    // Alternate the order so neither side profits from a warm cache alone.
+    if (i % 2 === 0) {
+      decode.push(timeOnce(() => decodeAll(replies)));
+      views.push(timeOnce(() => computeViews(snapshot, ...filters[i % filters.length])));
+    } else {
+      views.push(timeOnce(() => computeViews(snapshot, ...filters[i % filters.length])));
+      decode.push(timeOnce(() => decodeAll(replies)));
+    }
+  }
+
+  // Linear cost: twice the users and log entries should take about twice the time.
+  const doubled = snapshotOf(decodeAll(makeReplies(USERS * 2, LOGS * 2)));
+  const viewsDoubled: number[] = [];
+  for (let i = 0; i < Math.max(20, ROUNDS / 4); i++) viewsDoubled.push(timeOnce(() => computeViews(doubled, ...filters[i % filters.length])));
+  const growth = median(viewsDoubled) / median(views);
+
+  const check = computeViews(snapshot, 'ALL', 'ALL');
+  const decodeMs = median(decode);
+  const viewsMs = median(views);
+  const ratio = viewsMs / decodeMs;
+  const result = {
+    benchmark: 'attendance_views',
+    users: USERS,
+    logEntries: LOGS,
+    activeViolations: VIOLATIONS,
+    replyBytes: bytes,
+    rounds: ROUNDS,
+    decodeMedianMs: Number(decodeMs.toFixed(3)),
+    viewsMedianMs: Number(viewsMs.toFixed(3)),
+    ratio: Number(ratio.toFixed(3)),
+    goal: 'ratio <= 1 (views cost no more than decoding the replies)',
+    met: ratio <= 1,
+    viewsDoubledMedianMs: Number(median(viewsDoubled).toFixed(3)),
+    growthAtDoubleSize: Number(growth.toFixed(2)),
+    checkedIn: check.all.filter(r => r.isCheckedIn).length,
+    present: check.present,
+    groups: check.byGrade.map(g => `${g.label}:${g.students.length}`),
+    node: process.version,
+    measuredAt: new Date().toISOString(),
+  };
+
+  console.log('attendance views, 1,200 users + 10,000 log entries');
+  console.log(`  reply bytes           ${bytes}`);
+  console.log(`  decode (median)       ${decodeMs.toFixed(3)} ms`);
+  console.log(`  derived views (med.)  ${viewsMs.toFixed(3)} ms`);
+  console.log(`  ratio views/decode    ${ratio.toFixed(3)}  (goal <= 1: ${ratio <= 1 ? 'met' : 'NOT met'})`);
+  console.log(`  views at double size  ${median(viewsDoubled).toFixed(3)} ms  (x${growth.toFixed(2)}; linear is about x2)`);
+  console.log(`  checked in ${result.checkedIn}, present ${result.present}, groups ${result.groups.join(' ')}  [${sink > 0 ? 'ok' : ''}]`);
+
+  const here = dirname(fileURLToPath(import.meta.url));
+  const out = join(here, 'results', 'attendance_views.json');
+  mkdirSync(dirname(out), { recursive: true });
+  writeFileSync(out, JSON.stringify(result, null, 2) + '\n');
+  console.log(`  written to ${out}`);
+}
+
+main();

@@ -1,0 +1,170 @@
+import {
+  AttendanceSnapshot,
+  buildStudentStatuses,
+  computeAttendanceStatus,
+  computeViews,
+  filterStudents,
+  groupByGrade,
+  splitLogName,
+  StudentStatus,
+  todayCheckIns,
+} from '../teacher_attendance_controller';
+
+const TODAY = '2026-12-10';
+
+function snapshot(part: Partial<AttendanceSnapshot>): AttendanceSnapshot {
+  return { users: [], logs: [], violations: new Map(), dismissedAt: null, attendanceTime: null, today: TODAY, ...part };
+}
+
+describe('log names', () => {
+  test.each([
+    ['김하늘 (POCKET_3)', '김하늘', 'POCKET_3'],
+    ['김하늘(POCKET_12)', '김하늘', 'POCKET_12'],
+    ['김하늘   (POCKET_7)', '김하늘', 'POCKET_7'],
+    ['김하늘', '김하늘', '주머니 미지정'],
+    ['김하늘 (POCKET_3) 늦음', '김하늘 (POCKET_3) 늦음', '주머니 미지정'],
+    ['이름 (별명) (POCKET_4)', '이름 (별명)', 'POCKET_4'],
+    ['이름 ()', '이름', ''],
+    ['', '', '주머니 미지정'],
+  ])('%p gives name %p and pocket %p', (text, name, pocket) => {
+    expect(splitLogName(text)).toEqual({ name, pocketNumber: pocket });
+  });
+});
+
+describe("today's check-ins", () => {
+  const cutOff = `${TODAY} 00:00:00`;
+
+  test('keeps the first entry per student after the cut-off, in the logs order', () => {
+    const logs = [
+      { student_id: 10101, name: '김하늘 (POCKET_3)', time: `${TODAY} 18:10:00` },
+      { student_id: '10101', name: '김하늘 (POCKET_9)', time: `${TODAY} 18:20:00` },
+      { student_id: '20101', name: '박서연 (POCKET_5)', time: '2026-12-09 23:59:59' },
+      { student_id: '20101', name: '박서연 (POCKET_6)', time: `${TODAY} 17:00:00` },
+    ];
+    const map = todayCheckIns(logs, cutOff);
+    expect([...map.keys()]).toEqual(['10101', '20101']);
+    expect(map.get('10101')).toEqual({ name: '김하늘', pocketNumber: 'POCKET_3', time: `${TODAY} 18:10:00` });
+    expect(map.get('20101')?.pocketNumber).toBe('POCKET_6');
+  });
+
+  test.each([
+    ['a time equal to the cut-off', { student_id: '1', name: 'x', time: cutOff }],
+    ['an empty time', { student_id: '1', name: 'x', time: '' }],
+    ['a missing time', { student_id: '1', name: 'x' }],
+    ['an empty student ID', { student_id: '', name: 'x', time: `${TODAY} 10:00:00` }],
+    ['a missing student ID', { name: 'x', time: `${TODAY} 10:00:00` }],
+  ])('skips %s', (_label, entry) => {
+    expect(todayCheckIns([entry], cutOff).size).toBe(0);
+  });
+
+  test('a dismissal at 17:00 makes a 16:30 check-in count as none, a later one counts', () => {
+    const logs = [
+      { student_id: '1', name: 'A (POCKET_1)', time: `${TODAY} 16:30:00` },
+      { student_id: '2', name: 'B (POCKET_2)', time: `${TODAY} 17:05:00` },
+    ];
+    const records = buildStudentStatuses(snapshot({
+      users: [{ id: '1', name: 'A', grade: 1 }, { id: '2', name: 'B', grade: 1 }], logs, dismissedAt: `${TODAY} 17:00:00`,
+    }));
+    expect(records.map(r => [r.isCheckedIn, r.attendanceStatus, r.hasEverCheckedIn]))
+      .toEqual([[false, 'NONE', true], [true, 'COMPLETE', true]]);
+  });
+});
+
+describe('attendance status', () => {
+  test.each([
+    [null, '19:00', 'NONE'],
+    [`${TODAY} 18:59:59`, '19:00', 'PENDING'],
+    [`${TODAY} 19:00:00`, '19:00', 'COMPLETE'],
+    [`${TODAY} 21:30:00`, '19:00', 'COMPLETE'],
+    [`${TODAY} 07:00:00`, null, 'COMPLETE'],
+    // Checked in yesterday evening after the last dismissal: not today's attendance yet.
+    ['2026-12-09 22:00:00', '19:00', 'PENDING'],
+  ])('check-in %p with attendance time %p is %p', (checkIn, attendanceTime, expected) => {
+    expect(computeAttendanceStatus(checkIn, attendanceTime, TODAY)).toBe(expected);
+  });
+});
+
+describe('status records', () => {
+  test('fill every key from the user, the check-in and the violation', () => {
+    const records = buildStudentStatuses(snapshot({
+      users: [
+        { id: 10101, name: '김하늘', grade: 1 },
+        { id: '20101', name: '박서연', grade: 2 },
+        { id: '30101', name: '최지호', grade: 3 },
+        { name: 7 },
+      ],
+      logs: [
+        { student_id: '10101', name: '김하늘 (POCKET_3)', time: `${TODAY} 19:10:00` },
+        { student_id: '20101', name: '박서연', time: '2026-12-01 19:00:00' },
+      ],
+      violations: new Map([['10101', { student_id: '10101', pocket_number: 'POCKET_3', time: `${TODAY} 19:30:00` }]]),
+      attendanceTime: '19:00',
+    }));
+    expect(records[0]).toEqual({
+      studentId: '10101', studentName: '김하늘', grade: 1, isCheckedIn: true, pocketNumber: 'POCKET_3',
+      checkInTime: `${TODAY} 19:10:00`, attendanceStatus: 'COMPLETE', isAttendanceComplete: true,
+      hasEverCheckedIn: true, hasActiveViolation: true, violationPocket: 'POCKET_3', violationTime: `${TODAY} 19:30:00`,
+    });
+    expect(records[1]).toMatchObject({ studentId: '20101', isCheckedIn: false, pocketNumber: null, checkInTime: null,
+      attendanceStatus: 'NONE', hasEverCheckedIn: true, hasActiveViolation: false, violationPocket: null, violationTime: null });
+    expect(records[2]).toMatchObject({ studentId: '30101', hasEverCheckedIn: false });
+    expect(records[3]).toMatchObject({ studentId: '', studentName: '7', grade: null });
+  });
+
+  test('a user whose grade is not a whole number makes the reply unreadable', () => {
+    expect(() => buildStudentStatuses(snapshot({ users: [{ id: '1', name: 'A', grade: '2' }] }))).toThrow(TypeError);
+  });
+});
+
+function rec(id: string, grade: number | null, status: 'NONE' | 'PENDING' | 'COMPLETE'): StudentStatus {
+  return {
+    studentId: id, studentName: id, grade, isCheckedIn: status !== 'NONE', pocketNumber: null, checkInTime: null,
+    attendanceStatus: status, isAttendanceComplete: status === 'COMPLETE', hasEverCheckedIn: status !== 'NONE',
+    hasActiveViolation: false, violationPocket: null, violationTime: null,
+  };
+}
+
+describe('filters and groups', () => {
+  const records = [
+    rec('a1', 1, 'COMPLETE'), rec('a2', 1, 'NONE'), rec('b1', 2, 'PENDING'), rec('b2', 2, 'COMPLETE'),
+    rec('b3', 2, 'NONE'), rec('c1', 3, 'COMPLETE'), rec('x1', null, 'NONE'), rec('x2', null, 'COMPLETE'),
+  ];
+  const ids = (list: StudentStatus[]) => list.map(r => r.studentId);
+
+  test.each([
+    ['ALL', 'ALL', ['a1', 'a2', 'b1', 'b2', 'b3', 'c1', 'x1', 'x2']],
+    ['CHECKED_IN', 'ALL', ['a1', 'b2', 'c1', 'x2']],
+    ['ABSENT', 'ALL', ['a2', 'b1', 'b3', 'x1']],
+    ['ABSENT', '2', ['b1', 'b3']],
+    ['CHECKED_IN', '3', ['c1']],
+    ['ALL', '4', []],
+    ['ALL', '미배정', ['x1', 'x2']],
+    ['SOMETHING', 'ALL', ['a1', 'a2', 'b1', 'b2', 'b3', 'c1', 'x1', 'x2']],
+  ])('status %p and grade %p keep %p', (status, grade, expected) => {
+    expect(ids(filterStudents(records, status, grade))).toEqual(expected);
+  });
+
+  test('groups come in ascending grade order with "미배정" last, records in their order', () => {
+    const shuffled = [records[6], records[5], records[2], records[0], records[7], records[3]];
+    expect(groupByGrade(shuffled).map(g => [g.label, ids(g.students)])).toEqual([
+      ['1학년', ['a1']], ['2학년', ['b1', 'b2']], ['3학년', ['c1']], ['미배정', ['x1', 'x2']],
+    ]);
+    expect(groupByGrade(records.slice(0, 2)).map(g => g.label)).toEqual(['1학년']);
+    expect(groupByGrade([])).toEqual([]);
+  });
+
+  test('grades beyond nine sort as numbers', () => {
+    expect(groupByGrade([rec('t', 10, 'NONE'), rec('n', 9, 'NONE')]).map(g => g.label)).toEqual(['9학년', '10학년']);
+  });
+
+  test('the counts of one view cover all users whatever the filters', () => {
+    const views = computeViews(snapshot({
+      users: [{ id: '1', name: 'A', grade: 1 }, { id: '2', name: 'B', grade: 2 }, { id: '3', name: 'C', grade: 2 }],
+      logs: [{ student_id: '2', name: 'B (POCKET_2)', time: `${TODAY} 19:00:00` }, { student_id: '3', name: 'C', time: `${TODAY} 18:00:00` }],
+      attendanceTime: '19:00',
+    }), 'ABSENT', '2');
+    expect({ total: views.total, present: views.present, absent: views.absent }).toEqual({ total: 3, present: 1, absent: 2 });
+    expect(ids(views.filtered)).toEqual(['3']);
+    expect(views.byGrade.map(g => [g.label, ids(g.students)])).toEqual([['2학년', ['3']]]);
+  });
+});

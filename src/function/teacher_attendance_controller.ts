@@ -1,0 +1,390 @@
+/**
+ * The model behind the teachers' live attendance page: polls the whole
+ * picture of the self-study room every 3 seconds and derives one status
+ * record per user, which the page filters and groups.
+ *
+ * All backend times are school-local texts "YYYY-MM-DD HH:MM:SS" and are
+ * compared as texts.
+ */
+import { SafeNotifier } from '../core/change_notifier';
+import { describeError, Reply, send } from '../core/request';
+import { isObject, JsonObject, parseWholeNumber, textOf } from '../core/text_form';
+
+export const POLL_INTERVAL_MS = 3000;
+
+/** Pocket text of a check-in whose log entry names no pocket. */
+export const UNASSIGNED_POCKET = '주머니 미지정';
+/** Label of the group of users without a grade. */
+export const NO_GRADE_LABEL = '미배정';
+
+export type StatusFilter = 'ALL' | 'CHECKED_IN' | 'ABSENT';
+export type AttendanceStatus = 'NONE' | 'PENDING' | 'COMPLETE';
+
+export type UserRecord = JsonObject;
+export type LogEntry = JsonObject;
+export type ViolationRecord = JsonObject;
+
+export type CheckIn = { name: string; pocketNumber: string; time: string };
+
+export type StudentStatus = {
+  studentId: string;
+  studentName: string;
+  grade: number | null;
+  isCheckedIn: boolean;
+  pocketNumber: string | null;
+  checkInTime: string | null;
+  attendanceStatus: AttendanceStatus;
+  isAttendanceComplete: boolean;
+  hasEverCheckedIn: boolean;
+  hasActiveViolation: boolean;
+  violationPocket: unknown;
+  violationTime: unknown;
+};
+
+export type GradeGroup = { label: string; students: StudentStatus[] };
+
+/** What one page build reads, computed together so each list is walked once. */
+export type AttendanceViews = {
+  all: StudentStatus[];
+  filtered: StudentStatus[];
+  byGrade: GradeGroup[];
+  total: number;
+  present: number;
+  absent: number;
+};
+
+/** The inputs of the derived views: the polled state plus today's date. */
+export type AttendanceSnapshot = {
+  users: readonly UserRecord[];
+  logs: readonly LogEntry[];
+  violations: ReadonlyMap<string, ViolationRecord>;
+  dismissedAt: string | null;
+  attendanceTime: string | null;
+  /** Today's local date, "YYYY-MM-DD". */
+  today: string;
+};
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The device's local date of an instant as "YYYY-MM-DD". */
+export function localDateKey(date: Date): string {
+  return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+/** Check-ins count from the last dismissal, or else from local midnight. */
+export function cutOffOf(dismissedAt: string | null, today: string): string {
+  return dismissedAt ?? `${today} 00:00:00`;
+}
+
+const LOG_NAME_PATTERN = /^(.*?)\s*\(([^)]*)\)$/;
+
+/** Splits "name (POCKET_12)" into the name and the pocket text. */
+export function splitLogName(text: string): { name: string; pocketNumber: string } {
+  const match = LOG_NAME_PATTERN.exec(text);
+  return match ? { name: match[1], pocketNumber: match[2] } : { name: text, pocketNumber: UNASSIGNED_POCKET };
+}
+
+/**
+ * The first check-in per student after the cut-off, in the logs' order.
+ * One pass over the logs; the name is split only for the entry kept.
+ */
+export function todayCheckIns(logs: readonly LogEntry[], cutOff: string): Map<string, CheckIn> {
+  const result = new Map<string, CheckIn>();
+  for (const entry of logs) {
+    const time = textOf(entry.time);
+    if (time === '' || !(time > cutOff)) continue;
+    const studentId = textOf(entry.student_id);
+    if (studentId === '' || result.has(studentId)) continue;
+    const { name, pocketNumber } = splitLogName(textOf(entry.name));
+    result.set(studentId, { name, pocketNumber, time });
+  }
+  return result;
+}
+
+/** Complete from the attendance time on; a check-in before it is pending. */
+export function computeAttendanceStatus(checkInTime: string | null, attendanceTime: string | null, today: string): AttendanceStatus {
+  if (checkInTime === null) return 'NONE';
+  if (attendanceTime === null) return 'COMPLETE';
+  return checkInTime < `${today} ${attendanceTime}:00` ? 'PENDING' : 'COMPLETE';
+}
+
+/** A user's grade: a whole number or none; anything else is a reply of the wrong shape. */
+function gradeOf(user: UserRecord): number | null {
+  const grade = user.grade;
+  if (grade === null || grade === undefined) return null;
+  if (typeof grade === 'number' && Number.isInteger(grade)) return grade;
+  throw new TypeError(`grade is not a whole number: ${textOf(grade)}`);
+}
+
+/** One status record per user, in the users' order. */
+export function buildStudentStatuses(s: AttendanceSnapshot): StudentStatus[] {
+  const checkIns = todayCheckIns(s.logs, cutOffOf(s.dismissedAt, s.today));
+  const everCheckedIn = new Set<string>();
+  for (const entry of s.logs) everCheckedIn.add(textOf(entry.student_id));
+  const records: StudentStatus[] = new Array(s.users.length);
+  for (let i = 0; i < s.users.length; i++) {
+    const user = s.users[i];
+    const studentId = textOf(user.id);
+    const checkIn = checkIns.get(studentId);
+    const violation = s.violations.get(studentId);
+    const attendanceStatus = computeAttendanceStatus(checkIn?.time ?? null, s.attendanceTime, s.today);
+    records[i] = {
+      studentId,
+      studentName: textOf(user.name),
+      grade: gradeOf(user),
+      isCheckedIn: checkIn !== undefined,
+      pocketNumber: checkIn?.pocketNumber ?? null,
+      checkInTime: checkIn?.time ?? null,
+      attendanceStatus,
+      isAttendanceComplete: attendanceStatus === 'COMPLETE',
+      hasEverCheckedIn: everCheckedIn.has(studentId),
+      hasActiveViolation: violation !== undefined,
+      violationPocket: violation ? violation.pocket_number ?? null : null,
+      violationTime: violation ? violation.time ?? null : null,
+    };
+  }
+  return records;
+}
+
+/** Both filters: attendance ("ALL", "CHECKED_IN", "ABSENT") and grade ("ALL" or a number). */
+export function filterStudents(records: readonly StudentStatus[], statusFilter: string, gradeFilter: string): StudentStatus[] {
+  const byStatus = statusFilter === 'CHECKED_IN' ? (r: StudentStatus) => r.isAttendanceComplete
+    : statusFilter === 'ABSENT' ? (r: StudentStatus) => !r.isAttendanceComplete
+      : null;
+  // A grade filter that is not a number keeps only the users without a grade.
+  const grade = gradeFilter === 'ALL' ? undefined : parseWholeNumber(gradeFilter);
+  const out: StudentStatus[] = [];
+  for (const r of records) {
+    if (byStatus && !byStatus(r)) continue;
+    if (grade !== undefined && r.grade !== grade) continue;
+    out.push(r);
+  }
+  return out;
+}
+
+/** Groups by grade in ascending order ("{grade}학년"), then "미배정" for those without one. */
+export function groupByGrade(records: readonly StudentStatus[]): GradeGroup[] {
+  const groups = new Map<number, StudentStatus[]>();
+  const ungraded: StudentStatus[] = [];
+  for (const r of records) {
+    if (r.grade === null) {
+      ungraded.push(r);
+      continue;
+    }
+    const list = groups.get(r.grade);
+    if (list) list.push(r);
+    else groups.set(r.grade, [r]);
+  }
+  const out: GradeGroup[] = [...groups.keys()].sort((a, b) => a - b)
+    .map(grade => ({ label: `${grade}학년`, students: groups.get(grade)! }));
+  if (ungraded.length > 0) out.push({ label: NO_GRADE_LABEL, students: ungraded });
+  return out;
+}
+
+/** Everything one page build needs, from one walk over users and logs. */
+export function computeViews(s: AttendanceSnapshot, statusFilter: string, gradeFilter: string): AttendanceViews {
+  const all = buildStudentStatuses(s);
+  const filtered = filterStudents(all, statusFilter, gradeFilter);
+  let present = 0;
+  for (const r of all) if (r.isAttendanceComplete) present++;
+  return { all, filtered, byGrade: groupByGrade(filtered), total: all.length, present, absent: all.length - present };
+}
+
+// Reading the poll's replies ---------------------------------------------------
+
+/** The list under `key` (absent counts as empty); anything but a list of records is the wrong shape. */
+function recordList(body: unknown, key: string): JsonObject[] {
+  if (!isObject(body)) throw new TypeError('reply is not a JSON object');
+  const value = body[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new TypeError(`${key} is not a list`);
+  for (const element of value) {
+    if (!isObject(element)) throw new TypeError(`${key} holds a value that is not a record`);
+  }
+  return value as JsonObject[];
+}
+
+/** A text or none under `key`; other types are the wrong shape. */
+function optionalText(body: unknown, key: string): string | null {
+  if (!isObject(body)) throw new TypeError('reply is not a JSON object');
+  const value = body[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`${key} is not a text`);
+  return value;
+}
+
+/**
+ * A side reply (violations, dismissal, attendance time, permission status):
+ * its part of the picture, or the fallback when the request failed in any way.
+ */
+function sidePart<T>(reply: PromiseSettledResult<Reply>, read: (body: unknown) => T, fallback: T): T {
+  if (reply.status !== 'fulfilled' || reply.value.status !== 200) return fallback;
+  try {
+    return read(reply.value.json);
+  } catch {
+    return fallback;
+  }
+}
+
+export type CustodyAction = { path: string; body?: JsonObject; success: string; failurePrefix: string };
+
+export type TeacherAttendanceOptions = {
+  /** The clock that decides "today"; tests fix it. */
+  now?: () => Date;
+};
+
+export class TeacherAttendanceController extends SafeNotifier {
+  users: UserRecord[] = [];
+  logs: LogEntry[] = [];
+  activeViolations: Map<string, ViolationRecord> = new Map();
+  dismissedAt: string | null = null;
+  attendanceTime: string | null = null;
+  permittedUntil: string | null = null;
+  loading = true;
+  refreshing = false;
+  statusFilter: string = 'ALL';
+  gradeFilter: string = 'ALL';
+
+  private readonly _now: () => Date;
+
+  constructor(options: TeacherAttendanceOptions = {}) {
+    super();
+    this._now = options.now ?? (() => new Date());
+  }
+
+  init(): void {
+    void this.fetchAll();
+    // Runs for the page's whole life; dispose cancels it.
+    this._every(POLL_INTERVAL_MS, () => void this.fetchAll());
+  }
+
+  /** One poll: six reads at once; users and logs decide whether it counts. Never throws. */
+  async fetchAll(): Promise<void> {
+    try {
+      const [users, logs, ...side] = await Promise.allSettled([
+        send('GET', '/api/users'),
+        send('GET', '/api/logs'),
+        send('GET', '/api/violations/active'),
+        send('GET', '/api/dismissal/latest'),
+        send('GET', '/api/settings/attendance-time'),
+        send('GET', '/api/permissions/status'),
+      ]);
+      if (users.status !== 'fulfilled' || logs.status !== 'fulfilled') throw new Error('users or logs unreachable');
+      if (users.value.status !== 200 || logs.value.status !== 200) return;
+      const userList = recordList(users.value.json, 'users');
+      // Check the grades now, so a reply of the wrong shape never reaches the views.
+      for (const user of userList) gradeOf(user);
+      const logList = recordList(logs.value.json, 'logs');
+
+      const [violations, dismissal, attendance, permission] = side;
+      const violationMap = sidePart(violations, body => {
+        const map = new Map<string, ViolationRecord>();
+        for (const v of recordList(body, 'violations')) map.set(textOf(v.student_id), v);
+        return map;
+      }, new Map<string, ViolationRecord>());
+      const dismissedAt = sidePart(dismissal, body => optionalText(body, 'dismissedAt'), null);
+      const attendanceTime = sidePart(attendance, body => optionalText(body, 'attendanceTime'), null);
+      const permittedUntil = sidePart(permission, body =>
+        isObject(body) && body.active === true ? optionalText(body, 'permittedUntil') : null, null);
+
+      this.users = userList;
+      this.logs = logList;
+      this.activeViolations = violationMap;
+      this.dismissedAt = dismissedAt;
+      this.attendanceTime = attendanceTime;
+      this.permittedUntil = permittedUntil;
+    } catch {
+      // A failed poll keeps the last good picture on screen.
+    } finally {
+      this.loading = false;
+      this._safeNotify();
+    }
+  }
+
+  async manualRefresh(): Promise<void> {
+    this.refreshing = true;
+    this._safeNotify();
+    await this.fetchAll();
+    this.refreshing = false;
+    this._safeNotify();
+  }
+
+  setFilter(filter: string): void {
+    this.statusFilter = filter;
+    this._safeNotify();
+  }
+
+  setGradeFilter(filter: string): void {
+    this.gradeFilter = filter;
+    this._safeNotify();
+  }
+
+  /** The inputs of the derived views as they stand now. */
+  snapshot(): AttendanceSnapshot {
+    return {
+      users: this.users,
+      logs: this.logs,
+      violations: this.activeViolations,
+      dismissedAt: this.dismissedAt,
+      attendanceTime: this.attendanceTime,
+      today: localDateKey(this._now()),
+    };
+  }
+
+  /** All derived views at once, for one build of the page. */
+  views(): AttendanceViews {
+    return computeViews(this.snapshot(), this.statusFilter, this.gradeFilter);
+  }
+
+  get combinedStudentStatus(): StudentStatus[] {
+    return buildStudentStatuses(this.snapshot());
+  }
+
+  get filteredStudents(): StudentStatus[] {
+    return filterStudents(this.combinedStudentStatus, this.statusFilter, this.gradeFilter);
+  }
+
+  get studentsByGrade(): GradeGroup[] {
+    return groupByGrade(this.filteredStudents);
+  }
+
+  allowRemoval(studentId: string, minutes: number): Promise<string> {
+    return this._action({ path: '/api/violations/allow', body: { studentId, minutes }, success: '처리되었습니다.', failurePrefix: '반출 허용 실패' });
+  }
+
+  setPermissionWindow(minutes: number): Promise<string> {
+    return this._action({ path: '/api/permissions/window', body: { minutes }, success: '처리되었습니다.', failurePrefix: '설정 실패' });
+  }
+
+  dismissAll(): Promise<string> {
+    return this._action({ path: '/api/dismiss', success: '하교 처리되었습니다.', failurePrefix: '하교 처리 실패' });
+  }
+
+  setAttendanceTime(time: string): Promise<string> {
+    return this._action({ path: '/api/settings/attendance-time', body: { time }, success: '처리되었습니다.', failurePrefix: '출석시간 설정 실패' });
+  }
+
+  resetTestPermissions(): Promise<string> {
+    return this._action({ path: '/api/debug/reset-permissions', success: '처리되었습니다.', failurePrefix: '초기화 실패' });
+  }
+
+  /**
+   * The custody actions read only `message`, whatever the status code; an
+   * answer that is not a JSON object ends in the failure text. The picture
+   * is refreshed after the request either way, since the request may have
+   * changed something even when its answer could not be read.
+   */
+  private async _action(action: CustodyAction): Promise<string> {
+    let message: string;
+    try {
+      const reply = await send('POST', action.path, action.body === undefined ? {} : { body: action.body });
+      if (!isObject(reply.json)) throw new TypeError('응답이 JSON 객체가 아닙니다.');
+      const value = reply.json.message;
+      message = value === undefined || value === null ? action.success : textOf(value);
+    } catch (error) {
+      message = `${action.failurePrefix}: ${describeError(error)}`;
+    }
+    await this.fetchAll();
+    return message;
+  }
+}

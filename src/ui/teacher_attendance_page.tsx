@@ -1,0 +1,518 @@
+/**
+ * The teachers' live view of the self-study room: who has checked in with
+ * which pocket, whose attendance is pending, whose phone left its pocket
+ * without permission; and the custody actions. Grouped cards on phones, a
+ * sidebar with a dense seat grid from 800 wide.
+ */
+import React, { useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Button, Chip, Dialog, IconButton, Portal, TextInput, Tooltip } from 'react-native-paper';
+import { ko, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { StackScreenProps } from '@react-navigation/stack';
+import type { ParamListBase } from '@react-navigation/native';
+import { useController } from '../core/use_controller';
+import { useMounted } from '../core/use_mounted';
+import { parseWholeNumber, textOf } from '../core/text_form';
+import { StudentStatus, TeacherAttendanceController } from '../function/teacher_attendance_controller';
+import { AppNotice } from './app_notice';
+import { showLaunchpadMenu } from './launchpad_transition';
+import { TitlePill } from './title_pill';
+import { palette } from './theme';
+
+registerTranslation('ko', ko);
+
+/** From this width on the page shows the sidebar and the seat grid. */
+export const WIDE_LAYOUT_MIN_WIDTH = 800;
+
+const BLUE = '#3B78C2';
+const PALE_RED = '#FCE9E9';
+const PALE_ORANGE = '#FDF0E1';
+const PALE_BLUE = '#E7F0FA';
+
+type Look = 'violation' | 'pending' | 'complete' | 'none';
+
+/** The first rule that applies decides how a student is drawn. */
+export function lookOf(s: StudentStatus): Look {
+  if (s.hasActiveViolation) return 'violation';
+  if (s.attendanceStatus === 'PENDING') return 'pending';
+  if (s.attendanceStatus === 'COMPLETE') return 'complete';
+  return 'none';
+}
+
+const LOOKS: Record<Look, { accent: string; icon: string; line: string; seat: string; seatBorder: string }> = {
+  violation: { accent: palette.red, icon: 'alert', line: palette.red, seat: PALE_RED, seatBorder: palette.red },
+  pending: { accent: palette.orange, icon: 'timer-sand', line: palette.orange, seat: PALE_ORANGE, seatBorder: palette.orange },
+  complete: { accent: BLUE, icon: 'check-circle-outline', line: palette.grey, seat: PALE_BLUE, seatBorder: BLUE },
+  none: { accent: palette.red, icon: 'alert-circle', line: palette.red, seat: palette.paper, seatBorder: palette.hairline },
+};
+
+export function statusLine(s: StudentStatus): string {
+  switch (lookOf(s)) {
+    case 'violation': return `무단반출 (${textOf(s.violationTime)})`;
+    case 'pending': return `미완료 (${s.checkInTime ?? ''})`;
+    case 'complete': return s.checkInTime ?? '';
+    default: return s.hasEverCheckedIn ? '미제출' : '미등록';
+  }
+}
+
+export function gradeFilterLabel(filter: string): string {
+  return filter === '1' || filter === '2' || filter === '3' ? `${filter}학년만` : '학생 나눠보기';
+}
+
+/** The number typed into a dialog's field, or the dialog's default when it is not a whole number. */
+export function minutesFrom(field: string, fallback: number): number {
+  return parseWholeNumber(field.trim()) ?? fallback;
+}
+
+/** "HH:MM" of the attendance time, or 19:00 when there is none or it cannot be read. */
+export function pickerStart(attendanceTime: string | null): { hours: number; minutes: number } {
+  const parts = (attendanceTime ?? '').split(':');
+  const hours = parseWholeNumber(parts[0]);
+  const minutes = parseWholeNumber(parts[1]);
+  if (parts.length !== 2 || hours === null || minutes === null || hours < 0 || hours > 23 || minutes < 0 || minutes > 59) {
+    return { hours: 19, minutes: 0 };
+  }
+  return { hours, minutes };
+}
+
+export const formatTimeOfDay = (hours: number, minutes: number) =>
+  `${String(hours).padStart(2, '0')}:${String(minutes).padStart(2, '0')}`;
+
+/** Columns of a grid whose cells are at most `maxCell` wide, `gap` apart, filling `width`. */
+export function gridCell(width: number, maxCell: number, gap: number): { columns: number; cell: number } {
+  if (width <= 0) return { columns: 1, cell: maxCell };
+  const columns = Math.max(1, Math.ceil((width + gap) / (maxCell + gap)));
+  return { columns, cell: Math.floor(((width - gap * (columns - 1)) / columns) * 100) / 100 };
+}
+
+type MenuCode = 'refresh' | 'attendance_time' | 'permission_window' | 'dismissal' | 'test_reset';
+
+type DialogState =
+  | { kind: 'allow'; studentId: string; studentName: string }
+  | { kind: 'window' }
+  | { kind: 'dismissal' }
+  | { kind: 'test_reset' }
+  | null;
+
+export function TeacherAttendancePage({ navigation }: Partial<StackScreenProps<ParamListBase>>) {
+  const c = useController(() => new TeacherAttendanceController(), ctrl => ctrl.init());
+  const mounted = useMounted();
+  const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
+  const [measuredWidth, setMeasuredWidth] = useState<number | null>(null);
+  const [dialog, setDialog] = useState<DialogState>(null);
+  const [picker, setPicker] = useState<{ hours: number; minutes: number } | null>(null);
+  const width = measuredWidth ?? window.width;
+
+  const runAction = async (action: Promise<string>) => {
+    const message = await action;
+    if (mounted.current) AppNotice.show(mounted, message);
+  };
+
+  const showTimeSettingsMenu = async () => {
+    // The card shows what held when it opened.
+    const refreshing = c.refreshing;
+    const attendanceTime = c.attendanceTime;
+    const code = await showLaunchpadMenu<MenuCode>(close => (
+      <TimeSettingsMenuCard refreshing={refreshing} attendanceTime={attendanceTime} onPick={close} />
+    ));
+    if (!code || !mounted.current) return;
+    switch (code) {
+      case 'refresh': void c.manualRefresh(); break;
+      case 'attendance_time': setPicker(pickerStart(c.attendanceTime)); break;
+      case 'permission_window': setDialog({ kind: 'window' }); break;
+      case 'dismissal': setDialog({ kind: 'dismissal' }); break;
+      case 'test_reset': setDialog({ kind: 'test_reset' }); break;
+    }
+  };
+
+  const showGradeFilterMenu = async () => {
+    const current = c.gradeFilter;
+    const value = await showLaunchpadMenu<string>(close => <GradeMenuCard current={current} onPick={close} />);
+    if (value !== undefined && mounted.current) c.setGradeFilter(value);
+  };
+
+  const showAllowDialog = (studentId: string, studentName: string) => setDialog({ kind: 'allow', studentId, studentName });
+
+  const views = c.loading ? null : c.views();
+  const wide = width >= WIDE_LAYOUT_MIN_WIDTH;
+  const canGoBack = navigation?.canGoBack() ?? false;
+
+  const stats = views ? (
+    [
+      { label: '전체 학생 수', count: views.total, value: 'ALL' },
+      { label: '출석 학생 수', count: views.present, value: 'CHECKED_IN' },
+      { label: '미출석 학생수', count: views.absent, value: 'ABSENT' },
+    ].map(s => (
+      <StatPill key={s.value} label={s.label} count={s.count} selected={c.statusFilter === s.value}
+        onPress={() => c.setFilter(s.value)} grow={!wide} />
+    ))
+  ) : null;
+
+  const gradeButton = (
+    <Pressable testID="grade-filter-button" accessibilityRole="button" onPress={() => void showGradeFilterMenu()} style={styles.gradeButton}>
+      <MaterialCommunityIcons name="filter-variant" size={18} color={palette.ink} />
+      <Text style={styles.gradeButtonText}>{gradeFilterLabel(c.gradeFilter)}</Text>
+    </Pressable>
+  );
+
+  let body: React.ReactNode;
+  if (!views) {
+    body = <View style={styles.center}><ActivityIndicator testID="attendance-loading" size="large" color={palette.ink} /></View>;
+  } else if (wide) {
+    body = (
+      <View style={styles.wideBody}>
+        <PermissionBanner until={c.permittedUntil} />
+        <View style={styles.wideRow}>
+          <ScrollView style={styles.sidebar} contentContainerStyle={styles.sidebarContent}>
+            <TitlePill title="실시간 출석 현황" />
+            <View style={styles.sidebarStats}>{stats}</View>
+            {gradeButton}
+            <Pressable testID="sidebar-time-menu" accessibilityRole="button" onPress={() => void showTimeSettingsMenu()} style={styles.gradeButton}>
+              <MaterialCommunityIcons name="clock-outline" size={18} color={palette.ink} />
+              <Text style={styles.gradeButtonText}>자습실 시간 설정 메뉴</Text>
+            </Pressable>
+          </ScrollView>
+          <SeatGrid students={views.filtered} onAllow={showAllowDialog} />
+        </View>
+      </View>
+    );
+  } else {
+    body = (
+      <View style={styles.narrowBody}>
+        <TitlePill title="실시간 출석 현황" />
+        <View style={styles.statRow}>{stats}</View>
+        <View style={styles.gradeRow}>{gradeButton}</View>
+        <PermissionBanner until={c.permittedUntil} />
+        <GradeSections groups={views.byGrade} onAllow={showAllowDialog} />
+      </View>
+    );
+  }
+
+  return (
+    <View testID="attendance-page" style={[styles.page, { paddingTop: insets.top }]}
+      onLayout={e => setMeasuredWidth(e.nativeEvent.layout.width)}>
+      <View style={styles.bar}>
+        <View style={styles.barSide}>
+          {canGoBack ? <IconButton icon="arrow-left" iconColor={palette.ink} accessibilityLabel="뒤로" onPress={() => navigation?.goBack()} /> : null}
+        </View>
+        <Tooltip title="자습실 시간 설정 메뉴">
+          <IconButton testID="time-menu-button" icon="dots-horizontal" iconColor={palette.ink}
+            accessibilityLabel="자습실 시간 설정 메뉴" onPress={() => void showTimeSettingsMenu()} />
+        </Tooltip>
+      </View>
+      <View style={[styles.content, { paddingBottom: insets.bottom }]}>{body}</View>
+      <CustodyDialogs dialog={dialog} close={() => setDialog(null)} controller={c} runAction={runAction} />
+      <TimePickerModal
+        visible={picker !== null}
+        hours={picker?.hours}
+        minutes={picker?.minutes}
+        locale="ko"
+        use24HourClock
+        label="자습실 출석시간 지정"
+        cancelLabel="취소"
+        confirmLabel="확인"
+        onDismiss={() => setPicker(null)}
+        onConfirm={({ hours, minutes }) => {
+          setPicker(null);
+          void runAction(c.setAttendanceTime(formatTimeOfDay(hours, minutes)));
+        }}
+      />
+    </View>
+  );
+}
+
+// ---- parts of the page -------------------------------------------------------
+
+function StatPill({ label, count, selected, onPress, grow }: { label: string; count: number; selected: boolean; onPress: () => void; grow: boolean }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityState={{ selected }} accessibilityLabel={`${label} ${count}명`}
+      onPress={onPress} style={[styles.statPill, grow && styles.statPillGrow, selected && styles.statPillSelected]}>
+      <Text style={[styles.statLabel, selected && styles.selectedText]} numberOfLines={1}>{label}</Text>
+      <Text style={[styles.statCount, selected && styles.selectedText]}>{`${count}명`}</Text>
+    </Pressable>
+  );
+}
+
+function PermissionBanner({ until }: { until: string | null }) {
+  if (until === null) return null;
+  return (
+    <View testID="permission-banner" style={styles.banner}>
+      <MaterialCommunityIcons name="lock-open-variant-outline" size={20} color={palette.orange} />
+      <Text style={styles.bannerText}>
+        {`지금 전체 반출 허용 중입니다 (${until} 까지) — 이 시간 동안은 무단반출 경고가 뜨지 않아요.`}
+      </Text>
+    </View>
+  );
+}
+
+function GradeSections({ groups, onAllow }: { groups: ReturnType<TeacherAttendanceController['views']>['byGrade']; onAllow: (id: string, name: string) => void }) {
+  const [width, setWidth] = useState(0);
+  if (groups.length === 0) return <EmptyText />;
+  const { cell } = gridCell(width, 220, 12);
+  return (
+    <ScrollView style={styles.flex} contentContainerStyle={styles.sectionsContent} onLayout={e => setWidth(e.nativeEvent.layout.width - 32)}>
+      {groups.map((group, i) => (
+        <View key={group.label} testID={`grade-section-${group.label}`} style={i < groups.length - 1 ? styles.sectionGap : undefined}>
+          <View style={styles.sectionHeader}>
+            <View style={styles.sectionBar} />
+            <Text style={styles.sectionLabel}>{group.label}</Text>
+            <Text style={styles.sectionCount}>{`${group.students.length}명`}</Text>
+          </View>
+          <View style={styles.tileGrid}>
+            {group.students.map(s => <StudentTile key={s.studentId} s={s} width={cell} onAllow={onAllow} />)}
+          </View>
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+function StudentTile({ s, width, onAllow }: { s: StudentStatus; width: number; onAllow: (id: string, name: string) => void }) {
+  const look = lookOf(s);
+  const l = LOOKS[look];
+  const violation = look === 'violation';
+  return (
+    <View testID={`student-tile-${s.studentId}`} style={[styles.tile, { width }, violation ? styles.tileViolation : styles.tileNormal]}>
+      <View style={styles.tileTop}>
+        <View style={[styles.iconCircle, { backgroundColor: `${l.accent}22` }]}>
+          <MaterialCommunityIcons testID={`status-icon-${look}`} name={l.icon as never} size={15} color={l.accent} />
+        </View>
+        {s.isCheckedIn && s.pocketNumber !== null ? (
+          <View style={styles.pocketChip}><Text style={styles.pocketText} numberOfLines={1}>{s.pocketNumber}</Text></View>
+        ) : null}
+      </View>
+      <Text style={styles.tileName} numberOfLines={1} ellipsizeMode="tail">{s.studentName}</Text>
+      <Text style={styles.tileId}>{`학번 ${s.studentId}`}</Text>
+      <Text style={[styles.tileLine, { color: l.line }, violation && styles.bold]} numberOfLines={2}>{statusLine(s)}</Text>
+      {violation ? (
+        <View style={styles.tileButtonSlot}>
+          <Button mode="contained" compact buttonColor={palette.red} textColor="#FFFFFF" style={styles.allowButton}
+            contentStyle={styles.allowButtonContent} labelStyle={styles.allowButtonLabel}
+            onPress={() => onAllow(s.studentId, s.studentName)}>반출 허용</Button>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function SeatGrid({ students, onAllow }: { students: StudentStatus[]; onAllow: (id: string, name: string) => void }) {
+  const [width, setWidth] = useState(0);
+  const { cell } = gridCell(width, 92, 6);
+  return (
+    <View testID="seat-card" style={styles.seatCard} onLayout={e => setWidth(e.nativeEvent.layout.width - 24)}>
+      {students.length === 0 ? <EmptyText /> : (
+        <ScrollView contentContainerStyle={styles.seatGrid}>
+          {students.map((s, i) => {
+            const look = lookOf(s);
+            const l = LOOKS[look];
+            const inner = (
+              <>
+                <Text style={styles.seatId} numberOfLines={1}>{`[${i + 1}] ${s.studentId}`}</Text>
+                <Text style={styles.seatName} numberOfLines={1}>{s.studentName}</Text>
+                {look === 'violation' ? <Text style={styles.seatViolation}>무단반출</Text> : null}
+              </>
+            );
+            const style = [styles.seat, { width: cell, backgroundColor: l.seat, borderColor: l.seatBorder }];
+            return look === 'violation' ? (
+              <Pressable key={s.studentId} testID={`seat-${s.studentId}`} accessibilityRole="button" style={style}
+                onPress={() => onAllow(s.studentId, s.studentName)}>{inner}</Pressable>
+            ) : (
+              <View key={s.studentId} testID={`seat-${s.studentId}`} style={style}>{inner}</View>
+            );
+          })}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+function EmptyText() {
+  return <View style={styles.center}><Text style={styles.emptyText}>해당하는 학생이 없습니다.</Text></View>;
+}
+
+// ---- menus ---------------------------------------------------------------------
+
+function TimeMenuRow({ icon, label, onPress, muted, spinner }: { icon: string; label: string; onPress: () => void; muted?: boolean; spinner?: boolean }) {
+  const color = muted ? palette.grey : palette.ink;
+  return (
+    <Pressable accessibilityRole="menuitem" onPress={onPress} style={styles.menuRow}>
+      {spinner ? <ActivityIndicator testID="menu-refresh-spinner" size={18} color={palette.ink} />
+        : <MaterialCommunityIcons name={icon as never} size={20} color={color} />}
+      <Text style={[styles.menuText, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function TimeSettingsMenuCard({ refreshing, attendanceTime, onPick }: { refreshing: boolean; attendanceTime: string | null; onPick: (code: MenuCode) => void }) {
+  const rows: Array<{ code: MenuCode; icon: string; label: string; muted?: boolean; spinner?: boolean }> = [
+    { code: 'refresh', icon: 'refresh', label: '새로고침', spinner: refreshing },
+    { code: 'attendance_time', icon: 'clock-outline', label: attendanceTime !== null ? `출석시간 ${attendanceTime}` : '자습실 출석시간 설정' },
+    { code: 'permission_window', icon: 'timer-outline', label: '반출 허용 시간 설정' },
+    { code: 'dismissal', icon: 'school', label: '하교 처리' },
+    { code: 'test_reset', icon: 'bug', label: '테스트용: 허용시간 초기화', muted: true },
+  ];
+  return (
+    <View testID="time-settings-menu" style={styles.menuCard}>
+      {rows.map((r, i) => (
+        <React.Fragment key={r.code}>
+          {i > 0 ? <View style={styles.divider} /> : null}
+          <TimeMenuRow icon={r.icon} label={r.label} muted={r.muted} spinner={r.spinner} onPress={() => onPick(r.code)} />
+        </React.Fragment>
+      ))}
+    </View>
+  );
+}
+
+function GradeMenuCard({ current, onPick }: { current: string; onPick: (value: string) => void }) {
+  const chips = [['전체', 'ALL'], ['1학년', '1'], ['2학년', '2'], ['3학년', '3']];
+  return (
+    <View testID="grade-menu" style={styles.menuCard}>
+      <Text style={styles.menuTitle}>학년 나눠보기</Text>
+      <View style={styles.chipRow}>
+        {chips.map(([label, value]) => (
+          <Chip key={value} selected={current === value} showSelectedCheck={false} onPress={() => onPick(value)}
+            style={current === value ? styles.chipSelected : styles.chip} textStyle={current === value ? styles.selectedText : undefined}
+            accessibilityState={{ selected: current === value }}>
+            {label}
+          </Chip>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+// ---- dialogs -------------------------------------------------------------------
+
+function CustodyDialogs({ dialog, close, controller, runAction }: {
+  dialog: DialogState; close: () => void; controller: TeacherAttendanceController; runAction: (a: Promise<string>) => Promise<void>;
+}) {
+  if (dialog === null) return null;
+  return (
+    <Portal>
+      {dialog.kind === 'allow' ? (
+        <NumberDialog key={`allow-${dialog.studentId}`} testID="allow-dialog" title={`${dialog.studentName} 학생 반출 허용`} label="허용 시간 (분)"
+          initial={5} confirm="허용하기" close={close}
+          onConfirm={minutes => void runAction(controller.allowRemoval(dialog.studentId, minutes))} />
+      ) : dialog.kind === 'window' ? (
+        <NumberDialog key="window" testID="window-dialog" title="전체 학생 반출 허용 시간 설정" label="지금부터 허용 시간 (분)"
+          note="쉬는시간처럼 지금부터 일정 시간 동안 모든 학생의 반출을 자동으로 허용합니다."
+          initial={10} confirm="설정하기" close={close}
+          onConfirm={minutes => void runAction(controller.setPermissionWindow(minutes))} />
+      ) : dialog.kind === 'dismissal' ? (
+        <ConfirmDialog testID="dismissal-dialog" title="하교 처리" confirm="하교 처리" close={close}
+          text={'지금부터 모든 학생의 반출이 자동으로 허용되며, 더 이상 무단반출 경고가 뜨지 않습니다.\n하교 처리하시겠습니까?'}
+          onConfirm={() => void runAction(controller.dismissAll())} />
+      ) : (
+        <ConfirmDialog testID="test-reset-dialog" title="테스트용 허용시간 초기화" confirm="초기화" confirmColor={palette.darkGrey} close={close}
+          text={'하교 처리나 반출 허용 시간 설정으로 켜져 있는 모든 허용 시간대를 지금 즉시 해제합니다.\n(무단반출 감지 테스트할 때만 사용하세요)'}
+          onConfirm={() => void runAction(controller.resetTestPermissions())} />
+      )}
+    </Portal>
+  );
+}
+
+function NumberDialog({ testID, title, label, note, initial, confirm, close, onConfirm }: {
+  testID: string; title: string; label: string; note?: string; initial: number; confirm: string; close: () => void; onConfirm: (minutes: number) => void;
+}) {
+  const [field, setField] = useState(String(initial));
+  return (
+    <Dialog visible onDismiss={close} style={styles.dialog} testID={testID}>
+      <Dialog.Title style={styles.dialogTitle}>{title}</Dialog.Title>
+      <Dialog.Content>
+        {note ? <Text style={styles.note}>{note}</Text> : null}
+        <TextInput testID="minutes-field" mode="outlined" label={label} value={field} onChangeText={setField} keyboardType="number-pad" />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button textColor={palette.darkGrey} onPress={close}>취소</Button>
+        <Button mode="contained" onPress={() => { const minutes = minutesFrom(field, initial); close(); onConfirm(minutes); }}>{confirm}</Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+function ConfirmDialog({ testID, title, text, confirm, confirmColor, close, onConfirm }: {
+  testID: string; title: string; text: string; confirm: string; confirmColor?: string; close: () => void; onConfirm: () => void;
+}) {
+  return (
+    <Dialog visible onDismiss={close} style={styles.dialog} testID={testID}>
+      <Dialog.Title style={styles.dialogTitle}>{title}</Dialog.Title>
+      <Dialog.Content><Text style={styles.dialogText}>{text}</Text></Dialog.Content>
+      <Dialog.Actions>
+        <Button textColor={palette.darkGrey} onPress={close}>취소</Button>
+        <Button mode="contained" buttonColor={confirmColor} textColor={confirmColor ? '#FFFFFF' : undefined}
+          onPress={() => { close(); onConfirm(); }}>{confirm}</Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.page },
+  bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 56, paddingHorizontal: 4 },
+  barSide: { minWidth: 56 },
+  content: { flex: 1 },
+  flex: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { color: palette.grey, fontSize: 15 },
+  narrowBody: { flex: 1 },
+  statRow: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, marginTop: 16 },
+  statPill: { backgroundColor: palette.paper, borderRadius: 16, borderWidth: 1, borderColor: palette.hairline, paddingVertical: 10, paddingHorizontal: 10, alignItems: 'center' },
+  statPillGrow: { flex: 1 },
+  statPillSelected: { backgroundColor: palette.ink, borderColor: palette.ink },
+  statLabel: { fontSize: 12, color: palette.darkGrey },
+  statCount: { fontSize: 18, fontWeight: 'bold', color: palette.ink, marginTop: 2 },
+  selectedText: { color: '#FFFFFF' },
+  gradeRow: { paddingHorizontal: 16, marginTop: 12, flexDirection: 'row' },
+  gradeButton: { flexDirection: 'row', alignItems: 'center', gap: 6, backgroundColor: palette.paper, borderWidth: 1, borderColor: palette.hairline, borderRadius: 999, paddingHorizontal: 14, paddingVertical: 8, alignSelf: 'flex-start' },
+  gradeButtonText: { fontSize: 13, fontWeight: '600', color: palette.ink },
+  banner: { flexDirection: 'row', alignItems: 'center', gap: 8, marginHorizontal: 16, marginTop: 12, padding: 12, borderRadius: 14, borderWidth: 1, borderColor: palette.orange, backgroundColor: PALE_ORANGE },
+  bannerText: { flex: 1, color: palette.orange, fontSize: 13, fontWeight: '600' },
+  sectionsContent: { padding: 16 },
+  sectionGap: { marginBottom: 24 },
+  sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 10 },
+  sectionBar: { width: 4, height: 16, borderRadius: 2, backgroundColor: palette.ink },
+  sectionLabel: { fontSize: 16, fontWeight: 'bold', color: palette.ink },
+  sectionCount: { fontSize: 13, color: palette.grey },
+  tileGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  tile: { height: 148, borderRadius: 16, padding: 10, overflow: 'hidden' },
+  tileNormal: { backgroundColor: palette.paper, borderWidth: 1, borderColor: palette.hairline },
+  tileViolation: { backgroundColor: PALE_RED, borderWidth: 1.5, borderColor: palette.red },
+  tileTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  iconCircle: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  pocketChip: { backgroundColor: palette.iconBox, borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2, maxWidth: 110 },
+  pocketText: { fontSize: 11, color: palette.ink, fontWeight: '600' },
+  tileName: { fontSize: 15, lineHeight: 18, fontWeight: 'bold', color: palette.ink, marginTop: 6 },
+  tileId: { fontSize: 11, lineHeight: 13, color: palette.grey, marginTop: 2 },
+  tileLine: { fontSize: 11.5, lineHeight: 14, marginTop: 4 },
+  bold: { fontWeight: 'bold' },
+  tileButtonSlot: { flex: 1, justifyContent: 'flex-end' },
+  allowButton: { alignSelf: 'stretch', borderRadius: 10 },
+  allowButtonContent: { height: 30 },
+  allowButtonLabel: { marginVertical: 0, fontSize: 13, fontWeight: 'bold' },
+  wideBody: { flex: 1, paddingBottom: 16 },
+  wideRow: { flex: 1, flexDirection: 'row', gap: 16, paddingHorizontal: 16, marginTop: 12 },
+  sidebar: { width: 200, flexGrow: 0 },
+  sidebarContent: { gap: 12, paddingBottom: 16 },
+  sidebarStats: { gap: 8 },
+  seatCard: { flex: 1, backgroundColor: '#FFFFFF', borderRadius: 20, padding: 12 },
+  seatGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  seat: { height: 62, borderRadius: 10, borderWidth: 1, paddingHorizontal: 6, paddingVertical: 5 },
+  seatId: { fontSize: 9, color: palette.grey },
+  seatName: { fontSize: 13, fontWeight: 'bold', color: palette.ink, marginTop: 2 },
+  seatViolation: { fontSize: 10, color: palette.red, fontWeight: 'bold', marginTop: 1 },
+  menuCard: { backgroundColor: palette.paper, borderRadius: 20, minWidth: 220, paddingVertical: 6, overflow: 'hidden' },
+  menuRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 18, paddingVertical: 13 },
+  menuText: { fontSize: 14, fontWeight: '600' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.hairline, marginHorizontal: 12 },
+  menuTitle: { fontSize: 15, fontWeight: 'bold', color: palette.ink, paddingHorizontal: 18, paddingTop: 12, paddingBottom: 8 },
+  chipRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 14, paddingBottom: 14 },
+  chip: { backgroundColor: palette.iconBox },
+  chipSelected: { backgroundColor: palette.ink },
+  dialog: { backgroundColor: palette.paper, borderRadius: 24, maxWidth: 420, width: '90%', alignSelf: 'center' },
+  dialogTitle: { fontSize: 18, fontWeight: 'bold' },
+  dialogText: { fontSize: 14, color: palette.darkGrey, lineHeight: 20 },
+  note: { fontSize: 13, color: palette.grey, marginBottom: 12 },
+});
