@@ -45,6 +45,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const MAX_REQUESTS = Number(process.env.BENCH_MAX_REQUESTS ?? 500_000);
 const WARM_UP_SECONDS = 1;
+/** The check-in route should keep at least half the pace of the bare route. */
+const GOAL_RATIO = 0.5;
 
 type FromServer =
   | { type: 'ready'; port: number; journalMode: string; students: string[] }
@@ -139,7 +141,8 @@ async function main(): Promise<void> {
     const recorded = after - before;
     console.log(`attendance throughput: ${CONNECTIONS} connections, ${SECONDS} s per route (at most ${MAX_REQUESTS} requests), journal ${ready.journalMode}`);
     console.table(rows);
-    console.log(`ratio /attendance : bare = ${ratio.toFixed(3)}; check-ins recorded ${recorded} of ${attendance['2xx']} answered 2xx`);
+    console.log(`ratio /attendance : bare = ${ratio.toFixed(3)} (goal at least ${GOAL_RATIO}: ${ratio >= GOAL_RATIO ? 'met' : 'NOT met'}); `
+      + `p99 ${rows[0].p99} ms vs ${rows[1].p99} ms; check-ins recorded ${recorded} of ${attendance['2xx']} answered 2xx`);
 
     const problems: string[] = [];
     if (ready.journalMode.toLowerCase() !== 'wal') problems.push(`journal mode is ${ready.journalMode}, not WAL`);
@@ -160,6 +163,8 @@ async function main(): Promise<void> {
       attendance: rows[0],
       bare: rows[1],
       ratio: Number(ratio.toFixed(4)),
+      goal: `ratio >= ${GOAL_RATIO}`,
+      met: ratio >= GOAL_RATIO,
       checkInsRecorded: recorded,
       problems,
     };

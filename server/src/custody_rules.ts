@@ -7,7 +7,7 @@
  * milliseconds since the epoch, so comparisons never depend on text forms.
  */
 import type { Db } from './db/database';
-import { localDateKey, localDateTime } from './school_time';
+import { localDateTime } from './school_time';
 
 export const POCKET_PREFIX = 'POCKET_';
 /** What the phone sends when it could not read the sticker's text. */
@@ -53,30 +53,51 @@ export function isLocalIso(text: string): boolean {
 export type Stamp = { text: string; ms: number; day: string };
 
 export type CheckInOutcome =
-  | { ok: true; pocketNumber: string; time: string }
-  | { ok: false; message: string };
+  | { ok: true; studentName: string; pocketNumber: string; time: string }
+  /** The ID is not a student account (unknown, or staff). */
+  | { ok: false; unknownStudent: true }
+  /** The rules refuse the check-in; the message is for the student. */
+  | { ok: false; unknownStudent: false; message: string };
 
 export type ViolationOutcome = { recorded: boolean };
 
 type LogRow = { student_id: string; name: string; time: string };
+/** A student and the state of one pocket, read together for a check-in. */
+type PocketState = { id: string; name: string; pocket: string | null; registered: string | null; owner: string | null };
 type ViolationRow = { student_id: string; pocket_number: string | null; time: string };
 
 function prepareStatements(db: Db) {
   return {
-    tagOfPocket: db.prepare('SELECT tag_uid FROM pocket_tags WHERE pocket_number = ?').pluck(),
-    pocketOfTag: db.prepare('SELECT pocket_number FROM pocket_tags WHERE tag_uid = ?').pluck(),
+    // A check-in reads everything it decides on in one lookup: the student
+    // account, the pocket's registered sticker and the pocket's owner. The
+    // row is missing when the ID is not a student's; the pocket columns are
+    // null when the pocket has no sticker or no owner.
+    atPocket: db.prepare(`
+      SELECT u.id, u.name, @pocket AS pocket, t.tag_uid AS registered, o.student_id AS owner
+        FROM users AS u
+        LEFT JOIN pocket_tags AS t ON t.pocket_number = @pocket
+        LEFT JOIN pocket_owners AS o ON o.pocket_number = @pocket
+       WHERE u.id = @id AND u.role = 'student'`),
+    // The same when the sticker's text could not be read and its registered
+    // UID names the pocket; pocket is null when the UID is not registered.
+    atTag: db.prepare(`
+      SELECT u.id, u.name, t.pocket_number AS pocket, t.tag_uid AS registered, o.student_id AS owner
+        FROM users AS u
+        LEFT JOIN pocket_tags AS t ON t.tag_uid = @uid
+        LEFT JOIN pocket_owners AS o ON o.pocket_number = t.pocket_number
+       WHERE u.id = @id AND u.role = 'student'`),
     dropTag: db.prepare('DELETE FROM pocket_tags WHERE tag_uid = ? OR pocket_number = ?'),
     putTag: db.prepare('INSERT INTO pocket_tags (pocket_number, tag_uid, registered_at) VALUES (?, ?, ?)'),
-    ownerOf: db.prepare('SELECT student_id FROM pocket_owners WHERE pocket_number = ?').pluck(),
     claim: db.prepare('INSERT INTO pocket_owners (pocket_number, student_id, claimed_at) VALUES (?, ?, ?)'),
     log: db.prepare('INSERT INTO attendance_logs (student_id, pocket_number, tag_uid, checked_in_at) VALUES (?, ?, ?, ?)'),
-    // The latest check-in of every student, newest first: the first entry
-    // per student is the one that counts, and every student who has ever
-    // checked in appears once.
+    markLatest: db.prepare(`INSERT INTO attendance_latest (student_id, log_id) VALUES (?, ?)
+      ON CONFLICT (student_id) DO UPDATE SET log_id = excluded.log_id`),
+    // The latest check-in of every student, newest first: every student who
+    // has ever checked in appears once.
     latestLogs: db.prepare(`
       SELECT l.student_id, u.name || ' (' || l.pocket_number || ')' AS name, l.checked_in_at AS time
-        FROM (SELECT student_id, max(id) AS id FROM attendance_logs GROUP BY student_id) AS latest
-        JOIN attendance_logs AS l ON l.id = latest.id
+        FROM attendance_latest AS latest
+        JOIN attendance_logs AS l ON l.id = latest.log_id
         JOIN users AS u ON u.id = l.student_id
        ORDER BY l.id DESC`),
     knownReport: db.prepare('SELECT 1 FROM custody_violations WHERE student_id = ? AND report_id = ?').pluck(),
@@ -104,13 +125,33 @@ function prepareStatements(db: Db) {
 
 export class CustodyStore {
   private readonly q: ReturnType<typeof prepareStatements>;
+  /** The local time text of the last second stamped: every check-in of a busy second shares it. */
+  private lastSecond = NaN;
+  private lastText = '';
+
+  /**
+   * One check-in, as one transaction (a savepoint when the caller already
+   * holds one, as the batched check-ins do). The pocket comes from the
+   * sticker's text; when the phone could not read it, a registered UID names
+   * the pocket instead. A registered pocket accepts only its own sticker, and
+   * a pocket belongs to the first student who checks in to it.
+   */
+  readonly checkIn: (studentId: string, pocketText: string, tagUid: string | null, at: Date) => CheckInOutcome;
 
   constructor(private readonly db: Db, private readonly timeZone: string) {
     this.q = prepareStatements(db);
+    this.checkIn = db.transaction((studentId: string, pocketText: string, tagUid: string | null, at: Date) =>
+      this.decideCheckIn(studentId, pocketText, tagUid, at));
   }
 
   stamp(at: Date): Stamp {
-    return { text: localDateTime(at, this.timeZone), ms: at.getTime(), day: localDateKey(at, this.timeZone) };
+    const ms = at.getTime();
+    const second = Math.floor(ms / 1000);
+    if (second !== this.lastSecond) {
+      this.lastText = localDateTime(at, this.timeZone);
+      this.lastSecond = second;
+    }
+    return { text: this.lastText, ms, day: this.lastText.slice(0, 10) };
   }
 
   // Pockets and check-ins -----------------------------------------------------
@@ -123,36 +164,26 @@ export class CustodyStore {
     })();
   }
 
-  /**
-   * One check-in. The pocket comes from the sticker's text; when the phone
-   * could not read it, a registered UID names the pocket instead. A
-   * registered pocket accepts only its own sticker, and a pocket belongs to
-   * the first student who checks in to it.
-   */
-  checkIn(student: { id: string; name: string }, pocketText: string, tagUid: string | null, at: Date): CheckInOutcome {
-    return this.db.transaction((): CheckInOutcome => {
-      let pocket = pocketText;
-      if (!isPocketText(pocket)) {
-        const known = tagUid === null ? undefined : this.q.pocketOfTag.get(tagUid) as string | undefined;
-        if (known === undefined) {
-          return { ok: false, message: '주머니 스티커를 읽지 못했습니다. 자기 주머니의 스티커에 폰 뒷면을 다시 대어 주세요.' };
-        }
-        pocket = known;
-      }
-      const registered = this.q.tagOfPocket.get(pocket) as string | undefined;
-      if (registered !== undefined && registered !== tagUid) {
-        return { ok: false, message: `${pocket} 주머니에 등록된 스티커가 아닙니다. 자기 주머니의 스티커에 태그해 주세요.` };
-      }
-      const stamp = this.stamp(at);
-      const owner = this.q.ownerOf.get(pocket) as string | undefined;
-      if (owner === undefined) {
-        this.q.claim.run(pocket, student.id, stamp.text);
-      } else if (owner !== student.id) {
-        return { ok: false, message: `${pocket} 주머니는 다른 학생이 사용하는 주머니입니다. 자기 주머니에 태그해 주세요.` };
-      }
-      this.q.log.run(student.id, pocket, tagUid, stamp.text);
-      return { ok: true, pocketNumber: pocket, time: stamp.text };
-    })();
+  private decideCheckIn(studentId: string, pocketText: string, tagUid: string | null, at: Date): CheckInOutcome {
+    const id = studentId.trim();
+    const readable = isPocketText(pocketText);
+    const state = (readable ? this.q.atPocket.get({ id, pocket: pocketText }) : this.q.atTag.get({ id, uid: tagUid })) as PocketState | undefined;
+    if (state === undefined) return { ok: false, unknownStudent: true };
+    const pocket = state.pocket;
+    if (pocket === null) {
+      return { ok: false, unknownStudent: false, message: '주머니 스티커를 읽지 못했습니다. 자기 주머니의 스티커에 폰 뒷면을 다시 대어 주세요.' };
+    }
+    if (state.registered !== null && state.registered !== tagUid) {
+      return { ok: false, unknownStudent: false, message: `${pocket} 주머니에 등록된 스티커가 아닙니다. 자기 주머니의 스티커에 태그해 주세요.` };
+    }
+    if (state.owner !== null && state.owner !== state.id) {
+      return { ok: false, unknownStudent: false, message: `${pocket} 주머니는 다른 학생이 사용하는 주머니입니다. 자기 주머니에 태그해 주세요.` };
+    }
+    const stamp = this.stamp(at);
+    if (state.owner === null) this.q.claim.run(pocket, state.id, stamp.text);
+    const { lastInsertRowid } = this.q.log.run(state.id, pocket, tagUid, stamp.text);
+    this.q.markLatest.run(state.id, lastInsertRowid);
+    return { ok: true, studentName: state.name, pocketNumber: pocket, time: stamp.text };
   }
 
   latestLogs(): LogRow[] {
@@ -258,5 +289,5 @@ export class CustodyStore {
 
 /** The tables the database reset empties (fixed names, never from input). */
 export const CUSTODY_DATA_TABLES = [
-  'attendance_logs', 'pocket_owners', 'custody_violations', 'custody_allowances', 'custody_windows', 'custody_dismissals',
+  'attendance_logs', 'attendance_latest', 'pocket_owners', 'custody_violations', 'custody_allowances', 'custody_windows', 'custody_dismissals',
 ] as const;

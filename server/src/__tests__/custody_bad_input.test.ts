@@ -37,6 +37,7 @@ const cases: Case[] = [
   ['check-in: tagUid as a number', 'POST', '/attendance', { ...checkIn('10103', 'POCKET_3'), tagUid: 4 }, 400],
   ['check-in: tagUid not hexadecimal', 'POST', '/attendance', checkIn('10103', 'POCKET_3', 'XYZ!'), 400],
   ['check-in: unknown student', 'POST', '/attendance', checkIn('99999', 'POCKET_9'), 404],
+  ['check-in: unknown student with a tagUid not hexadecimal', 'POST', '/attendance', checkIn('99999', 'POCKET_9', 'XYZ!'), 404],
   ['check-in: a teacher is not a student', 'POST', '/attendance', checkIn('T1001', 'POCKET_9'), 404],
   ['violation: studentId null', 'POST', '/attendance/violation', { ...report, studentId: null }, 400],
   ['violation: unknown student', 'POST', '/attendance/violation', { ...report, studentId: '99999' }, 404],

@@ -11,16 +11,13 @@ const at = (day: string, time: string) => instantOfLocal(day, time, TZ);
 type Harness = { app: FastifyInstance; set(day: string, time: string): void; close(): Promise<void>; request: Requester };
 type Requester = (method: string, url: string, payload?: unknown) => Promise<{ code: number; body: Record<string, unknown> }>;
 
-/** The backend on an ephemeral loopback port with the demo school and a clock the test moves. */
+/** The backend with the demo school and a clock the test moves; requests by Fastify inject. */
 async function harness(overrides: Partial<ServerSettings> = {}): Promise<Harness> {
   let now = at('2026-03-02', '09:00:00');
   const { app } = await buildApp(testSettings({ seedDemo: true, ...overrides }), { now: () => now });
-  const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const request: Requester = async (method, url, payload) => {
-    const r = await fetch(base + url, payload === undefined ? { method } : {
-      method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(payload),
-    });
-    return { code: r.status, body: (await r.json()) as Record<string, unknown> };
+    const r = await app.inject({ method: method as 'GET' | 'POST' | 'DELETE', url, payload: payload as object | undefined });
+    return { code: r.statusCode, body: r.json() as Record<string, unknown> };
   };
   return { app, request, set: (day, time) => { now = at(day, time); }, close: () => app.close() };
 }

@@ -87,7 +87,22 @@ CREATE TABLE IF NOT EXISTS attendance_logs (
   tag_uid        TEXT,                         -- upper-case hex, NULL when the tag had none
   checked_in_at  TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS attendance_logs_by_student ON attendance_logs (student_id, id);
+-- The log is only appended to. An index by student would make every
+-- check-in of a busy moment write a page of its own; the teachers' list
+-- reads the latest check-in per student from attendance_latest instead.
+DROP INDEX IF EXISTS attendance_logs_by_student;
+
+-- The latest check-in of every student who has checked in, written with it.
+-- (No foreign key to the log: the reset empties both, and a key there would
+-- make the log's deletion check this table row by row.)
+CREATE TABLE IF NOT EXISTS attendance_latest (
+  student_id     TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  log_id         INTEGER NOT NULL              -- attendance_logs.id
+) WITHOUT ROWID;
+-- A database written before this table existed gets it filled from the log once.
+INSERT OR IGNORE INTO attendance_latest (student_id, log_id)
+  SELECT student_id, max(id) FROM attendance_logs
+   WHERE NOT EXISTS (SELECT 1 FROM attendance_latest) GROUP BY student_id;
 
 -- Stickers registered by the tag writer; a registered pocket accepts only its UID.
 CREATE TABLE IF NOT EXISTS pocket_tags (

@@ -7,11 +7,15 @@
  * is not the pocket's own) is answered 200 with status "fail" and a message:
  * the phone shows that message to the student. Input that is not a
  * check-in at all (missing or mistyped keys, an unknown student) gets a 4xx.
+ *
+ * Check-ins arriving together are written together (see GroupCommit): each
+ * one is decided in arrival order and answered once its batch is committed.
  */
 import type { RouteFile } from './index';
 import { bodyOf, fail, idText, ok } from '../replies';
 import { CustodyStore, isLocalIso, isPocketText, normaliseUid } from '../custody_rules';
 import type { Db } from '../db/database';
+import { GroupCommit } from '../db/group_commit';
 
 const textOrNull = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
@@ -27,6 +31,7 @@ export const unknownStudent = (id: string) => `등록되지 않은 학생입니�
 const BAD_UID = "'tagUid' 항목은 16진수 태그 UID여야 합니다.";
 
 type CheckInBody = { studentId: string; studentName?: string | null; pocketNumber: string; tagUid?: string | null };
+type CheckIn = { studentId: string; pocketText: string; tagUid: string | null; at: Date };
 type ViolationBody = {
   studentId: string; studentName?: string | null; pocketNumber?: string | null;
   type: 'PHONE_REMOVED'; timestamp: string; reportId?: string | null;
@@ -36,6 +41,7 @@ type RegisterBody = { tagUid: string; pocketNumber: string };
 export const attendanceRoutes: RouteFile = (app, { db, settings, now }) => {
   const store = new CustodyStore(db, settings.timeZone);
   const findStudent = studentFinder(db);
+  const checkIns = new GroupCommit(db, (c: CheckIn) => store.checkIn(c.studentId, c.pocketText, c.tagUid, c.at));
 
   app.post<{ Body: CheckInBody }>('/attendance', {
     schema: {
@@ -45,13 +51,15 @@ export const attendanceRoutes: RouteFile = (app, { db, settings, now }) => {
     },
   }, async (request, reply) => {
     const { studentId, pocketNumber } = request.body;
-    const student = findStudent(studentId);
-    if (!student) return fail(reply, 404, unknownStudent(studentId));
     const tagUid = normaliseUid(request.body.tagUid);
-    if (tagUid === undefined) return fail(reply, 400, BAD_UID);
-    const outcome = store.checkIn(student, pocketNumber.trim(), tagUid, now());
-    if (!outcome.ok) return fail(reply, 200, outcome.message);
-    return ok(reply, `${student.name} 학생, ${outcome.pocketNumber} 주머니 출석이 확인되었습니다.`);
+    if (tagUid === undefined) {
+      // An unknown student is named first, as for every other check-in.
+      return findStudent(studentId) ? fail(reply, 400, BAD_UID) : fail(reply, 404, unknownStudent(studentId));
+    }
+    const outcome = await checkIns.submit({ studentId, pocketText: pocketNumber.trim(), tagUid, at: now() });
+    if (outcome.ok) return ok(reply, `${outcome.studentName} 학생, ${outcome.pocketNumber} 주머니 출석이 확인되었습니다.`);
+    if (outcome.unknownStudent) return fail(reply, 404, unknownStudent(studentId));
+    return fail(reply, 200, outcome.message);
   });
 
   app.post<{ Body: ViolationBody }>('/attendance/violation', {

@@ -7,6 +7,7 @@
  * on stop they move into study_days and study_totals. Sums, ranking and
  * streaks read only those two tables, so an open session never counts twice.
  */
+import type Database from 'better-sqlite3';
 import type { FastifyReply } from 'fastify';
 import type { RouteFile } from './index';
 import type { AppContext } from '../context';
@@ -69,13 +70,24 @@ export type StudySums = { todaySeconds: number; weekSeconds: number; totalSecond
  * The recorded sums of one student: today, this week (Monday to Sunday) and
  * all time. The open session is not part of them.
  */
+const sumStatements = new WeakMap<Db, { day: Statement; week: Statement; total: Statement }>();
+type Statement = Database.Statement<unknown[]>;
+
 export function studySums(db: Db, studentId: string, now: Date, timeZone: string): StudySums {
+  let q = sumStatements.get(db);
+  if (!q) {
+    q = {
+      day: db.prepare('SELECT seconds FROM study_days WHERE student_id = ? AND day = ?'),
+      week: db.prepare('SELECT COALESCE(SUM(seconds), 0) AS s FROM study_days WHERE student_id = ? AND day BETWEEN ? AND ?'),
+      total: db.prepare('SELECT seconds FROM study_totals WHERE student_id = ?'),
+    };
+    sumStatements.set(db, q);
+  }
   const today = localDateKey(now, timeZone);
   const monday = mondayOf(today);
-  const day = db.prepare('SELECT seconds FROM study_days WHERE student_id = ? AND day = ?').get(studentId, today) as { seconds: number } | undefined;
-  const week = db.prepare('SELECT COALESCE(SUM(seconds), 0) AS s FROM study_days WHERE student_id = ? AND day BETWEEN ? AND ?')
-    .get(studentId, monday, addDays(monday, 6)) as { s: number };
-  const total = db.prepare('SELECT seconds FROM study_totals WHERE student_id = ?').get(studentId) as { seconds: number } | undefined;
+  const day = q.day.get(studentId, today) as { seconds: number } | undefined;
+  const week = q.week.get(studentId, monday, addDays(monday, 6)) as { s: number };
+  const total = q.total.get(studentId) as { seconds: number } | undefined;
   return { todaySeconds: day?.seconds ?? 0, weekSeconds: week.s, totalSeconds: total?.seconds ?? 0 };
 }
 
@@ -104,6 +116,28 @@ export function streaksOf(attended: string[], today: string): Streaks {
   }
   return { currentStreak: current, longestStreak: longest };
 }
+
+const periodSource = {
+  today: 'SELECT student_id, seconds FROM study_days WHERE day = @from',
+  week: 'SELECT student_id, SUM(seconds) AS seconds FROM study_days WHERE day BETWEEN @from AND @to GROUP BY student_id',
+  total: 'SELECT student_id, seconds FROM study_totals',
+} as const;
+export type RankingPeriod = keyof typeof periodSource;
+export const RANKING_PERIODS = Object.keys(periodSource) as RankingPeriod[];
+
+/** The ranking of a period, over the whole school or one grade (@grade); ties share the best rank. */
+export function rankingSql(period: RankingPeriod, byGrade: boolean): string {
+  return `
+    WITH s AS (${periodSource[period]})
+    SELECT RANK() OVER (ORDER BY s.seconds DESC) AS rank, u.id AS studentId, u.name AS name, s.seconds AS totalSeconds
+    FROM s JOIN users u ON u.id = s.student_id
+    WHERE u.role = 'student' AND s.seconds > 0 ${byGrade ? 'AND u.grade = @grade' : ''}
+    ORDER BY s.seconds DESC, u.id
+    LIMIT ${RANKING_LIMIT}`;
+}
+
+/** A student's attended days up to today, oldest first. */
+export const ATTENDED_DAYS_SQL = 'SELECT day FROM study_days WHERE student_id = ? AND seconds >= ? AND day <= ? ORDER BY day';
 
 const studentIdQuery = { type: 'object', properties: { studentId: idText }, required: ['studentId'] } as const;
 const studentBody = bodyOf({ studentId: idText });
@@ -236,25 +270,12 @@ export const studyRoutes: RouteFile = (app, ctx: AppContext) => {
 
   // ---- ranking -------------------------------------------------------------
 
-  const periodSource = {
-    today: 'SELECT student_id, seconds FROM study_days WHERE day = @from',
-    week: 'SELECT student_id, SUM(seconds) AS seconds FROM study_days WHERE day BETWEEN @from AND @to GROUP BY student_id',
-    total: 'SELECT student_id, seconds FROM study_totals',
-  } as const;
-  type Period = keyof typeof periodSource;
-  const rankingSql = (period: Period, byGrade: boolean) => `
-    WITH s AS (${periodSource[period]})
-    SELECT RANK() OVER (ORDER BY s.seconds DESC) AS rank, u.id AS studentId, u.name AS name, s.seconds AS totalSeconds
-    FROM s JOIN users u ON u.id = s.student_id
-    WHERE u.role = 'student' AND s.seconds > 0 ${byGrade ? 'AND u.grade = @grade' : ''}
-    ORDER BY s.seconds DESC, u.id
-    LIMIT ${RANKING_LIMIT}`;
-  const rankingStatements = new Map<string, ReturnType<Db['prepare']>>();
-  for (const period of Object.keys(periodSource) as Period[]) {
+  const rankingStatements = new Map<string, Statement>();
+  for (const period of RANKING_PERIODS) {
     for (const byGrade of [false, true]) rankingStatements.set(`${period}:${byGrade}`, db.prepare(rankingSql(period, byGrade)));
   }
 
-  app.get<{ Querystring: { period: Period; grade?: number } }>('/api/study/ranking', {
+  app.get<{ Querystring: { period: RankingPeriod; grade?: number } }>('/api/study/ranking', {
     schema: {
       querystring: {
         type: 'object',
@@ -276,7 +297,7 @@ export const studyRoutes: RouteFile = (app, ctx: AppContext) => {
 
   // ---- streaks -------------------------------------------------------------
 
-  const attendedDays = db.prepare('SELECT day FROM study_days WHERE student_id = ? AND seconds >= ? AND day <= ? ORDER BY day');
+  const attendedDays = db.prepare(ATTENDED_DAYS_SQL);
 
   app.get<{ Querystring: { studentId: string; year: number; month: number } }>('/api/study/streak', {
     schema: {
