@@ -17,7 +17,7 @@ const config: ExpoConfig = {
     name: '새별고등학교 학생 도우미',
     backgroundColor: '#EEF0F2',
   },
-  plugins: [],
+  plugins: ['./plugins/with_phone_custody'],
   extra: {},
 };
 

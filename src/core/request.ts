@@ -18,9 +18,10 @@ export type SendOptions = {
   body?: unknown;
   /**
    * 'charset' decodes by the reply's declared charset (Latin-1 when none);
-   * 'none' reads only the status code and leaves `json` undefined.
+   * 'none' reads only the status code and leaves `json` undefined;
+   * 'when200' decodes (UTF-8) only a 200 reply, for calls that read nothing else.
    */
-  decode?: 'utf8' | 'charset' | 'none';
+  decode?: 'utf8' | 'charset' | 'none' | 'when200';
 };
 
 /** Platform-level limit so that no busy flag can hang forever. */
@@ -129,7 +130,9 @@ export async function send(method: Method, path: string, options: SendOptions = 
   try {
     const response = await Promise.race([doFetch(buildUrl(path, options.query), init), timeLimit]);
     const bytes = new Uint8Array(await Promise.race([response.arrayBuffer(), timeLimit]));
-    if (options.decode === 'none') return { status: response.status, json: undefined };
+    if (options.decode === 'none' || (options.decode === 'when200' && response.status !== 200)) {
+      return { status: response.status, json: undefined };
+    }
     const text = options.decode === 'charset'
       ? decodeByCharset(bytes, response.headers.get('content-type'))
       : decodeUtf8(bytes);

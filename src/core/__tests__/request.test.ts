@@ -133,3 +133,10 @@ test('a call that reads only the status code is not failed by an HTML body', asy
   expect(await send('GET', '/reset-db', { query: { password: 'x' }, decode: 'none' })).toEqual({ status: 403, json: undefined });
   await expect(send('GET', '/reset-db')).rejects.toThrow(SyntaxError);
 });
+
+test('a call that reads only a 200 body leaves any other reply undecoded', async () => {
+  next = { status: 502, body: '<html>Bad Gateway</html>', contentType: 'text/html' };
+  expect(await send('POST', '/attendance', { body: {}, decode: 'when200' })).toEqual({ status: 502, json: undefined });
+  next = { status: 200, body: '<html>', contentType: 'text/html' };
+  await expect(send('POST', '/attendance', { body: {}, decode: 'when200' })).rejects.toThrow(SyntaxError);
+});

@@ -1,0 +1,9 @@
+/** Vibration on Android. The pattern is wait, buzz, pause, buzz ... as Android reads it. */
+import { Vibration } from 'react-native';
+import type { Vibrator } from './vibration';
+
+export const vibrator: Vibrator = {
+  vibrate(pattern) {
+    Vibration.vibrate(pattern, false);
+  },
+};

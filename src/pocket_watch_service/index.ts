@@ -1,0 +1,67 @@
+/**
+ * The pocket watch service: its configuration, run by the app at start-up,
+ * and its entry point, run in the service's own context.
+ */
+import { backgroundService } from '../platform/background_service';
+import { localNotifications } from '../platform/local_notifications';
+import { send } from '../core/request';
+import {
+  WATCH_CHANNEL_DESCRIPTION,
+  WATCH_CHANNEL_ID,
+  WATCH_CHANNEL_NAME,
+  WATCH_NOTIFICATION_ID,
+  WATCH_SMALL_ICON,
+  WatchNotice,
+} from './pocket_watch';
+import { onPocketWatchServiceStart } from './entry';
+import { createPocketWatchWorker } from './worker_factory';
+import { defaultOutboxStorage } from './default_outbox_storage';
+import { ViolationOutbox } from './violation_outbox';
+
+export * from './pocket_watch';
+export { onPocketWatchServiceStart };
+export type { ViolationReport, OutboxStorage } from './violation_outbox';
+
+let startupOutbox: ViolationOutbox | null = null;
+
+/**
+ * Start-up step: creates the notification channel and hands the service's
+ * configuration to the runner; does not start the service. It also sends the
+ * violation reports an earlier run could not deliver. Never throws.
+ */
+export async function initializePocketWatchService(): Promise<void> {
+  try {
+    await localNotifications.createChannel({
+      id: WATCH_CHANNEL_ID,
+      name: WATCH_CHANNEL_NAME,
+      description: WATCH_CHANNEL_DESCRIPTION,
+      importance: 'low',
+      showBadge: true,
+    });
+  } catch {
+    // The service still runs; Android falls back to its default channel look.
+  }
+  try {
+    await backgroundService.configure({
+      onStart: service => { onPocketWatchServiceStart(service); },
+      autoStart: false,
+      autoStartOnBoot: false,
+      isForegroundMode: true,
+      foregroundServiceType: 'specialUse',
+      notificationChannelId: WATCH_CHANNEL_ID,
+      foregroundNotificationId: WATCH_NOTIFICATION_ID,
+      initialNotificationTitle: WatchNotice.waiting.title,
+      initialNotificationContent: WatchNotice.waiting.text,
+      smallIcon: WATCH_SMALL_ICON,
+      createWorker: createPocketWatchWorker,
+    });
+  } catch {
+    // A check-in that cannot start the service reports it then.
+  }
+  try {
+    startupOutbox ??= new ViolationOutbox(defaultOutboxStorage(), send);
+    void startupOutbox.flush().catch(() => undefined);
+  } catch {
+    // no storage: nothing was kept to deliver
+  }
+}

@@ -1,0 +1,287 @@
+/**
+ * The pocket watch: decides, from the ambient light, whether a checked-in
+ * phone stays in its dark wall pocket.
+ *
+ * Plain TypeScript given its facilities (notifications, light readings, HTTP,
+ * vibration, the outbox's storage, the clock), so the same code runs in the
+ * Android foreground service, in the web build's worker and in unit tests.
+ * It talks to the app only through the service's named messages.
+ */
+import type { ServiceInstance, ServicePayload } from '../platform/background_service';
+import type { LightSensor, LightSubscription } from '../platform/light_sensor';
+import type { LocalNotifications, NotificationDetails } from '../platform/local_notifications';
+import type { Vibrator } from '../platform/vibration';
+import { isObject, textOf } from '../core/text_form';
+import { describeError } from '../core/request';
+import { newReportId, ViolationOutbox, type OutboxStorage, type Sender, type ViolationReport } from './violation_outbox';
+
+export const WATCH_CHANNEL_ID = 'pocket_watch_channel';
+export const WATCH_CHANNEL_NAME = '주머니 감시 서비스';
+export const WATCH_CHANNEL_DESCRIPTION = '휴대폰 무단 반출 감시 중 상태를 표시합니다.';
+export const WATCH_NOTIFICATION_ID = 9001;
+export const WATCH_SMALL_ICON = 'ic_bg_service_small';
+
+/** Time to put the phone into the pocket before sampling starts. */
+export const SETTLING_MS = 4000;
+/** Readings averaged into the pocket's dark level. */
+export const BASELINE_SAMPLES = 3;
+/** A reading more than this many lux above the baseline means the phone is out. */
+export const TRIGGER_MARGIN_LUX = 40;
+/** Wait, buzz, pause, buzz, pause, buzz (ms). */
+export const VIOLATION_VIBRATION = [0, 400, 150, 400, 150, 400];
+
+/** The four messages between the app and the service. */
+export const WatchMessage = {
+  startWatch: 'start_watch',
+  stopWatch: 'stop_watch',
+  violationDetected: 'violation_detected',
+  checkedOut: 'checked_out',
+} as const;
+
+export const WatchNotice = {
+  waiting: { title: '주머니 감시 대기 중', text: '출석 태깅을 기다리는 중입니다.' },
+  settling: { title: '주머니에 넣는 중...', text: '잠시 후 감시가 시작됩니다.' },
+  calibrating: { title: '밝기 측정 중...', text: '주머니 속 밝기를 기준값으로 설정하는 중입니다.' },
+  watching: (pocket: string) => ({ title: '감시 중', text: `[${pocket}] 폰이 주머니 안에 있는지 감시 중` }),
+  returned: (pocket: string) => ({ title: '폰 회수 완료', text: `[${pocket}] 주머니에서 정상적으로 회수되었습니다.` }),
+  violation: (pocket: string) => ({ title: '무단 반출 감지!', text: `[${pocket}] 주머니에서 폰이 감지되지 않습니다.` }),
+  sensorStartFailed: '조도 센서 시작 실패',
+  sensorError: '조도 센서 오류',
+} as const;
+
+export const WATCH_NOTIFICATION_DETAILS: NotificationDetails = {
+  channelId: WATCH_CHANNEL_ID,
+  channelName: WATCH_CHANNEL_NAME,
+  smallIcon: WATCH_SMALL_ICON,
+  importance: 'low',
+  priority: 'low',
+  ongoing: true,
+  showWhen: true,
+  payload: '',
+  foregroundService: true,
+};
+
+export type WatchFacilities = {
+  notifications: Pick<LocalNotifications, 'show'>;
+  light: LightSensor;
+  vibrator: Vibrator;
+  send: Sender;
+  outboxStorage: OutboxStorage;
+  /** The device clock; tests move it. */
+  now?: () => Date;
+};
+
+export type WatchPhase = 'waiting' | 'settling' | 'calibrating' | 'watching' | 'checking' | 'violation' | 'returned' | 'stopped';
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/**
+ * The device's local date and time in ISO 8601 without a zone:
+ * YYYY-MM-DDTHH:MM:SS.mmm (a JavaScript clock has no microseconds to add).
+ */
+export function localTimestamp(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+}
+
+/** A map value as text, or none when the map or the key is missing. */
+function textOrNone(payload: ServicePayload, key: string): string | null {
+  if (!isObject(payload)) return null;
+  const value = payload[key];
+  return value === undefined || value === null ? null : textOf(value);
+}
+
+/** The running watch of one service instance. */
+export class PocketWatch {
+  // Watch state, for the life of the service.
+  private _subscription: LightSubscription | null = null;
+  private _samples: number[] = [];
+  private _baseline: number | null = null;
+  private _studentId: string | null = null;
+  private _studentName: string | null = null;
+  private _pocketNumber: string | null = null;
+  private _removed = false;
+
+  private _phase: WatchPhase = 'waiting';
+  /** Bumped by every start and stop, so that a superseded watch's steps do nothing. */
+  private _generation = 0;
+  private _settleTimer: ReturnType<typeof setTimeout> | null = null;
+  private _stopped = false;
+  /** The removal being handled (permission check, then return or report). */
+  private _removal: Promise<void> = Promise.resolve();
+  readonly outbox: ViolationOutbox;
+
+  constructor(private readonly _service: ServiceInstance, private readonly _f: WatchFacilities) {
+    this.outbox = new ViolationOutbox(_f.outboxStorage, _f.send);
+  }
+
+  get phase(): WatchPhase { return this._phase; }
+  get baseline(): number | null { return this._baseline; }
+  get samples(): readonly number[] { return this._samples; }
+  get removed(): boolean { return this._removed; }
+  get pocketNumber(): string | null { return this._pocketNumber; }
+
+  /** Resolves when the removal under way, if any, has been handled to the end. */
+  whenIdle(): Promise<void> {
+    return this._removal;
+  }
+
+  private _now(): Date {
+    return this._f.now ? this._f.now() : new Date();
+  }
+
+  /** Subscribes to the app's methods and delivers reports left from earlier runs. */
+  start(): void {
+    this._service.on(WatchMessage.startWatch, payload => this.onStartWatch(payload));
+    this._service.on(WatchMessage.stopWatch, () => { void this.onStopWatch(); });
+    void this.outbox.flush();
+  }
+
+  onStartWatch(payload: ServicePayload): void {
+    if (this._stopped) return;
+    this._studentId = textOrNone(payload, 'studentId');
+    this._studentName = textOrNone(payload, 'studentName');
+    this._pocketNumber = textOrNone(payload, 'pocketNumber');
+    void this.startWatching();
+  }
+
+  async onStopWatch(): Promise<void> {
+    this._cancelSubscription();
+    this._clearSettle();
+    this._generation++;
+    await this._stopService();
+  }
+
+  async startWatching(): Promise<void> {
+    this._cancelSubscription();
+    this._clearSettle();
+    this._samples = [];
+    this._baseline = null;
+    this._removed = false;
+    const generation = ++this._generation;
+    this._phase = 'settling';
+    await this.updateNotification(WatchNotice.settling.title, WatchNotice.settling.text);
+    await new Promise<void>(resolve => {
+      this._settleTimer = setTimeout(() => {
+        this._settleTimer = null;
+        resolve();
+      }, SETTLING_MS);
+    });
+    if (generation !== this._generation) return;
+    this._phase = 'calibrating';
+    await this.updateNotification(WatchNotice.calibrating.title, WatchNotice.calibrating.text);
+    try {
+      await this._f.light.requestAccess();
+      if (generation !== this._generation) return;
+      this._subscription = this._f.light.subscribe(
+        lux => {
+          if (generation === this._generation) this.onLightReading(lux);
+        },
+        error => {
+          if (generation === this._generation) void this.updateNotification(WatchNotice.sensorError, describeError(error));
+        },
+      );
+    } catch (error) {
+      if (generation === this._generation) await this.updateNotification(WatchNotice.sensorStartFailed, describeError(error));
+    }
+  }
+
+  onLightReading(lux: number): void {
+    if (this._removed) return;
+    if (this._baseline !== null) {
+      if (lux > this._baseline + TRIGGER_MARGIN_LUX) {
+        this._removed = true;
+        this._cancelSubscription();
+        this._removal = this.handlePhoneRemoved().catch(() => undefined);
+      }
+      return;
+    }
+    this._samples.push(lux);
+    if (this._samples.length === BASELINE_SAMPLES) {
+      const sum = this._samples.reduce((a, b) => a + b, 0);
+      this._baseline = Math.trunc(sum / BASELINE_SAMPLES);
+      this._phase = 'watching';
+      const n = WatchNotice.watching(this._pocketText());
+      void this.updateNotification(n.title, n.text);
+    }
+  }
+
+  async handlePhoneRemoved(): Promise<void> {
+    this._phase = 'checking';
+    // The check finishes for the student and pocket of the removal, even if
+    // a new watch has started meanwhile.
+    const who = { studentId: this._studentId, studentName: this._studentName, pocketNumber: this._pocketNumber };
+    let permitted = false;
+    try {
+      const reply = await this._f.send('GET', '/api/permissions/check', { query: [['studentId', String(who.studentId)]] });
+      permitted = reply.status === 200 && isObject(reply.json) && reply.json.permitted === true;
+    } catch {
+      permitted = false;
+    }
+    if (permitted) {
+      this._phase = 'returned';
+      const n = WatchNotice.returned(who.pocketNumber ?? 'null');
+      await this.updateNotification(n.title, n.text);
+      this._service.invoke(WatchMessage.checkedOut, { pocketNumber: who.pocketNumber });
+      await this._stopService();
+    } else {
+      await this.reportViolation(who);
+    }
+  }
+
+  async reportViolation(who: { studentId: string | null; studentName: string | null; pocketNumber: string | null }): Promise<void> {
+    this._phase = 'violation';
+    this._f.vibrator.vibrate(VIOLATION_VIBRATION);
+    const n = WatchNotice.violation(who.pocketNumber ?? 'null');
+    await this.updateNotification(n.title, n.text);
+    this._service.invoke(WatchMessage.violationDetected, { pocketNumber: who.pocketNumber, timestamp: localTimestamp(this._now()) });
+    const now = this._now();
+    const report: ViolationReport = {
+      reportId: newReportId(now),
+      studentId: who.studentId,
+      studentName: who.studentName,
+      pocketNumber: who.pocketNumber,
+      type: 'PHONE_REMOVED',
+      timestamp: localTimestamp(now),
+    };
+    // Delivered now, or kept and retried until the backend confirms it.
+    await this.outbox.submit(report);
+  }
+
+  async updateNotification(title: string, text: string): Promise<void> {
+    try {
+      await this._f.notifications.show(WATCH_NOTIFICATION_ID, title, text, WATCH_NOTIFICATION_DETAILS);
+    } catch {
+      // A notification that cannot be shown does not stop the watch.
+    }
+  }
+
+  private _pocketText(): string {
+    return this._pocketNumber ?? 'null';
+  }
+
+  private _cancelSubscription(): void {
+    this._subscription?.cancel();
+    this._subscription = null;
+  }
+
+  private _clearSettle(): void {
+    if (this._settleTimer) clearTimeout(this._settleTimer);
+    this._settleTimer = null;
+  }
+
+  private async _stopService(): Promise<void> {
+    this._stopped = true;
+    this._phase = 'stopped';
+    this._cancelSubscription();
+    this._clearSettle();
+    this.outbox.stop();
+    await this._service.stopSelf();
+  }
+}
+
+/** Runs a watch on the given service instance with the given facilities. */
+export function startPocketWatch(service: ServiceInstance, facilities: WatchFacilities): PocketWatch {
+  const watch = new PocketWatch(service, facilities);
+  watch.start();
+  return watch;
+}
