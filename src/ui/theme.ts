@@ -36,6 +36,15 @@ export const appTheme: MD3Theme = {
     surfaceVariant: '#ECEBE4',
     outline: '#8A8D90',
     error: palette.red,
+    // Raised surfaces (dialogs, sheets, menus) stay paper-white rather than tinted.
+    elevation: {
+      level0: 'transparent',
+      level1: '#F7F7FA',
+      level2: '#F6F6F9',
+      level3: palette.paper,
+      level4: palette.paper,
+      level5: palette.paper,
+    },
   },
   animation: { scale: 1 },
 };
