@@ -79,7 +79,8 @@ describe('a unit that fails', () => {
     const take = nameTaker();
     const batch = new GroupCommit(db, (name: string) => (name === 'bad' ? failing(name) : take(name)));
     const answers = ['a', 'bad', 'b'].map(name => batch.submit(name));
-    await expect(answers[1]).rejects.toThrow(error);
+    // By message: SqliteError may come from another realm when the addon was loaded by an earlier test file.
+    await expect(answers[1]).rejects.toMatchObject({ message: expect.stringMatching(error) });
     expect(await answers[0]).toBe('a: stored');
     expect(await answers[2]).toBe('b: stored');
     expect(committed()).toEqual(['a', 'b']);
@@ -100,7 +101,7 @@ describe('a batch that cannot be committed as a whole', () => {
       return 'orphan: stored';
     });
     const answers = ['a', 'orphan', 'b'].map(name => batch.submit(name));
-    await expect(answers[1]).rejects.toThrow(/FOREIGN KEY constraint failed/);
+    await expect(answers[1]).rejects.toMatchObject({ message: expect.stringMatching(/FOREIGN KEY constraint failed/) });
     expect(await answers[0]).toBe('a: stored');
     expect(await answers[2]).toBe('b: stored');
     expect(committed()).toEqual(['a', 'b']);
