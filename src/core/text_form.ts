@@ -44,6 +44,17 @@ export function readBool(obj: JsonObject | null | undefined, key: string, fallba
   return typeof value === 'boolean' ? value : fallback;
 }
 
+/**
+ * The list under `key` as objects for a fetch: a missing list is empty,
+ * non-objects are skipped, and a value that is not a list gives null (the
+ * caller keeps what it showed).
+ */
+export function readListOrNull(obj: JsonObject, key: string): JsonObject[] | null {
+  const value = obj[key];
+  if (value === undefined || value === null) return [];
+  return Array.isArray(value) ? value.filter(isObject) : null;
+}
+
 /** The list under `key` as objects; a missing list is empty and non-objects are skipped. */
 export function readList(obj: JsonObject | null | undefined, key: string): JsonObject[] {
   const value = obj?.[key];

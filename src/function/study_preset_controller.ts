@@ -1,7 +1,7 @@
 /** Pomodoro routines shared between students: list, share, count a use, delete one's own. */
 import { SafeNotifier } from '../core/change_notifier';
 import { ActionResult, encodePathSegment, fetchObject, fireAndForget, runAction } from '../core/request';
-import { JsonObject } from '../core/text_form';
+import { JsonObject, readListOrNull } from '../core/text_form';
 
 export type PresetSort = 'popular' | 'recent';
 
@@ -23,11 +23,8 @@ export class StudyPresetController extends SafeNotifier {
     this.isLoading = true;
     this._safeNotify();
     const body = await fetchObject('/api/study/presets', [['sort', this.sort]]);
-    if (body !== null) {
-      const list = body.presets;
-      if (list === undefined || list === null) this.presets = [];
-      else if (Array.isArray(list)) this.presets = list.filter((e): e is JsonObject => typeof e === 'object' && e !== null && !Array.isArray(e));
-    }
+    const list = body === null ? null : readListOrNull(body, 'presets');
+    if (list !== null) this.presets = list;
     this.isLoading = false;
     this._safeNotify();
   }

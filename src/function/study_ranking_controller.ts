@@ -1,7 +1,7 @@
 /** The study ranking by period, within the student's grade or across the school. */
 import { SafeNotifier } from '../core/change_notifier';
 import { fetchObject, Query } from '../core/request';
-import { JsonObject } from '../core/text_form';
+import { JsonObject, readListOrNull } from '../core/text_form';
 
 export type RankingPeriod = 'today' | 'week' | 'total';
 export type RankingScope = 'grade' | 'all';
@@ -25,11 +25,8 @@ export class StudyRankingController extends SafeNotifier {
     const query: Query = [['period', this.period]];
     if (this.scope === 'grade') query.push(['grade', this.grade]);
     const body = await fetchObject('/api/study/ranking', query);
-    if (body !== null) {
-      const list = body.ranking;
-      if (list === undefined || list === null) this.ranking = [];
-      else if (Array.isArray(list)) this.ranking = list.filter((e): e is JsonObject => typeof e === 'object' && e !== null && !Array.isArray(e));
-    }
+    const list = body === null ? null : readListOrNull(body, 'ranking');
+    if (list !== null) this.ranking = list;
     this.isLoading = false;
     this._safeNotify();
   }
