@@ -138,8 +138,14 @@ test('with the backend unreachable during the removal, the violation is delivere
   await writeSticker(page, 'blank-3', 'POCKET_15');
   await checkInAndPocket(page, name, 'blank-3', 'POCKET_15');
 
-  // The reports (sent from the service's worker) cannot get through.
+  // The backend cannot be reached from the phone: neither the permission check
+  // nor the reports (both sent from the service's worker) get through.
   let blocked = 0;
+  let checks = 0;
+  await context.route('**/api/permissions/check**', route => {
+    checks++;
+    return route.abort('connectionrefused');
+  });
   await context.route('**/attendance/violation', route => {
     blocked++;
     return route.abort('connectionrefused');
@@ -147,8 +153,10 @@ test('with the backend unreachable during the removal, the violation is delivere
   await setLux(page, 300);
   await expect(page.getByText('무단 반출 감지', { exact: true })).toBeVisible({ timeout: 15_000 });
   await expect.poll(() => blocked).toBeGreaterThanOrEqual(2); // the report and at least one retry
+  expect(checks).toBe(1); // an unreachable check counts as not permitted
   expect((await activeViolations(page)).filter(v => v.student_id === '10105')).toEqual([]);
 
+  await context.unroute('**/api/permissions/check**');
   await context.unroute('**/attendance/violation');
   await expect.poll(async () => (await activeViolations(page)).filter(v => v.student_id === '10105'), { timeout: 45_000 }).toEqual([
     expect.objectContaining({ student_id: '10105', pocket_number: 'POCKET_15' }),

@@ -71,6 +71,9 @@ if ((!chromium || !hasKoreanFont()) && process.getuid?.() === 0 && existsSync('/
   execFileSync('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-nanum'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
   chromium = findChromium();
 }
+if (chromium && !hasKoreanFont()) {
+  console.log('Korean text will show as boxes in screenshots: install fonts-nanum (Debian: sudo apt-get install fonts-nanum).');
+}
 if (!chromium) {
   console.log('No Chromium found. Install it (Debian: sudo apt-get install chromium fonts-nanum) or set CHROMIUM_PATH.');
   check('browser tests (no Chromium)', false);

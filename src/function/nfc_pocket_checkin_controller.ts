@@ -14,6 +14,7 @@ import { backgroundService } from '../platform/background_service';
 import { batteryOptimization } from '../platform/battery_optimization';
 import { tagUidOf } from '../platform/nfc_records';
 import { WatchMessage } from '../pocket_watch_service/pocket_watch';
+import { deliverPendingViolationReports } from '../pocket_watch_service';
 
 export enum WatchMessageLevel {
   levelInfo = 'levelInfo',
@@ -50,9 +51,13 @@ export type CheckinDevices = {
   nfc: NfcReader;
   service: BackgroundServiceRunner;
   battery: BatteryOptimization;
+  /** Delivers violation reports a stopped watch left behind. */
+  deliverPendingReports?: () => void;
 };
 
-const platformDevices: CheckinDevices = { nfc: nfcReader, service: backgroundService, battery: batteryOptimization };
+const platformDevices: CheckinDevices = {
+  nfc: nfcReader, service: backgroundService, battery: batteryOptimization, deliverPendingReports: deliverPendingViolationReports,
+};
 
 /** The text of a tag: every record's payload, each byte taken as one character. */
 export function tagText(tag: NfcTag): string {
@@ -176,6 +181,8 @@ export class NfcPocketCheckinController extends SafeNotifier {
 
   async _checkOut(): Promise<void> {
     this._devices.service.invoke(WatchMessage.stopWatch);
+    // The stopped service retries nothing: the app takes over what it kept.
+    this._devices.deliverPendingReports?.();
     this.watching = false;
     this.pocketNumber = null;
     this.statusText = CheckinText.checkedOutByTap;

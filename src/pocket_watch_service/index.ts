@@ -58,6 +58,15 @@ export async function initializePocketWatchService(): Promise<void> {
   } catch {
     // A check-in that cannot start the service reports it then.
   }
+  deliverPendingViolationReports();
+}
+
+/**
+ * Sends, from the app, the violation reports the service kept but could not
+ * deliver; they are retried for as long as the app runs. Called at start-up
+ * and when a watch ends, since a stopped service retries nothing.
+ */
+export function deliverPendingViolationReports(): void {
   try {
     startupOutbox ??= new ViolationOutbox(defaultOutboxStorage(), send);
     void startupOutbox.flush().catch(() => undefined);

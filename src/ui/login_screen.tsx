@@ -42,6 +42,8 @@ export function LoginScreen({ navigation }: Props) {
   };
 
   const login = async () => {
+    // The done key of the password field must not start a second login either.
+    if (controller.isBusy) return;
     const result = await controller.login(id.trim(), password.trim());
     if (!mounted.current) return;
     switch (result.outcome) {

@@ -9,6 +9,7 @@ import { configureRequests, send } from '../../core/request';
 import { nodeFetch, startBackend, startStub, type TestBackend } from '../../testing/backend';
 import { InProcessServiceRunner } from '../../platform/background_service_channel';
 import { WatchMessage } from '../pocket_watch';
+import { deliverPendingViolationReports } from '..';
 import { asyncStorageOutbox, OUTBOX_KEY_PREFIX } from '../outbox_storage_async';
 import { RETRY_FIRST_MS, ViolationOutbox, type OutboxStorage, type ViolationReport } from '../violation_outbox';
 import { advance, flush, NOWHERE, until, useFakeClock } from './stand_ins';
@@ -76,6 +77,23 @@ describe('with the backend down during the removal', () => {
     await until(() => violationsOf(backend!, '10101') === 1, 'the delivery after the restart');
     for (let i = 0; i < 50 && (await storage.list()).length > 0; i++) await flush();
     expect(await storage.list()).toEqual([]);
+  });
+
+  test('a report kept when a watch ends offline is delivered by the app once the backend is back', async () => {
+    const { h, storage } = await removeWhileOffline();
+    h.runner.invoke(WatchMessage.stopWatch);
+    await until(() => h.watch().phase === 'stopped', 'the stop');
+    deliverPendingViolationReports(); // what the check-in does after its stop_watch
+    await advance(RETRY_FIRST_MS);
+    expect(await storage.list()).toHaveLength(1);
+
+    backend = await startBackend();
+    await advance(60_000);
+    await until(() => violationsOf(backend!, '10101') === 1, 'the delivery by the app');
+    for (let i = 0; i < 50 && (await storage.list()).length > 0; i++) await flush();
+    expect(await storage.list()).toEqual([]);
+    await advance(60_000);
+    expect(violationsOf(backend, '10101')).toBe(1);
   });
 
   test('the stored report keeps its ID and time stamp from the removal', async () => {
