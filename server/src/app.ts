@@ -8,6 +8,7 @@ import { openDatabase } from './db/database';
 import { seedDemoSchool } from './seed';
 import type { ServerSettings } from './settings';
 import { routeFiles } from './routes';
+import { createStores } from './stores';
 
 /** Paths that belong to the API; they never fall back to the web app. */
 const API_PREFIXES = ['/api/', '/login', '/attendance', '/reset-db'];
@@ -57,7 +58,8 @@ export function redactQuery(url: string): string {
 export async function buildApp(settings: ServerSettings, options: { now?: () => Date; logger?: boolean } = {}): Promise<BuiltApp> {
   const { db, isNew } = openDatabase(settings.dbPath);
   if (isNew && settings.seedDemo) seedDemoSchool(db, settings);
-  const ctx: AppContext = { db, settings, now: options.now ?? (() => new Date()) };
+  const now = options.now ?? (() => new Date());
+  const ctx: AppContext = { db, stores: createStores({ db, settings, now }), settings, now };
 
   const app = Fastify({
     logger: options.logger ? {

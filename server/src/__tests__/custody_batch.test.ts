@@ -103,6 +103,8 @@ describe('a database written before the latest check-ins were kept apart', () =>
     const log = db.prepare("INSERT INTO attendance_logs (student_id, pocket_number, tag_uid, checked_in_at) VALUES (?, ?, NULL, '2026-03-02 08:00:00')");
     for (const [student, pocket] of [['10103', 'POCKET_3'], ['10104', 'POCKET_4'], ['10103', 'POCKET_5']]) log.run(student, pocket);
     db.exec('DROP TABLE attendance_latest');
+    // Databases of that time carried no schema version.
+    db.pragma('user_version = 0');
     db.close();
 
     const { app } = await buildApp(settings);
