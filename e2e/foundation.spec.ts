@@ -4,7 +4,7 @@ import { ADMIN_PIN, expectNotice, login, loginToDashboard, openTile, screenshot,
 test.describe('each demo role signs in and sees its header and tiles', () => {
   const cases = [
     { id: '30101', name: '최지호', label: 'STUDENT PORTAL', line: '학번: 30101 | 인증 완료', tiles: 9, first: 'nfc_tag' },
-    { id: 'T1001', name: '한결 선생님', label: 'TEACHER PORTAL', line: '교직원 번호: T1001 | 교사 권한 활성화됨', tiles: 6, first: 'attendance_check' },
+    { id: 'T1001', name: '김한결', label: 'TEACHER PORTAL', line: '교직원 번호: T1001 | 교사 권한 활성화됨', tiles: 6, first: 'attendance_check' },
     { id: 'A0001', name: '관리자', label: 'ADMIN CONTROL', line: '시스템 관리자 권한 활성화됨', tiles: 9, first: 'attendance_check' },
   ];
   for (const c of cases) {

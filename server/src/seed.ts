@@ -12,8 +12,12 @@ export const DEMO_ACCOUNTS: SeedAccount[] = [
   { id: '20101', name: '박서연', role: 'student', grade: 2 },
   { id: '30101', name: '최지호', role: 'student', grade: 3 },
   { id: '90001', name: '정미배', role: 'student', grade: null },
-  { id: 'T1001', name: '한결 선생님', role: 'teacher', grade: null },
-  { id: 'T1002', name: '윤슬 선생님', role: 'teacher', grade: null },
+  { id: 'T1001', name: '김한결', role: 'teacher', grade: null },
+  { id: 'T1002', name: '이윤슬', role: 'teacher', grade: null },
+  { id: 'T1003', name: '박지훈', role: 'teacher', grade: null },
+  { id: 'T1004', name: '최은비', role: 'teacher', grade: null },
+  { id: 'T1005', name: '정다온', role: 'teacher', grade: null },
+  { id: 'T1006', name: '한도현', role: 'teacher', grade: null },
   { id: 'A0001', name: '관리자', role: 'admin', grade: null },
 ];
 
