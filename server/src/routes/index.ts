@@ -6,6 +6,8 @@ import { studyRoutes } from './study';
 import { calendarRoutes } from './calendar';
 import { attendanceRoutes } from './attendance';
 import { custodyAdminRoutes } from './custody_admin';
+import { friendRoutes } from './friends';
+import { groupRoutes } from './groups';
 
 export type RouteFile = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
 
@@ -15,4 +17,5 @@ export const routeFiles: RouteFile[] = [
   userRoutes,
   studyRoutes, calendarRoutes,
   attendanceRoutes, custodyAdminRoutes,
+  friendRoutes, groupRoutes,
 ];
