@@ -24,6 +24,9 @@ export type ScreenParams = {
   StudyRankingScreen: { studentId: string; grade: number };
   StudyPresetScreen: { studentId: string; studentName: string; studyMinutes: number; breakMinutes: number };
   StudyCalendarScreen: { studentId: string; isManagement: boolean };
+  FriendsScreen: { studentId: string; studentName: string };
+  GroupListScreen: { studentId: string; studentName: string; grade: number | null };
+  GroupDetailScreen: { groupId: number; groupName: string; studentId: string; studentName: string; grade: number | null };
   // Not built yet (see PENDING_SCREENS); they open the placeholder meanwhile.
   DeviceCheckoutRequestScreen: { studentId: string; studentName: string };
   /** The raw identity: none after quick authentication. */
@@ -34,9 +37,6 @@ export type ScreenParams = {
   BoardReportScreen: { studentId: string };
   TeacherCallScreen: { studentId: string; studentName: string };
   TeacherLocationScreen: { studentId: string };
-  FriendsScreen: { studentId: string; studentName: string };
-  GroupListScreen: { studentId: string; studentName: string; grade: number | null };
-  GroupDetailScreen: { groupId: number; groupName: string; studentId: string; studentName: string; grade: number | null };
   TeacherStudentManagementPage: undefined;
 };
 
@@ -59,9 +59,6 @@ export const PENDING_SCREENS = [
   'BoardReportScreen',
   'TeacherCallScreen',
   'TeacherLocationScreen',
-  'FriendsScreen',
-  'GroupListScreen',
-  'GroupDetailScreen',
   'TeacherStudentManagementPage',
 ] as const satisfies readonly (keyof ScreenParams)[];
 

@@ -16,6 +16,9 @@ import { StudyTimerScreen } from './study_timer_screen';
 import { StudyRankingScreen } from './study_ranking_screen';
 import { StudyPresetScreen } from './study_preset_screen';
 import { StudyCalendarScreen } from './study_calendar_screen';
+import { FriendsScreen } from './friends_screen';
+import { GroupListScreen } from './group_list_screen';
+import { GroupDetailScreen } from './group_detail_screen';
 
 import type { BuiltScreenName } from './navigation_types';
 
@@ -29,6 +32,7 @@ export const launchpadScreens: { [K in BuiltScreenName]: React.ComponentType<any
   NfcPocketCheckInScreen,
   NfcTagWriterScreen,
   StudyTimerScreen, StudyRankingScreen, StudyPresetScreen, StudyCalendarScreen,
+  FriendsScreen, GroupListScreen, GroupDetailScreen,
 };
 
 export { PlaceholderScreen };
