@@ -1,0 +1,166 @@
+/**
+ * Friends and study groups end to end: two students become friends, one makes
+ * a group and invites the other, both study, and each sees the other's time
+ * today with its frame colour in the group room.
+ * Accounts: students 10107 and 10108 (no other spec uses them).
+ */
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { demoClassmates } from '../server/src/seed';
+import { expectNotice, login, openTile, screenshot as shoot } from './fixtures';
+
+const A = '10107';
+const B = '10108';
+const nameOf = (id: string) => demoClassmates().find(s => s.id === id)!.name;
+const GROUP = `함께공부 ${Date.now() % 10000}`;
+
+/** What B had already studied earlier today, in seconds: 31 minutes, the amber step. */
+const EARLIER_TODAY = 31 * 60;
+const GREY = 'rgb(224, 224, 224)';
+const AMBER = 'rgb(255, 193, 7)';
+
+/** A screenshot once the page transition and the sheet have come to rest. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(600);
+  await shoot(page, name);
+}
+
+async function signIn(browser: Browser, id: string): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await login(page, id);
+  await expect(page.getByTestId('tile-grid')).toBeVisible();
+  return page;
+}
+
+/** Today's date key in the school's zone. */
+function todayKey(): string {
+  return new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Seoul' });
+}
+
+/** A session B stopped earlier today, written where the study feature keeps its days. */
+function recordEarlierStudy(id: string, seconds: number): void {
+  const dir = process.env.E2E_DB_DIR;
+  if (!dir) throw new Error('E2E_DB_DIR is not set');
+  const db = new Database(join(dir, 'school.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare(`INSERT INTO study_days (student_id, day, seconds) VALUES (?, ?, ?)
+                ON CONFLICT (student_id, day) DO UPDATE SET seconds = seconds + excluded.seconds`).run(id, todayKey(), seconds);
+    db.prepare(`INSERT INTO study_totals (student_id, seconds) VALUES (?, ?)
+                ON CONFLICT (student_id) DO UPDATE SET seconds = seconds + excluded.seconds`).run(id, seconds);
+  } finally {
+    db.close();
+  }
+}
+
+/** Seconds shown by a member tile's time ("31분 4초", "1시간 2분", "7초"). */
+function secondsOf(text: string): number {
+  const h = /(\d+)시간/.exec(text)?.[1] ?? '0';
+  const m = /(\d+)분/.exec(text)?.[1] ?? '0';
+  const s = /(\d+)초/.exec(text)?.[1] ?? '0';
+  return Number(h) * 3600 + Number(m) * 60 + Number(s);
+}
+
+async function startStudyFromRoom(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '새품타 바로가기' }).click();
+  await page.getByTestId('study-start').click();
+  await expectNotice(page, '공부를 시작했습니다.');
+  await page.getByRole('button', { name: '뒤로' }).click();
+}
+
+test('two friends share a group room and see each other study today', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const a = await signIn(browser, A);
+  const b = await signIn(browser, B);
+
+  // 1. A asks B by student number; B accepts.
+  await openTile(a, 'friends');
+  await expect(a.getByText('아직 친구가 없어요. 학번으로 친구를 추가해보세요.')).toBeVisible();
+  await a.getByRole('button', { name: '친구 추가' }).click();
+  await a.getByLabel('친구 학번').fill(` ${B} `);
+  await screenshot(a, 'friends-add-dialog');
+  await a.getByRole('dialog', { name: '친구 추가' }).getByRole('button', { name: '신청하기' }).click();
+  await expectNotice(a, '친구 신청을 보냈습니다.');
+
+  await openTile(b, 'friends');
+  await expect(b.getByText('받은 친구 신청')).toBeVisible();
+  await expect(b.getByText(`${nameOf(A)} (${A})`)).toBeVisible();
+  await screenshot(b, 'friends-request');
+  await b.getByRole('button', { name: `${nameOf(A)} (${A}) 수락` }).click();
+  await expectNotice(b, '친구가 되었습니다.');
+  await expect(b.getByText('받은 친구 신청')).toHaveCount(0);
+  await expect(b.getByTestId('friend-card')).toContainText(`${nameOf(A)} (${A})`);
+  await screenshot(b, 'friends-list');
+
+  // 2. A makes a private group and invites B from the room; B joins.
+  await a.getByRole('button', { name: '뒤로' }).click();
+  await openTile(a, 'group_study');
+  await expect(a.getByText('아직 그룹이 없어요. 새 그룹을 만들거나 초대를 기다려보세요.')).toBeVisible();
+  await a.getByRole('button', { name: '그룹 만들기' }).click();
+  await a.getByLabel('그룹 이름').fill(`  ${GROUP}  `);
+  await screenshot(a, 'group-create-dialog');
+  await a.getByRole('dialog', { name: '그룹 만들기' }).getByRole('button', { name: '만들기', exact: true }).click();
+  await expectNotice(a, '그룹을 만들었습니다.');
+  const card = a.getByTestId('my-group');
+  await expect(card).toContainText(GROUP);
+  await expect(card).toContainText('멤버 1명 · 그룹장');
+  await card.click();
+  await expect(a.getByText('오늘 출석 현황')).toBeVisible();
+  await expect(a.getByRole('button', { name: '비공개 그룹' })).toBeVisible();
+  await a.getByRole('button', { name: '친구 초대' }).click();
+  const sheet = a.getByRole('dialog', { name: '친구 초대' });
+  await expect(sheet.getByText(nameOf(B))).toBeVisible();
+  await screenshot(a, 'group-invite-sheet');
+  await sheet.getByRole('button', { name: `${nameOf(B)} (${B}) 초대` }).click();
+  await expectNotice(a, `${nameOf(B)}님에게 초대를 보냈습니다.`);
+  await expect(sheet).toHaveCount(0);
+
+  await b.getByRole('button', { name: '뒤로' }).click();
+  await openTile(b, 'group_study');
+  await expect(b.getByText('받은 그룹 초대')).toBeVisible();
+  await b.getByRole('button', { name: `${GROUP} 참여` }).click();
+  await expectNotice(b, `${GROUP} 그룹에 참여했습니다.`);
+  await expect(b.getByTestId('my-group')).toContainText('멤버 2명');
+  await expect(b.getByText('받은 그룹 초대')).toHaveCount(0);
+
+  // 3. Both study: B had studied earlier today, and both start the timer from the room.
+  recordEarlierStudy(B, EARLIER_TODAY);
+  await b.getByTestId('my-group').click();
+  await expect(b.getByText('오늘 출석 현황')).toBeVisible();
+  // Not the owner: no visibility switch, but leaving and inviting are there.
+  await expect(b.getByRole('button', { name: '비공개 그룹' })).toHaveCount(0);
+  await expect(b.getByRole('button', { name: '그룹 나가기' })).toBeVisible();
+  await startStudyFromRoom(b);
+  await startStudyFromRoom(a);
+  await a.waitForTimeout(3000);
+
+  // 4. Each sees the other's time today and its frame colour.
+  // Reload the rooms by closing and reopening them.
+  for (const page of [a, b]) {
+    await page.getByRole('button', { name: '뒤로' }).click();
+    await page.getByTestId('my-group').click();
+    await expect(page.getByTestId('member-count')).toHaveText('2명');
+  }
+  const aSeconds = secondsOf((await b.getByTestId(`time-${A}`).textContent()) ?? '');
+  expect(aSeconds).toBeGreaterThanOrEqual(3);
+  expect(aSeconds).toBeLessThan(1800);
+  await expect(b.getByTestId(`frame-${A}`)).toHaveCSS('border-top-color', GREY);
+  const bSeconds = secondsOf((await a.getByTestId(`time-${B}`).textContent()) ?? '');
+  expect(bSeconds).toBeGreaterThanOrEqual(EARLIER_TODAY + 3);
+  await expect(a.getByTestId(`time-${B}`)).toHaveText(/^31분 \d+초$/);
+  await expect(a.getByTestId(`frame-${B}`)).toHaveCSS('border-top-color', AMBER);
+  // Under an hour each: nobody counts as present yet, and the tiles are light.
+  await expect(a.getByTestId('attended-count')).toHaveText('0명');
+  await expect(a.getByTestId(`member-${B}`)).toHaveCSS('background-color', 'rgb(250, 250, 255)');
+  await expect(a.getByTestId(`member-${A}`)).toContainText('그룹장');
+  await screenshot(a, 'group-room-owner');
+  await screenshot(b, 'group-room-member');
+
+  // The running session keeps counting: a later look shows more.
+  await a.waitForTimeout(2000);
+  await a.getByRole('button', { name: '뒤로' }).click();
+  await a.getByTestId('my-group').click();
+  await expect.poll(async () => secondsOf((await a.getByTestId(`time-${B}`).textContent()) ?? '')).toBeGreaterThan(bSeconds);
+});
