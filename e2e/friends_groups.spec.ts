@@ -2,7 +2,7 @@
  * Friends and study groups end to end: two students become friends, one makes
  * a group and invites the other, both study, and each sees the other's time
  * today with its frame colour in the group room.
- * Accounts: students 10107 and 10108 (no other spec uses them).
+ * Accounts: students 10107, 10108 and 10201 (no other spec uses them).
  */
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
@@ -12,6 +12,7 @@ import { expectNotice, login, openTile, screenshot as shoot } from './fixtures';
 
 const A = '10107';
 const B = '10108';
+const C = '10201';
 const nameOf = (id: string) => demoClassmates().find(s => s.id === id)!.name;
 const GROUP = `함께공부 ${Date.now() % 10000}`;
 
@@ -163,4 +164,65 @@ test('two friends share a group room and see each other study today', async ({ b
   await a.getByRole('button', { name: '뒤로' }).click();
   await a.getByTestId('my-group').click();
   await expect.poll(async () => secondsOf((await a.getByTestId(`time-${B}`).textContent()) ?? '')).toBeGreaterThan(bSeconds);
+});
+
+test('a public group: a join request waits with its badge, the owner admits it and turns the group private', async ({ browser }) => {
+  const owner = await signIn(browser, C);
+  const asker = await signIn(browser, A);
+  const name = `공개방 ${Date.now() % 10000}`;
+
+  await openTile(owner, 'group_study');
+  await owner.getByRole('button', { name: '그룹 만들기' }).click();
+  await owner.getByLabel('그룹 이름').fill(name);
+  await owner.getByRole('switch', { name: '공개 그룹으로 만들기' }).click();
+  await owner.getByRole('dialog', { name: '그룹 만들기' }).getByRole('button', { name: '만들기', exact: true }).click();
+  await expectNotice(owner, '그룹을 만들었습니다.');
+  await expect(owner.getByTestId('my-group').filter({ hasText: name }).getByTestId('public-globe')).toBeVisible();
+
+  await openTile(asker, 'group_study');
+  const offered = asker.getByTestId('public-group').filter({ hasText: name });
+  await expect(offered).toContainText(`${nameOf(C)} · 멤버 1명`);
+  await offered.getByRole('button', { name: `${name} 참여 신청` }).click();
+  await expectNotice(asker, '참여 신청을 보냈습니다.');
+  await expect(offered).toContainText('신청됨');
+  await screenshot(asker, 'group-list-public');
+
+  // The owner's list shows the waiting request; the room lets the owner admit it.
+  await owner.getByRole('button', { name: '뒤로' }).click();
+  await openTile(owner, 'group_study');
+  const mine = owner.getByTestId('my-group').filter({ hasText: name });
+  await expect(mine.getByTestId('pending-badge')).toHaveText('대기 1');
+  await screenshot(owner, 'group-list-owner');
+  await mine.click();
+  await expect(owner.getByText('대기 중인 참여 신청')).toBeVisible();
+  await screenshot(owner, 'group-room-join-request');
+  await owner.getByRole('button', { name: `${nameOf(A)} (${A}) 허용` }).click();
+  await expectNotice(owner, '참여를 허용했습니다.');
+  await expect(owner.getByTestId('member-count')).toHaveText('2명');
+
+  await owner.getByRole('button', { name: '공개 그룹' }).click();
+  const confirm = owner.getByRole('dialog', { name: '비공개 그룹으로 전환' });
+  await expect(confirm).toContainText('더 이상 공개 목록에 뜨지 않고, 대기 중인 참여 신청은 모두 거절 처리됩니다.');
+  await confirm.getByRole('button', { name: '전환' }).click();
+  await expect(owner.getByRole('button', { name: '비공개 그룹' })).toBeVisible();
+
+  // Wide and landscape windows: the column stays at most 560 wide, the tiles below reached by wheel.
+  for (const [width, height] of [[860, 412], [1280, 800]] as const) {
+    await owner.setViewportSize({ width, height });
+    await owner.mouse.move(width / 2, height / 2);
+    await owner.mouse.wheel(0, 1200);
+    const tile = owner.getByTestId(`member-${A}`);
+    await expect(tile).toBeInViewport();
+    const box = (await tile.boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(150.5);
+    await screenshot(owner, `group-room-${width}x${height}`);
+  }
+
+  // Back in the list the globe is gone, and the asker no longer finds the group.
+  await owner.getByRole('button', { name: '뒤로' }).click();
+  await expect(owner.getByTestId('my-group').filter({ hasText: name }).getByTestId('public-globe')).toHaveCount(0);
+  await asker.getByRole('button', { name: '뒤로' }).click();
+  await openTile(asker, 'group_study');
+  await expect(asker.getByTestId('my-group').filter({ hasText: name })).toContainText('멤버 2명');
+  await expect(asker.getByTestId('public-group').filter({ hasText: name })).toHaveCount(0);
 });
