@@ -118,7 +118,7 @@ describe('FriendsScreen', () => {
 
   test('accepting a request moves the requester to the friends; removing asks first and cancelling sends nothing', async () => {
     await call(backend, 'POST', '/api/friends/request', { studentId: '10106', friendId: '10105' });
-    const requester = (await call(backend, 'GET', '/api/friends/list?studentId=10105'), (await call(backend, 'GET', '/api/friends/requests?studentId=10105')).requests as Array<{ name: string }>)[0].name;
+    const [{ name: requester }] = (await call(backend, 'GET', '/api/friends/requests?studentId=10105')).requests as Array<{ name: string }>;
     open('FriendsScreen', { studentId: '10105', studentName: '학생' });
     expect(await screen.findByText('받은 친구 신청')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: `${requester} (10106) 수락` }));
