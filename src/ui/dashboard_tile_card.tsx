@@ -1,6 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { cardMetrics } from './dashboard_tile_layout';
 import { palette, withOpacity } from './theme';
 
@@ -22,7 +22,7 @@ export function DashboardTileCard({ tile, width, height }: { tile: TileSpec; wid
     <Pressable
       testID={`tile-${tile.id}`}
       accessibilityRole="button"
-      accessibilityLabel={tile.title}
+      accessibilityLabel={`${tile.title} ${tile.subtitle}`}
       accessibilityState={{ busy: !!tile.isLoading }}
       onPress={() => { if (!tile.isLoading) tile.onTap(); }}
       android_ripple={{ color: 'rgba(0,0,0,0.08)', borderless: false }}

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, IconButton, Portal, TextInput } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { ParamListBase } from '@react-navigation/native';
@@ -14,6 +14,7 @@ import { AppNotice } from './app_notice';
 import { DashboardTileCard } from './dashboard_tile_card';
 import { layoutTiles, SIDE_MARGIN } from './dashboard_tile_layout';
 import { pushLaunchpad, showLaunchpadMenu } from './launchpad_transition';
+import { TooltipIconButton } from './tooltip_icon_button';
 import { palette, withOpacity } from './theme';
 
 /** Titles of the screens, for the placeholder page of features still to come. */
@@ -91,7 +92,7 @@ export function MainDashboard({ navigation, route }: Props) {
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <View style={styles.topBar}>
         {navigation.canGoBack() ? <IconButton icon="arrow-left" onPress={() => navigation.goBack()} accessibilityLabel="뒤로" /> : <View />}
-        <IconButton icon="chevron-right" iconColor={palette.ink} onPress={openMenu} accessibilityLabel="메뉴" testID="dashboard-menu-button" />
+        <TooltipIconButton icon="chevron-right" iconColor={palette.ink} onPress={() => void openMenu()} tooltip="메뉴" testID="dashboard-menu-button" />
       </View>
       <ScrollView alwaysBounceVertical overScrollMode="never" contentContainerStyle={[styles.scroll, { paddingBottom: 32 + insets.bottom, minHeight: '101%' }]}>
         <View style={styles.headerWrap}>
@@ -114,7 +115,8 @@ export function MainDashboard({ navigation, route }: Props) {
             </Pressable>
           </View>
         </View>
-        <View style={styles.sectionTitle}>
+        {/* Lined up with the grid, which is centred when the window is wider than it. */}
+        <View style={[styles.sectionTitle, { marginLeft: grid.offsetX }]}>
           <View style={[styles.sectionBar, { backgroundColor: themeColor }]} />
           <Text style={styles.sectionText}>스마트 관리 시스템 메뉴</Text>
         </View>
@@ -152,6 +154,7 @@ export function MainDashboard({ navigation, route }: Props) {
               testID="delete-account-id"
               mode="outlined"
               label={<Text style={{ color: palette.red }}>학번 또는 교직원 번호</Text>}
+              accessibilityLabel="학번 또는 교직원 번호"
               placeholder="예: 201101 또는 T1001"
               value={deleteId}
               onChangeText={setDeleteId}
