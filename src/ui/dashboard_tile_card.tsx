@@ -36,7 +36,8 @@ export function DashboardTileCard({ tile, width, height }: { tile: TileSpec; wid
       </View>
       <View style={styles.spacer} />
       <View style={styles.titleRow}>
-        <Text style={[styles.title, { fontSize: m.titleSize }]} numberOfLines={2}>{tile.title}</Text>
+        {/* The trailing space keeps the shown text "title subtitle" equal to the tile's name. */}
+        <Text style={[styles.title, { fontSize: m.titleSize }]} numberOfLines={2}>{`${tile.title} `}</Text>
         {tile.isLoading ? (
           <ActivityIndicator testID={`tile-${tile.id}-loading`} size={14} color={tile.color} />
         ) : tile.isActionButton ? (

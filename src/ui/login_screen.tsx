@@ -11,6 +11,7 @@ import { DEVELOPER_NAME, LoginController, LoginOutcome } from '../function/login
 import { SavedSession, SessionStore } from '../function/session_store';
 import type { DashboardIdentity } from '../function/dashboard_catalogue';
 import { AppNotice } from './app_notice';
+import { DECORATIVE_ADORNMENT } from './paper_icon';
 import { palette } from './theme';
 
 type Props = StackScreenProps<ParamListBase>;
@@ -118,7 +119,7 @@ export function LoginScreen({ navigation }: Props) {
             autoComplete="username"
             value={id}
             onChangeText={setId}
-            left={<TextInput.Icon icon="account" />}
+            left={<TextInput.Icon icon="account" {...DECORATIVE_ADORNMENT} />}
             returnKeyType="next"
             autoCapitalize="characters"
             autoCorrect={false}
@@ -135,7 +136,7 @@ export function LoginScreen({ navigation }: Props) {
             value={password}
             onChangeText={setPassword}
             secureTextEntry
-            left={<TextInput.Icon icon="lock" />}
+            left={<TextInput.Icon icon="lock" {...DECORATIVE_ADORNMENT} />}
             returnKeyType="done"
             onSubmitEditing={login}
             style={styles.field}

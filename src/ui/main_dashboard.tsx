@@ -11,6 +11,7 @@ import { StudentDashboardController } from '../function/student_dashboard_contro
 import { SessionStore } from '../function/session_store';
 import { DashboardIdentity, displayId, displayName, headerTheme, tileCatalogue, TileEntry } from '../function/dashboard_catalogue';
 import { AppNotice } from './app_notice';
+import { DECORATIVE_ADORNMENT } from './paper_icon';
 import { DashboardTileCard } from './dashboard_tile_card';
 import { layoutTiles, SIDE_MARGIN } from './dashboard_tile_layout';
 import { pushLaunchpad, showLaunchpadMenu } from './launchpad_transition';
@@ -159,7 +160,7 @@ export function MainDashboard({ navigation, route }: Props) {
               value={deleteId}
               onChangeText={setDeleteId}
               activeOutlineColor={palette.red}
-              left={<TextInput.Icon icon="account-remove" />}
+              left={<TextInput.Icon icon="account-remove" {...DECORATIVE_ADORNMENT} />}
               autoCapitalize="characters"
             />
           </Dialog.Content>

@@ -33,6 +33,13 @@ export function PaperIcon({ name, color, size, direction, allowFontScaling, test
 
 export const paperSettings: Settings = { icon: props => <PaperIcon {...props} /> };
 
+/**
+ * For a field's icon that only decorates it: Paper draws it as a button that
+ * focuses the field, which would be a second, nameless control beside the field.
+ * A click on it still focuses the field; keyboards and screen readers skip it.
+ */
+export const DECORATIVE_ADORNMENT = { tabIndex: -1, 'aria-hidden': true } as const;
+
 const styles = StyleSheet.create({
   icon: { backgroundColor: 'transparent' },
 });

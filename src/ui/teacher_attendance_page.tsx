@@ -258,7 +258,7 @@ function GradeSections({ groups, onAllow }: { groups: ReturnType<TeacherAttendan
   if (groups.length === 0) return <EmptyText />;
   const { cell } = gridCell(width, 220, 12);
   return (
-    <ScrollView style={styles.flex} contentContainerStyle={styles.sectionsContent} onLayout={e => setWidth(e.nativeEvent.layout.width - 32)}>
+    <ScrollView focusable style={styles.flex} contentContainerStyle={styles.sectionsContent} onLayout={e => setWidth(e.nativeEvent.layout.width - 32)}>
       {groups.map((group, i) => (
         <View key={group.label} testID={`grade-section-${group.label}`} style={i < groups.length - 1 ? styles.sectionGap : undefined}>
           <View style={styles.sectionHeader}>
@@ -309,7 +309,7 @@ function SeatGrid({ students, onAllow }: { students: StudentStatus[]; onAllow: (
   return (
     <View testID="seat-card" style={styles.seatCard} onLayout={e => setWidth(e.nativeEvent.layout.width - 24)}>
       {students.length === 0 ? <EmptyText /> : (
-        <ScrollView contentContainerStyle={styles.seatGrid}>
+        <ScrollView focusable contentContainerStyle={styles.seatGrid}>
           {students.map((s, i) => {
             const look = lookOf(s);
             const l = LOOKS[look];
