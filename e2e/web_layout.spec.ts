@@ -248,6 +248,19 @@ test.describe('the wide windows', () => {
   });
 });
 
+test('the tag writer\'s number follows "POCKET_" without a gap', async ({ browser }) => {
+  const page = await pageAt(browser, PHONE);
+  await loginToDashboard(page, 'A0001', '관리자');
+  await openTile(page, 'nfc_tag_writer');
+  const field = page.getByLabel('주머니 번호');
+  await expect(field).toHaveValue('1');
+  const prefix = await settledBox(page.getByTestId('left-affix-adornment-text'));
+  const textStart = await field.evaluate(el => el.getBoundingClientRect().left + parseFloat(getComputedStyle(el).paddingLeft));
+  expect(textStart - (prefix.x + prefix.width)).toBeGreaterThanOrEqual(0);
+  expect(textStart - (prefix.x + prefix.width)).toBeLessThanOrEqual(3);
+  await page.context().close();
+});
+
 test('the settings entry that cannot be used looks and reads disabled', async ({ browser }) => {
   const page = await pageAt(browser, PHONE);
   await loginToDashboard(page, '20101', '박서연');
