@@ -122,7 +122,8 @@ test('administrator quick authentication and account deletion', async ({ page, r
   await openTile(page, 'delete_account');
   await page.getByText('삭제 실행').click();
   await expect(page.getByText('계정 강제 삭제').last()).toBeVisible();
-  await page.getByLabel('학번 또는 교직원 번호').fill(' T9002 ');
+  // The login screen lies under the dashboard here; only the dialog's field is in front.
+  await page.getByRole('textbox', { name: '학번 또는 교직원 번호' }).fill(' T9002 ');
   await screenshot(page, 'delete-account-dialog');
   await page.getByText('삭제 실행').click();
   await expectNotice(page, /T9002/);
@@ -161,7 +162,7 @@ test('settings, profile and tiles of features still to come', async ({ page }) =
   await page.getByTestId('profile-edit').click();
   await expect(page.getByText('곧 다양한 프로필 커스텀 기능이 추가될 예정이에요.')).toBeVisible();
   await expect(page.getByText('정미배 (90001)')).toBeVisible();
-  await page.getByLabel('뒤로').click();
+  await page.getByRole('button', { name: '뒤로' }).click();
   await openTile(page, 'school_status');
   await expectNotice(page, '실시간 학교 상황 페이지로 이동합니다.');
 });

@@ -49,22 +49,29 @@ async function settledBox(locator: Locator) {
   return last;
 }
 
+/** Signs in a student of the demo classes (whose names are generated) and waits for the dashboard. */
+async function toDashboard(page: Page, id: string): Promise<void> {
+  await login(page, id);
+  await expect(page.getByTestId('dashboard-header')).toBeVisible();
+}
+
 function overlaps(a: { x: number; y: number; width: number; height: number }, b: { x: number; y: number; width: number; height: number }): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
 test.describe('each role reaches the last tile of its dashboard by wheel', () => {
   const cases = [
-    { id: '10101', name: '김하늘', last: 'study_calendar', size: PHONE, shot: 'scrolled-dashboard-student' },
+    { id: '10107', name: null, last: 'study_calendar', size: PHONE, shot: 'scrolled-dashboard-student' },
     { id: 'T1001', name: '김한결', last: 'teacher_location', size: PHONE, shot: 'scrolled-dashboard-teacher' },
     { id: 'A0001', name: '관리자', last: 'nfc_tag_writer', size: PHONE, shot: 'scrolled-dashboard-admin' },
     { id: 'A0001', name: '관리자', last: 'nfc_tag_writer', size: DESKTOP, shot: 'scrolled-dashboard-admin-desktop' },
-    { id: '10101', name: '김하늘', last: 'study_calendar', size: LANDSCAPE, shot: 'scrolled-dashboard-student-landscape' },
+    { id: '10108', name: null, last: 'study_calendar', size: LANDSCAPE, shot: 'scrolled-dashboard-student-landscape' },
   ];
   for (const c of cases) {
     test(`${c.id} at ${c.size.width}×${c.size.height}`, async ({ browser }) => {
       const page = await pageAt(browser, c.size);
-      await loginToDashboard(page, c.id, c.name);
+      if (c.name === null) await toDashboard(page, c.id);
+      else await loginToDashboard(page, c.id, c.name);
       const menuButton = page.getByRole('button', { name: '메뉴', exact: true });
       const barBefore = await settledBox(menuButton);
       const tile = page.getByTestId(`tile-${c.last}`);
@@ -85,7 +92,7 @@ test.describe('each role reaches the last tile of its dashboard by wheel', () =>
 
 test('the keyboard scrolls the dashboard as soon as it shows, and back to the top', async ({ browser }) => {
   const page = await pageAt(browser, PHONE);
-  await loginToDashboard(page, '10101', '김하늘');
+  await toDashboard(page, '10107');
   const header = page.getByTestId('dashboard-header');
   const first = await scrollState(header);
   expect(first.view).toBe(0);
@@ -106,7 +113,7 @@ test('the keyboard scrolls the dashboard as soon as it shows, and back to the to
 
 test('a touch swipe scrolls the dashboard', async ({ browser }) => {
   const page = await pageAt(browser, PHONE, { hasTouch: true });
-  await loginToDashboard(page, '10101', '김하늘');
+  await toDashboard(page, '10107');
   const header = page.getByTestId('dashboard-header');
   const cdp = await page.context().newCDPSession(page);
   // A finger drawn upwards over the grid, in small steps.
@@ -160,7 +167,7 @@ test('the narrow attendance list reaches its last student', async ({ browser }) 
 
 test('the calendar at 412×420 scrolls to its last day and its legend', async ({ browser }) => {
   const page = await pageAt(browser, { width: 412, height: 420 });
-  await login(page, '20101');
+  await login(page, '20108');
   await openTile(page, 'study_calendar');
   await expect(page.getByTestId('month-title')).toBeVisible();
   const days = page.locator('[data-testid^="day-"]:not([data-testid="day-grid"]):not([data-testid$="-gift"])');
@@ -182,7 +189,7 @@ test.describe('nothing covers what it should not', () => {
     await bringOnScreen(page, last);
     expect(overlaps(await boxOf(last), await boxOf(simulator))).toBe(false);
     await tapOnScreen(page, page.getByTestId('tile-delete_account'));
-    await expect(page.getByLabel('학번 또는 교직원 번호')).toBeVisible();
+    await expect(page.getByRole('textbox', { name: '학번 또는 교직원 번호' })).toBeVisible();
     for (const name of ['취소', '삭제 실행']) {
       const button = page.getByRole('button', { name, exact: true });
       await bringOnScreen(page, button, { maxSteps: 0 });
@@ -234,6 +241,8 @@ test.describe('the wide windows', () => {
     await login(page, 'T1001');
     await openTile(page, 'attendance_check');
     const button = page.getByTestId('sidebar-time-menu');
+    // Once the page has finished growing in, as a person would see it.
+    await settledBox(button);
     await tapOnScreen(page, button);
     const menu = page.getByTestId('time-settings-menu');
     await expect(menu).toBeVisible();
@@ -263,7 +272,7 @@ test('the tag writer\'s number follows "POCKET_" without a gap', async ({ browse
 
 test('the settings entry that cannot be used looks and reads disabled', async ({ browser }) => {
   const page = await pageAt(browser, PHONE);
-  await loginToDashboard(page, '20101', '박서연');
+  await toDashboard(page, '20107');
   await tapOnScreen(page, page.getByRole('button', { name: '메뉴', exact: true }));
   await tapOnScreen(page, page.getByRole('menuitem', { name: '설정' }));
   const title = page.getByText('UI 편집', { exact: true });
@@ -291,6 +300,24 @@ test.describe('the pages read right for assistive technology', () => {
     expect(outline).toBe('solid 2px');
   });
 
+  test('the keyboard stays on the screen in front, not on the dashboard under it', async ({ page }) => {
+    await toDashboard(page, '30107');
+    await openTile(page, 'study_calendar');
+    await expect(page.getByTestId('month-title')).toBeVisible();
+    const reached: string[] = [];
+    for (let i = 0; i < 14; i++) {
+      await page.keyboard.press('Tab');
+      reached.push(await page.evaluate(() => {
+        const el = document.activeElement;
+        const tile = el?.closest('[data-testid^="tile-"], [data-testid="profile-edit"], [data-testid="dashboard-menu-button"]');
+        return tile ? `dashboard:${tile.getAttribute('data-testid')}` : el?.getAttribute('aria-label') ?? el?.tagName ?? '';
+      }));
+    }
+    expect(reached.filter(r => r.startsWith('dashboard:'))).toEqual([]);
+    // It did reach the calendar's own controls.
+    expect(reached).toContain('이전 달');
+  });
+
   /** Serious and critical findings of axe on the page as it stands. */
   async function seriousFindings(page: Page): Promise<string[]> {
     const result = await new AxeBuilder({ page }).analyze();
@@ -308,7 +335,7 @@ test.describe('the pages read right for assistive technology', () => {
   });
 
   test('a student\'s dashboard', async ({ page }) => {
-    await loginToDashboard(page, '30101', '최지호');
+    await toDashboard(page, '30107');
     await expect(page.getByTestId('app-notice')).toHaveCount(0);
     expect(await seriousFindings(page)).toEqual([]);
   });

@@ -16,6 +16,7 @@ import { DeviceSimulatorPanel } from './platform/device_simulator/device_simulat
 import { AppNoticeHost } from './ui/app_notice';
 import { installKeyboardScrolling } from './ui/keyboard_scroll';
 import { paperSettings } from './ui/paper_icon';
+import { withInertWhenCovered } from './ui/screen_focus';
 import { launchpadScreenOptions, LaunchpadMenuHost, setKnownLaunchpadScreens, withLaunchpadResult } from './ui/launchpad_transition';
 import { LoginScreen } from './ui/login_screen';
 import { MainDashboard } from './ui/main_dashboard';
@@ -82,7 +83,13 @@ const linking: LinkingOptions<Record<string, object | undefined>> = {
 };
 
 setKnownLaunchpadScreens(Object.keys(launchpadScreens));
-const wrappedScreens = Object.entries(launchpadScreens).map(([name, component]) => [name, withLaunchpadResult(component)] as const);
+const wrappedScreens = Object.entries(launchpadScreens).map(([name, component]) => [name, withInertWhenCovered(withLaunchpadResult(component))] as const);
+const rootScreens = {
+  StartupGate: withInertWhenCovered(StartupGate),
+  LoginScreen: withInertWhenCovered(LoginScreen),
+  MainDashboard: withInertWhenCovered(MainDashboard),
+  TeacherRegisterScreen: withInertWhenCovered(TeacherRegisterScreen),
+};
 
 export function CorvaleApp() {
   return (
@@ -92,10 +99,10 @@ export function CorvaleApp() {
           <PaperProvider theme={appTheme} settings={paperSettings}>
             <NavigationContainer theme={navigationTheme} linking={Platform.OS === 'web' ? linking : undefined} documentTitle={{ formatter: () => APP_TITLE }}>
               <Stack.Navigator initialRouteName="StartupGate" screenOptions={{ headerShown: false, animation: 'default', cardStyle: styles.card }}>
-                <Stack.Screen name="StartupGate" component={StartupGate as never} />
-                <Stack.Screen name="LoginScreen" component={LoginScreen as never} />
-                <Stack.Screen name="MainDashboard" component={MainDashboard as never} />
-                <Stack.Screen name="TeacherRegisterScreen" component={TeacherRegisterScreen as never} />
+                <Stack.Screen name="StartupGate" component={rootScreens.StartupGate as never} />
+                <Stack.Screen name="LoginScreen" component={rootScreens.LoginScreen as never} />
+                <Stack.Screen name="MainDashboard" component={rootScreens.MainDashboard as never} />
+                <Stack.Screen name="TeacherRegisterScreen" component={rootScreens.TeacherRegisterScreen as never} />
                 {wrappedScreens.map(([name, component]) => (
                   <Stack.Screen key={name} name={name} component={component} options={launchpadScreenOptions} />
                 ))}
