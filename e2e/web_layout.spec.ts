@@ -37,14 +37,15 @@ async function boxOf(locator: Locator) {
   return box;
 }
 
-/** The box once it has stopped moving (the page transition scales a new screen in). */
+/** The box once it has stopped moving (a page transition scales a new screen in): the same for half a second. */
 async function settledBox(locator: Locator) {
   let last = await boxOf(locator);
+  let same = 0;
   await expect.poll(async () => {
     const now = await boxOf(locator);
-    const same = JSON.stringify(now) === JSON.stringify(last);
+    same = JSON.stringify(now) === JSON.stringify(last) ? same + 1 : 0;
     last = now;
-    return same;
+    return same >= 3;
   }, { intervals: [150] }).toBe(true);
   return last;
 }
