@@ -8,7 +8,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { demoClassmates } from '../server/src/seed';
-import { expectNotice, login, openTile, screenshot as shoot } from './fixtures';
+import { bringOnScreen, expectNotice, login, openTile, screenshot as shoot, tapOnScreen } from './fixtures';
 
 const A = '10107';
 const B = '10108';
@@ -65,10 +65,10 @@ function secondsOf(text: string): number {
 }
 
 async function startStudyFromRoom(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '새품타 바로가기' }).click();
-  await page.getByTestId('study-start').click();
+  await tapOnScreen(page, page.getByRole('button', { name: '새품타 바로가기' }));
+  await tapOnScreen(page, page.getByTestId('study-start'));
   await expectNotice(page, '공부를 시작했습니다.');
-  await page.getByRole('button', { name: '뒤로' }).click();
+  await tapOnScreen(page, page.getByRole('button', { name: '뒤로' }));
 }
 
 test('two friends share a group room and see each other study today', async ({ browser }) => {
@@ -79,56 +79,56 @@ test('two friends share a group room and see each other study today', async ({ b
   // 1. A asks B by student number; B accepts.
   await openTile(a, 'friends');
   await expect(a.getByText('아직 친구가 없어요. 학번으로 친구를 추가해보세요.')).toBeVisible();
-  await a.getByRole('button', { name: '친구 추가' }).click();
-  await a.getByLabel('친구 학번').fill(` ${B} `);
+  await tapOnScreen(a, a.getByRole('button', { name: '친구 추가' }));
+  await a.getByRole('dialog', { name: '친구 추가' }).getByLabel('친구 학번').fill(` ${B} `);
   await screenshot(a, 'friends-add-dialog');
-  await a.getByRole('dialog', { name: '친구 추가' }).getByRole('button', { name: '신청하기' }).click();
+  await tapOnScreen(a, a.getByRole('dialog', { name: '친구 추가' }).getByRole('button', { name: '신청하기' }));
   await expectNotice(a, '친구 신청을 보냈습니다.');
 
   await openTile(b, 'friends');
   await expect(b.getByText('받은 친구 신청')).toBeVisible();
   await expect(b.getByText(`${nameOf(A)} (${A})`)).toBeVisible();
   await screenshot(b, 'friends-request');
-  await b.getByRole('button', { name: `${nameOf(A)} (${A}) 수락` }).click();
+  await tapOnScreen(b, b.getByRole('button', { name: `${nameOf(A)} (${A}) 수락` }));
   await expectNotice(b, '친구가 되었습니다.');
   await expect(b.getByText('받은 친구 신청')).toHaveCount(0);
   await expect(b.getByTestId('friend-card')).toContainText(`${nameOf(A)} (${A})`);
   await screenshot(b, 'friends-list');
 
   // 2. A makes a private group and invites B from the room; B joins.
-  await a.getByRole('button', { name: '뒤로' }).click();
+  await tapOnScreen(a, a.getByRole('button', { name: '뒤로' }));
   await openTile(a, 'group_study');
   await expect(a.getByText('아직 그룹이 없어요. 새 그룹을 만들거나 초대를 기다려보세요.')).toBeVisible();
-  await a.getByRole('button', { name: '그룹 만들기' }).click();
-  await a.getByLabel('그룹 이름').fill(`  ${GROUP}  `);
+  await tapOnScreen(a, a.getByRole('button', { name: '그룹 만들기' }));
+  await a.getByRole('dialog', { name: '그룹 만들기' }).getByLabel('그룹 이름').fill(`  ${GROUP}  `);
   await screenshot(a, 'group-create-dialog');
-  await a.getByRole('dialog', { name: '그룹 만들기' }).getByRole('button', { name: '만들기', exact: true }).click();
+  await tapOnScreen(a, a.getByRole('dialog', { name: '그룹 만들기' }).getByRole('button', { name: '만들기', exact: true }));
   await expectNotice(a, '그룹을 만들었습니다.');
   const card = a.getByTestId('my-group');
   await expect(card).toContainText(GROUP);
   await expect(card).toContainText('멤버 1명 · 그룹장');
-  await card.click();
+  await tapOnScreen(a, card);
   await expect(a.getByText('오늘 출석 현황')).toBeVisible();
   await expect(a.getByRole('button', { name: '비공개 그룹' })).toBeVisible();
-  await a.getByRole('button', { name: '친구 초대' }).click();
+  await tapOnScreen(a, a.getByRole('button', { name: '친구 초대' }));
   const sheet = a.getByRole('dialog', { name: '친구 초대' });
   await expect(sheet.getByText(nameOf(B))).toBeVisible();
   await screenshot(a, 'group-invite-sheet');
-  await sheet.getByRole('button', { name: `${nameOf(B)} (${B}) 초대` }).click();
+  await tapOnScreen(a, sheet.getByRole('button', { name: `${nameOf(B)} (${B}) 초대` }));
   await expectNotice(a, `${nameOf(B)}님에게 초대를 보냈습니다.`);
   await expect(sheet).toHaveCount(0);
 
-  await b.getByRole('button', { name: '뒤로' }).click();
+  await tapOnScreen(b, b.getByRole('button', { name: '뒤로' }));
   await openTile(b, 'group_study');
   await expect(b.getByText('받은 그룹 초대')).toBeVisible();
-  await b.getByRole('button', { name: `${GROUP} 참여` }).click();
+  await tapOnScreen(b, b.getByRole('button', { name: `${GROUP} 참여` }));
   await expectNotice(b, `${GROUP} 그룹에 참여했습니다.`);
   await expect(b.getByTestId('my-group')).toContainText('멤버 2명');
   await expect(b.getByText('받은 그룹 초대')).toHaveCount(0);
 
   // 3. Both study: B had studied earlier today, and both start the timer from the room.
   recordEarlierStudy(B, EARLIER_TODAY);
-  await b.getByTestId('my-group').click();
+  await tapOnScreen(b, b.getByTestId('my-group'));
   await expect(b.getByText('오늘 출석 현황')).toBeVisible();
   // Not the owner: no visibility switch, but leaving and inviting are there.
   await expect(b.getByRole('button', { name: '비공개 그룹' })).toHaveCount(0);
@@ -140,8 +140,8 @@ test('two friends share a group room and see each other study today', async ({ b
   // 4. Each sees the other's time today and its frame colour.
   // Reload the rooms by closing and reopening them.
   for (const page of [a, b]) {
-    await page.getByRole('button', { name: '뒤로' }).click();
-    await page.getByTestId('my-group').click();
+    await tapOnScreen(page, page.getByRole('button', { name: '뒤로' }));
+    await tapOnScreen(page, page.getByTestId('my-group'));
     await expect(page.getByTestId('member-count')).toHaveText('2명');
   }
   const aSeconds = secondsOf((await b.getByTestId(`time-${A}`).textContent()) ?? '');
@@ -161,8 +161,8 @@ test('two friends share a group room and see each other study today', async ({ b
 
   // The running session keeps counting: a later look shows more.
   await a.waitForTimeout(2000);
-  await a.getByRole('button', { name: '뒤로' }).click();
-  await a.getByTestId('my-group').click();
+  await tapOnScreen(a, a.getByRole('button', { name: '뒤로' }));
+  await tapOnScreen(a, a.getByTestId('my-group'));
   await expect.poll(async () => secondsOf((await a.getByTestId(`time-${B}`).textContent()) ?? '')).toBeGreaterThan(bSeconds);
 });
 
@@ -172,56 +172,56 @@ test('a public group: a join request waits with its badge, the owner admits it a
   const name = `공개방 ${Date.now() % 10000}`;
 
   await openTile(owner, 'group_study');
-  await owner.getByRole('button', { name: '그룹 만들기' }).click();
-  await owner.getByLabel('그룹 이름').fill(name);
-  await owner.getByRole('switch', { name: '공개 그룹으로 만들기' }).click();
-  await owner.getByRole('dialog', { name: '그룹 만들기' }).getByRole('button', { name: '만들기', exact: true }).click();
+  await tapOnScreen(owner, owner.getByRole('button', { name: '그룹 만들기' }));
+  await owner.getByRole('dialog', { name: '그룹 만들기' }).getByLabel('그룹 이름').fill(name);
+  await tapOnScreen(owner, owner.getByRole('switch', { name: '공개 그룹으로 만들기' }));
+  await tapOnScreen(owner, owner.getByRole('dialog', { name: '그룹 만들기' }).getByRole('button', { name: '만들기', exact: true }));
   await expectNotice(owner, '그룹을 만들었습니다.');
   await expect(owner.getByTestId('my-group').filter({ hasText: name }).getByTestId('public-globe')).toBeVisible();
 
   await openTile(asker, 'group_study');
   const offered = asker.getByTestId('public-group').filter({ hasText: name });
   await expect(offered).toContainText(`${nameOf(C)} · 멤버 1명`);
-  await offered.getByRole('button', { name: `${name} 참여 신청` }).click();
+  await tapOnScreen(asker, offered.getByRole('button', { name: `${name} 참여 신청` }));
   await expectNotice(asker, '참여 신청을 보냈습니다.');
   await expect(offered).toContainText('신청됨');
   await screenshot(asker, 'group-list-public');
 
   // The owner's list shows the waiting request; the room lets the owner admit it.
-  await owner.getByRole('button', { name: '뒤로' }).click();
+  await tapOnScreen(owner, owner.getByRole('button', { name: '뒤로' }));
   await openTile(owner, 'group_study');
   const mine = owner.getByTestId('my-group').filter({ hasText: name });
   await expect(mine.getByTestId('pending-badge')).toHaveText('대기 1');
   await screenshot(owner, 'group-list-owner');
-  await mine.click();
+  await tapOnScreen(owner, mine);
   await expect(owner.getByText('대기 중인 참여 신청')).toBeVisible();
   await screenshot(owner, 'group-room-join-request');
-  await owner.getByRole('button', { name: `${nameOf(A)} (${A}) 허용` }).click();
+  await tapOnScreen(owner, owner.getByRole('button', { name: `${nameOf(A)} (${A}) 허용` }));
   await expectNotice(owner, '참여를 허용했습니다.');
   await expect(owner.getByTestId('member-count')).toHaveText('2명');
 
-  await owner.getByRole('button', { name: '공개 그룹' }).click();
+  await tapOnScreen(owner, owner.getByRole('button', { name: '공개 그룹' }));
   const confirm = owner.getByRole('dialog', { name: '비공개 그룹으로 전환' });
   await expect(confirm).toContainText('더 이상 공개 목록에 뜨지 않고, 대기 중인 참여 신청은 모두 거절 처리됩니다.');
-  await confirm.getByRole('button', { name: '전환' }).click();
+  await tapOnScreen(owner, confirm.getByRole('button', { name: '전환' }));
   await expect(owner.getByRole('button', { name: '비공개 그룹' })).toBeVisible();
 
   // Wide and landscape windows: the column stays at most 560 wide, the tiles below reached by wheel.
   for (const [width, height] of [[860, 412], [1280, 800]] as const) {
     await owner.setViewportSize({ width, height });
-    await owner.mouse.move(width / 2, height / 2);
-    await owner.mouse.wheel(0, 1200);
     const tile = owner.getByTestId(`member-${A}`);
-    await expect(tile).toBeInViewport();
+    await bringOnScreen(owner, tile);
+    await expect(tile).toBeInViewport({ ratio: 1 });
+    await expect(owner.getByRole('button', { name: '친구 초대' })).toBeInViewport({ ratio: 1 });
     const box = (await tile.boundingBox())!;
     expect(box.width).toBeLessThanOrEqual(150.5);
     await screenshot(owner, `group-room-${width}x${height}`);
   }
 
   // Back in the list the globe is gone, and the asker no longer finds the group.
-  await owner.getByRole('button', { name: '뒤로' }).click();
+  await tapOnScreen(owner, owner.getByRole('button', { name: '뒤로' }));
   await expect(owner.getByTestId('my-group').filter({ hasText: name }).getByTestId('public-globe')).toHaveCount(0);
-  await asker.getByRole('button', { name: '뒤로' }).click();
+  await tapOnScreen(asker, asker.getByRole('button', { name: '뒤로' }));
   await openTile(asker, 'group_study');
   await expect(asker.getByTestId('my-group').filter({ hasText: name })).toContainText('멤버 2명');
   await expect(asker.getByTestId('public-group').filter({ hasText: name })).toHaveCount(0);

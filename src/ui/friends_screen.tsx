@@ -4,7 +4,6 @@
  */
 import React from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { readText, textOf } from '../core/text_form';
@@ -16,6 +15,7 @@ import { showConfirm, showPrompt } from './dialogs';
 import { AnswerCard, BackBar, cardStyle, Fab, FAB_ROOM, SectionHeader } from './friend_group_parts';
 import type { ScreenProps } from './navigation_types';
 import { TitlePill } from './title_pill';
+import { TooltipIconButton } from './tooltip_icon_button';
 import { palette } from './theme';
 
 /** "{name} ({studentId})", the way every row names a student. */
@@ -58,6 +58,7 @@ export function FriendsScreen({ route }: ScreenProps<'FriendsScreen'>) {
         <View style={styles.center}><ActivityIndicator testID="friends-loading" size="large" color={palette.ink} /></View>
       ) : (
         <ScrollView
+          focusable
           style={styles.scroll}
           contentContainerStyle={[styles.column, { paddingBottom: FAB_ROOM + insets.bottom }]}
           refreshControl={<RefreshControl refreshing={false} onRefresh={() => void c.refresh()} />}
@@ -85,7 +86,7 @@ export function FriendsScreen({ route }: ScreenProps<'FriendsScreen'>) {
             <View key={readText(f, 'studentId')} style={cardStyle} testID="friend-card">
               <View style={styles.avatar}><MaterialCommunityIcons name="account" size={20} color={palette.ink} /></View>
               <Text style={styles.bold} numberOfLines={1}>{personText(f)}</Text>
-              <IconButton icon="account-remove" iconColor={palette.grey} accessibilityLabel={`${personText(f)} 친구 삭제`}
+              <TooltipIconButton icon="account-remove" iconColor={palette.grey} tooltip={`${personText(f)} 친구 삭제`}
                 onPress={() => void remove(readText(f, 'studentId'))} />
             </View>
           ))}

@@ -5,7 +5,7 @@
  */
 import React, { useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { JsonObject, parseWholeNumber, readNumber, readText, textOf } from '../core/text_form';
@@ -22,6 +22,7 @@ import { personText } from './friends_screen';
 import { pushLaunchpad } from './launchpad_transition';
 import type { ScreenProps } from './navigation_types';
 import { TitlePill } from './title_pill';
+import { TooltipIconButton } from './tooltip_icon_button';
 import { palette } from './theme';
 
 const TILE_MAX = 150;
@@ -172,15 +173,15 @@ export function GroupDetailScreen({ navigation, route }: ScreenProps<'GroupDetai
   const actions = (
     <>
       {owner ? (
-        <IconButton
+        <TooltipIconButton
           testID="visibility-button"
           icon={c.isPublic ? 'earth' : 'lock'}
-          accessibilityLabel={c.isPublic ? '공개 그룹' : '비공개 그룹'}
+          tooltip={c.isPublic ? '공개 그룹' : '비공개 그룹'}
           iconColor={palette.ink}
           onPress={() => void switchVisibility()}
         />
       ) : null}
-      <IconButton testID="leave-button" icon="exit-to-app" accessibilityLabel="그룹 나가기" iconColor={palette.ink} onPress={() => void leave()} />
+      <TooltipIconButton testID="leave-button" icon="exit-to-app" tooltip="그룹 나가기" iconColor={palette.ink} onPress={() => void leave()} />
     </>
   );
 
@@ -191,6 +192,7 @@ export function GroupDetailScreen({ navigation, route }: ScreenProps<'GroupDetai
         <View style={styles.center}><ActivityIndicator testID="group-loading" size="large" color={palette.ink} /></View>
       ) : (
         <ScrollView
+          focusable
           style={styles.scroll}
           contentContainerStyle={{ paddingHorizontal: side, paddingBottom: FAB_ROOM + insets.bottom }}
           refreshControl={<RefreshControl refreshing={false} onRefresh={() => void c.refresh()} />}

@@ -103,6 +103,7 @@ export function GroupListScreen({ navigation, route }: ScreenProps<'GroupListScr
         <View style={styles.center}><ActivityIndicator testID="groups-loading" size="large" color={palette.ink} /></View>
       ) : (
         <ScrollView
+          focusable
           style={styles.scroll}
           contentContainerStyle={[styles.column, { paddingBottom: FAB_ROOM + insets.bottom }]}
           refreshControl={<RefreshControl refreshing={false} onRefresh={() => void c.refresh()} />}
