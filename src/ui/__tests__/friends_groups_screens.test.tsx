@@ -126,15 +126,15 @@ describe('FriendsScreen', () => {
     expect(await screen.findByText('1명')).toBeTruthy();
     expect(screen.queryByText('받은 친구 신청')).toBeNull();
 
-    const remove = screen.getByRole('button', { name: `${requester} (10106) 친구 삭제` });
-    fireEvent.press(remove);
+    const remove = () => screen.getByRole('button', { name: `${requester} (10106) 친구 삭제` });
+    fireEvent.press(remove());
     expect(await screen.findByText('이 친구를 삭제하시겠습니까?')).toBeTruthy();
     const before = sent.length;
     fireEvent.press(screen.getByRole('button', { name: '취소' }));
     await waitFor(() => expect(screen.queryByText('이 친구를 삭제하시겠습니까?')).toBeNull());
     expect(sent.length).toBe(before);
 
-    fireEvent.press(remove);
+    fireEvent.press(remove());
     fireEvent.press(await screen.findByRole('button', { name: '삭제' }));
     await waitFor(() => expect(notices()[1]).toEqual(['친구를 삭제했습니다.', undefined]));
     expect(await screen.findByText('아직 친구가 없어요. 학번으로 친구를 추가해보세요.')).toBeTruthy();
