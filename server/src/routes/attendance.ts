@@ -11,6 +11,7 @@
  * Check-ins arriving together are written together (see GroupCommit): each
  * one is decided in arrival order and answered once its batch is committed.
  */
+import { access } from '../access';
 import type { RouteFile } from './index';
 import { bodyOf, fail, idText, ok } from '../replies';
 import { CustodyStore, isLocalIso, isPocketText, normaliseUid } from '../custody_rules';
@@ -44,6 +45,7 @@ export const attendanceRoutes: RouteFile = (app, { db, settings, now }) => {
   const checkIns = new GroupCommit(db, (c: CheckIn) => store.checkIn(c.studentId, c.pocketText, c.tagUid, c.at));
 
   app.post<{ Body: CheckInBody }>('/attendance', {
+    config: { access: access.self('body', 'studentId') },
     schema: {
       body: bodyOf({
         studentId: idText, studentName: textOrNull(100), pocketNumber: { type: 'string', maxLength: 200 }, tagUid: textOrNull(128),
@@ -63,6 +65,7 @@ export const attendanceRoutes: RouteFile = (app, { db, settings, now }) => {
   });
 
   app.post<{ Body: ViolationBody }>('/attendance/violation', {
+    config: { access: access.self('body', 'studentId') },
     schema: {
       body: bodyOf({
         studentId: idText,
@@ -89,6 +92,7 @@ export const attendanceRoutes: RouteFile = (app, { db, settings, now }) => {
   });
 
   app.get<{ Querystring: { studentId: string } }>('/api/permissions/check', {
+    config: { access: access.self('query', 'studentId', { staff: true }) },
     schema: { querystring: { type: 'object', properties: { studentId: idText }, required: ['studentId'] } },
   }, async (request, reply) => {
     const student = findStudent(request.query.studentId);
@@ -97,6 +101,7 @@ export const attendanceRoutes: RouteFile = (app, { db, settings, now }) => {
   });
 
   app.post<{ Body: RegisterBody }>('/api/pockets/register', {
+    config: { access: access.admin },
     schema: { body: bodyOf({ tagUid: { type: 'string', maxLength: 128 }, pocketNumber: { type: 'string', maxLength: 200 } }) },
   }, async (request, reply) => {
     const pocket = request.body.pocketNumber.trim();

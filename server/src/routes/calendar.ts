@@ -2,6 +2,7 @@
  * Events of the attendance calendar: at most one per date, registered by
  * staff, read by everyone month by month.
  */
+import { access } from '../access';
 import type { RouteFile } from './index';
 import { bodyOf, fail, ok, text } from '../replies';
 import { findUser, isStaff } from '../users';
@@ -40,6 +41,7 @@ export const calendarRoutes: RouteFile = (app, ctx) => {
   const deleteEvent = db.prepare('DELETE FROM calendar_events WHERE day = ?');
 
   app.get<{ Querystring: { year: number; month: number } }>('/api/calendar/events', {
+    config: { access: access.signedIn },
     schema: {
       querystring: {
         type: 'object',
@@ -53,6 +55,7 @@ export const calendarRoutes: RouteFile = (app, ctx) => {
   });
 
   app.post<{ Body: { date: string; title: string; description?: string; createdBy: string } }>('/api/calendar/events', {
+    config: { access: access.staff },
     schema: { body: bodyOf({ date: dateKeyText, title: text, description: text, createdBy: { type: 'string', maxLength: 40 } }, ['date', 'title', 'createdBy']) },
   }, async (request, reply) => {
     const date = request.body.date.trim();
@@ -73,6 +76,7 @@ export const calendarRoutes: RouteFile = (app, ctx) => {
   });
 
   app.delete<{ Params: { date: string } }>('/api/calendar/events/:date', {
+    config: { access: access.staff },
     schema: { params: { type: 'object', properties: { date: dateKeyText }, required: ['date'] } },
   }, async (request, reply) => {
     const date = request.params.date;

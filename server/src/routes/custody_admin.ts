@@ -4,6 +4,7 @@
  * violations, allowances, the permission window, dismissal, the attendance
  * time, the test reset of permissions and the database reset.
  */
+import { access } from '../access';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { RouteFile } from './index';
 import { bodyOf, fail, idText, ok } from '../replies';
@@ -32,18 +33,19 @@ export const custodyAdminRoutes: RouteFile = (app, { db, settings, now }) => {
   // staff are not managed on the student management page.
   const listStudents = db.prepare(`SELECT id, name, grade, device_state FROM users WHERE role = 'student' ORDER BY id`);
 
-  app.get('/api/users', async (_request, reply) => {
+  app.get('/api/users', { config: { access: access.staff } }, async (_request, reply) => {
     const rows = listStudents.all() as Array<{ id: string; name: string; grade: number | null; device_state: string }>;
     return reply.send({
       users: rows.map(r => ({ id: r.id, name: r.name, grade: r.grade, device: DEVICE_TEXT[r.device_state] ?? r.device_state })),
     });
   });
 
-  app.get('/api/logs', async (_request, reply) => reply.send({ logs: store.latestLogs() }));
+  app.get('/api/logs', { config: { access: access.staff } }, async (_request, reply) => reply.send({ logs: store.latestLogs() }));
 
-  app.get('/api/violations/active', async (_request, reply) => reply.send({ violations: store.activeViolations(now()) }));
+  app.get('/api/violations/active', { config: { access: access.staff } }, async (_request, reply) => reply.send({ violations: store.activeViolations(now()) }));
 
   app.post<{ Body: { studentId: string; minutes: number } }>('/api/violations/allow', {
+    config: { access: access.staff },
     schema: { body: bodyOf({ studentId: idText, minutes: minutesSchema }) },
   }, async (request, reply) => {
     const { studentId, minutes } = request.body;
@@ -55,16 +57,17 @@ export const custodyAdminRoutes: RouteFile = (app, { db, settings, now }) => {
     return ok(reply, `${student.name} 학생의 반출을 ${minutes}분 동안 허용했습니다. (${until} 까지)`);
   });
 
-  app.get('/api/dismissal/latest', async (_request, reply) => reply.send({ dismissedAt: store.latestDismissal() }));
+  app.get('/api/dismissal/latest', { config: { access: access.signedIn } }, async (_request, reply) => reply.send({ dismissedAt: store.latestDismissal() }));
 
-  app.post('/api/dismiss', async (_request, reply) => {
+  app.post('/api/dismiss', { config: { access: access.staff } }, async (_request, reply) => {
     const at = store.dismiss(now());
     return ok(reply, `하교 처리되었습니다. (${at}) 오늘은 더 이상 무단반출 경고가 뜨지 않습니다.`);
   });
 
-  app.get('/api/settings/attendance-time', async (_request, reply) => reply.send({ attendanceTime: store.attendanceTime() }));
+  app.get('/api/settings/attendance-time', { config: { access: access.signedIn } }, async (_request, reply) => reply.send({ attendanceTime: store.attendanceTime() }));
 
   app.post<{ Body: { time: string } }>('/api/settings/attendance-time', {
+    config: { access: access.staff },
     schema: { body: bodyOf({ time: { type: 'string', maxLength: 20 } }) },
   }, async (request, reply) => {
     const time = request.body.time.trim();
@@ -73,12 +76,13 @@ export const custodyAdminRoutes: RouteFile = (app, { db, settings, now }) => {
     return ok(reply, `자습실 출석시간이 설정되었습니다. (${time})`);
   });
 
-  app.get('/api/permissions/status', async (_request, reply) => {
+  app.get('/api/permissions/status', { config: { access: access.signedIn } }, async (_request, reply) => {
     const until = store.openWindowUntil(now());
     return reply.send({ active: until !== null, permittedUntil: until });
   });
 
   app.post<{ Body: { minutes: number } }>('/api/permissions/window', {
+    config: { access: access.staff },
     schema: { body: bodyOf({ minutes: minutesSchema }) },
   }, async (request, reply) => {
     const { minutes } = request.body;
@@ -88,12 +92,13 @@ export const custodyAdminRoutes: RouteFile = (app, { db, settings, now }) => {
     return ok(reply, `지금부터 ${minutes}분 동안 모든 학생의 반출을 허용합니다. (${until} 까지)`);
   });
 
-  app.post('/api/debug/reset-permissions', async (_request, reply) => {
+  app.post('/api/debug/reset-permissions', { config: { access: access.staff } }, async (_request, reply) => {
     store.resetPermissions(now());
     return ok(reply, '모든 반출 허용 시간과 오늘의 하교 처리가 해제되었습니다.');
   });
 
   app.get<{ Querystring: { password: string } }>('/reset-db', {
+    config: { access: access.admin },
     schema: { querystring: { type: 'object', properties: { password: { type: 'string', maxLength: 200 } }, required: ['password'] } },
   }, async (request, reply) => {
     if (!sameSecret(request.query.password, settings.resetPassword)) {

@@ -1,3 +1,4 @@
+import { access } from '../access';
 import type { RouteFile } from './index';
 import { bodyOf, failDetail, text } from '../replies';
 import { verifyPassword } from '../passwords';
@@ -12,6 +13,7 @@ export const loginRoutes: RouteFile = (app, { db }) => {
   const saveToken = db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?');
 
   app.post<{ Body: { studentId: string; password: string; deviceUuid?: string; fcmToken?: string } }>('/login', {
+    config: { access: access.public },
     schema: { body: bodyOf({ studentId: text, password: text, deviceUuid: text, fcmToken: text }, ['studentId', 'password']) },
   }, async (request, reply) => {
     const { studentId, password } = request.body;

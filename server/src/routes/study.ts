@@ -7,6 +7,7 @@
  * on stop they move into study_days and study_totals. Sums, ranking and
  * streaks read only those two tables, so an open session never counts twice.
  */
+import { access } from '../access';
 import type Database from 'better-sqlite3';
 import type { FastifyReply } from 'fastify';
 import type { RouteFile } from './index';
@@ -190,6 +191,7 @@ export const studyRoutes: RouteFile = (app, ctx: AppContext) => {
   };
 
   app.post<{ Body: { studentId: string; studentName?: string } }>('/api/study/start', {
+    config: { access: access.self('body', 'studentId') },
     schema: { body: bodyOf({ studentId: idText, studentName: text }, ['studentId']) },
   }, async (request, reply) => {
     const user = knownUser(reply, request.body.studentId);
@@ -208,7 +210,7 @@ export const studyRoutes: RouteFile = (app, ctx: AppContext) => {
     return ok(reply, '공부를 시작했습니다.', { startedAt: isoWithOffset(now.date, tz) });
   });
 
-  app.post<{ Body: { studentId: string } }>('/api/study/pause', { schema: { body: studentBody } }, async (request, reply) => {
+  app.post<{ Body: { studentId: string } }>('/api/study/pause', { config: { access: access.self('body', 'studentId') }, schema: { body: studentBody } }, async (request, reply) => {
     const user = knownUser(reply, request.body.studentId);
     if (!user) return reply;
     const session = openSession.get(user.id) as SessionRow | undefined;
@@ -223,7 +225,7 @@ export const studyRoutes: RouteFile = (app, ctx: AppContext) => {
     return ok(reply, '일시정지했습니다.', { elapsedSeconds: elapsed });
   });
 
-  app.post<{ Body: { studentId: string } }>('/api/study/resume', { schema: { body: studentBody } }, async (request, reply) => {
+  app.post<{ Body: { studentId: string } }>('/api/study/resume', { config: { access: access.self('body', 'studentId') }, schema: { body: studentBody } }, async (request, reply) => {
     const user = knownUser(reply, request.body.studentId);
     if (!user) return reply;
     const session = openSession.get(user.id) as SessionRow | undefined;
@@ -234,7 +236,7 @@ export const studyRoutes: RouteFile = (app, ctx: AppContext) => {
     return ok(reply, '다시 시작했습니다.');
   });
 
-  app.post<{ Body: { studentId: string } }>('/api/study/stop', { schema: { body: studentBody } }, async (request, reply) => {
+  app.post<{ Body: { studentId: string } }>('/api/study/stop', { config: { access: access.self('body', 'studentId') }, schema: { body: studentBody } }, async (request, reply) => {
     const user = knownUser(reply, request.body.studentId);
     if (!user) return reply;
     const session = openSession.get(user.id) as SessionRow | undefined;
@@ -252,7 +254,7 @@ export const studyRoutes: RouteFile = (app, ctx: AppContext) => {
     return ok(reply, '공부를 종료했습니다.', { durationSeconds: duration });
   });
 
-  app.get<{ Querystring: { studentId: string } }>('/api/study/status', { schema: { querystring: studentIdQuery } }, async (request, reply) => {
+  app.get<{ Querystring: { studentId: string } }>('/api/study/status', { config: { access: access.self('query', 'studentId', { staff: true }) }, schema: { querystring: studentIdQuery } }, async (request, reply) => {
     const user = knownUser(reply, request.query.studentId);
     if (!user) return reply;
     const now = ctx.now();
@@ -276,6 +278,7 @@ export const studyRoutes: RouteFile = (app, ctx: AppContext) => {
   }
 
   app.get<{ Querystring: { period: RankingPeriod; grade?: number } }>('/api/study/ranking', {
+    config: { access: access.signedIn },
     schema: {
       querystring: {
         type: 'object',
@@ -300,6 +303,7 @@ export const studyRoutes: RouteFile = (app, ctx: AppContext) => {
   const attendedDays = db.prepare(ATTENDED_DAYS_SQL);
 
   app.get<{ Querystring: { studentId: string; year: number; month: number } }>('/api/study/streak', {
+    config: { access: access.self('query', 'studentId', { staff: true }) },
     schema: {
       querystring: {
         type: 'object',
@@ -336,6 +340,7 @@ export const studyRoutes: RouteFile = (app, ctx: AppContext) => {
   const deletePreset = db.prepare('DELETE FROM study_presets WHERE id = ?');
 
   app.get<{ Querystring: { sort?: 'popular' | 'recent' } }>('/api/study/presets', {
+    config: { access: access.signedIn },
     schema: { querystring: { type: 'object', properties: { sort: { type: 'string', enum: ['popular', 'recent'] } } } },
   }, async (request, reply) => {
     const presets = (request.query.sort === 'recent' ? presetsRecent : presetsPopular).all();
@@ -344,6 +349,7 @@ export const studyRoutes: RouteFile = (app, ctx: AppContext) => {
 
   const minutes = { type: 'integer' } as const;
   app.post<{ Body: { studentId: string; studentName?: string; title: string; studyMinutes: number; breakMinutes: number } }>('/api/study/presets', {
+    config: { access: access.self('body', 'studentId') },
     schema: { body: bodyOf({ studentId: idText, studentName: text, title: text, studyMinutes: minutes, breakMinutes: minutes },
       ['studentId', 'title', 'studyMinutes', 'breakMinutes']) },
   }, async (request, reply) => {
@@ -363,13 +369,14 @@ export const studyRoutes: RouteFile = (app, ctx: AppContext) => {
     return ok(reply, '루틴을 공유했습니다.', { id: Number(result.lastInsertRowid) });
   });
 
-  app.post<{ Params: { id: number } }>('/api/study/presets/:id/use', { schema: { params: presetIdParams } }, async (request, reply) => {
+  app.post<{ Params: { id: number } }>('/api/study/presets/:id/use', { config: { access: access.signedIn }, schema: { params: presetIdParams } }, async (request, reply) => {
     const changed = countUse.run(request.params.id).changes;
     if (changed === 0) return fail(reply, 404, '해당 루틴을 찾을 수 없습니다.');
     return ok(reply, '루틴을 적용했습니다.');
   });
 
   app.delete<{ Params: { id: number }; Body: { studentId: string } }>('/api/study/presets/:id', {
+    config: { access: access.self('body', 'studentId') },
     schema: { params: presetIdParams, body: studentBody },
   }, async (request, reply) => {
     const preset = findPreset.get(request.params.id) as { id: number; student_id: string } | undefined;

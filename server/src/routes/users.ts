@@ -1,3 +1,4 @@
+import { access } from '../access';
 import { timingSafeEqual } from 'node:crypto';
 import type { RouteFile } from './index';
 import { bodyOf, fail, failDetail, idText, nonEmptyText, ok, text } from '../replies';
@@ -13,6 +14,7 @@ function sameSecret(given: string, expected: string): boolean {
 
 export const userRoutes: RouteFile = (app, { db, settings, now }) => {
   app.post<{ Body: { studentId: string; newPassword: string } }>('/api/users/change-password', {
+    config: { access: access.self('body', 'studentId') },
     schema: { body: bodyOf({ studentId: idText, newPassword: { type: 'string', maxLength: 200 } }) },
   }, async (request, reply) => {
     const { studentId } = request.body;
@@ -27,6 +29,7 @@ export const userRoutes: RouteFile = (app, { db, settings, now }) => {
   });
 
   app.delete<{ Params: { id: string } }>('/api/users/delete/:id', {
+    config: { access: access.admin },
     schema: { params: { type: 'object', properties: { id: idText }, required: ['id'] } },
   }, async (request, reply) => {
     const id = request.params.id;
@@ -38,6 +41,7 @@ export const userRoutes: RouteFile = (app, { db, settings, now }) => {
 
   app.post<{ Body: { teacherId: string; password: string; name: string; secretCode: string; deviceUuid?: string } }>(
     '/api/users/register-teacher', {
+      config: { access: access.public },
       schema: { body: bodyOf({ teacherId: idText, password: nonEmptyText, name: nonEmptyText, secretCode: text, deviceUuid: text },
         ['teacherId', 'password', 'name', 'secretCode']) },
     }, async (request, reply) => {
