@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/src/app';
 import { testSettings } from '../server/src/settings';
 import { addDays, instantOfLocal, weekdayOf } from '../server/src/school_time';
-import { ATTENDED_DAYS_SQL, RANKING_PERIODS, rankingSql } from '../server/src/routes/study';
+import { ATTENDED_DAYS_SQL, RANKING_PERIODS, rankingSql } from '../server/src/stores/study_store';
 
 const STUDENTS = 1200;
 const SCHOOL_DAYS = 200;

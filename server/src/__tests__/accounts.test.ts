@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app';
-import { testSettings } from '../settings';
 import type { AppContext } from '../context';
+import { startHarness } from '../testing/harness';
 
 let app: FastifyInstance;
 let ctx: AppContext;
 
 beforeEach(async () => {
-  ({ app, ctx } = await buildApp(testSettings({ seedDemo: true, teacherSecretCode: 'CODE-1' })));
+  ({ app, ctx } = await startHarness({ settings: { teacherSecretCode: 'CODE-1' } }));
 });
 afterEach(() => app.close());
 
@@ -34,7 +33,7 @@ describe('login and the registered phone', () => {
   });
 
   test('passwords are stored hashed', () => {
-    expect(String(userRow('10101')!.password_hash)).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
+    expect(String(userRow('10101')!.password_hash)).toMatch(/^scrypt\$ln=\d+,r=\d+,p=\d+\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
   });
 });
 
