@@ -29,11 +29,15 @@ export function ok(reply: Replier, message: string, extra: Record<string, unknow
 
 // Reply schemas ---------------------------------------------------------------
 
-/** A refusal as written: `detail` only where the route gives one. */
+/**
+ * A refusal as written: `{status, message}`, or `{status, detail, message}`
+ * where the route gives a detail. (The serialiser writes required keys first,
+ * so only `status` is required here, which keeps this key order.)
+ */
 export const FailReply = Type.Object({
   status: Type.String(),
   detail: Type.Optional(Type.String()),
-  message: Type.String(),
+  message: Type.Optional(Type.String()),
 });
 
 /** `{status, message}`: a success, or (for check-ins) a refusal by the rules answered with 200. */
