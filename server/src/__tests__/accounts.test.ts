@@ -113,3 +113,17 @@ describe('password change with the current password', () => {
     expect(hash('10101')).toBe(before);
   });
 });
+
+test('a password change ends the account\'s other sessions and keeps the one that made it', async () => {
+  const h = await startHarness({ settings: { authRequired: true } });
+  try {
+    const [here, elsewhere, classmate] = [h.as('20101'), h.as('20101'), h.as('30101')];
+    const r = await h.post('/api/users/change-password', { studentId: '20101', currentPassword: '1234', newPassword: 'n3w' }, here);
+    expect(r).toEqual({ status: 200, json: { status: 'success', message: '비밀번호가 변경되었습니다.' } });
+    expect((await h.get('/api/study/status?studentId=20101', here)).status).toBe(200);
+    expect((await h.get('/api/study/status?studentId=20101', elsewhere)).status).toBe(401);
+    expect((await h.get('/api/study/status?studentId=30101', classmate)).status).toBe(200);
+  } finally {
+    await h.close();
+  }
+});

@@ -25,7 +25,7 @@ const PASSWORD_CHANGE_REFUSALS = {
 
 export const userRoutes: RouteFile = (app, { stores, settings }) => {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const accounts = stores.accounts;
+  const { accounts, auth } = stores;
 
   api.post('/api/users/change-password', {
     config: { access: access.self('body', 'studentId') },
@@ -45,6 +45,9 @@ export const userRoutes: RouteFile = (app, { stores, settings }) => {
       const [code, message] = PASSWORD_CHANGE_REFUSALS[outcome.reason];
       return fail(reply, code, message);
     }
+    // Sessions signed in with the old password end; the one that made the change stays.
+    const current = (request.auth as { tokenId?: number } | null)?.tokenId ?? null;
+    auth.revokeOthers(studentId, current);
     return ok(reply, '비밀번호가 변경되었습니다.');
   });
 
