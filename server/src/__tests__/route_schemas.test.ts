@@ -4,6 +4,8 @@
  * route files themselves, so a route added later is held to it at once.
  */
 import Fastify, { type RouteOptions } from 'fastify';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { routeFiles } from '../routes';
 import { startHarness, type Harness } from '../testing/harness';
 
@@ -56,4 +58,17 @@ test('a reply carries only what its schema names, whatever the store handed over
   } finally {
     spy.mockRestore();
   }
+});
+
+test('route files import no other route file and hold no SQL: they call their stores', () => {
+  const dir = join(__dirname, '..', 'routes');
+  const problems: string[] = [];
+  for (const file of readdirSync(dir).filter(f => f.endsWith('.ts') && f !== 'index.ts')) {
+    const source = readFileSync(join(dir, file), 'utf8');
+    for (const m of source.matchAll(/from '\.\/([^']+)'/g)) {
+      if (m[1] !== 'index') problems.push(`${file} imports ./${m[1]}`);
+    }
+    if (/\.prepare\(|\.exec\(|\bSELECT\b|\bINSERT INTO\b|\bUPDATE \w+ SET\b|\bDELETE FROM\b/.test(source)) problems.push(`${file} holds SQL`);
+  }
+  expect(problems).toEqual([]);
 });
