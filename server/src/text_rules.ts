@@ -14,7 +14,7 @@
  * Integers in paths and query strings are decimal only: "0x1", "1e0" or
  * " 1" are refused instead of counting as 1.
  */
-import type { FastifyInstance, RouteOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 
 /** Characters an identifier may not contain: controls, format characters, line and paragraph separators. */
 export const FORBIDDEN_IN_IDENTIFIER = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
@@ -69,7 +69,7 @@ export function requireDecimalIntegers(app: FastifyInstance): void {
     const queryKeys = integerKeys(schema?.querystring);
     const paramKeys = integerKeys(schema?.params);
     if (queryKeys.length === 0 && paramKeys.length === 0) return;
-    const check = async (request: { query: unknown; params: unknown }, reply: { code(n: number): { send(b: unknown): unknown }; sent: boolean }) => {
+    const check = async (request: FastifyRequest, reply: FastifyReply) => {
       for (const [keys, values] of [[queryKeys, request.query], [paramKeys, request.params]] as const) {
         const given = (values ?? {}) as Record<string, unknown>;
         for (const key of keys) {
