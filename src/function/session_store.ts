@@ -1,9 +1,13 @@
 import { keyValueStore } from '../platform/key_value_store';
 import { isObject, JsonObject } from '../core/text_form';
+import { authToken, fireAndForget, setAuthToken } from '../core/request';
 
 export const SESSION_KEY = 'saved_session_v1';
 
-/** The signed-in user as kept on the device. No password, no token. */
+/**
+ * The signed-in user as kept on the device, with the backend's sign-in token
+ * when it gave one (a record saved before tokens existed has none). No password.
+ */
 export class SavedSession {
   constructor(
     readonly userId: string,
@@ -11,16 +15,19 @@ export class SavedSession {
     readonly role: string,
     readonly isDeviceMatched: boolean,
     readonly grade: number | null,
+    readonly token: string | null = null,
   ) {}
 
   toJson(): JsonObject {
-    return { userId: this.userId, userName: this.userName, role: this.role, isDeviceMatched: this.isDeviceMatched, grade: this.grade };
+    const json: JsonObject = { userId: this.userId, userName: this.userName, role: this.role, isDeviceMatched: this.isDeviceMatched, grade: this.grade };
+    if (this.token !== null) json.token = this.token;
+    return json;
   }
 
   /** Throws on a damaged record. */
   static fromJson(json: unknown): SavedSession {
     if (!isObject(json)) throw new Error('saved session is not an object');
-    const { userId, userName, role, isDeviceMatched, grade } = json;
+    const { userId, userName, role, isDeviceMatched, grade, token } = json;
     if (typeof userId !== 'string' || typeof userName !== 'string' || typeof role !== 'string') {
       throw new Error('saved session lacks its identity');
     }
@@ -30,7 +37,9 @@ export class SavedSession {
     if (grade !== undefined && grade !== null && !(typeof grade === 'number' && Number.isInteger(grade))) {
       throw new Error('saved grade is not a whole number');
     }
-    return new SavedSession(userId, userName, role, isDeviceMatched ?? true, (grade as number | null | undefined) ?? null);
+    if (token !== undefined && token !== null && typeof token !== 'string') throw new Error('saved token is not a text');
+    return new SavedSession(userId, userName, role, isDeviceMatched ?? true, (grade as number | null | undefined) ?? null,
+      typeof token === 'string' && token !== '' ? token : null);
   }
 }
 
@@ -59,3 +68,14 @@ export const SessionStore = {
     }
   },
 };
+
+/**
+ * Signing out: the backend revokes the token (when it cannot be reached the
+ * token still leaves the device), the app forgets it and the saved record goes.
+ */
+export async function endSession(): Promise<void> {
+  const token = authToken();
+  if (token !== null) await fireAndForget('POST', '/api/auth/logout');
+  setAuthToken(null);
+  await SessionStore.clear();
+}

@@ -5,6 +5,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { ParamListBase } from '@react-navigation/native';
 import { settings } from '../config/settings';
+import { authToken } from '../core/request';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
 import { DEVELOPER_NAME, LoginController, LoginOutcome } from '../function/login_controller';
@@ -30,11 +31,12 @@ export function LoginScreen({ navigation }: Props) {
   const [changing, setChanging] = useState(false);
   const [quickAuth, setQuickAuth] = useState<QuickAuth | null>(null);
   const [pin, setPin] = useState('');
+  const [checkingPin, setCheckingPin] = useState(false);
   const passwordRef = useRef<RNTextInput>(null);
 
   const goToDashboard = async (identity: DashboardIdentity & { studentId: string; userName: string }) => {
     if (keepSignedIn) {
-      await SessionStore.save(new SavedSession(identity.studentId, identity.userName, identity.role, identity.isDeviceMatched, identity.grade));
+      await SessionStore.save(new SavedSession(identity.studentId, identity.userName, identity.role, identity.isDeviceMatched, identity.grade, authToken()));
     } else {
       await SessionStore.clear();
     }
@@ -60,7 +62,7 @@ export function LoginScreen({ navigation }: Props) {
         return;
       case LoginOutcome.masterSuccess: {
         const developer = { studentId: settings.developerMasterId, userName: DEVELOPER_NAME, role: 'student', isDeviceMatched: true, grade: null };
-        if (keepSignedIn) await SessionStore.save(new SavedSession(developer.studentId, developer.userName, developer.role, true, null));
+        if (keepSignedIn) await SessionStore.save(new SavedSession(developer.studentId, developer.userName, developer.role, true, null, result.token));
         else await SessionStore.clear();
         if (!mounted.current) return;
         AppNotice.show(mounted, '개발자 최고 권한으로 로그인되었습니다.');
@@ -88,16 +90,20 @@ export function LoginScreen({ navigation }: Props) {
     }
   };
 
-  const submitPin = () => {
-    if (!quickAuth) return;
-    const expected = quickAuth.role === 'teacher' ? settings.teacherQuickAuthPin : settings.adminQuickAuthPin;
-    if (pin === expected) {
-      const role = quickAuth.role;
+  const submitPin = async () => {
+    if (!quickAuth || checkingPin) return;
+    const role = quickAuth.role;
+    setCheckingPin(true);
+    // The PIN is compared as typed, untrimmed.
+    const result = await controller.quickAuth(role, pin);
+    if (!mounted.current) return;
+    setCheckingPin(false);
+    if (result.ok) {
       setQuickAuth(null);
       setPin('');
       navigation.push('MainDashboard', { studentId: null, userName: null, role, isDeviceMatched: true, grade: null });
     } else {
-      AppNotice.show(mounted, '비밀번호가 올바르지 않습니다.');
+      AppNotice.show(mounted, result.message);
     }
   };
 
@@ -191,7 +197,7 @@ export function LoginScreen({ navigation }: Props) {
           </Dialog.Content>
           <Dialog.Actions>
             <Button textColor={palette.grey} onPress={() => { setQuickAuth(null); setPin(''); }}>취소</Button>
-            <Button textColor={palette.ink} onPress={submitPin}>인증하기</Button>
+            <Button textColor={palette.ink} onPress={submitPin} disabled={checkingPin}>인증하기</Button>
           </Dialog.Actions>
         </Dialog>
       </Portal>

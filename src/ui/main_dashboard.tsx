@@ -8,7 +8,7 @@ import type { ParamListBase } from '@react-navigation/native';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
 import { StudentDashboardController } from '../function/student_dashboard_controller';
-import { SessionStore } from '../function/session_store';
+import { endSession } from '../function/session_store';
 import { DashboardIdentity, displayId, displayName, headerTheme, tileCatalogue, TileEntry } from '../function/dashboard_catalogue';
 import { AppNotice } from './app_notice';
 import { DashboardTileCard } from './dashboard_tile_card';
@@ -56,7 +56,7 @@ export function MainDashboard({ navigation, route }: Props) {
   };
 
   const logout = async () => {
-    await SessionStore.clear();
+    await endSession();
     if (mounted.current) navigation.replace('LoginScreen');
   };
 
