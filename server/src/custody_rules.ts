@@ -3,6 +3,7 @@
  * (pocket numbers, tag UIDs, times of day, the phone's time stamps). The
  * stored state and its rules are in stores/custody_store.ts.
  */
+import { isCleanIdentifier } from './text_rules';
 
 export const POCKET_PREFIX = 'POCKET_';
 /** What the phone sends when it could not read the sticker's text. */
@@ -18,7 +19,7 @@ export const MAX_MINUTES = 24 * 60;
 
 /** Whether a text is a usable pocket number as written on a sticker. */
 export function isPocketText(text: string): boolean {
-  return text !== UNREADABLE_POCKET && POCKET_PATTERN.test(text);
+  return text !== UNREADABLE_POCKET && POCKET_PATTERN.test(text) && isCleanIdentifier(text);
 }
 
 /** A tag UID as upper-case hexadecimal, none for null or empty, undefined when it is not hexadecimal. */

@@ -6,8 +6,8 @@
  *
  * - Control characters (C0, C1), format characters (zero-width spaces and
  *   joiners, the byte-order mark, bidi marks, embeddings, overrides and
- *   isolates; Unicode category Cf) and line or paragraph separators are
- *   refused.
+ *   isolates; Unicode category Cf), line or paragraph separators and the
+ *   Hangul fillers (blank letters that show as nothing) are refused.
  * - What is kept is NFC-normalised, so a name typed on one keyboard
  *   (decomposed Hangul jamo, for one) matches the same name typed on another.
  *
@@ -16,14 +16,14 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 
-/** Characters an identifier may not contain: controls, format characters, line and paragraph separators. */
-export const FORBIDDEN_IN_IDENTIFIER = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+/** Characters an identifier may not contain: controls, format characters, line and paragraph separators, Hangul fillers. */
+export const FORBIDDEN_IN_IDENTIFIER = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\u115F\u1160\u3164\uFFA0]/u;
 
 /**
  * The same rule as a JSON-schema pattern (the schema compiler tests it with
  * the `u` flag), so a refused identifier gets the usual 400 with the field's name.
  */
-export const IDENTIFIER_PATTERN = '^[^\\p{Cc}\\p{Cf}\\p{Zl}\\p{Zp}]*$';
+export const IDENTIFIER_PATTERN = '^[^\\p{Cc}\\p{Cf}\\p{Zl}\\p{Zp}\\u115F\\u1160\\u3164\\uFFA0]*$';
 
 /** Whether the text may name an account, a pocket or a report. */
 export function isCleanIdentifier(text: string): boolean {

@@ -3,6 +3,8 @@
  * reordering characters and are stored NFC-normalised; stored texts have
  * limits; path and query integers are decimal only.
  */
+import { isPocketText } from '../custody_rules';
+import { FORBIDDEN_IN_IDENTIFIER, IDENTIFIER_PATTERN, isCleanIdentifier } from '../text_rules';
 import { startHarness, type Harness } from '../testing/harness';
 import { checkIn, violation } from './custody_fixture';
 
@@ -25,6 +27,8 @@ describe('identifiers with invisible or reordering characters are refused', () =
     ['bell (control)', 'T1001\u0007'],
     ['C1 control', 'T1001\u0085'],
     ['line separator', 'T1001\u2028'],
+    ['Hangul filler', 'T1001\u3164'],
+    ['half-width Hangul filler', 'T1001\uffa0'],
   ])('%s in a teacher ID', async (_name, id) => {
     const before = accountIds();
     const r = await h.post('/api/users/register-teacher', teacher(id));
@@ -52,6 +56,19 @@ test('a pocket text with a zero-width space is not a pocket: the sticker counts 
     status: 'fail', message: expect.stringMatching(/^주머니 스티커를 읽지 못했습니다/),
   });
   expect(h.ctx.db.prepare('SELECT count(*) FROM pocket_owners').pluck().get()).toBe(0);
+});
+
+test('the schema pattern, the check in code and the pocket rule refuse the same characters', () => {
+  const schemaPattern = new RegExp(IDENTIFIER_PATTERN, 'u');
+  const samples = ['\u0000', '\u001f', '\u007f', '\u0085', '\u00ad', '\u200b', '\u200c', '\u200d', '\u200e', '\u202a', '\u202e',
+    '\u2060', '\u2066', '\u2069', '\ufeff', '\u2028', '\u2029', '\u115f', '\u1160', '\u3164', '\uffa0', '\u061c'];
+  for (const c of samples) {
+    expect([c.codePointAt(0)!.toString(16), FORBIDDEN_IN_IDENTIFIER.test(`a${c}b`), schemaPattern.test(`a${c}b`), isPocketText(`POCKET_1${c}`)])
+      .toEqual([c.codePointAt(0)!.toString(16), true, false, false]);
+  }
+  for (const ok of ['T1001', '김하늘', 'Ana María', '간편인증', 'TEACHER_PHONE_T1001']) {
+    expect([ok, isCleanIdentifier(ok), schemaPattern.test(ok)]).toEqual([ok, true, true]);
+  }
 });
 
 describe('identifiers are NFC-normalised', () => {
