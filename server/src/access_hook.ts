@@ -24,7 +24,7 @@ export const ACCESS_TEXTS = {
 } as const;
 
 /** A route as declared, for the access table and the docs. */
-export type DeclaredRoute = { method: string; url: string; access: Access };
+export type DeclaredRoute = { method: string; url: string; access: Access; schema: RouteOptions['schema'] };
 
 function refuse(reply: FastifyReply, code: 401 | 403, message: string) {
   return reply.code(code).send({ status: 'fail', message, detail: message });
@@ -75,7 +75,7 @@ export function installAccessHook(
     if (!access) {
       throw new Error(`${methods.join(',')} ${route.url} declares no access (config.access); every route must say who may call it`);
     }
-    for (const method of methods) declared.push({ method, url: route.url, access });
+    for (const method of methods) declared.push({ method, url: route.url, access, schema: route.schema });
     if (access.kind === 'self') {
       const existing = route.preHandler;
       const list = existing === undefined ? [] : Array.isArray(existing) ? existing : [existing];
@@ -86,12 +86,13 @@ export function installAccessHook(
   app.addHook('onRequest', async (request, reply) => {
     // Requests that match no route (the not-found handler) carry no declaration.
     const access = (request.routeOptions.config as { access?: Access } | undefined)?.access ?? { kind: 'public' };
+    // Public routes need no caller (sign-out reads its token itself).
+    if (access.kind === 'public') return undefined;
     const token = bearerToken(request);
     if (token !== undefined) {
       request.auth = token === null ? null : deps.auth.resolve(token);
-      if (request.auth === null && access.kind !== 'public') return refuse(reply, 401, ACCESS_TEXTS.expired);
+      if (request.auth === null) return refuse(reply, 401, ACCESS_TEXTS.expired);
     }
-    if (access.kind === 'public') return undefined;
     const auth = request.auth;
     if (auth === null) return deps.authRequired ? refuse(reply, 401, ACCESS_TEXTS.signIn) : undefined;
     if (access.kind === 'staff' && !isStaffRole(auth.role)) return refuse(reply, 403, ACCESS_TEXTS.staff);

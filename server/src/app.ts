@@ -70,6 +70,7 @@ export const FRAMEWORK_TEXTS = {
   timeout: '요청 시간이 초과되었습니다.',
   headersTooLarge: '요청 헤더가 너무 큽니다.',
   badRequest: '잘못된 요청입니다.',
+  urlTooLong: '요청 주소가 너무 깁니다.',
   jsonOnly: 'JSON 형식(application/json)으로 보내 주세요.',
 } as const;
 
@@ -105,7 +106,14 @@ function isJsonMediaType(contentType: string): boolean {
   return /^application\/json\s*(?:;|$)/i.test(contentType.trim());
 }
 
-export async function buildApp(settings: ServerSettings, options: { now?: () => Date; logger?: boolean } = {}): Promise<BuiltApp> {
+export type BuildOptions = {
+  now?: () => Date;
+  /** Writes the request log (also when LOG_REQUESTS is off); to stdout when only `logger` is set. */
+  logger?: boolean;
+  logStream?: NodeJS.WritableStream;
+};
+
+export async function buildApp(settings: ServerSettings, options: BuildOptions = {}): Promise<BuiltApp> {
   setHashCost(settings.passwordHashCost);
   const { db, isNew } = openDatabase(settings.dbPath);
   if (isNew && settings.seedDemo) seedDemoSchool(db, settings);
@@ -114,7 +122,8 @@ export async function buildApp(settings: ServerSettings, options: { now?: () => 
   const timeoutMs = settings.requestTimeoutSeconds * 1000;
 
   const app = Fastify({
-    logger: (options.logger ?? settings.logRequests) ? {
+    logger: (options.logger ?? (settings.logRequests || options.logStream !== undefined)) ? {
+      ...(options.logStream ? { stream: options.logStream } : {}),
       serializers: {
         // Paths only: a query string may carry a password under any spelling.
         req: request => ({ method: request.method, url: pathOnly(request.url) }),
@@ -125,12 +134,18 @@ export async function buildApp(settings: ServerSettings, options: { now?: () => 
     // time, and an idle connection is closed.
     requestTimeout: timeoutMs,
     connectionTimeout: timeoutMs * 2,
+    // Headers are held to requestTimeout by Node; a body that trickles in, and
+    // the whole route, to this one (answered 503 in Korean, connection closed).
+    handlerTimeout: timeoutMs,
+    // Node looks for requests over their time every so often (30 s by default): often enough here.
+    http: { connectionsCheckingInterval: Math.max(250, Math.min(5_000, timeoutMs / 4)) },
     keepAliveTimeout: 5_000,
     routerOptions: { maxParamLength: 200 },
     clientErrorHandler,
     frameworkErrors: (error, _request, reply) => {
       const code = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
-      const message = error.code === 'FST_ERR_BAD_URL' ? FRAMEWORK_TEXTS.badUrl : FRAMEWORK_TEXTS.badRequest;
+      const message = error.code === 'FST_ERR_BAD_URL' ? FRAMEWORK_TEXTS.badUrl
+        : code === 414 ? FRAMEWORK_TEXTS.urlTooLong : FRAMEWORK_TEXTS.badRequest;
       (reply as unknown as FastifyReply).code(code).send({ status: 'fail', message });
     },
   });
@@ -153,6 +168,9 @@ export async function buildApp(settings: ServerSettings, options: { now?: () => 
         return reply.code(413).send({ status: 'fail', message: '요청 본문이 너무 큽니다.' });
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
         return reply.code(415).send({ status: 'fail', message: FRAMEWORK_TEXTS.jsonOnly });
+      case 'FST_ERR_HANDLER_TIMEOUT':
+        reply.header('Connection', 'close');
+        return reply.code(503).send({ status: 'fail', message: FRAMEWORK_TEXTS.timeout });
     }
     if (error instanceof SyntaxError) {
       return reply.code(400).send({ status: 'fail', message: '요청 본문이 올바른 JSON이 아닙니다.' });

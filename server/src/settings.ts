@@ -36,7 +36,7 @@ export type ServerSettings = {
 
 export class SettingsError extends Error {}
 
-type Env = NodeJS.ProcessEnv;
+type Env = Record<string, string | undefined>;
 
 function present(env: Env, key: string): string | undefined {
   const value = env[key];
