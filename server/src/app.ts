@@ -1,5 +1,4 @@
 import Fastify, { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import Ajv from 'ajv';
 import { existsSync } from 'node:fs';
 import type { Socket } from 'node:net';
@@ -11,6 +10,7 @@ import { setHashCost } from './passwords';
 import { seedDemoSchool } from './seed';
 import type { ServerSettings } from './settings';
 import { routeFiles } from './routes';
+import { registerReplyCompression, registerWebApp } from './web_delivery';
 import { createStores } from './stores';
 
 /** Paths that belong to the API; they never fall back to the web app. */
@@ -200,12 +200,13 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
 
   const routes = installAccessHook(app, { auth: ctx.stores.auth, authRequired: settings.authRequired });
 
+  await registerReplyCompression(app);
   for (const register of routeFiles) await register(app, ctx);
 
   const webRoot = settings.webRoot ? resolve(settings.webRoot) : null;
   const hasWeb = webRoot !== null && existsSync(join(webRoot, 'index.html'));
   if (hasWeb) {
-    await app.register(fastifyStatic, { root: webRoot!, wildcard: false, index: ['index.html'] });
+    await registerWebApp(app, webRoot!);
   }
   app.setNotFoundHandler((request, reply) => {
     if (hasWeb && request.method === 'GET' && !isApiPath(request.url)) {

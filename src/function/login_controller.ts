@@ -3,6 +3,7 @@ import { ActionResult, describeError, isSuccess, send, setAuthToken } from '../c
 import { isObject, JsonObject, parseWholeNumber, textOf } from '../core/text_form';
 import { currentPushToken, getDeviceUuid } from '../config/device';
 import { settings } from '../config/settings';
+import { Identity, makeIdentity } from '../core/identity';
 
 export enum LoginOutcome {
   masterSuccess = 'masterSuccess',
@@ -19,7 +20,7 @@ export type LoginResult = {
   readonly isDeviceMatched: boolean;
   readonly message: string | null;
   readonly grade: number | null;
-  /** The backend's sign-in token, when it gave one. */
+  /** The backend's login token, when it sent one. */
   readonly token: string | null;
 };
 
@@ -67,10 +68,31 @@ export function readLoginReply(body: JsonObject, typedId: string): LoginResult {
   if (matchValue === undefined) matchValue = false;
   if (typeof matchValue !== 'boolean') throw new ReplyShapeError(`device-match flag is not a boolean: ${textOf(matchValue)}`);
 
+  const tokenValue = body.token ?? user?.token;
+  const token = typeof tokenValue === 'string' && tokenValue !== '' ? tokenValue : null;
+
   return {
     outcome: isFirstLogin ? LoginOutcome.needsPasswordChange : LoginOutcome.success,
-    role, studentId, userName: name, isDeviceMatched: matchValue, message: null, grade, token: tokenOf(body),
+    role, studentId, userName: name, isDeviceMatched: matchValue, message: null, grade, token,
   };
+}
+
+/**
+ * The identity a successful login signs in as. The developer account signs in
+ * as a student; null for an error.
+ */
+export function identityFromLogin(result: LoginResult): Identity | null {
+  switch (result.outcome) {
+    case LoginOutcome.error:
+      return null;
+    case LoginOutcome.masterSuccess:
+      return makeIdentity({ studentId: result.studentId, userName: result.userName, role: 'student', isDeviceMatched: true, grade: null, token: result.token });
+    default:
+      return makeIdentity({
+        studentId: result.studentId ?? '', userName: result.userName ?? '', role: result.role ?? '',
+        isDeviceMatched: result.isDeviceMatched, grade: result.grade, token: result.token,
+      });
+  }
 }
 
 export class LoginController extends ChangeNotifier {

@@ -1,13 +1,11 @@
 import { keyValueStore } from '../platform/key_value_store';
 import { isObject, JsonObject } from '../core/text_form';
 import { authToken, fireAndForget, setAuthToken } from '../core/request';
+import { Identity, isSavable, makeIdentity } from '../core/identity';
 
 export const SESSION_KEY = 'saved_session_v1';
 
-/**
- * The signed-in user as kept on the device, with the backend's sign-in token
- * when it gave one (a record saved before tokens existed has none). No password.
- */
+/** The signed-in user as kept on the device, with the login token when the backend gave one. No password. */
 export class SavedSession {
   constructor(
     readonly userId: string,
@@ -17,6 +15,18 @@ export class SavedSession {
     readonly grade: number | null,
     readonly token: string | null = null,
   ) {}
+
+  /** Null for an identity without ID or name (quick authentication is never kept). */
+  static fromIdentity(i: Identity): SavedSession | null {
+    if (!isSavable(i)) return null;
+    return new SavedSession(i.studentId, i.userName, i.role, i.isDeviceMatched, i.grade, i.token);
+  }
+
+  toIdentity(): Identity {
+    return makeIdentity({
+      studentId: this.userId, userName: this.userName, role: this.role, isDeviceMatched: this.isDeviceMatched, grade: this.grade, token: this.token,
+    });
+  }
 
   toJson(): JsonObject {
     const json: JsonObject = { userId: this.userId, userName: this.userName, role: this.role, isDeviceMatched: this.isDeviceMatched, grade: this.grade };
@@ -38,8 +48,8 @@ export class SavedSession {
       throw new Error('saved grade is not a whole number');
     }
     if (token !== undefined && token !== null && typeof token !== 'string') throw new Error('saved token is not a text');
-    return new SavedSession(userId, userName, role, isDeviceMatched ?? true, (grade as number | null | undefined) ?? null,
-      typeof token === 'string' && token !== '' ? token : null);
+    // Sessions saved before tokens existed load without one.
+    return new SavedSession(userId, userName, role, isDeviceMatched ?? true, (grade as number | null | undefined) ?? null, token || null);
   }
 }
 
