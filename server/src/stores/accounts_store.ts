@@ -25,6 +25,14 @@ export type PasswordChange =
   | { ok: true }
   | { ok: false; reason: 'unknown' | 'blank' | 'notInitial' | 'wrongCurrent' };
 
+/**
+ * The student accounts as other stores may join them in one statement (the
+ * study ranking reads name and grade with the sums): `id`, `name`, `grade`.
+ * A temporary view of this connection, defined here so that the statements on
+ * `users` stay in this store; SQLite flattens it into the joining query.
+ */
+export const STUDENT_ACCOUNTS = 'student_accounts';
+
 export type TeacherRegistration = { ok: true; name: string } | { ok: false; reason: 'blank' | 'taken' };
 
 function prepare(db: StoreDeps['db']) {
@@ -47,6 +55,7 @@ export class AccountsStore {
   private readonly q: ReturnType<typeof prepare>;
 
   constructor(private readonly deps: StoreDeps) {
+    deps.db.exec(`CREATE TEMP VIEW IF NOT EXISTS ${STUDENT_ACCOUNTS} AS SELECT id, name, grade FROM users WHERE role = 'student'`);
     this.q = prepare(deps.db);
   }
 
