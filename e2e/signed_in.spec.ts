@@ -133,3 +133,30 @@ test('the settings page changes the password with the current one', async ({ pag
   })).status);
   expect(relogin).toBe(200);
 });
+
+test('the web app runs under its Content-Security-Policy without a single violation', async ({ browser }) => {
+  const context = await browser.newContext({ viewport: { width: 860, height: 412 } });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __csp: string[] }).__csp = seen;
+    document.addEventListener('securitypolicyviolation', e => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+  });
+  const response = await page.goto('/');
+  expect(response?.headers()['content-security-policy']).toContain("default-src 'self'");
+  await loginToDashboard(page, 'T1004', '최은비');
+  await page.getByTestId('dashboard-menu-button').click();
+  await page.getByRole('menuitem', { name: '설정' }).click();
+  await page.getByRole('button', { name: '비밀번호 변경' }).click();
+  await expect(page.getByLabel('새 비밀번호 확인', { exact: true })).toBeVisible();
+  // Landscape: the dialog's last field and its buttons are reached with the wheel, as a person would.
+  await page.mouse.move(430, 250);
+  await page.mouse.wheel(0, 400);
+  await screenshot(page, 'signed-in-password-landscape');
+  await page.getByRole('button', { name: '취소' }).click();
+  await page.goBack();
+  await page.getByTestId('tile-attendance_check').click();
+  await expect(page.getByText('실시간 출석 현황').first()).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __csp: string[] }).__csp)).toEqual([]);
+  await context.close();
+});
