@@ -1,36 +1,35 @@
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app';
-import { testSettings } from '../settings';
-import { instantOfLocal } from '../school_time';
-
-const TZ = 'Asia/Seoul';
-const at = (day: string, time: string) => instantOfLocal(day, time, TZ);
+import { startHarness, type Caller } from '../testing/harness';
 
 type Reply = { code: number; body: Record<string, unknown> };
 type Harness = {
   app: FastifyInstance;
   set(day: string, time: string): void;
-  get(url: string): Promise<Reply>;
-  post(url: string, payload?: unknown): Promise<Reply>;
-  del(url: string, payload?: unknown): Promise<Reply>;
+  get(url: string, as?: Caller): Promise<Reply>;
+  post(url: string, payload?: unknown, as?: Caller): Promise<Reply>;
+  del(url: string, payload?: unknown, as?: Caller): Promise<Reply>;
+  as(id: string): Caller;
   close(): Promise<void>;
 };
 
-/** The backend with the demo school and a clock the test moves; requests by Fastify inject. */
-async function harness(): Promise<Harness> {
-  let now = at('2026-03-02', '09:00:00');
-  const { app } = await buildApp(testSettings({ seedDemo: true }), { now: () => now });
-  const request = async (method: 'GET' | 'POST' | 'DELETE', url: string, payload?: unknown): Promise<Reply> => {
-    const r = await app.inject({ method, url, payload: payload as object | undefined });
-    return { code: r.statusCode, body: r.json() as Record<string, unknown> };
+/**
+ * The backend with the demo school and a clock the test moves. The rules are
+ * tested without sign-in; `signIn: true` makes every request need a token.
+ */
+async function harness(options: { signIn?: boolean } = {}): Promise<Harness> {
+  const h = await startHarness({ settings: { authRequired: options.signIn ?? false }, start: { date: '2026-03-02', time: '09:00:00' } });
+  const wrap = async (p: Promise<{ status: number; json: unknown }>): Promise<Reply> => {
+    const r = await p;
+    return { code: r.status, body: r.json as Record<string, unknown> };
   };
   return {
-    app,
-    set: (day, time) => { now = at(day, time); },
-    get: url => request('GET', url),
-    post: (url, payload) => request('POST', url, payload),
-    del: (url, payload) => request('DELETE', url, payload),
-    close: () => app.close(),
+    app: h.app,
+    set: (day, time) => h.at(day, time),
+    get: (url, as) => wrap(h.get(url, as)),
+    post: (url, payload, as) => wrap(h.post(url, payload, as)),
+    del: (url, payload, as) => wrap(h.del(url, payload, as)),
+    as: id => h.as(id),
+    close: () => h.close(),
   };
 }
 
@@ -302,10 +301,14 @@ describe("a member's study today", () => {
     expect(await studyOf(groupId, '30102')).toEqual([3000, false]);
 
     await h.post('/api/study/resume', { studentId: '30102' });
+    const calendar = async () => (await h.get('/api/study/streak?studentId=30102&year=2026&month=3')).body;
     h.set('2026-03-02', '09:39:59');
     expect(await studyOf(groupId, '30102')).toEqual([3599, false]);
+    expect(await calendar()).toMatchObject({ studiedDates: [], currentStreak: 0 });
     h.set('2026-03-02', '09:40:00');
     expect(await studyOf(groupId, '30102')).toEqual([3600, true]);
+    // The calendar counts today by the same figure, before the session is stopped.
+    expect(await calendar()).toMatchObject({ studiedDates: ['2026-03-02'], currentStreak: 1 });
 
     // The same figure as the timer shows: recorded sums plus the live session.
     const status = (await h.get('/api/study/status?studentId=30102')).body as Record<string, number>;
@@ -318,5 +321,34 @@ describe("a member's study today", () => {
     await h.post('/api/study/start', { studentId: '30103' });
     h.set('2026-03-03', '00:30:00');
     expect(await studyOf(groupId, '30103')).toEqual([1800, false]);
+  });
+});
+
+describe('who may call the friend and group routes', () => {
+  let h: Harness;
+  beforeEach(async () => { h = await harness({ signIn: true }); });
+  afterEach(() => h.close());
+
+  test('a student acts only for themself: another student\'s lists, requests and answers are refused', async () => {
+    const me = h.as('10105');
+    const other = h.as('10106');
+    expect((await h.get('/api/friends/list?studentId=10106', me)).code).toBe(403);
+    expect((await h.post('/api/friends/request', { studentId: '10106', friendId: '10105' }, me)).code).toBe(403);
+    expect((await h.get('/api/friends/requests?studentId=10105', me)).body.requests).toEqual([]);
+    expect((await h.post('/api/friends/request', { studentId: '10105', friendId: '10106' }, me)).code).toBe(200);
+    const [request] = (await h.get('/api/friends/requests?studentId=10106', other)).body.requests as Array<{ requestId: number }>;
+    // Answering for the addressee with one's own token is refused by the access check.
+    expect((await h.post('/api/friends/respond', { requestId: request.requestId, responderId: '10106', accept: true }, me)).code).toBe(403);
+    expect((await h.get('/api/friends/list?studentId=10106', other)).body.friends).toEqual([]);
+    expect((await h.get('/api/friends/list?studentId=10105')).code).toBe(401);
+  });
+
+  test("a private group's room is read with a member's own token only", async () => {
+    const owner = h.as('20102');
+    const created = await h.post('/api/groups', { ownerId: '20102', name: '비밀방', isPublic: false }, owner);
+    const url = `/api/groups/${created.body.groupId}/members`;
+    expect((await h.get(`${url}?studentId=20102`, owner)).code).toBe(200);
+    expect((await h.get(`${url}?studentId=20102`, h.as('20103'))).code).toBe(403);
+    expect((await h.get(`${url}?studentId=20103`, h.as('20103'))).code).toBe(403);
   });
 });

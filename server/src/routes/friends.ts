@@ -6,22 +6,15 @@ import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { RouteFile } from './index';
 import { access } from '../access';
+import { fail, idText, MessageReply, ok, replies } from '../replies';
 import type { Outcome } from '../stores/friends_store';
 
-const Id = Type.String({ minLength: 1, maxLength: 40 });
-const StudentQuery = Type.Object({ studentId: Id });
-const Fail = Type.Object({ status: Type.String(), message: Type.String() });
-const Message = Type.Object({ status: Type.String(), message: Type.String() });
+const StudentQuery = Type.Object({ studentId: idText });
 const Person = Type.Object({ studentId: Type.String(), name: Type.String() });
-const replies = <S>(success: S) => ({ 200: success, '4xx': Fail, '5xx': Fail });
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Replier = { code(statusCode: number): { send(payload?: any): any } };
 
 /** Writes a store's decision: a success with its message, or the refusal. */
-function answer(reply: Replier, outcome: Outcome, extra: Record<string, unknown> = {}) {
-  if (!outcome.ok) return reply.code(outcome.code).send({ status: 'fail', message: outcome.message });
-  return reply.code(200).send({ status: 'success', message: outcome.message, ...extra });
+function answer(reply: Parameters<typeof ok>[0], outcome: Outcome, extra: Record<string, unknown> = {}) {
+  return outcome.ok ? ok(reply, outcome.message, extra) : fail(reply, outcome.code, outcome.message);
 }
 
 export const friendRoutes: RouteFile = (instance, ctx) => {
@@ -45,8 +38,8 @@ export const friendRoutes: RouteFile = (instance, ctx) => {
     config: { access: access.self('body', 'studentId') },
     schema: {
       // The sender's name is taken from the account, not from what the phone sends.
-      body: Type.Object({ studentId: Id, studentName: Type.Optional(Type.String({ maxLength: 100 })), friendId: Type.String({ maxLength: 40 }) }),
-      response: replies(Message),
+      body: Type.Object({ studentId: idText, studentName: Type.Optional(Type.String({ maxLength: 100 })), friendId: Type.String({ maxLength: 40 }) }),
+      response: replies(MessageReply),
     },
   }, async (request, reply) => {
     const friendId = request.body.friendId.trim();
@@ -56,11 +49,11 @@ export const friendRoutes: RouteFile = (instance, ctx) => {
 
   app.post('/api/friends/respond', {
     config: { access: access.self('body', 'responderId') },
-    schema: { body: Type.Object({ requestId: Type.Integer({ minimum: 1 }), responderId: Id, accept: Type.Boolean() }), response: replies(Message) },
+    schema: { body: Type.Object({ requestId: Type.Integer({ minimum: 1 }), responderId: idText, accept: Type.Boolean() }), response: replies(MessageReply) },
   }, async (request, reply) => answer(reply, store().respond(request.body.requestId, request.body.responderId, request.body.accept)));
 
   app.delete('/api/friends', {
     config: { access: access.self('body', 'studentId') },
-    schema: { body: Type.Object({ studentId: Id, friendId: Id }), response: replies(Message) },
+    schema: { body: Type.Object({ studentId: idText, friendId: idText }), response: replies(MessageReply) },
   }, async (request, reply) => answer(reply, store().remove(request.body.studentId, request.body.friendId)));
 };

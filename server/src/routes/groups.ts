@@ -7,16 +7,13 @@ import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { RouteFile } from './index';
 import { access } from '../access';
+import { fail, idText, MessageReply, ok, replies } from '../replies';
 import type { Outcome } from '../stores/friends_store';
 import { GROUP_NAME_MAX } from '../stores/groups_store';
 
-const Id = Type.String({ minLength: 1, maxLength: 40 });
-const StudentQuery = Type.Object({ studentId: Id });
+const StudentQuery = Type.Object({ studentId: idText });
 const Params = Type.Object({ id: Type.Integer({ minimum: 1 }) });
-const Fail = Type.Object({ status: Type.String(), message: Type.String() });
-const Message = Type.Object({ status: Type.String(), message: Type.String() });
-const replies = <S>(success: S) => ({ 200: success, '4xx': Fail, '5xx': Fail });
-const Answer = Type.Object({ responderId: Id, accept: Type.Boolean() });
+const Answer = Type.Object({ responderId: idText, accept: Type.Boolean() });
 
 const MyGroup = Type.Object({
   groupId: Type.Integer(), name: Type.String(), isPublic: Type.Boolean(), memberCount: Type.Integer(),
@@ -31,12 +28,9 @@ const Member = Type.Object({
   studentId: Type.String(), name: Type.String(), role: Type.String(), todaySeconds: Type.Integer(), attendedToday: Type.Boolean(),
 });
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Replier = { code(statusCode: number): { send(payload?: any): any } };
-
-function answer(reply: Replier, outcome: Outcome, extra: Record<string, unknown> = {}) {
-  if (!outcome.ok) return reply.code(outcome.code).send({ status: 'fail', message: outcome.message });
-  return reply.code(200).send({ status: 'success', message: outcome.message, ...extra });
+/** Writes a store's decision: a success with its message, or the refusal. */
+function answer(reply: Parameters<typeof ok>[0], outcome: Outcome, extra: Record<string, unknown> = {}) {
+  return outcome.ok ? ok(reply, outcome.message, extra) : fail(reply, outcome.code, outcome.message);
 }
 
 export const groupRoutes: RouteFile = (instance, ctx) => {
@@ -65,7 +59,7 @@ export const groupRoutes: RouteFile = (instance, ctx) => {
     schema: {
       // The owner's name comes from the account; `ownerName` is accepted and not stored.
       body: Type.Object({
-        ownerId: Id, ownerName: Type.Optional(Type.String({ maxLength: 100 })),
+        ownerId: idText, ownerName: Type.Optional(Type.String({ maxLength: 100 })),
         // Room for spaces around the name, which are trimmed before the length rule.
         name: Type.String({ maxLength: GROUP_NAME_MAX * 4 }), isPublic: Type.Boolean(),
       }),
@@ -80,13 +74,13 @@ export const groupRoutes: RouteFile = (instance, ctx) => {
 
   app.post('/api/groups/:id/join-request', {
     config: { access: access.self('body', 'studentId') },
-    schema: { params: Params, body: Type.Object({ studentId: Id, studentName: Type.Optional(Type.String({ maxLength: 100 })) }), response: replies(Message) },
+    schema: { params: Params, body: Type.Object({ studentId: idText, studentName: Type.Optional(Type.String({ maxLength: 100 })) }), response: replies(MessageReply) },
   }, async (request, reply) => answer(reply, store().requestJoin(request.params.id, request.body.studentId)));
 
   app.get('/api/groups/:id/join-requests', {
     config: { access: access.self('query', 'ownerId') },
     schema: {
-      params: Params, querystring: Type.Object({ ownerId: Id }),
+      params: Params, querystring: Type.Object({ ownerId: idText }),
       response: replies(Type.Object({ status: Type.String(), requests: Type.Array(JoinRequest) })),
     },
   }, async (request, reply) => {
@@ -97,7 +91,7 @@ export const groupRoutes: RouteFile = (instance, ctx) => {
 
   app.post('/api/groups/join-requests/:id/respond', {
     config: { access: access.self('body', 'responderId') },
-    schema: { params: Params, body: Answer, response: replies(Message) },
+    schema: { params: Params, body: Answer, response: replies(MessageReply) },
   }, async (request, reply) => answer(reply, store().respondJoin(request.params.id, request.body.responderId, request.body.accept)));
 
   // ---- invitations ---------------------------------------------------------
@@ -106,14 +100,14 @@ export const groupRoutes: RouteFile = (instance, ctx) => {
     config: { access: access.self('body', 'inviterId') },
     schema: {
       params: Params,
-      body: Type.Object({ inviterId: Id, inviteeId: Id, inviteeName: Type.Optional(Type.String({ maxLength: 100 })) }),
-      response: replies(Message),
+      body: Type.Object({ inviterId: idText, inviteeId: idText, inviteeName: Type.Optional(Type.String({ maxLength: 100 })) }),
+      response: replies(MessageReply),
     },
   }, async (request, reply) => answer(reply, store().invite(request.params.id, request.body.inviterId, request.body.inviteeId)));
 
   app.post('/api/groups/invites/:id/respond', {
     config: { access: access.self('body', 'responderId') },
-    schema: { params: Params, body: Answer, response: replies(Message) },
+    schema: { params: Params, body: Answer, response: replies(MessageReply) },
   }, async (request, reply) => answer(reply, store().respondInvite(request.params.id, request.body.responderId, request.body.accept)));
 
   // ---- the group -----------------------------------------------------------
@@ -135,11 +129,11 @@ export const groupRoutes: RouteFile = (instance, ctx) => {
 
   app.post('/api/groups/:id/leave', {
     config: { access: access.self('body', 'studentId') },
-    schema: { params: Params, body: Type.Object({ studentId: Id }), response: replies(Message) },
+    schema: { params: Params, body: Type.Object({ studentId: idText }), response: replies(MessageReply) },
   }, async (request, reply) => answer(reply, store().leave(request.params.id, request.body.studentId)));
 
   app.post('/api/groups/:id/visibility', {
     config: { access: access.self('body', 'ownerId') },
-    schema: { params: Params, body: Type.Object({ ownerId: Id, isPublic: Type.Boolean() }), response: replies(Message) },
+    schema: { params: Params, body: Type.Object({ ownerId: idText, isPublic: Type.Boolean() }), response: replies(MessageReply) },
   }, async (request, reply) => answer(reply, store().setVisibility(request.params.id, request.body.ownerId, request.body.isPublic)));
 };

@@ -1,13 +1,30 @@
+import { AccountsStore } from './accounts_store';
+import { AuthStore } from './auth_store';
+import { CalendarStore } from './calendar_store';
+import { CustodyStore } from './custody_store';
+import { FriendStore } from './friends_store';
+import { GroupStore } from './groups_store';
+import { StudyStore } from './study_store';
 import type { StoreDeps } from './store_deps';
-import { FriendStore, StudentDirectory } from './friends_store';
-import { GroupStore, SessionStudyToday } from './groups_store';
 
-/** One store per feature, built once with the app and handed to routes in the context. */
+/**
+ * One store per feature, built once with the app and handed to routes in the
+ * context. A store owns its feature's SQL and rules; a feature that needs
+ * another's data gets that feature's store here.
+ */
 export function createStores(deps: StoreDeps) {
-  const students = new StudentDirectory(deps);
-  const friends = new FriendStore(deps, students);
-  const groups = new GroupStore(deps, students, friends, new SessionStudyToday(deps));
-  return { friends, groups };
+  const accounts = new AccountsStore(deps);
+  const study = new StudyStore(deps, accounts);
+  const friends = new FriendStore(deps, accounts);
+  return {
+    accounts,
+    auth: new AuthStore(deps, accounts),
+    custody: new CustodyStore(deps, accounts),
+    study,
+    calendar: new CalendarStore(deps, accounts),
+    friends,
+    groups: new GroupStore(deps, accounts, friends, study),
+  };
 }
 
 export type Stores = ReturnType<typeof createStores>;

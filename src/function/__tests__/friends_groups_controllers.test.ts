@@ -40,15 +40,17 @@ describe('friends and groups against the backend', () => {
   let backend: TestBackend;
   let sent: string[];
 
-  async function call(method: string, path: string, body?: object) {
-    const r = await nodeFetch(backend.url + path, body === undefined ? { method } : {
-      method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body),
+  /** A request made by hand, signed in as `as`. */
+  async function call(as: string, method: string, path: string, body?: object) {
+    const auth = await backend.authHeader(as);
+    const r = await nodeFetch(backend.url + path, body === undefined ? { method, headers: auth } : {
+      method, headers: { 'Content-Type': 'application/json', ...auth }, body: JSON.stringify(body),
     });
     return JSON.parse(Buffer.from(await r.arrayBuffer()).toString('utf8')) as Record<string, unknown>;
   }
   async function befriend(a: string, b: string) {
-    await call('POST', '/api/friends/request', { studentId: a, studentName: 'x', friendId: b });
-    await call('POST', '/api/friends/request', { studentId: b, studentName: 'x', friendId: a });
+    await call(a, 'POST', '/api/friends/request', { studentId: a, studentName: 'x', friendId: b });
+    await call(b, 'POST', '/api/friends/request', { studentId: b, studentName: 'x', friendId: a });
   }
 
   beforeEach(async () => {
@@ -60,10 +62,12 @@ describe('friends and groups against the backend', () => {
 
   test('FriendController: a sent request reloads nothing; answering reloads both lists; removing only the friends', async () => {
     const asker = new FriendController('10105', '김하나');
+    await backend.actAs('10105');
     expect(await asker.sendRequest('  10106 ')).toEqual({ ok: true, message: '친구 신청을 보냈습니다.' });
     expect(sent).toEqual(['POST /api/friends/request']);
 
     const c = new FriendController('10106', '이둘');
+    await backend.actAs('10106');
     const loading: boolean[] = [];
     c.addListener(() => loading.push(c.loading));
     await c.init();
@@ -92,6 +96,7 @@ describe('friends and groups against the backend', () => {
   test('GroupController: creating reloads my groups, asking to join marks the public card, an accepted invitation lists the group', async () => {
     await befriend('10105', '10106');
     const owner = new GroupController('10105', '김하나');
+    await backend.actAs('10105');
     await owner.refresh();
     sent = [];
     expect(await owner.createGroup('  수학방  ', false)).toEqual({ ok: true, message: '그룹을 만들었습니다.' });
@@ -101,6 +106,7 @@ describe('friends and groups against the backend', () => {
     const open = owner.myGroups.find(g => g.name === '공개방')!.groupId as number;
 
     const other = new GroupController('10107', '박셋');
+    await backend.actAs('10107');
     await other.refresh();
     expect(other.publicGroups).toEqual([expect.objectContaining({ groupId: open, requested: false })]);
     sent = [];
@@ -110,9 +116,11 @@ describe('friends and groups against the backend', () => {
     expect((await other.requestJoin(open)).ok).toBe(false);
 
     const room = new GroupDetailController(owner.myGroups.find(g => g.name === '수학방')!.groupId as number, '10105');
+    await backend.actAs('10105');
     await room.refresh();
     expect((await room.invite('10106', '이둘')).ok).toBe(true);
     const invitee = new GroupController('10106', '이둘');
+    await backend.actAs('10106');
     await invitee.refresh();
     expect(invitee.invites).toEqual([expect.objectContaining({ groupName: '수학방' })]);
     sent = [];
@@ -125,18 +133,20 @@ describe('friends and groups against the backend', () => {
   });
 
   test('GroupDetailController: only the owner loads join requests; admitting, switching and leaving', async () => {
-    const created = await call('POST', '/api/groups', { ownerId: '10105', ownerName: 'x', name: '공개방', isPublic: true });
+    const created = await call('10105', 'POST', '/api/groups', { ownerId: '10105', ownerName: 'x', name: '공개방', isPublic: true });
     const groupId = created.groupId as number;
-    await call('POST', `/api/groups/${groupId}/join-request`, { studentId: '10106' });
-    await call('POST', `/api/groups/${groupId}/join-request`, { studentId: '10107' });
+    await call('10106', 'POST', `/api/groups/${groupId}/join-request`, { studentId: '10106' });
+    await call('10107', 'POST', `/api/groups/${groupId}/join-request`, { studentId: '10107' });
 
     const stranger = new GroupDetailController(groupId, '10106');
+    await backend.actAs('10106');
     sent = [];
     await stranger.refresh();
     expect(stranger.isOwner).toBe(false);
     expect(sent).toEqual([`GET /api/groups/${groupId}/members?studentId=10106`]);
 
     const c = new GroupDetailController(groupId, '10105');
+    await backend.actAs('10105');
     await c.refresh();
     expect([c.isOwner, c.isPublic, c.members.length]).toEqual([true, true, 1]);
     expect(c.joinRequests.map(r => r.studentId)).toEqual(['10106', '10107']);
@@ -149,11 +159,14 @@ describe('friends and groups against the backend', () => {
     expect([c.isPublic, c.joinRequests]).toEqual([false, []]);
 
     const member = new GroupDetailController(groupId, '10106');
+    await backend.actAs('10106');
     await member.refresh();
     expect(member.isOwner).toBe(false);
     expect((await member.setVisibility(true)).ok).toBe(false);
 
+    await backend.actAs('10105');
     expect((await c.leave()).ok).toBe(true);
+    await backend.actAs('10106');
     await member.refresh();
     expect(member.isOwner).toBe(true);
     expect(member.members.map(m => [m.studentId, m.role])).toEqual([['10106', 'owner']]);
@@ -161,10 +174,11 @@ describe('friends and groups against the backend', () => {
 
   test("the room shows each member's study today, a running session counting up to now", async () => {
     backend.clock.set(new Date('2026-03-02T09:00:00+09:00'));
-    const created = await call('POST', '/api/groups', { ownerId: '10105', ownerName: 'x', name: '공부방', isPublic: true });
-    await call('POST', '/api/study/start', { studentId: '10105', studentName: 'x' });
+    const created = await call('10105', 'POST', '/api/groups', { ownerId: '10105', ownerName: 'x', name: '공부방', isPublic: true });
+    await call('10105', 'POST', '/api/study/start', { studentId: '10105', studentName: 'x' });
     backend.clock.set(new Date('2026-03-02T10:00:30+09:00'));
     const c = new GroupDetailController(created.groupId as number, '10105');
+    await backend.actAs('10105');
     await c.refresh();
     expect(c.members).toEqual([expect.objectContaining({ studentId: '10105', todaySeconds: 3630, attendedToday: true })]);
     expect(c.attendedCount).toBe(1);
@@ -173,6 +187,7 @@ describe('friends and groups against the backend', () => {
   test('a failed load keeps what was shown; a closed controller notifies nobody', async () => {
     await befriend('10105', '10106');
     const c = new FriendController('10105', 'x');
+    await backend.actAs('10105');
     await c.init();
     configureRequests({ baseUrl: 'http://127.0.0.1:1' });
     await c.refresh();

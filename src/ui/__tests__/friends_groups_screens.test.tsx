@@ -25,7 +25,11 @@ function Placeholder() { return null; }
 const screens = { FriendsScreen, GroupListScreen, GroupDetailScreen, StudyTimerScreen: Placeholder };
 setKnownLaunchpadScreens(Object.keys(screens));
 
-function open(name: keyof typeof screens, params: object) {
+/** The backend of the running test, whose screens sign in as the student they are opened for. */
+let active: TestBackend | null = null;
+
+async function open(name: keyof typeof screens, params: { studentId: string } & Record<string, unknown>) {
+  await active?.actAs(params.studentId);
   render(
     <PaperProvider theme={appTheme}>
       <NavigationContainer>
@@ -70,9 +74,19 @@ function recordRequests(backend: TestBackend) {
   });
 }
 
-async function call(b: { url: string }, method: string, path: string, body?: object) {
-  const r = await nodeFetch(b.url + path, body === undefined ? { method } : {
-    method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body),
+/** The student a request acts for: the first ID it names. */
+function actorOf(path: string, body?: object): string {
+  const named = { ...Object.fromEntries(new URLSearchParams(path.split('?')[1] ?? '')), ...(body ?? {}) } as Record<string, unknown>;
+  const id = ['studentId', 'ownerId', 'inviterId', 'responderId'].map(k => named[k]).find(v => typeof v === 'string');
+  if (typeof id !== 'string') throw new Error(`no student named in ${path}`);
+  return id;
+}
+
+/** A request made by hand, signed in as the student it names. */
+async function call(b: TestBackend, method: string, path: string, body?: object) {
+  const auth = await b.authHeader(actorOf(path, body));
+  const r = await nodeFetch(b.url + path, body === undefined ? { method, headers: auth } : {
+    method, headers: { 'Content-Type': 'application/json', ...auth }, body: JSON.stringify(body),
   });
   return JSON.parse(Buffer.from(await r.arrayBuffer()).toString('utf8')) as Record<string, unknown>;
 }
@@ -83,11 +97,11 @@ async function befriend(b: TestBackend, x: string, y: string) {
 
 describe('FriendsScreen', () => {
   let backend: TestBackend;
-  beforeEach(async () => { backend = await startBackend(); recordRequests(backend); });
-  afterEach(() => backend.close());
+  beforeEach(async () => { backend = await startBackend(); active = backend; recordRequests(backend); });
+  afterEach(async () => { active = null; await backend.close(); });
 
   test('without requests or friends: no request section, the friend header with 0 and the empty line', async () => {
-    open('FriendsScreen', { studentId: '10105', studentName: '학생' });
+    await open('FriendsScreen', { studentId: '10105', studentName: '학생' });
     expect(await screen.findByText('아직 친구가 없어요. 학번으로 친구를 추가해보세요.')).toBeTruthy();
     expect(screen.getByText('내 친구')).toBeTruthy();
     expect(screen.getByText('0명')).toBeTruthy();
@@ -95,7 +109,7 @@ describe('FriendsScreen', () => {
   });
 
   test('the add dialog sends the trimmed number; blank or cancelled sends nothing and shows nothing', async () => {
-    open('FriendsScreen', { studentId: '10105', studentName: '학생' });
+    await open('FriendsScreen', { studentId: '10105', studentName: '학생' });
     await screen.findByText('내 친구');
     const before = sent.length;
     for (const [typed, button] of [['   ', '신청하기'], ['10106', '취소']]) {
@@ -119,7 +133,7 @@ describe('FriendsScreen', () => {
   test('accepting a request moves the requester to the friends; removing asks first and cancelling sends nothing', async () => {
     await call(backend, 'POST', '/api/friends/request', { studentId: '10106', friendId: '10105' });
     const [{ name: requester }] = (await call(backend, 'GET', '/api/friends/requests?studentId=10105')).requests as Array<{ name: string }>;
-    open('FriendsScreen', { studentId: '10105', studentName: '학생' });
+    await open('FriendsScreen', { studentId: '10105', studentName: '학생' });
     expect(await screen.findByText('받은 친구 신청')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: `${requester} (10106) 수락` }));
     await waitFor(() => expect(notices()).toEqual([['친구가 되었습니다.', undefined]]));
@@ -143,11 +157,11 @@ describe('FriendsScreen', () => {
 
 describe('GroupListScreen', () => {
   let backend: TestBackend;
-  beforeEach(async () => { backend = await startBackend(); recordRequests(backend); });
-  afterEach(() => backend.close());
+  beforeEach(async () => { backend = await startBackend(); active = backend; recordRequests(backend); });
+  afterEach(async () => { active = null; await backend.close(); });
 
   test('the create dialog: blank or cancelled creates nothing; a name is sent trimmed with the switch; 20 characters at most', async () => {
-    open('GroupListScreen', { studentId: '20102', studentName: '학생', grade: 2 });
+    await open('GroupListScreen', { studentId: '20102', studentName: '학생', grade: 2 });
     expect(await screen.findByText('아직 그룹이 없어요. 새 그룹을 만들거나 초대를 기다려보세요.')).toBeTruthy();
     expect(screen.queryByText('받은 그룹 초대')).toBeNull();
     expect(screen.queryByText('공개 그룹')).toBeNull();
@@ -180,7 +194,7 @@ describe('GroupListScreen', () => {
   test('a join request marks the public card "신청됨" and counts for the owner', async () => {
     const created = await call(backend, 'POST', '/api/groups', { ownerId: '20102', name: '공개방', isPublic: true });
     for (const id of ['20104', '20105', '20106']) await call(backend, 'POST', `/api/groups/${created.groupId}/join-request`, { studentId: id });
-    open('GroupListScreen', { studentId: '20103', studentName: '학생', grade: 2 });
+    await open('GroupListScreen', { studentId: '20103', studentName: '학생', grade: 2 });
     const card = await screen.findByTestId('public-group');
     expect(screen.getByText('공개 그룹')).toBeTruthy();
     expect(within(card).getByText(/ · 멤버 1명$/)).toBeTruthy();
@@ -196,7 +210,7 @@ describe('GroupListScreen', () => {
     await befriend(backend, '20102', '20107');
     const created = await call(backend, 'POST', '/api/groups', { ownerId: '20102', name: '초대방', isPublic: false });
     await call(backend, 'POST', `/api/groups/${created.groupId}/invite`, { inviterId: '20102', inviteeId: '20107' });
-    open('GroupListScreen', { studentId: '20107', studentName: '학생', grade: 2 });
+    await open('GroupListScreen', { studentId: '20107', studentName: '학생', grade: 2 });
     expect(await screen.findByText('받은 그룹 초대')).toBeTruthy();
     sent = [];
     fireEvent.press(screen.getByRole('button', { name: '초대방 참여' }));
@@ -210,7 +224,7 @@ describe('GroupListScreen', () => {
 
   test('coming back from a group room reloads all three lists, even when nothing changed there', async () => {
     await call(backend, 'POST', '/api/groups', { ownerId: '20102', name: '내방', isPublic: false });
-    open('GroupListScreen', { studentId: '20102', studentName: '학생', grade: 2 });
+    await open('GroupListScreen', { studentId: '20102', studentName: '학생', grade: 2 });
     fireEvent.press(await screen.findByTestId('my-group'));
     expect(await screen.findByText('오늘 출석 현황')).toBeTruthy();
     expect(sent).toContain('GET /api/groups/1/members?studentId=20102');
@@ -235,7 +249,7 @@ describe('GroupListScreen with scripted lists', () => {
         : {}),
     }));
     try {
-      open('GroupListScreen', { studentId: '20102', studentName: '학생', grade: 2 });
+      await open('GroupListScreen', { studentId: '20102', studentName: '학생', grade: 2 });
       const card = await screen.findByTestId('my-group');
       if (badge === null) expect(within(card).queryByTestId('pending-badge')).toBeNull();
       else expect(within(card).getByTestId('pending-badge')).toHaveTextContent(badge);
@@ -250,6 +264,7 @@ describe('GroupDetailScreen', () => {
   let groupId: number;
   beforeEach(async () => {
     backend = await startBackend();
+    active = backend;
     backend.clock.set(new Date('2026-03-02T09:00:00+09:00'));
     recordRequests(backend);
     groupId = (await call(backend, 'POST', '/api/groups', { ownerId: '30102', name: '모의고사', isPublic: true })).groupId as number;
@@ -259,12 +274,12 @@ describe('GroupDetailScreen', () => {
     await call(backend, 'POST', `/api/groups/join-requests/${request.requestId}/respond`, { responderId: '30102', accept: true });
     await call(backend, 'POST', `/api/groups/${groupId}/join-request`, { studentId: '30104' });
   });
-  afterEach(() => backend.close());
+  afterEach(async () => { active = null; await backend.close(); });
 
   const params = (studentId: string) => ({ groupId, groupName: '모의고사', studentId, studentName: '학생', grade: 3 });
 
   test("the owner sees the waiting requests and the globe; a member sees the owner's tile but neither", async () => {
-    open('GroupDetailScreen', params('30103'));
+    await open('GroupDetailScreen', params('30103'));
     expect(await screen.findByText('오늘 출석 현황')).toBeTruthy();
     expect(within(screen.getByTestId('member-30102')).getByText('그룹장')).toBeTruthy();
     expect(within(screen.getByTestId('member-30103')).queryByText('그룹장')).toBeNull();
@@ -276,7 +291,7 @@ describe('GroupDetailScreen', () => {
   });
 
   test('the owner admits a request; switching to private asks with its text, and cancelling sends nothing', async () => {
-    open('GroupDetailScreen', params('30102'));
+    await open('GroupDetailScreen', params('30102'));
     expect(await screen.findByText('대기 중인 참여 신청')).toBeTruthy();
     expect(screen.getByTestId('member-count')).toHaveTextContent('2명');
     fireEvent.press(screen.getByRole('button', { name: /\(30104\) 허용$/ }));
@@ -307,7 +322,7 @@ describe('GroupDetailScreen', () => {
     backend.clock.set(new Date('2026-03-02T09:30:00+09:00'));
     await call(backend, 'POST', '/api/study/stop', { studentId: '30103' });
     backend.clock.set(new Date('2026-03-02T10:00:00+09:00'));
-    open('GroupDetailScreen', params('30103'));
+    await open('GroupDetailScreen', params('30103'));
     expect(await screen.findByTestId('time-30102')).toHaveTextContent('1시간 0분');
     expect(screen.getByTestId('time-30103')).toHaveTextContent('30분 0초');
     expect(screen.getByTestId('frame-30102')).toHaveStyle({ borderColor: '#FF9800' });
@@ -320,7 +335,7 @@ describe('GroupDetailScreen', () => {
   test('the invite sheet lists friends who are not members and sends one invitation', async () => {
     await befriend(backend, '30103', '30102');
     await befriend(backend, '30103', '30105');
-    open('GroupDetailScreen', params('30103'));
+    await open('GroupDetailScreen', params('30103'));
     await screen.findByText('오늘 출석 현황');
     fireEvent.press(screen.getByRole('button', { name: '친구 초대' }));
     const sheet = await waitFor(() => dialogNamed('친구 초대'));
@@ -335,14 +350,14 @@ describe('GroupDetailScreen', () => {
 
   test('with every friend already in the group the sheet says there is nobody to invite', async () => {
     await befriend(backend, '30103', '30102');
-    open('GroupDetailScreen', params('30103'));
+    await open('GroupDetailScreen', params('30103'));
     await screen.findByText('오늘 출석 현황');
     fireEvent.press(screen.getByRole('button', { name: '친구 초대' }));
     expect(await screen.findByText(NO_CANDIDATES)).toBeTruthy();
   });
 
   test('leaving asks with the group name, cancelling sends nothing, and a confirmed leave closes the room', async () => {
-    open('GroupListScreen', { studentId: '30103', studentName: '학생', grade: 3 });
+    await open('GroupListScreen', { studentId: '30103', studentName: '학생', grade: 3 });
     fireEvent.press(await screen.findByTestId('my-group'));
     fireEvent.press(await screen.findByRole('button', { name: '그룹 나가기' }));
     expect(await screen.findByText('모의고사 그룹에서 나가시겠습니까?')).toBeTruthy();
