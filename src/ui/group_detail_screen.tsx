@@ -65,8 +65,6 @@ function MemberTile({ member, width }: { member: JsonObject; width: number }) {
       testID={`member-${readText(member, 'studentId')}`}
       accessible
       accessibilityLabel={`${name}${owner ? ' 그룹장' : ''} ${time}`}
-      // The frame colour is what the eye reads; tests read it here.
-      {...{ dataSet: { frame, attended: String(attended) } }}
       style={[styles.tile, { width, backgroundColor: attended ? palette.ink : palette.paper, borderColor: attended ? palette.ink : palette.hairline }]}
     >
       <View testID={`frame-${readText(member, 'studentId')}`} style={[styles.avatarFrame, { borderColor: frame }]}>
@@ -110,7 +108,7 @@ function InviteSheet({ candidates, onInvite }: { candidates: JsonObject[]; onInv
 
 export function GroupDetailScreen({ navigation, route }: ScreenProps<'GroupDetailScreen'>) {
   const params = route.params;
-  const groupId = readNumber(params as unknown as JsonObject, 'groupId');
+  const groupId = Number(params?.groupId);
   const groupName = textOf(params?.groupName);
   const userId = textOf(params?.studentId);
   const userName = textOf(params?.studentName);
@@ -121,7 +119,7 @@ export function GroupDetailScreen({ navigation, route }: ScreenProps<'GroupDetai
   const c = useController(() => new GroupDetailController(groupId, userId), controller => void controller.refresh());
 
   const side = Math.max(16, (width - COLUMN_MAX) / 2);
-  const { count, tileWidth } = tileColumns(width - 2 * side);
+  const { tileWidth } = tileColumns(width - 2 * side);
   const owner = c.isOwner;
 
   const answer = async (requestId: number, accept: boolean) => {
@@ -234,7 +232,7 @@ export function GroupDetailScreen({ navigation, route }: ScreenProps<'GroupDetai
             <Text style={styles.note}>프로필 테두리는 30분마다 색이 진해져요</Text>
             {STUDY_COLOURS.map(colour => <View key={colour} style={[styles.dot, { backgroundColor: colour }]} />)}
           </View>
-          <View style={[styles.grid, { gap: TILE_GAP }]} testID="member-grid" {...{ dataSet: { columns: String(count) } }}>
+          <View style={[styles.grid, { gap: TILE_GAP }]} testID="member-grid">
             {c.members.map(m => <MemberTile key={readText(m, 'studentId')} member={m} width={tileWidth} />)}
           </View>
         </ScrollView>
