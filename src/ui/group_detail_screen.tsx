@@ -8,7 +8,7 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, useWin
 import { Button } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { JsonObject, parseWholeNumber, readNumber, readText, textOf } from '../core/text_form';
+import { JsonObject, parseWholeNumber, readText, textOf } from '../core/text_form';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
 import { FriendController } from '../function/friend_controller';
