@@ -15,7 +15,7 @@ import { FriendController } from '../function/friend_controller';
 import {
   GroupDetailController, STUDY_COLOURS, _formatMinutes, inviteCandidates, studyColour, todaySecondsOf,
 } from '../function/group_detail_controller';
-import { AppNotice } from './app_notice';
+import { AppNotice, OUTLIVES_SCREEN } from './app_notice';
 import { CloseDialog, showConfirm, showSheet } from './dialogs';
 import { AnswerCard, BackBar, cardStyle, Fab, FAB_ROOM, InkButton, SectionHeader } from './friend_group_parts';
 import { personText } from './friends_screen';
@@ -134,7 +134,8 @@ export function GroupDetailScreen({ navigation, route }: ScreenProps<'GroupDetai
     if (!confirmed) return;
     const result = await c.leave();
     if (!mounted.current) return;
-    AppNotice.show(mounted, result.message);
+    // After leaving the room closes at once; the group list shows the outcome.
+    AppNotice.show(result.ok ? OUTLIVES_SCREEN : mounted, result.message);
     if (result.ok && navigation.canGoBack()) navigation.goBack();
   };
 
