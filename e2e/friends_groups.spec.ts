@@ -225,4 +225,14 @@ test('a public group: a join request waits with its badge, the owner admits it a
   await openTile(asker, 'group_study');
   await expect(asker.getByTestId('my-group').filter({ hasText: name })).toContainText('멤버 2명');
   await expect(asker.getByTestId('public-group').filter({ hasText: name })).toHaveCount(0);
+
+  // The member leaves after a confirmation; the list shows the outcome and no longer the group.
+  await tapOnScreen(asker, asker.getByTestId('my-group').filter({ hasText: name }));
+  await tapOnScreen(asker, asker.getByRole('button', { name: '그룹 나가기' }));
+  const leave = asker.getByRole('dialog', { name: '그룹 나가기' });
+  await expect(leave).toContainText(`${name} 그룹에서 나가시겠습니까?`);
+  await tapOnScreen(asker, leave.getByRole('button', { name: '나가기', exact: true }));
+  await expectNotice(asker, '그룹에서 나갔습니다.');
+  await expect(asker.getByRole('heading', { name: '그룹 스터디' })).toBeVisible();
+  await expect(asker.getByTestId('my-group').filter({ hasText: name })).toHaveCount(0);
 });
