@@ -84,7 +84,7 @@ export function MainDashboard({ navigation, route }: Props) {
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <View style={styles.topBar}>
         {navigation.canGoBack() ? <IconButton icon="arrow-left" onPress={() => navigation.goBack()} accessibilityLabel="뒤로" /> : <View />}
-        <IconButton icon="chevron-right" iconColor={palette.ink} onPress={openMenu} accessibilityLabel="메뉴" testID="dashboard-menu-button" />
+        <IconButton icon="chevron-right" iconColor={palette.ink} onPress={() => void openMenu()} accessibilityLabel="메뉴" testID="dashboard-menu-button" />
       </View>
       <ScrollView alwaysBounceVertical overScrollMode="never" contentContainerStyle={[styles.scroll, { paddingBottom: 32 + insets.bottom, minHeight: '101%' }]}>
         <View style={styles.headerWrap}>

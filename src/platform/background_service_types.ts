@@ -64,6 +64,3 @@ export interface BackgroundServiceRunner {
   /** Listens to a named event from the service. */
   on(event: string, listener: (payload: ServicePayload) => void): ServiceSubscription;
 }
-
-/** The platform's runner (declared here, defined in the platform files). */
-export declare const backgroundService: BackgroundServiceRunner;
