@@ -134,6 +134,11 @@ class DialogStack extends ChangeNotifier {
 }
 
 const stack = new DialogStack();
+const subscribe = (listener: () => void) => {
+  stack.addListener(listener);
+  return () => stack.removeListener(listener);
+};
+const snapshot = () => stack.version;
 
 /** A dialog whose body is drawn by `render`; resolves with what it closes with. */
 export function showDialog<T = unknown>(render: (close: CloseDialog<T>) => React.ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
@@ -286,9 +291,12 @@ function PromptBody({ options, close }: { options: PromptOptions; close: CloseDi
 
 const useNative = Platform.OS !== 'web';
 
+/** On the web the layer stays over the window even when the document itself has scrolled. */
+const fixedOnWeb = Platform.OS === 'web' ? ({ position: 'fixed' } as unknown as { position: 'absolute' }) : null;
+
 /** Hosts every dialog and sheet; mounted once by the root app. */
 export function DialogHost() {
-  useSyncExternalStore(l => { stack.addListener(l); return () => stack.removeListener(l); }, () => stack.version);
+  useSyncExternalStore(subscribe, snapshot);
   const open = stack.entries.length > 0;
 
   // Without its host nothing could answer a dialog: cancel what is still open.
@@ -317,7 +325,7 @@ export function DialogHost() {
   if (!open) return null;
   const top = stack.entries[stack.entries.length - 1];
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+    <View style={[StyleSheet.absoluteFill, fixedOnWeb]} pointerEvents="box-none">
       {stack.entries.map(entry => <Layer key={entry.id} entry={entry} isTop={entry === top} />)}
     </View>
   );
@@ -368,7 +376,7 @@ function DialogCard({ entry, t, close }: { entry: Entry; t: Animated.Value; clos
           {title ? (
             <View style={styles.titleRow}>
               {icon ? <MaterialCommunityIcons name={icon as never} size={20} color={iconColor ?? palette.ink} style={styles.titleIcon} /> : null}
-              <Text role="heading" style={styles.title}>{title}</Text>
+              <Text role="heading" testID={testID ? `${testID}-title` : undefined} style={styles.title}>{title}</Text>
             </View>
           ) : null}
           {entry.render(close)}
