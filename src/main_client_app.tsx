@@ -108,8 +108,9 @@ export function CorvaleApp() {
         </NavigationContainer>
         <AppNoticeHost />
         <LaunchpadMenuHost />
-        <DialogHost />
         {Platform.OS === 'web' && settings.simulatorEnabled ? <DeviceSimulatorPanel /> : null}
+        {/* Last, so that nothing (not even the simulator's bar) covers a dialog's buttons. */}
+        <DialogHost />
       </PaperProvider>
     </SafeAreaProvider>
   );
