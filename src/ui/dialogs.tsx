@@ -224,27 +224,34 @@ function PromptBody({ options, close }: { options: PromptOptions; close: CloseDi
   const [value, setValue] = useState(options.initialValue ?? '');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // The done key can submit again before the indicator is drawn.
+  const checking = useRef(false);
   const alive = useRef(true);
   useEffect(() => () => { alive.current = false; }, []);
 
   const submit = async () => {
-    if (busy) return;
+    if (checking.current) return;
     const check = options.validate;
     if (!check) {
       close(value);
       return;
     }
-    const pending = check(value);
     let refusal: string | null | undefined | void;
-    if (pending instanceof Promise) {
-      setBusy(true);
-      try {
+    checking.current = true;
+    try {
+      const pending = check(value);
+      if (pending instanceof Promise) {
+        setBusy(true);
         refusal = await pending;
-      } finally {
-        if (alive.current) setBusy(false);
+      } else {
+        refusal = pending;
       }
-    } else {
-      refusal = pending;
+    } catch {
+      // A check that fails refuses silently; the prompt stays for another try.
+      refusal = '';
+    } finally {
+      checking.current = false;
+      if (alive.current) setBusy(false);
     }
     if (!alive.current) return;
     if (typeof refusal === 'string') setError(refusal === '' ? null : refusal);
