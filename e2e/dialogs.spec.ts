@@ -7,7 +7,7 @@ test('a shared dialog is a named dialog with a labelled field and buttons; Escap
   const dialog = page.getByRole('dialog', { name: '선생님 권한 인증 (기존 방식)' });
   await expect(dialog).toBeVisible();
   await expect(dialog).toHaveAttribute('aria-modal', 'true');
-  const pin = dialog.getByLabel('비밀번호');
+  const pin = dialog.getByLabel('비밀번호 4자리를 입력하세요');
   // The field takes the keyboard at once.
   await expect(pin).toBeFocused();
   await expect(dialog.getByRole('button', { name: '취소' })).toBeVisible();
@@ -25,7 +25,7 @@ test('a shared dialog is a named dialog with a labelled field and buttons; Escap
   await expect(dialog).toBeVisible();
   await page.mouse.click(5, 5);
   await expect(dialog).toBeVisible();
-  await dialog.getByLabel('비밀번호').fill(TEACHER_PIN);
+  await dialog.getByLabel('비밀번호 4자리를 입력하세요').fill(TEACHER_PIN);
   await dialog.getByRole('button', { name: '인증하기' }).click();
   await expect(page.getByTestId('dashboard-header')).toContainText('TEACHER PORTAL');
 });

@@ -22,6 +22,7 @@ import { Button, HelperText, TextInput } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ChangeNotifier } from '../core/change_notifier';
+import { DECORATIVE_ADORNMENT } from './paper_icon';
 import { BOTTOM_RESERVE } from './study_sheet';
 import { palette } from './theme';
 
@@ -70,6 +71,8 @@ export type PromptOptions = {
   messageColor?: string;
   /** Icon at the start of the field. */
   fieldIcon?: string;
+  /** What a password manager may fill in, e.g. 'new-password' or 'off'. */
+  autoComplete?: 'off' | 'password' | 'new-password' | 'username' | 'one-time-code';
   autoCapitalize?: 'none' | 'sentences' | 'words' | 'characters';
   initialValue?: string;
   placeholder?: string;
@@ -274,7 +277,8 @@ function PromptBody({ options, close }: { options: PromptOptions; close: CloseDi
         secureTextEntry={options.secureTextEntry}
         autoCapitalize={options.autoCapitalize}
         autoCorrect={false}
-        left={options.fieldIcon ? <TextInput.Icon icon={options.fieldIcon} /> : undefined}
+        left={options.fieldIcon ? <TextInput.Icon icon={options.fieldIcon} {...DECORATIVE_ADORNMENT} /> : undefined}
+        autoComplete={options.autoComplete}
         autoFocus
         error={error !== null}
         onSubmitEditing={() => void submit()}
@@ -297,9 +301,6 @@ function PromptBody({ options, close }: { options: PromptOptions; close: CloseDi
 // ---- host -------------------------------------------------------------------
 
 const useNative = Platform.OS !== 'web';
-
-/** On the web the layer stays over the window even when the document itself has scrolled. */
-const fixedOnWeb = Platform.OS === 'web' ? ({ position: 'fixed' } as unknown as { position: 'absolute' }) : null;
 
 /** Hosts every dialog and sheet; mounted once by the root app. */
 export function DialogHost() {
@@ -332,7 +333,7 @@ export function DialogHost() {
   if (!open) return null;
   const top = stack.entries[stack.entries.length - 1];
   return (
-    <View style={[StyleSheet.absoluteFill, fixedOnWeb]} pointerEvents="box-none">
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {stack.entries.map(entry => <Layer key={entry.id} entry={entry} isTop={entry === top} />)}
     </View>
   );

@@ -186,6 +186,7 @@ function EventSheet({ initial, onSave, onDelete, onClose }: {
         testID="event-title"
         style={styles.field}
         placeholder="제목 (예: 기프티콘 이벤트)"
+        accessibilityLabel="제목 (예: 기프티콘 이벤트)"
         placeholderTextColor={palette.grey}
         maxLength={TITLE_MAX}
         value={draft.title}
@@ -195,6 +196,7 @@ function EventSheet({ initial, onSave, onDelete, onClose }: {
         testID="event-description"
         style={[styles.field, styles.multiline]}
         placeholder="설명 (선택)"
+        accessibilityLabel="설명 (선택)"
         placeholderTextColor={palette.grey}
         maxLength={DESCRIPTION_MAX}
         multiline

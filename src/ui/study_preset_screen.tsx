@@ -139,6 +139,7 @@ function ShareSheet({ initial, onSubmit, onClose }: {
         testID="routine-name"
         style={styles.field}
         placeholder="루틴 이름 (예: 불태우는 금요일)"
+        accessibilityLabel="루틴 이름 (예: 불태우는 금요일)"
         placeholderTextColor={palette.grey}
         maxLength={ROUTINE_NAME_MAX}
         value={share.title}
