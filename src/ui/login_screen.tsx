@@ -2,7 +2,7 @@ import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput as RNTextInput, View } from 'react-native';
 import { Button, Divider, TextInput } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { Identity } from '../core/identity';
+import { quickAuthIdentity, type Identity } from '../core/identity';
 import type { ScreenProps } from './navigation_types';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
@@ -81,7 +81,7 @@ export function LoginScreen({ navigation }: Props) {
   };
 
   const openQuickAuth = async ({ role, word }: QuickAuth) => {
-    const granted: { identity: Identity | null } = { identity: null };
+    let granted = false;
     const entered = await showPrompt({
       title: `${word} 권한 인증 (기존 방식)`,
       // The hint is the field's label, so that it is also the field's name.
@@ -92,14 +92,16 @@ export function LoginScreen({ navigation }: Props) {
       confirmLabel: '인증하기',
       dismissable: false,
       fieldTestID: 'quick-auth-pin',
-      validate: pin => {
-        granted.identity = controller.quickAuth(role, pin);
-        if (granted.identity) return undefined;
-        AppNotice.show(mounted, '비밀번호가 올바르지 않습니다.');
+      // The PIN is checked as typed, untrimmed; the button gives way to a progress indicator meanwhile.
+      validate: async pin => {
+        const result = await controller.quickAuth(role, pin);
+        granted = result.ok;
+        if (result.ok) return undefined;
+        AppNotice.show(mounted, result.message);
         return '';
       },
     });
-    if (entered !== null && granted.identity && mounted.current) navigation.push('MainDashboard', { identity: granted.identity });
+    if (entered !== null && granted && mounted.current) navigation.push('MainDashboard', { identity: quickAuthIdentity(role) });
   };
 
   return (
