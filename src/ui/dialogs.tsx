@@ -200,7 +200,7 @@ export function DialogButton({ label, onPress, tone = 'plain', color, disabled, 
     <Button
       testID={testID}
       mode={filled ? 'contained' : 'text'}
-      buttonColor={tone === 'destructive' ? palette.red : filled ? color ?? palette.ink : undefined}
+      buttonColor={tone === 'destructive' ? palette.redStrong : filled ? color ?? palette.ink : undefined}
       textColor={filled ? '#FFFFFF' : tone === 'muted' ? palette.grey : palette.ink}
       labelStyle={filled ? styles.filledLabel : undefined}
       disabled={disabled}

@@ -15,9 +15,9 @@ export const palette = {
   /** Secondary text; dark enough for 4.5:1 on the page and on paper. */
   grey: '#686B6E',
   darkGrey: '#4A4D50',
-  /** Red and orange for small text on paper (4.5:1); the plain ones stay for fills, icons and borders. */
-  redText: '#C4302F',
-  orangeText: '#A85A0E',
+  /** Red and orange for small text on paper and for fills under white text (4.5:1); the plain ones stay for icons, borders and large fills. */
+  redStrong: '#C4302F',
+  orangeStrong: '#A85A0E',
 } as const;
 
 /** Material 3 light theme seeded from ink, with the ink/paper overrides. */
