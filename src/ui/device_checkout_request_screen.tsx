@@ -8,7 +8,7 @@ import { Button, TextInput } from 'react-native-paper';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
 import { DeviceCheckoutController, formatTimeOfDay, type TimeOfDay } from '../function/device_checkout_controller';
-import { AppNotice } from './app_notice';
+import { AppNotice, OUTLIVES_SCREEN } from './app_notice';
 import { closeLaunchpad } from './launchpad_transition';
 import type { ScreenProps } from './navigation_types';
 import { PageScaffold } from './page_scaffold';
@@ -44,7 +44,8 @@ export function DeviceCheckoutRequestScreen({ navigation, route }: ScreenProps<'
     const result = await c.submitRequest(studentId, studentName, trimmed,
       formatTimeOfDay(start.hours, start.minutes), formatTimeOfDay(end.hours, end.minutes));
     if (!mounted.current) return;
-    AppNotice.show(mounted, result.message, { icon: result.ok ? 'check-circle' : 'alert-circle-outline' });
+    // A success closes the form at once; its notice is read on the dashboard.
+    AppNotice.show(result.ok ? OUTLIVES_SCREEN : mounted, result.message, { icon: result.ok ? 'check-circle' : 'alert-circle-outline' });
     if (result.ok) closeLaunchpad(navigation, route);
   };
 
