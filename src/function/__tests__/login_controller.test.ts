@@ -1,4 +1,7 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { LoginController, LoginOutcome, LoginResult } from '../login_controller';
+import { SESSION_KEY } from '../session_store';
+import { settings } from '../../config/settings';
 import { startBackend, startStub, StubReply, TestBackend } from '../../testing/backend';
 import { deviceIdSource } from '../../platform/device_id';
 
@@ -132,5 +135,67 @@ describe('against the reference backend', () => {
 
   test('staff accounts always report a matched device', async () => {
     expect(await new LoginController().login('T1001', '1234')).toMatchObject({ role: 'teacher', isDeviceMatched: true, grade: null });
+  });
+});
+
+describe('signing in: outcome, saved session and the next screen', () => {
+  let backend: TestBackend;
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    backend = await startBackend();
+  });
+  afterEach(() => backend.close());
+
+  const savedRecord = async () => {
+    const text = await AsyncStorage.getItem(SESSION_KEY);
+    return text === null ? null : JSON.parse(text);
+  };
+
+  test.each([
+    ['kept', true, { userId: '20101', userName: '박서연', role: 'student', isDeviceMatched: true, grade: 2 }],
+    ['not kept, and an earlier session is removed', false, null],
+  ])('a student signing in with keep-signed-in %s goes to the dashboard with a welcome', async (_label, keep, saved) => {
+    await AsyncStorage.setItem(SESSION_KEY, JSON.stringify({ userId: 'OLD', userName: '이전', role: 'student' }));
+    const step = await new LoginController().signIn('20101', '1234', keep);
+    expect(step).toEqual({
+      kind: 'dashboard', notice: '박서연님 환영합니다!',
+      identity: { studentId: '20101', userName: '박서연', role: 'student', isDeviceMatched: true, grade: 2, token: null },
+    });
+    expect(await savedRecord()).toEqual(saved);
+  });
+
+  test('the developer signs in as a student with his own notice and saved session', async () => {
+    const step = await new LoginController().signIn('1958', 'brisk5820!', true);
+    expect(step).toMatchObject({ kind: 'dashboard', notice: '개발자 최고 권한으로 로그인되었습니다.', identity: { studentId: '1958', role: 'student' } });
+    expect(await savedRecord()).toEqual({ userId: '1958', userName: '라온하제', role: 'student', isDeviceMatched: true, grade: null });
+  });
+
+  test('a first login saves nothing until the password is changed, then enters like a normal login', async () => {
+    const c = new LoginController();
+    const step = await c.signIn('10102', '1234', true);
+    expect(step).toMatchObject({ kind: 'changePassword', identity: { studentId: '10102', userName: '이도윤' } });
+    expect(await savedRecord()).toBeNull();
+    if (step.kind !== 'changePassword') throw new Error('expected a password change');
+    expect(await c.changePassword('새비번77', '10102')).toMatchObject({ ok: true });
+    expect(await c.enterAfterPasswordChange(step.identity, true)).toEqual({ kind: 'dashboard', identity: step.identity, notice: null });
+    expect(await savedRecord()).toMatchObject({ userId: '10102', userName: '이도윤' });
+  });
+
+  test('a refused login leads to the error with the server text and leaves the saved session alone', async () => {
+    await AsyncStorage.setItem(SESSION_KEY, JSON.stringify({ userId: '20101', userName: '박서연', role: 'student' }));
+    expect(await new LoginController().signIn('20101', 'wrong', false)).toEqual({ kind: 'error', message: '학번 또는 비밀번호가 올바르지 않습니다.' });
+    expect(await savedRecord()).toMatchObject({ userId: '20101' });
+  });
+
+  const { teacherQuickAuthPin: teacherPin, adminQuickAuthPin: adminPin } = settings;
+  test.each([
+    ['teacher', 'its PIN', teacherPin, { role: 'teacher', studentId: null, userName: null, isDeviceMatched: true }],
+    ['teacher', 'its PIN and a trailing space', `${teacherPin} `, null],
+    ['teacher', "the administrators' PIN", adminPin, null],
+    ['admin', 'its PIN', adminPin, { role: 'admin', studentId: null }],
+  ] as const)('quick authentication as %s with %s', (role, _label, pin, expected) => {
+    const identity = new LoginController().quickAuth(role, pin);
+    if (expected === null) expect(identity).toBeNull();
+    else expect(identity).toMatchObject(expected);
   });
 });
