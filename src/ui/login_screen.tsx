@@ -2,7 +2,7 @@ import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput as RNTextInput, View } from 'react-native';
 import { Button, Checkbox, Divider, TextInput } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { Identity } from '../core/identity';
+import { quickAuthIdentity, type Identity } from '../core/identity';
 import type { ScreenProps } from './navigation_types';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
@@ -89,10 +89,14 @@ export function LoginScreen({ navigation }: Props) {
       confirmLabel: '인증하기',
       dismissable: false,
       fieldTestID: 'quick-auth-pin',
-      validate: pin => {
-        granted.identity = controller.quickAuth(role, pin);
-        if (granted.identity) return undefined;
-        AppNotice.show(mounted, '비밀번호가 올바르지 않습니다.');
+      // The PIN is checked as typed, untrimmed: by the backend, which gives a token.
+      validate: async pin => {
+        const result = await controller.quickAuth(role, pin);
+        if (result.ok) {
+          granted.identity = quickAuthIdentity(role);
+          return undefined;
+        }
+        AppNotice.show(mounted, result.message);
         return '';
       },
     });

@@ -8,7 +8,7 @@ import type { ScreenProps } from './navigation_types';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
 import { StudentDashboardController } from '../function/student_dashboard_controller';
-import { SessionStore } from '../function/session_store';
+import { endSession } from '../function/session_store';
 import { DashboardIdentity, displayId, displayName, headerTheme, tileCatalogue, TileEntry } from '../function/dashboard_catalogue';
 import { AppNotice } from './app_notice';
 import { showPrompt } from './dialogs';
@@ -48,7 +48,7 @@ export function MainDashboard({ navigation, route }: Props) {
   };
 
   const logout = async () => {
-    await SessionStore.clear();
+    await endSession();
     if (mounted.current) navigation.replace('LoginScreen');
   };
 
