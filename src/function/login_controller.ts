@@ -3,7 +3,7 @@ import { ActionResult, describeError, isSuccess, send, setAuthToken } from '../c
 import { isObject, JsonObject, parseWholeNumber, textOf } from '../core/text_form';
 import { currentPushToken, getDeviceUuid } from '../config/device';
 import { settings } from '../config/settings';
-import { Identity, makeIdentity, quickAuthIdentity } from '../core/identity';
+import { Identity, makeIdentity } from '../core/identity';
 import { SavedSession, SessionStore } from './session_store';
 
 export enum LoginOutcome {

@@ -2,7 +2,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createHash } from 'node:crypto';
 import { LoginController, LoginOutcome, LoginResult } from '../login_controller';
 import { SESSION_KEY } from '../session_store';
-import { settings } from '../../config/settings';
 import { authToken, configureRequests, fetchObject, setAuthToken } from '../../core/request';
 import { startBackend, startStub, StubReply, TestBackend } from '../../testing/backend';
 import { deviceIdSource } from '../../platform/device_id';
@@ -230,14 +229,15 @@ describe('signing in: outcome, saved session and the next screen', () => {
   };
 
   test.each([
-    ['kept', true, { userId: '20101', userName: '박서연', role: 'student', isDeviceMatched: true, grade: 2 }],
+    ['kept', true, { userId: '20101', userName: '박서연', role: 'student', isDeviceMatched: true, grade: 2, token: expect.any(String) }],
     ['not kept, and an earlier session is removed', false, null],
   ])('a student signing in with keep-signed-in %s goes to the dashboard with a welcome', async (_label, keep, saved) => {
     await AsyncStorage.setItem(SESSION_KEY, JSON.stringify({ userId: 'OLD', userName: '이전', role: 'student' }));
     const step = await new LoginController().signIn('20101', '1234', keep);
     expect(step).toEqual({
       kind: 'dashboard', notice: '박서연님 환영합니다!',
-      identity: { studentId: '20101', userName: '박서연', role: 'student', isDeviceMatched: true, grade: 2, token: null },
+      // The sign-in token travels with the identity and is kept with the session.
+      identity: { studentId: '20101', userName: '박서연', role: 'student', isDeviceMatched: true, grade: 2, token: expect.any(String) },
     });
     expect(await savedRecord()).toEqual(saved);
   });
@@ -245,7 +245,7 @@ describe('signing in: outcome, saved session and the next screen', () => {
   test('the developer signs in as a student with his own notice and saved session', async () => {
     const step = await new LoginController().signIn('1958', 'brisk5820!', true);
     expect(step).toMatchObject({ kind: 'dashboard', notice: '개발자 최고 권한으로 로그인되었습니다.', identity: { studentId: '1958', role: 'student' } });
-    expect(await savedRecord()).toEqual({ userId: '1958', userName: '라온하제', role: 'student', isDeviceMatched: true, grade: null });
+    expect(await savedRecord()).toEqual({ userId: '1958', userName: '라온하제', role: 'student', isDeviceMatched: true, grade: null, token: expect.any(String) });
   });
 
   test('a first login saves nothing until the password is changed, then enters like a normal login', async () => {
