@@ -15,6 +15,7 @@ import { showPrompt } from './dialogs';
 import { DashboardTileCard } from './dashboard_tile_card';
 import { layoutTiles, SIDE_MARGIN } from './dashboard_tile_layout';
 import { pushLaunchpad, showLaunchpadMenu } from './launchpad_transition';
+import { TooltipIconButton } from './tooltip_icon_button';
 import { palette, withOpacity } from './theme';
 
 /** Titles of the screens, for the placeholder page of features still to come. */
@@ -96,7 +97,7 @@ export function MainDashboard({ navigation, route }: Props) {
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <View style={styles.topBar}>
         {navigation.canGoBack() ? <IconButton icon="arrow-left" onPress={() => navigation.goBack()} accessibilityLabel="뒤로" /> : <View />}
-        <IconButton icon="chevron-right" iconColor={palette.ink} onPress={() => void openMenu()} accessibilityLabel="메뉴" testID="dashboard-menu-button" />
+        <TooltipIconButton icon="chevron-right" iconColor={palette.ink} onPress={() => void openMenu()} tooltip="메뉴" testID="dashboard-menu-button" />
       </View>
       <ScrollView alwaysBounceVertical overScrollMode="never" contentContainerStyle={[styles.scroll, { paddingBottom: 32 + insets.bottom, minHeight: '101%' }]}>
         <View style={styles.headerWrap}>
@@ -119,7 +120,8 @@ export function MainDashboard({ navigation, route }: Props) {
             </Pressable>
           </View>
         </View>
-        <View style={styles.sectionTitle}>
+        {/* Lined up with the grid, which is centred when the window is wider than it. */}
+        <View style={[styles.sectionTitle, { marginLeft: grid.offsetX }]}>
           <View style={[styles.sectionBar, { backgroundColor: themeColor }]} />
           <Text style={styles.sectionText}>스마트 관리 시스템 메뉴</Text>
         </View>
