@@ -52,23 +52,34 @@ export type ConfirmOptions = {
   cancelLabel?: string;
   /** Confirm button in red, for deleting or resetting. */
   destructive?: boolean;
+  /** Fill of the confirm button when it is neither ink nor red. */
+  confirmColor?: string;
   dismissable?: boolean;
   testID?: string;
 };
 
 export type PromptOptions = {
   title: string;
+  /** Icon before the title, in `iconColor`. */
+  icon?: string;
+  iconColor?: string;
   /** The field's label, also its accessible name. */
   label: string;
-  /** A line of text above the field. */
+  /** A line of text above the field, in `messageColor`. */
   message?: string;
+  messageColor?: string;
+  /** Icon at the start of the field. */
+  fieldIcon?: string;
+  autoCapitalize?: 'none' | 'sentences' | 'words' | 'characters';
   initialValue?: string;
   placeholder?: string;
   maxLength?: number;
   keyboardType?: KeyboardTypeOptions;
   secureTextEntry?: boolean;
   confirmLabel?: string;
-  cancelLabel?: string;
+  /** Null: no cancel button (back and Escape still cancel). */
+  cancelLabel?: string | null;
+  /** Red field outline and confirm button. */
   destructive?: boolean;
   dismissable?: boolean;
   /**
@@ -78,7 +89,9 @@ export type PromptOptions = {
    * buttons, so the prompt cannot be confirmed twice.
    */
   validate?: (value: string) => string | null | undefined | void | Promise<string | null | undefined | void>;
+  /** testID of the dialog; its field gets `fieldTestID`, else `{testID}-field`. */
   testID?: string;
+  fieldTestID?: string;
 };
 
 type Entry = {
@@ -142,7 +155,7 @@ export function showConfirm(options: ConfirmOptions): Promise<boolean> {
 /** The accepted text (untrimmed), or null when cancelled. */
 export function showPrompt(options: PromptOptions): Promise<string | null> {
   return stack.open<string | null>('dialog', close => <PromptBody options={options} close={close} />, null, {
-    title: options.title, dismissable: options.dismissable, testID: options.testID,
+    title: options.title, icon: options.icon, iconColor: options.iconColor, dismissable: options.dismissable, testID: options.testID,
   });
 }
 
@@ -169,15 +182,17 @@ export function DialogActions({ children }: { children: React.ReactNode }) {
 }
 
 /** A text button of a dialog's action row. */
-export function DialogButton({ label, onPress, tone = 'plain', disabled, testID }: {
-  label: string; onPress: () => void; tone?: 'plain' | 'muted' | 'primary' | 'destructive'; disabled?: boolean; testID?: string;
+export function DialogButton({ label, onPress, tone = 'plain', color, disabled, testID }: {
+  label: string; onPress: () => void; tone?: 'plain' | 'muted' | 'primary' | 'destructive';
+  /** Fill of a primary button other than ink. */
+  color?: string; disabled?: boolean; testID?: string;
 }) {
   const filled = tone === 'primary' || tone === 'destructive';
   return (
     <Button
       testID={testID}
       mode={filled ? 'contained' : 'text'}
-      buttonColor={tone === 'destructive' ? palette.red : filled ? palette.ink : undefined}
+      buttonColor={tone === 'destructive' ? palette.red : filled ? color ?? palette.ink : undefined}
       textColor={filled ? '#FFFFFF' : tone === 'muted' ? palette.grey : palette.ink}
       labelStyle={filled ? styles.filledLabel : undefined}
       disabled={disabled}
@@ -194,7 +209,7 @@ function ConfirmBody({ options, close }: { options: ConfirmOptions; close: Close
       <DialogMessage>{options.message}</DialogMessage>
       <DialogActions>
         <DialogButton label={options.cancelLabel ?? '취소'} tone="muted" onPress={() => close(false)} />
-        <DialogButton label={options.confirmLabel ?? '확인'} tone={options.destructive ? 'destructive' : 'primary'} onPress={() => close(true)} />
+        <DialogButton label={options.confirmLabel ?? '확인'} tone={options.destructive ? 'destructive' : 'primary'} color={options.confirmColor} onPress={() => close(true)} />
       </DialogActions>
     </>
   );
@@ -233,9 +248,9 @@ function PromptBody({ options, close }: { options: PromptOptions; close: CloseDi
 
   return (
     <>
-      {options.message ? <DialogMessage>{options.message}</DialogMessage> : null}
+      {options.message ? <DialogMessage color={options.messageColor}>{options.message}</DialogMessage> : null}
       <TextInput
-        testID={options.testID ? `${options.testID}-field` : undefined}
+        testID={options.fieldTestID ?? (options.testID ? `${options.testID}-field` : undefined)}
         mode="outlined"
         label={options.label}
         accessibilityLabel={options.label}
@@ -245,6 +260,9 @@ function PromptBody({ options, close }: { options: PromptOptions; close: CloseDi
         maxLength={options.maxLength}
         keyboardType={options.keyboardType}
         secureTextEntry={options.secureTextEntry}
+        autoCapitalize={options.autoCapitalize}
+        autoCorrect={false}
+        left={options.fieldIcon ? <TextInput.Icon icon={options.fieldIcon} /> : undefined}
         autoFocus
         error={error !== null}
         onSubmitEditing={() => void submit()}
@@ -255,7 +273,7 @@ function PromptBody({ options, close }: { options: PromptOptions; close: CloseDi
       <DialogActions>
         {busy ? <ActivityIndicator color={palette.ink} testID={options.testID ? `${options.testID}-busy` : undefined} style={styles.busy} /> : (
           <>
-            <DialogButton label={options.cancelLabel ?? '취소'} tone="muted" onPress={() => close(null)} />
+            {options.cancelLabel === null ? null : <DialogButton label={options.cancelLabel ?? '취소'} tone="muted" onPress={() => close(null)} />}
             <DialogButton label={options.confirmLabel ?? '확인'} tone={options.destructive ? 'destructive' : 'primary'} onPress={() => void submit()} />
           </>
         )}
@@ -272,6 +290,9 @@ const useNative = Platform.OS !== 'web';
 export function DialogHost() {
   useSyncExternalStore(l => { stack.addListener(l); return () => stack.removeListener(l); }, () => stack.version);
   const open = stack.entries.length > 0;
+
+  // Without its host nothing could answer a dialog: cancel what is still open.
+  useEffect(() => () => { while (stack.cancelTop()) { /* next */ } }, []);
 
   useEffect(() => {
     if (!open) return;

@@ -1,20 +1,19 @@
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput as RNTextInput, View } from 'react-native';
-import { Button, Checkbox, Dialog, Divider, Portal, TextInput } from 'react-native-paper';
+import { Button, Divider, TextInput } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { makeIdentity, quickAuthIdentity, type Identity } from '../core/identity';
+import { quickAuthIdentity, type Identity } from '../core/identity';
 import type { ScreenProps } from './navigation_types';
-import { settings } from '../config/settings';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
-import { identityFromLogin, LoginController, LoginOutcome } from '../function/login_controller';
-import { SavedSession, SessionStore } from '../function/session_store';
+import { LoginController, type LoginStep } from '../function/login_controller';
 import { AppNotice } from './app_notice';
+import { DialogActions, DialogButton, DialogMessage, showDialog, showPrompt } from './dialogs';
+import { DECORATIVE_ADORNMENT } from './paper_icon';
 import { palette } from './theme';
 
 type Props = ScreenProps<'LoginScreen'>;
 
-type FirstLogin = Identity | null;
 type QuickAuth = { role: 'teacher' | 'admin'; word: string };
 
 export function LoginScreen({ navigation }: Props) {
@@ -23,80 +22,86 @@ export function LoginScreen({ navigation }: Props) {
   const [id, setId] = useState('');
   const [password, setPassword] = useState('');
   const [keepSignedIn, setKeepSignedIn] = useState(true);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const [firstLogin, setFirstLogin] = useState<FirstLogin>(null);
-  const [newPassword, setNewPassword] = useState('');
-  const [changing, setChanging] = useState(false);
-  const [quickAuth, setQuickAuth] = useState<QuickAuth | null>(null);
-  const [pin, setPin] = useState('');
   const passwordRef = useRef<RNTextInput>(null);
 
-  const goToDashboard = async (identity: Identity) => {
-    const session = keepSignedIn ? SavedSession.fromIdentity(identity) : null;
-    if (session) await SessionStore.save(session);
-    else await SessionStore.clear();
-    if (mounted.current) navigation.replace('MainDashboard', { identity });
+  const follow = async (step: LoginStep): Promise<void> => {
+    switch (step.kind) {
+      case 'error':
+        await showErrorDialog(step.message);
+        return;
+      case 'changePassword':
+        await firstLoginDialog(step.identity);
+        return;
+      case 'dashboard':
+        if (step.notice !== null) AppNotice.show(mounted, step.notice);
+        navigation.replace('MainDashboard', { identity: step.identity });
+    }
   };
 
   const login = async () => {
     // The done key of the password field must not start a second login either.
     if (controller.isBusy) return;
-    const result = await controller.login(id.trim(), password.trim());
-    if (!mounted.current) return;
-    switch (result.outcome) {
-      case LoginOutcome.error:
-        setErrorMessage(result.message ?? '');
-        return;
-      case LoginOutcome.needsPasswordChange:
-        setNewPassword('');
-        setFirstLogin(identityFromLogin(result));
-        return;
-      case LoginOutcome.success:
-        AppNotice.show(mounted, `${result.userName}님 환영합니다!`);
-        await goToDashboard(identityFromLogin(result) ?? makeIdentity({}));
-        return;
-      case LoginOutcome.masterSuccess: {
-        const developer = identityFromLogin(result) ?? makeIdentity({});
-        const session = keepSignedIn ? SavedSession.fromIdentity(developer) : null;
-        if (session) await SessionStore.save(session);
-        else await SessionStore.clear();
-        if (!mounted.current) return;
-        AppNotice.show(mounted, '개발자 최고 권한으로 로그인되었습니다.');
-        navigation.replace('MainDashboard', { identity: developer });
-      }
-    }
+    const step = await controller.signIn(id.trim(), password.trim(), keepSignedIn);
+    if (mounted.current) await follow(step);
   };
 
-  const submitNewPassword = async () => {
-    if (!firstLogin) return;
-    const value = newPassword.trim();
-    if (value === '') {
-      AppNotice.show(mounted, '새 비밀번호를 입력해 주세요.');
-      return;
-    }
-    setChanging(true);
-    const result = await controller.changePassword(value, firstLogin.studentId ?? '');
-    if (!mounted.current) return;
-    setChanging(false);
-    AppNotice.show(mounted, result.message);
-    if (result.ok) {
-      const values = firstLogin;
-      setFirstLogin(null);
-      await goToDashboard(values);
-    }
+  const showErrorDialog = (message: string) => showDialog<void>(close => (
+    <>
+      <DialogMessage testID="login-error">{message}</DialogMessage>
+      <DialogActions><DialogButton label="확인" onPress={() => close()} /></DialogActions>
+    </>
+  ), { title: '인증 실패' });
+
+  const firstLoginDialog = async (identity: Identity) => {
+    const changed = await showPrompt({
+      title: '초기 비밀번호 변경',
+      message: '보안을 위해 새로운 비밀번호를 설정해 주세요.',
+      messageColor: palette.red,
+      label: '새 비밀번호',
+      secureTextEntry: true,
+      confirmLabel: '변경하고 시작하기',
+      cancelLabel: null,
+      dismissable: false,
+      fieldTestID: 'new-password',
+      validate: async typed => {
+        const value = typed.trim();
+        if (value === '') {
+          AppNotice.show(mounted, '새 비밀번호를 입력해 주세요.');
+          return '';
+        }
+        const result = await controller.changePassword(value, identity.studentId ?? '');
+        AppNotice.show(mounted, result.message);
+        return result.ok ? undefined : '';
+      },
+    });
+    if (changed === null || !mounted.current) return;
+    const step = await controller.enterAfterPasswordChange(identity, keepSignedIn);
+    if (mounted.current) await follow(step);
   };
 
-  const submitPin = () => {
-    if (!quickAuth) return;
-    const expected = quickAuth.role === 'teacher' ? settings.teacherQuickAuthPin : settings.adminQuickAuthPin;
-    if (pin === expected) {
-      const role = quickAuth.role;
-      setQuickAuth(null);
-      setPin('');
-      navigation.push('MainDashboard', { identity: quickAuthIdentity(role) });
-    } else {
-      AppNotice.show(mounted, '비밀번호가 올바르지 않습니다.');
-    }
+  const openQuickAuth = async ({ role, word }: QuickAuth) => {
+    const granted: { identity: Identity | null } = { identity: null };
+    const entered = await showPrompt({
+      title: `${word} 권한 인증 (기존 방식)`,
+      label: '비밀번호',
+      placeholder: '비밀번호 4자리를 입력하세요',
+      secureTextEntry: true,
+      keyboardType: 'number-pad',
+      confirmLabel: '인증하기',
+      dismissable: false,
+      fieldTestID: 'quick-auth-pin',
+      // The PIN is checked as typed, untrimmed: by the backend, which gives a token.
+      validate: async pin => {
+        const result = await controller.quickAuth(role, pin);
+        if (result.ok) {
+          granted.identity = quickAuthIdentity(role);
+          return undefined;
+        }
+        AppNotice.show(mounted, result.message);
+        return '';
+      },
+    });
+    if (entered !== null && granted.identity && mounted.current) navigation.push('MainDashboard', { identity: granted.identity });
   };
 
   return (
@@ -112,9 +117,11 @@ export function LoginScreen({ navigation }: Props) {
             testID="login-id"
             mode="outlined"
             label="학번 또는 교직원 번호"
+            accessibilityLabel="학번 또는 교직원 번호"
+            autoComplete="username"
             value={id}
             onChangeText={setId}
-            left={<TextInput.Icon icon="account" />}
+            left={<TextInput.Icon icon="account" {...DECORATIVE_ADORNMENT} />}
             returnKeyType="next"
             autoCapitalize="characters"
             autoCorrect={false}
@@ -126,16 +133,21 @@ export function LoginScreen({ navigation }: Props) {
             ref={passwordRef}
             mode="outlined"
             label="비밀번호"
+            accessibilityLabel="비밀번호"
+            autoComplete="current-password"
             value={password}
             onChangeText={setPassword}
             secureTextEntry
-            left={<TextInput.Icon icon="lock" />}
+            left={<TextInput.Icon icon="lock" {...DECORATIVE_ADORNMENT} />}
             returnKeyType="done"
             onSubmitEditing={login}
             style={styles.field}
           />
-          <Pressable testID="keep-signed-in" style={styles.keepRow} onPress={() => setKeepSignedIn(v => !v)} accessibilityRole="checkbox" accessibilityState={{ checked: keepSignedIn }}>
-            <Checkbox.Android status={keepSignedIn ? 'checked' : 'unchecked'} onPress={() => setKeepSignedIn(v => !v)} color={palette.ink} />
+          {/* One control: the box is drawn inside the row, not a second checkbox nested in it. */}
+          <Pressable testID="keep-signed-in" style={styles.keepRow} onPress={() => setKeepSignedIn(v => !v)} role="checkbox" aria-checked={keepSignedIn} accessibilityState={{ checked: keepSignedIn }}>
+            <View style={styles.checkBox}>
+              <MaterialCommunityIcons name={keepSignedIn ? 'checkbox-marked' : 'checkbox-blank-outline'} size={24} color={palette.ink} aria-hidden />
+            </View>
             <Text style={styles.keepText}>로그인 상태 유지</Text>
           </Pressable>
           {controller.isBusy ? (
@@ -150,49 +162,11 @@ export function LoginScreen({ navigation }: Props) {
           </Button>
           <Divider style={styles.divider} />
           <View style={styles.quickRow}>
-            <Button icon="gavel" textColor={palette.grey} onPress={() => { setPin(''); setQuickAuth({ role: 'teacher', word: '선생님' }); }}>교사 간편인증</Button>
-            <Button icon="cog" textColor={palette.grey} onPress={() => { setPin(''); setQuickAuth({ role: 'admin', word: '시스템 관리자' }); }}>관리자 간편인증</Button>
+            <Button icon="gavel" textColor={palette.grey} onPress={() => void openQuickAuth({ role: 'teacher', word: '선생님' })}>교사 간편인증</Button>
+            <Button icon="cog" textColor={palette.grey} onPress={() => void openQuickAuth({ role: 'admin', word: '시스템 관리자' })}>관리자 간편인증</Button>
           </View>
         </View>
       </ScrollView>
-      <Portal>
-        <Dialog visible={errorMessage !== null} onDismiss={() => setErrorMessage(null)} style={styles.dialog}>
-          <Dialog.Title style={styles.bold}>인증 실패</Dialog.Title>
-          <Dialog.Content><Text testID="login-error">{errorMessage}</Text></Dialog.Content>
-          <Dialog.Actions><Button textColor={palette.ink} onPress={() => setErrorMessage(null)}>확인</Button></Dialog.Actions>
-        </Dialog>
-        <Dialog visible={firstLogin !== null} dismissable={false} style={styles.dialog}>
-          <Dialog.Title style={styles.bold}>초기 비밀번호 변경</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.warning}>보안을 위해 새로운 비밀번호를 설정해 주세요.</Text>
-            <TextInput testID="new-password" mode="outlined" label="새 비밀번호" secureTextEntry value={newPassword} onChangeText={setNewPassword} />
-          </Dialog.Content>
-          <Dialog.Actions>
-            {changing ? <ActivityIndicator color={palette.ink} /> : (
-              <Button mode="contained" buttonColor={palette.ink} onPress={submitNewPassword}>변경하고 시작하기</Button>
-            )}
-          </Dialog.Actions>
-        </Dialog>
-        <Dialog visible={quickAuth !== null} dismissable={false} style={styles.dialog}>
-          <Dialog.Title style={styles.bold}>{`${quickAuth?.word ?? ''} 권한 인증 (기존 방식)`}</Dialog.Title>
-          <Dialog.Content>
-            <TextInput
-              testID="quick-auth-pin"
-              mode="outlined"
-              secureTextEntry
-              keyboardType="number-pad"
-              placeholder="비밀번호 4자리를 입력하세요"
-              value={pin}
-              onChangeText={setPin}
-              onSubmitEditing={submitPin}
-            />
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button textColor={palette.grey} onPress={() => { setQuickAuth(null); setPin(''); }}>취소</Button>
-            <Button textColor={palette.ink} onPress={submitPin}>인증하기</Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
     </View>
   );
 }
@@ -206,6 +180,7 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 15, color: palette.grey, marginTop: 6 },
   field: { marginBottom: 14, backgroundColor: palette.paper },
   keepRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 14 },
+  checkBox: { padding: 8 },
   keepText: { fontSize: 14, color: palette.ink },
   loginButton: { height: 55, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   loginButtonFilled: { backgroundColor: palette.ink },
@@ -213,7 +188,4 @@ const styles = StyleSheet.create({
   register: { marginTop: 12 },
   divider: { marginVertical: 16, backgroundColor: palette.hairline },
   quickRow: { flexDirection: 'row', justifyContent: 'center', gap: 8, flexWrap: 'wrap' },
-  dialog: { backgroundColor: palette.paper, maxWidth: 420, width: '90%', alignSelf: 'center' },
-  bold: { fontWeight: 'bold' },
-  warning: { color: palette.red, marginBottom: 12 },
 });

@@ -1,6 +1,6 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Button, Dialog, IconButton, Portal, TextInput } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { identityFromRecord } from '../core/identity';
@@ -8,12 +8,14 @@ import type { ScreenProps } from './navigation_types';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
 import { StudentDashboardController } from '../function/student_dashboard_controller';
-import { SessionStore } from '../function/session_store';
+import { endSession } from '../function/session_store';
 import { DashboardIdentity, displayId, displayName, headerTheme, tileCatalogue, TileEntry } from '../function/dashboard_catalogue';
 import { AppNotice } from './app_notice';
+import { showPrompt } from './dialogs';
 import { DashboardTileCard } from './dashboard_tile_card';
 import { layoutTiles, SIDE_MARGIN } from './dashboard_tile_layout';
 import { pushLaunchpad, showLaunchpadMenu } from './launchpad_transition';
+import { TooltipIconButton } from './tooltip_icon_button';
 import { palette, withOpacity } from './theme';
 
 /** Titles of the screens, for the placeholder page of features still to come. */
@@ -29,8 +31,6 @@ export function MainDashboard({ navigation, route }: Props) {
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
   const { width: windowWidth } = useWindowDimensions();
-  const [deleteOpen, setDeleteOpen] = useState(false);
-  const [deleteId, setDeleteId] = useState('');
 
   const theme = headerTheme(identity);
   const themeColor = theme.staff ? palette.staffAccent : palette.ink;
@@ -44,12 +44,12 @@ export function MainDashboard({ navigation, route }: Props) {
   const onTile = (tile: TileEntry) => {
     const action = tile.action;
     if (action.kind === 'notice') AppNotice.show(mounted, action.message, { icon: action.icon });
-    else if (action.kind === 'deleteAccount') { setDeleteId(''); setDeleteOpen(true); }
+    else if (action.kind === 'deleteAccount') void deleteAccount();
     else void pushLaunchpad(navigation, action.screen, action.params, tileTitle(tile));
   };
 
   const logout = async () => {
-    await SessionStore.clear();
+    await endSession();
     if (mounted.current) navigation.replace('LoginScreen');
   };
 
@@ -72,11 +72,24 @@ export function MainDashboard({ navigation, route }: Props) {
     else if (choice === 'settings') void pushLaunchpad(navigation, 'DashboardSettingsPage');
   };
 
-  const runDelete = async () => {
-    const target = deleteId.trim();
-    if (target === '') return;
-    setDeleteOpen(false);
-    const result = await controller.deleteUser(target);
+  const deleteAccount = async () => {
+    const typed = await showPrompt({
+      title: '계정 강제 삭제',
+      icon: 'alert',
+      iconColor: palette.red,
+      message: '학생의 학번 또는 교사의 교직원 번호를 입력하세요.\nDB에서 해당 계정과 토큰이 즉시 삭제됩니다.',
+      label: '학번 또는 교직원 번호',
+      placeholder: '예: 201101 또는 T1001',
+      fieldIcon: 'account-remove',
+      autoCapitalize: 'characters',
+      confirmLabel: '삭제 실행',
+      destructive: true,
+      fieldTestID: 'delete-account-id',
+      // An empty number keeps the dialog open.
+      validate: value => (value.trim() === '' ? '' : undefined),
+    });
+    if (typed === null || !mounted.current) return;
+    const result = await controller.deleteUser(typed.trim());
     if (mounted.current) AppNotice.show(mounted, result.message);
   };
 
@@ -84,7 +97,7 @@ export function MainDashboard({ navigation, route }: Props) {
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <View style={styles.topBar}>
         {navigation.canGoBack() ? <IconButton icon="arrow-left" onPress={() => navigation.goBack()} accessibilityLabel="뒤로" /> : <View />}
-        <IconButton icon="chevron-right" iconColor={palette.ink} onPress={openMenu} accessibilityLabel="메뉴" testID="dashboard-menu-button" />
+        <TooltipIconButton icon="chevron-right" iconColor={palette.ink} onPress={() => void openMenu()} tooltip="메뉴" testID="dashboard-menu-button" />
       </View>
       <ScrollView alwaysBounceVertical overScrollMode="never" contentContainerStyle={[styles.scroll, { paddingBottom: 32 + insets.bottom, minHeight: '101%' }]}>
         <View style={styles.headerWrap}>
@@ -107,7 +120,8 @@ export function MainDashboard({ navigation, route }: Props) {
             </Pressable>
           </View>
         </View>
-        <View style={styles.sectionTitle}>
+        {/* Lined up with the grid, which is centred when the window is wider than it. */}
+        <View style={[styles.sectionTitle, { marginLeft: grid.offsetX }]}>
           <View style={[styles.sectionBar, { backgroundColor: themeColor }]} />
           <Text style={styles.sectionText}>스마트 관리 시스템 메뉴</Text>
         </View>
@@ -132,33 +146,6 @@ export function MainDashboard({ navigation, route }: Props) {
           })}
         </View>
       </ScrollView>
-      <Portal>
-        <Dialog visible={deleteOpen} onDismiss={() => setDeleteOpen(false)} style={styles.dialog}>
-          <Dialog.Title>
-            <Text style={styles.dialogTitle}>
-              <MaterialCommunityIcons name="alert" size={20} color={palette.red} /> 계정 강제 삭제
-            </Text>
-          </Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogBody}>{'학생의 학번 또는 교사의 교직원 번호를 입력하세요.\nDB에서 해당 계정과 토큰이 즉시 삭제됩니다.'}</Text>
-            <TextInput
-              testID="delete-account-id"
-              mode="outlined"
-              label={<Text style={{ color: palette.red }}>학번 또는 교직원 번호</Text>}
-              placeholder="예: 201101 또는 T1001"
-              value={deleteId}
-              onChangeText={setDeleteId}
-              activeOutlineColor={palette.red}
-              left={<TextInput.Icon icon="account-remove" />}
-              autoCapitalize="characters"
-            />
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button textColor={palette.grey} onPress={() => setDeleteOpen(false)}>취소</Button>
-            <Button mode="contained" buttonColor={palette.red} textColor="#FFFFFF" labelStyle={{ fontWeight: 'bold' }} onPress={runDelete}>삭제 실행</Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
     </View>
   );
 }
@@ -188,7 +175,4 @@ const styles = StyleSheet.create({
   menuRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 18, paddingVertical: 14 },
   menuText: { fontSize: 15, color: palette.ink },
   menuDivider: { height: 1, backgroundColor: palette.hairline, marginHorizontal: 12 },
-  dialog: { borderRadius: 24, backgroundColor: palette.paper },
-  dialogTitle: { fontSize: 18, fontWeight: 'bold', color: palette.ink },
-  dialogBody: { fontSize: 13, color: palette.darkGrey, marginBottom: 12 },
 });

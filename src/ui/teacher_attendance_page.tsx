@@ -4,9 +4,9 @@
  * without permission; and the custody actions. Grouped cards on phones, a
  * sidebar with a dense seat grid from 800 wide.
  */
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Button, Chip, Dialog, IconButton, Portal, TextInput, Tooltip } from 'react-native-paper';
+import { Button, Chip, IconButton } from 'react-native-paper';
 import { ko, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -17,7 +17,9 @@ import { useMounted } from '../core/use_mounted';
 import { parseWholeNumber, textOf } from '../core/text_form';
 import { StudentStatus, TeacherAttendanceController } from '../function/teacher_attendance_controller';
 import { AppNotice } from './app_notice';
-import { showLaunchpadMenu } from './launchpad_transition';
+import { showConfirm, showPrompt } from './dialogs';
+import { TooltipIconButton } from './tooltip_icon_button';
+import { anchorOf, showLaunchpadMenu } from './launchpad_transition';
 import { TitlePill } from './title_pill';
 import { palette } from './theme';
 
@@ -89,20 +91,12 @@ export function gridCell(width: number, maxCell: number, gap: number): { columns
 
 type MenuCode = 'refresh' | 'attendance_time' | 'permission_window' | 'dismissal' | 'test_reset';
 
-type DialogState =
-  | { kind: 'allow'; studentId: string; studentName: string }
-  | { kind: 'window' }
-  | { kind: 'dismissal' }
-  | { kind: 'test_reset' }
-  | null;
-
 export function TeacherAttendancePage({ navigation }: Partial<StackScreenProps<ParamListBase>>) {
   const c = useController(() => new TeacherAttendanceController(), ctrl => ctrl.init());
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const [measuredWidth, setMeasuredWidth] = useState<number | null>(null);
-  const [dialog, setDialog] = useState<DialogState>(null);
   const [picker, setPicker] = useState<{ hours: number; minutes: number } | null>(null);
   const width = measuredWidth ?? window.width;
 
@@ -111,21 +105,51 @@ export function TeacherAttendancePage({ navigation }: Partial<StackScreenProps<P
     if (mounted.current) AppNotice.show(mounted, message);
   };
 
-  const showTimeSettingsMenu = async () => {
+  const sidebarMenuButton = useRef<View>(null);
+
+  /** The menu opens at the top bar's corner, or at the sidebar's button when opened from there. */
+  const showTimeSettingsMenu = async (from?: View | null) => {
     // The card shows what held when it opened.
     const refreshing = c.refreshing;
     const attendanceTime = c.attendanceTime;
+    const anchor = from ? await anchorOf(from) : undefined;
+    if (!mounted.current) return;
     const code = await showLaunchpadMenu<MenuCode>(close => (
       <TimeSettingsMenuCard refreshing={refreshing} attendanceTime={attendanceTime} onPick={close} />
-    ));
+    ), { anchor });
     if (!code || !mounted.current) return;
     switch (code) {
       case 'refresh': void c.manualRefresh(); break;
       case 'attendance_time': setPicker(pickerStart(c.attendanceTime)); break;
-      case 'permission_window': setDialog({ kind: 'window' }); break;
-      case 'dismissal': setDialog({ kind: 'dismissal' }); break;
-      case 'test_reset': setDialog({ kind: 'test_reset' }); break;
+      case 'permission_window': void askPermissionWindow(); break;
+      case 'dismissal': void askDismissal(); break;
+      case 'test_reset': void askTestReset(); break;
     }
+  };
+
+  const askPermissionWindow = async () => {
+    const typed = await showPrompt({
+      title: '전체 학생 반출 허용 시간 설정', message: '쉬는시간처럼 지금부터 일정 시간 동안 모든 학생의 반출을 자동으로 허용합니다.',
+      label: '지금부터 허용 시간 (분)', initialValue: '10', keyboardType: 'number-pad', confirmLabel: '설정하기',
+      testID: 'window-dialog', fieldTestID: 'minutes-field',
+    });
+    if (typed !== null && mounted.current) await runAction(c.setPermissionWindow(minutesFrom(typed, 10)));
+  };
+
+  const askDismissal = async () => {
+    const yes = await showConfirm({
+      title: '하교 처리', confirmLabel: '하교 처리', testID: 'dismissal-dialog',
+      message: '지금부터 모든 학생의 반출이 자동으로 허용되며, 더 이상 무단반출 경고가 뜨지 않습니다.\n하교 처리하시겠습니까?',
+    });
+    if (yes && mounted.current) await runAction(c.dismissAll());
+  };
+
+  const askTestReset = async () => {
+    const yes = await showConfirm({
+      title: '테스트용 허용시간 초기화', confirmLabel: '초기화', confirmColor: palette.darkGrey, testID: 'test-reset-dialog',
+      message: '하교 처리나 반출 허용 시간 설정으로 켜져 있는 모든 허용 시간대를 지금 즉시 해제합니다.\n(무단반출 감지 테스트할 때만 사용하세요)',
+    });
+    if (yes && mounted.current) await runAction(c.resetTestPermissions());
   };
 
   const showGradeFilterMenu = async () => {
@@ -134,7 +158,13 @@ export function TeacherAttendancePage({ navigation }: Partial<StackScreenProps<P
     if (value !== undefined && mounted.current) c.setGradeFilter(value);
   };
 
-  const showAllowDialog = (studentId: string, studentName: string) => setDialog({ kind: 'allow', studentId, studentName });
+  const showAllowDialog = async (studentId: string, studentName: string) => {
+    const typed = await showPrompt({
+      title: `${studentName} 학생 반출 허용`, label: '허용 시간 (분)', initialValue: '5', keyboardType: 'number-pad', confirmLabel: '허용하기',
+      testID: 'allow-dialog', fieldTestID: 'minutes-field',
+    });
+    if (typed !== null && mounted.current) await runAction(c.allowRemoval(studentId, minutesFrom(typed, 5)));
+  };
 
   const views = c.loading ? null : c.views();
   const wide = width >= WIDE_LAYOUT_MIN_WIDTH;
@@ -170,7 +200,7 @@ export function TeacherAttendancePage({ navigation }: Partial<StackScreenProps<P
             <TitlePill title="실시간 출석 현황" />
             <View style={styles.sidebarStats}>{stats}</View>
             {gradeButton}
-            <Pressable testID="sidebar-time-menu" accessibilityRole="button" onPress={() => void showTimeSettingsMenu()} style={styles.gradeButton}>
+            <Pressable ref={sidebarMenuButton} testID="sidebar-time-menu" accessibilityRole="button" onPress={() => void showTimeSettingsMenu(sidebarMenuButton.current)} style={styles.gradeButton}>
               <MaterialCommunityIcons name="clock-outline" size={18} color={palette.ink} />
               <Text style={styles.gradeButtonText}>자습실 시간 설정 메뉴</Text>
             </Pressable>
@@ -198,13 +228,10 @@ export function TeacherAttendancePage({ navigation }: Partial<StackScreenProps<P
         <View style={styles.barSide}>
           {canGoBack ? <IconButton icon="arrow-left" iconColor={palette.ink} accessibilityLabel="뒤로" onPress={() => navigation?.goBack()} /> : null}
         </View>
-        <Tooltip title="자습실 시간 설정 메뉴">
-          <IconButton testID="time-menu-button" icon="dots-horizontal" iconColor={palette.ink}
-            accessibilityLabel="자습실 시간 설정 메뉴" onPress={() => void showTimeSettingsMenu()} />
-        </Tooltip>
+        <TooltipIconButton testID="time-menu-button" icon="dots-horizontal" iconColor={palette.ink}
+          tooltip="자습실 시간 설정 메뉴" onPress={() => void showTimeSettingsMenu()} />
       </View>
       <View style={[styles.content, { paddingBottom: insets.bottom }]}>{body}</View>
-      <CustodyDialogs dialog={dialog} close={() => setDialog(null)} controller={c} runAction={runAction} />
       <TimePickerModal
         visible={picker !== null}
         hours={picker?.hours}
@@ -230,7 +257,8 @@ function StatPill({ label, count, selected, onPress, grow }: { label: string; co
   return (
     <Pressable accessibilityRole="button" accessibilityState={{ selected }} accessibilityLabel={`${label} ${count}명`}
       onPress={onPress} style={[styles.statPill, grow && styles.statPillGrow, selected && styles.statPillSelected]}>
-      <Text style={[styles.statLabel, selected && styles.selectedText]} numberOfLines={1}>{label}</Text>
+      {/* The trailing space keeps the shown text "label count" equal to the pill's name. */}
+      <Text style={[styles.statLabel, selected && styles.selectedText]} numberOfLines={1}>{`${label} `}</Text>
       <Text style={[styles.statCount, selected && styles.selectedText]}>{`${count}명`}</Text>
     </Pressable>
   );
@@ -253,7 +281,7 @@ function GradeSections({ groups, onAllow }: { groups: ReturnType<TeacherAttendan
   if (groups.length === 0) return <EmptyText />;
   const { cell } = gridCell(width, 220, 12);
   return (
-    <ScrollView style={styles.flex} contentContainerStyle={styles.sectionsContent} onLayout={e => setWidth(e.nativeEvent.layout.width - 32)}>
+    <ScrollView focusable style={styles.flex} contentContainerStyle={styles.sectionsContent} onLayout={e => setWidth(e.nativeEvent.layout.width - 32)}>
       {groups.map((group, i) => (
         <View key={group.label} testID={`grade-section-${group.label}`} style={i < groups.length - 1 ? styles.sectionGap : undefined}>
           <View style={styles.sectionHeader}>
@@ -304,7 +332,7 @@ function SeatGrid({ students, onAllow }: { students: StudentStatus[]; onAllow: (
   return (
     <View testID="seat-card" style={styles.seatCard} onLayout={e => setWidth(e.nativeEvent.layout.width - 24)}>
       {students.length === 0 ? <EmptyText /> : (
-        <ScrollView contentContainerStyle={styles.seatGrid}>
+        <ScrollView focusable contentContainerStyle={styles.seatGrid}>
           {students.map((s, i) => {
             const look = lookOf(s);
             const l = LOOKS[look];
@@ -384,71 +412,6 @@ function GradeMenuCard({ current, onPick }: { current: string; onPick: (value: s
   );
 }
 
-// ---- dialogs -------------------------------------------------------------------
-
-function CustodyDialogs({ dialog, close, controller, runAction }: {
-  dialog: DialogState; close: () => void; controller: TeacherAttendanceController; runAction: (a: Promise<string>) => Promise<void>;
-}) {
-  if (dialog === null) return null;
-  return (
-    <Portal>
-      {dialog.kind === 'allow' ? (
-        <NumberDialog key={`allow-${dialog.studentId}`} testID="allow-dialog" title={`${dialog.studentName} 학생 반출 허용`} label="허용 시간 (분)"
-          initial={5} confirm="허용하기" close={close}
-          onConfirm={minutes => void runAction(controller.allowRemoval(dialog.studentId, minutes))} />
-      ) : dialog.kind === 'window' ? (
-        <NumberDialog key="window" testID="window-dialog" title="전체 학생 반출 허용 시간 설정" label="지금부터 허용 시간 (분)"
-          note="쉬는시간처럼 지금부터 일정 시간 동안 모든 학생의 반출을 자동으로 허용합니다."
-          initial={10} confirm="설정하기" close={close}
-          onConfirm={minutes => void runAction(controller.setPermissionWindow(minutes))} />
-      ) : dialog.kind === 'dismissal' ? (
-        <ConfirmDialog testID="dismissal-dialog" title="하교 처리" confirm="하교 처리" close={close}
-          text={'지금부터 모든 학생의 반출이 자동으로 허용되며, 더 이상 무단반출 경고가 뜨지 않습니다.\n하교 처리하시겠습니까?'}
-          onConfirm={() => void runAction(controller.dismissAll())} />
-      ) : (
-        <ConfirmDialog testID="test-reset-dialog" title="테스트용 허용시간 초기화" confirm="초기화" confirmColor={palette.darkGrey} close={close}
-          text={'하교 처리나 반출 허용 시간 설정으로 켜져 있는 모든 허용 시간대를 지금 즉시 해제합니다.\n(무단반출 감지 테스트할 때만 사용하세요)'}
-          onConfirm={() => void runAction(controller.resetTestPermissions())} />
-      )}
-    </Portal>
-  );
-}
-
-function NumberDialog({ testID, title, label, note, initial, confirm, close, onConfirm }: {
-  testID: string; title: string; label: string; note?: string; initial: number; confirm: string; close: () => void; onConfirm: (minutes: number) => void;
-}) {
-  const [field, setField] = useState(String(initial));
-  return (
-    <Dialog visible onDismiss={close} style={styles.dialog} testID={testID}>
-      <Dialog.Title style={styles.dialogTitle}>{title}</Dialog.Title>
-      <Dialog.Content>
-        {note ? <Text style={styles.note}>{note}</Text> : null}
-        <TextInput testID="minutes-field" mode="outlined" label={label} value={field} onChangeText={setField} keyboardType="number-pad" />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button textColor={palette.darkGrey} onPress={close}>취소</Button>
-        <Button mode="contained" onPress={() => { const minutes = minutesFrom(field, initial); close(); onConfirm(minutes); }}>{confirm}</Button>
-      </Dialog.Actions>
-    </Dialog>
-  );
-}
-
-function ConfirmDialog({ testID, title, text, confirm, confirmColor, close, onConfirm }: {
-  testID: string; title: string; text: string; confirm: string; confirmColor?: string; close: () => void; onConfirm: () => void;
-}) {
-  return (
-    <Dialog visible onDismiss={close} style={styles.dialog} testID={testID}>
-      <Dialog.Title style={styles.dialogTitle}>{title}</Dialog.Title>
-      <Dialog.Content><Text style={styles.dialogText}>{text}</Text></Dialog.Content>
-      <Dialog.Actions>
-        <Button textColor={palette.darkGrey} onPress={close}>취소</Button>
-        <Button mode="contained" buttonColor={confirmColor} textColor={confirmColor ? '#FFFFFF' : undefined}
-          onPress={() => { close(); onConfirm(); }}>{confirm}</Button>
-      </Dialog.Actions>
-    </Dialog>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 56, paddingHorizontal: 4 },
@@ -511,8 +474,4 @@ const styles = StyleSheet.create({
   chipRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 14, paddingBottom: 14 },
   chip: { backgroundColor: palette.iconBox },
   chipSelected: { backgroundColor: palette.ink },
-  dialog: { backgroundColor: palette.paper, borderRadius: 24, maxWidth: 420, width: '90%', alignSelf: 'center' },
-  dialogTitle: { fontSize: 18, fontWeight: 'bold' },
-  dialogText: { fontSize: 14, color: palette.darkGrey, lineHeight: 20 },
-  note: { fontSize: 13, color: palette.grey, marginBottom: 12 },
 });

@@ -6,13 +6,9 @@ import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { access } from '../access';
 import type { RouteFile } from './index';
-import { fail, ok } from '../replies';
+import { fail, idText, MessageReply, ok, replies, textUpTo } from '../replies';
+import { freeText } from '../text_rules';
 import type { Move } from '../stores/device_checkout_store';
-
-const Text = (maxLength: number) => Type.String({ maxLength });
-const Fail = Type.Object({ status: Type.String(), message: Type.String(), detail: Type.Optional(Type.String()) });
-const Message = Type.Object({ status: Type.String(), message: Type.String() });
-const replies = <S extends object>(success: S) => ({ 200: success, '4xx': Fail, '5xx': Fail });
 
 const Entry = Type.Object({
   id: Type.Integer(),
@@ -35,18 +31,19 @@ export const deviceCheckoutRoutes: RouteFile = (app, { stores }) => {
     config: { access: access.self('body', 'studentId') },
     schema: {
       body: Type.Object({
-        studentId: Type.String({ minLength: 1, maxLength: 40 }),
+        studentId: idText,
         // The account's name is recorded; the one the phone sends is not used.
-        studentName: Type.Optional(Text(100)),
-        purpose: Text(1000),
-        startTime: Text(10),
-        endTime: Text(10),
+        studentName: Type.Optional(textUpTo(100)),
+        // Checked after trimming, with messages of their own; the schema only bounds what is read.
+        purpose: textUpTo(1000),
+        startTime: textUpTo(10),
+        endTime: textUpTo(10),
       }),
-      response: replies(Message),
+      response: replies(MessageReply),
     },
   }, async (request, reply) => {
     const { studentId, purpose, startTime, endTime } = request.body;
-    const outcome = checkouts.request(studentId, purpose.trim(), startTime.trim(), endTime.trim());
+    const outcome = checkouts.request(studentId, freeText(purpose), startTime.trim(), endTime.trim());
     return outcome.ok ? ok(reply, outcome.message) : fail(reply, outcome.code, outcome.message);
   });
 
@@ -61,10 +58,10 @@ export const deviceCheckoutRoutes: RouteFile = (app, { stores }) => {
       schema: {
         body: Type.Object({
           requestId: RequestId,
-          teacherId: Type.Optional(Text(40)),
-          teacherName: Type.Optional(Text(100)),
+          teacherId: Type.Optional(textUpTo(40)),
+          teacherName: Type.Optional(textUpTo(100)),
         }),
-        response: replies(Message),
+        response: replies(MessageReply),
       },
     }, async (request, reply) => {
       // The approving teacher is the caller; the body's names count only when the backend runs without sign-in.

@@ -3,8 +3,9 @@
  * Each move is one conditional UPDATE on the state it leaves, so two teachers
  * acting on one request at once get one success and one refusal.
  */
+import type { AccountsStore } from './accounts_store';
 import type { StoreDeps } from './store_deps';
-import { localDateKey, localDateTime, zoneOffsetMs, instantOfLocal } from '../school_time';
+import { instantOfLocal, isoWithOffset, localDateKey, localDateTime } from '../school_time';
 
 export const PURPOSE_MAX = 200;
 export const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
@@ -39,7 +40,7 @@ const MOVES = {
 export type Move = keyof typeof MOVES;
 
 export class DeviceCheckoutStore {
-  constructor(private readonly deps: StoreDeps) {}
+  constructor(private readonly deps: StoreDeps, private readonly accounts: AccountsStore) {}
 
   private get tz(): string {
     return this.deps.settings.timeZone;
@@ -47,10 +48,7 @@ export class DeviceCheckoutStore {
 
   /** "YYYY-MM-DDTHH:MM:00+09:00": a time of the day as an instant with the school's offset. */
   private dateTimeOf(day: string, time: string): string {
-    const offset = zoneOffsetMs(instantOfLocal(day, time, this.tz), this.tz) / 60_000;
-    const sign = offset < 0 ? '-' : '+';
-    const abs = Math.abs(offset);
-    return `${day}T${time}:00${sign}${String(Math.floor(abs / 60)).padStart(2, '0')}:${String(abs % 60).padStart(2, '0')}`;
+    return isoWithOffset(instantOfLocal(day, time, this.tz), this.tz);
   }
 
   private entry(row: Row): CheckoutEntry {
@@ -76,13 +74,12 @@ export class DeviceCheckoutStore {
     if (endTime < startTime) return { ok: false, code: 400, message: '종료 시각이 시작 시각보다 빠릅니다.' };
     if (purpose === '') return { ok: false, code: 400, message: '사용 목적을 입력해 주세요.' };
     if (purpose.length > PURPOSE_MAX) return { ok: false, code: 400, message: `사용 목적은 ${PURPOSE_MAX}자 이하로 입력해 주세요.` };
-    const db = this.deps.db;
-    const student = db.prepare("SELECT name FROM users WHERE id = ? AND role = 'student'").get(studentId) as { name: string } | undefined;
+    const student = this.accounts.findStudent(studentId);
     if (!student) return { ok: false, code: 404, message: '학생 계정을 찾을 수 없습니다.' };
     const now = this.deps.now();
-    const inserted = db.prepare(`INSERT INTO device_checkouts (student_id, student_name, purpose, day, start_time, end_time, requested_at)
+    const inserted = this.deps.db.prepare(`INSERT INTO device_checkouts (student_id, student_name, purpose, day, start_time, end_time, requested_at)
       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`)
-      .run(studentId, student.name, purpose, localDateKey(now, this.tz), startTime, endTime, localDateTime(now, this.tz));
+      .run(student.id, student.name, purpose, localDateKey(now, this.tz), startTime, endTime, localDateTime(now, this.tz));
     if (inserted.changes === 0) return { ok: false, code: 409, message: '이미 승인 대기 중인 반출 요청이 있습니다. 선생님의 처리를 기다려 주세요.' };
     return { ok: true, message: '반출 요청이 접수되었습니다. 선생님의 승인을 기다려 주세요.' };
   }

@@ -1,4 +1,8 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createHash } from 'node:crypto';
 import { LoginController, LoginOutcome, LoginResult } from '../login_controller';
+import { SESSION_KEY } from '../session_store';
+import { authToken, configureRequests, fetchObject, setAuthToken } from '../../core/request';
 import { startBackend, startStub, StubReply, TestBackend } from '../../testing/backend';
 import { deviceIdSource } from '../../platform/device_id';
 
@@ -70,6 +74,25 @@ describe('login replies (scripted)', () => {
   });
 });
 
+describe('quick authentication against a backend without it', () => {
+  let stub: Awaited<ReturnType<typeof startStub>>;
+  let status = 404;
+  beforeAll(async () => { stub = await startStub(() => ({ status, body: status === 404 ? '{"status":"fail","message":"요청한 주소를 찾을 수 없습니다."}' : '{"status":"fail","detail":"잠시 후 다시 시도해 주세요."}' })); });
+  afterAll(() => stub.close());
+
+  test.each([
+    ['teacher', '1111', true], ['admin', '9999', true], ['teacher', '9999', false], ['teacher', '1111 ', false],
+  ] as const)('a 404 leaves the check to the app\'s PIN setting: %s %p', async (role, pin, ok) => {
+    status = 404;
+    expect(await new LoginController().quickAuth(role, pin)).toEqual({ ok, message: ok ? '' : '비밀번호가 올바르지 않습니다.' });
+  });
+
+  test('any other refusal is the backend\'s answer, even with the app\'s own PIN', async () => {
+    status = 429;
+    expect(await new LoginController().quickAuth('teacher', '1111')).toEqual({ ok: false, message: '잠시 후 다시 시도해 주세요.' });
+  });
+});
+
 describe('login without a request', () => {
   test.each([
     ['', 'pw', '학번과 비밀번호를 모두 입력해 주세요.'],
@@ -83,7 +106,8 @@ describe('login without a request', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 
-  test('the developer account signs in locally', async () => {
+  test('the developer account signs in locally, also when no backend answers', async () => {
+    configureRequests({ baseUrl: 'http://127.0.0.1:1' });
     expect(await new LoginController().login('1958', 'brisk5820!')).toEqual({
       outcome: LoginOutcome.masterSuccess, role: null, studentId: '1958', userName: '라온하제', isDeviceMatched: true, message: null, grade: null, token: null,
     });
@@ -126,11 +150,119 @@ describe('against the reference backend', () => {
   });
 
   test('a refused password change carries the server reason', async () => {
-    const r = await new LoginController().changePassword('x', '99999');
-    expect(r).toEqual({ ok: false, message: '실패: 해당 계정을 찾을 수 없습니다.' });
+    const c = new LoginController();
+    expect(await c.changePassword('x', '10101')).toEqual({ ok: false, message: '실패: 로그인이 필요합니다. 다시 로그인해 주세요.' });
+    await c.login('10101', '1234');
+    expect(await c.changePassword('x', '99999')).toEqual({ ok: false, message: '실패: 본인 계정의 요청만 보낼 수 있습니다.' });
+    expect(await c.changePassword('x', '10101')).toEqual({ ok: false, message: '실패: 초기 비밀번호를 사용 중인 계정만 변경할 수 있습니다.' });
+    expect(await c.changePassword('x', '10101', '틀림')).toEqual({ ok: false, message: '실패: 현재 비밀번호가 올바르지 않습니다.' });
+  });
+
+  test('with the current password any account changes its password', async () => {
+    const c = new LoginController();
+    await c.login('20101', '1234');
+    expect(await c.changePassword('  새것2026 ', '20101', '1234')).toEqual({ ok: true, message: '비밀번호가 변경되었습니다!' });
+    expect(await c.login('20101', '1234')).toMatchObject({ outcome: LoginOutcome.error });
+    expect(await c.login('20101', '새것2026')).toMatchObject({ outcome: LoginOutcome.success });
+  });
+
+  test('a sign-in keeps the backend\'s token, and the app\'s requests carry it', async () => {
+    setAuthToken(null);
+    expect(await fetchObject('/api/study/status', [['studentId', '10101']])).toBeNull();
+    const r = await new LoginController().login('10101', '1234');
+    expect(r.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(authToken()).toBe(r.token);
+    expect(await fetchObject('/api/study/status', [['studentId', '10101']])).toMatchObject({ status: 'success', state: 'idle' });
+    // Only its hash is stored.
+    const stored = backend.ctx.db.prepare("SELECT token_hash FROM auth_tokens WHERE user_id = '10101'").pluck().all() as Buffer[];
+    expect(stored).toEqual([createHash('sha256').update(r.token!).digest()]);
+  });
+
+  test('the developer account gets a token from the backend, with the administrator\'s rights', async () => {
+    const r = await new LoginController().login('1958', 'brisk5820!');
+    expect(r.outcome).toBe(LoginOutcome.masterSuccess);
+    expect(r.token).not.toBeNull();
+    expect(await fetchObject('/api/users')).toMatchObject({ users: expect.any(Array) });
+  });
+
+  test('too many wrong passwords: the login answers with the backend\'s reason', async () => {
+    const c = new LoginController();
+    for (let i = 0; i < 5; i++) expect(await c.login('30101', `0000${i}`)).toMatchObject({ message: '학번 또는 비밀번호가 올바르지 않습니다.' });
+    expect(await c.login('30101', '1234')).toMatchObject({ outcome: LoginOutcome.error, message: '로그인 시도가 너무 많습니다. 15분 후에 다시 시도해 주세요.' });
+  });
+
+  test.each([
+    ['teacher', '1111', { ok: true, message: '' }],
+    ['admin', '9999', { ok: true, message: '' }],
+    ['teacher', '9999', { ok: false, message: '비밀번호가 올바르지 않습니다.' }],
+    ['admin', '9999 ', { ok: false, message: '비밀번호가 올바르지 않습니다.' }],
+  ] as const)('quick authentication as %s with %p is checked by the backend', async (role, pin, expected) => {
+    setAuthToken(null);
+    expect(await new LoginController().quickAuth(role, pin)).toEqual(expected);
+    expect(authToken() !== null).toBe(expected.ok);
+  });
+
+  test('a quick-auth PIN the backend was given is the one that counts, not the app\'s', async () => {
+    await backend.close();
+    backend = await startBackend({ teacherPin: '4321' });
+    expect(await new LoginController().quickAuth('teacher', '1111')).toEqual({ ok: false, message: '비밀번호가 올바르지 않습니다.' });
+    expect(await new LoginController().quickAuth('teacher', '4321')).toEqual({ ok: true, message: '' });
+    expect(await fetchObject('/api/users')).toMatchObject({ users: expect.any(Array) });
   });
 
   test('staff accounts always report a matched device', async () => {
     expect(await new LoginController().login('T1001', '1234')).toMatchObject({ role: 'teacher', isDeviceMatched: true, grade: null });
   });
+});
+
+describe('signing in: outcome, saved session and the next screen', () => {
+  let backend: TestBackend;
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    backend = await startBackend();
+  });
+  afterEach(() => backend.close());
+
+  const savedRecord = async () => {
+    const text = await AsyncStorage.getItem(SESSION_KEY);
+    return text === null ? null : JSON.parse(text);
+  };
+
+  test.each([
+    ['kept', true, { userId: '20101', userName: '박서연', role: 'student', isDeviceMatched: true, grade: 2, token: expect.any(String) }],
+    ['not kept, and an earlier session is removed', false, null],
+  ])('a student signing in with keep-signed-in %s goes to the dashboard with a welcome', async (_label, keep, saved) => {
+    await AsyncStorage.setItem(SESSION_KEY, JSON.stringify({ userId: 'OLD', userName: '이전', role: 'student' }));
+    const step = await new LoginController().signIn('20101', '1234', keep);
+    expect(step).toEqual({
+      kind: 'dashboard', notice: '박서연님 환영합니다!',
+      // The sign-in token travels with the identity and is kept with the session.
+      identity: { studentId: '20101', userName: '박서연', role: 'student', isDeviceMatched: true, grade: 2, token: expect.any(String) },
+    });
+    expect(await savedRecord()).toEqual(saved);
+  });
+
+  test('the developer signs in as a student with his own notice and saved session', async () => {
+    const step = await new LoginController().signIn('1958', 'brisk5820!', true);
+    expect(step).toMatchObject({ kind: 'dashboard', notice: '개발자 최고 권한으로 로그인되었습니다.', identity: { studentId: '1958', role: 'student' } });
+    expect(await savedRecord()).toEqual({ userId: '1958', userName: '라온하제', role: 'student', isDeviceMatched: true, grade: null, token: expect.any(String) });
+  });
+
+  test('a first login saves nothing until the password is changed, then enters like a normal login', async () => {
+    const c = new LoginController();
+    const step = await c.signIn('10102', '1234', true);
+    expect(step).toMatchObject({ kind: 'changePassword', identity: { studentId: '10102', userName: '이도윤' } });
+    expect(await savedRecord()).toBeNull();
+    if (step.kind !== 'changePassword') throw new Error('expected a password change');
+    expect(await c.changePassword('새비번77', '10102')).toMatchObject({ ok: true });
+    expect(await c.enterAfterPasswordChange(step.identity, true)).toEqual({ kind: 'dashboard', identity: step.identity, notice: null });
+    expect(await savedRecord()).toMatchObject({ userId: '10102', userName: '이도윤' });
+  });
+
+  test('a refused login leads to the error with the server text and leaves the saved session alone', async () => {
+    await AsyncStorage.setItem(SESSION_KEY, JSON.stringify({ userId: '20101', userName: '박서연', role: 'student' }));
+    expect(await new LoginController().signIn('20101', 'wrong', false)).toEqual({ kind: 'error', message: '학번 또는 비밀번호가 올바르지 않습니다.' });
+    expect(await savedRecord()).toMatchObject({ userId: '20101' });
+  });
+
 });

@@ -1,14 +1,13 @@
 import React from 'react';
 import { BackHandler, Text } from 'react-native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { cancelTopDialog, DialogActions, DialogButton, DialogHost, openDialogCount, showConfirm, showDialog, showPrompt, showSheet } from '../dialogs';
-import { appTheme } from '../theme';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderWithLayers } from '../../testing/render';
+import { cancelTopDialog, DialogActions, DialogButton, openDialogCount, showConfirm, showDialog, showPrompt, showSheet } from '../dialogs';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 function host() {
-  render(<PaperProvider theme={appTheme}><DialogHost /></PaperProvider>);
+  renderWithLayers(<Text>화면</Text>);
 }
 
 /** Opens a dialog from outside React, as a screen's handler does. */

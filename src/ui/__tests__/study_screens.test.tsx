@@ -3,39 +3,22 @@
  * reference backend (and a scripted one for failures).
  */
 import 'react-native-gesture-handler/jestSetup';
-import React from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { renderStack } from '../../testing/render';
 import { nodeFetch, startBackend, startStub, TestBackend } from '../../testing/backend';
 import { AppNotice } from '../app_notice';
-import { setKnownLaunchpadScreens, withLaunchpadResult } from '../launchpad_transition';
 import { StudyCalendarScreen } from '../study_calendar_screen';
 import { StudyPresetScreen } from '../study_preset_screen';
 import { StudyRankingScreen } from '../study_ranking_screen';
 import { StudyTimerScreen } from '../study_timer_screen';
-import { appTheme } from '../theme';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
-const Stack = createStackNavigator();
 const screens = { StudyTimerScreen, StudyRankingScreen, StudyPresetScreen, StudyCalendarScreen };
-setKnownLaunchpadScreens(Object.keys(screens));
 
 function open(name: keyof typeof screens, params: object) {
-  render(
-    <PaperProvider theme={appTheme}>
-      <NavigationContainer>
-        <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false }}>
-          {Object.entries(screens).map(([n, component]) => (
-            <Stack.Screen key={n} name={n} component={withLaunchpadResult(component as never) as never} initialParams={n === name ? params : undefined} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
-  );
+  renderStack(screens, { initial: name, params });
 }
 
 let shown: jest.SpyInstance;
@@ -47,10 +30,10 @@ beforeEach(async () => {
 afterEach(() => shown.mockRestore());
 const notices = () => shown.mock.calls.map(call => call[1] as string);
 
-async function call(b: { url: string }, method: string, path: string, body?: object) {
-  const r = await nodeFetch(b.url + path, body === undefined ? { method } : {
-    method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body),
-  });
+/** A request made by hand, signed in as the student or the author the body names. */
+async function call(b: TestBackend, method: string, path: string, body: { studentId?: string; createdBy?: string; [key: string]: unknown }) {
+  const auth = await b.authHeader((body.studentId ?? body.createdBy)!);
+  const r = await nodeFetch(b.url + path, { method, headers: { 'Content-Type': 'application/json', ...auth }, body: JSON.stringify(body) });
   return JSON.parse(Buffer.from(await r.arrayBuffer()).toString('utf8')) as Record<string, unknown>;
 }
 
@@ -62,6 +45,7 @@ describe('StudyTimerScreen', () => {
   afterEach(() => backend.close());
 
   test('a student without a grade gets the notice instead of the ranking', async () => {
+    await backend.actAs('90001');
     open('StudyTimerScreen', { studentId: '90001', studentName: '정미배', grade: null });
     fireEvent.press(await screen.findByTestId('open-ranking'));
     expect(notices()).toEqual(['학년 정보가 없어 랭킹을 볼 수 없어요.']);
@@ -71,6 +55,7 @@ describe('StudyTimerScreen', () => {
   test('during a session the sheet is locked, yet a routine can be looked at and only gives the notice', async () => {
     await call(backend, 'POST', '/api/study/presets', { studentId: '20108', title: '25/5', studyMinutes: 25, breakMinutes: 5 });
     await call(backend, 'POST', '/api/study/start', { studentId: '20107' });
+    await backend.actAs('20107');
     open('StudyTimerScreen', { studentId: '20107', studentName: '학생', grade: 2 });
     expect(await screen.findByText('지금 공부 중이에요')).toBeTruthy();
     expect(screen.getByTestId('study-pause')).toBeTruthy();
@@ -89,6 +74,7 @@ describe('StudyTimerScreen', () => {
   });
 
   test('while idle the steppers stop at 5 and 120 and "저장" stores the sheet', async () => {
+    await backend.actAs('20107');
     open('StudyTimerScreen', { studentId: '20107', studentName: '학생', grade: 2 });
     fireEvent.press(await screen.findByTestId('open-pomodoro-settings'));
     expect(screen.queryByText('타이머가 멈춰있을 때만 설정을 바꿀 수 있어요.')).toBeNull();
@@ -159,6 +145,7 @@ describe('StudyCalendarScreen', () => {
   };
 
   test('viewing: the month grid, today outlined only in its month, and an event without description', async () => {
+    await backend.actAs('20106');
     open('StudyCalendarScreen', { studentId: '20106', isManagement: false });
     const grid = await screen.findByTestId('day-grid');
     const first = new Date(now.getFullYear(), now.getMonth(), 1).getDay();
@@ -182,6 +169,7 @@ describe('StudyCalendarScreen', () => {
   });
 
   test('managing: a title of spaces saves nothing; saving and deleting show their messages', async () => {
+    await backend.actAs('T1002');
     open('StudyCalendarScreen', { studentId: 'T1002', isManagement: true });
     fireEvent.press(await screen.findByTestId(`day-${today}`));
     expect(screen.getByText(`${today} 이벤트`)).toBeTruthy();
