@@ -1,8 +1,8 @@
 /** Tablet checkout on the backend: requests for today, the ledger, and the moves of a request. */
-import { custodyFixture, type CustodyFixture } from './custody_fixture';
+import { startHarness, type Harness } from '../testing/harness';
 
-let f: CustodyFixture;
-beforeEach(async () => { f = await custodyFixture(); });
+let f: Harness;
+beforeEach(async () => { f = await startHarness(); });
 afterEach(() => f.close());
 
 const ask = (studentId: string, startTime = '09:00', endTime = '10:00', purpose = '수행평가 자료조사') =>
@@ -89,4 +89,13 @@ test.each([
   await ask('10101');
   expect((await f.post('/api/device-checkout/approve', body)).status).toBe(400);
   expect(rows()).toEqual([{ id: 1, student_id: '10101', status: 'PENDING', approved_by_teacher_name: null }]);
+});
+
+test('the approving teacher is the signed-in caller, whatever names the body carries', async () => {
+  await ask('10101');
+  await ask('20101');
+  await f.post('/api/device-checkout/approve', { requestId: 1, teacherId: 'T1001', teacherName: '김한결' }, f.as('T1006'));
+  const quick = (await f.post('/api/auth/quick', { role: 'teacher', pin: '1111' })).json.token as string;
+  await f.post('/api/device-checkout/approve', { requestId: 2, teacherId: 'T1001', teacherName: '김한결' }, { token: quick });
+  expect((await list()).map(r => r.approvedByTeacherName)).toEqual(['한도현', '간편인증 선생']);
 });

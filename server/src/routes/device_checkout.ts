@@ -22,6 +22,7 @@ const Entry = Type.Object({
 });
 
 const RequestId = Type.Integer({ minimum: 1 });
+const QUICK_TEACHER = { id: '간편인증', name: '간편인증 선생' };
 
 export const deviceCheckoutRoutes: RouteFile = (app, { stores }) => {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -65,10 +66,11 @@ export const deviceCheckoutRoutes: RouteFile = (app, { stores }) => {
       },
     }, async (request, reply) => {
       // The approving teacher is the caller; the body's names count only when the backend runs without sign-in.
+      // Quick authentication has no account: the ledger's own names for it.
       const auth = request.auth;
       const teacher = auth
-        ? { id: auth.userId ?? '간편인증', name: auth.name }
-        : { id: request.body.teacherId ?? '간편인증', name: request.body.teacherName ?? '간편인증 선생' };
+        ? (auth.quick || auth.userId === null ? QUICK_TEACHER : { id: auth.userId, name: auth.name })
+        : { id: request.body.teacherId ?? QUICK_TEACHER.id, name: request.body.teacherName ?? QUICK_TEACHER.name };
       const outcome = checkouts.move(move, request.body.requestId, move === 'approve' ? teacher : null);
       return outcome.ok ? ok(reply, outcome.message) : fail(reply, outcome.code, outcome.message);
     });

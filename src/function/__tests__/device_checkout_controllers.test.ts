@@ -68,9 +68,15 @@ describe('against the backend', () => {
     await backend.close();
   });
 
-  const ask = (id: string, start: string, end: string) => new DeviceCheckoutController().submitRequest(id, '학생', '수행평가 자료조사', start, end);
+  /** The student signs in and asks; the teacher's session follows with `asTeacher`. */
+  const ask = async (id: string, start: string, end: string) => {
+    await backend.actAs(id);
+    return new DeviceCheckoutController().submitRequest(id, '학생', '수행평가 자료조사', start, end);
+  };
+  const asTeacher = () => backend.actAs('T1001');
 
   test('a student\'s request, refusals with the backend\'s message, and the busy flag', async () => {
+    await backend.actAs('10101');
     const c = new DeviceCheckoutController();
     const seen: boolean[] = [];
     c.addListener(() => seen.push(c.busy));
@@ -85,6 +91,7 @@ describe('against the backend', () => {
     await ask('10101', '09:00', '10:00');
     await ask('20101', '09:00', '11:30');
     await ask('30101', '13:00', '13:00');
+    await asTeacher();
     await ledger.fetchAll();
     expect(ledger.requests).toHaveLength(3);
     expect(ledger.autoApprovableIds).toEqual([1, 3]);
@@ -100,6 +107,7 @@ describe('against the backend', () => {
 
   test('single actions refresh the list; a refused move shows the backend\'s message', async () => {
     await ask('10101', '09:00', '10:00');
+    await asTeacher();
     await ledger.fetchAll();
     expect(await ledger.approve(1, 'T1001', '김한결')).toEqual({ ok: true, message: '반출 요청을 승인했습니다.' });
     expect(ledger.requests[0]).toMatchObject({ status: 'APPROVED', approvedByTeacherName: '김한결' });
@@ -114,10 +122,16 @@ describe('against the backend', () => {
     // Real I/O runs between fake ticks.
     const settle = async (done: () => boolean) => { for (let i = 0; i < 200 && !done(); i++) await new Promise(r => setImmediate(r)); };
     try {
+      await asTeacher();
       ledger.init();
       await settle(() => !ledger.loading);
       expect(ledger.requests).toHaveLength(1);
-      await ask('20101', '09:00', '10:00');
+      // Another student's phone asks meanwhile; this client stays the teacher's.
+      await new DeviceCheckoutController().submitRequest('20101', '학생', '조사', '09:00', '10:00')
+        .then(r => expect(r.ok).toBe(false));
+      const other = await backend.authHeader('20101');
+      await nodeFetch(`${backend.url}/api/device-checkout/request`, { method: 'POST', headers: { ...other, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ studentId: '20101', studentName: '학생', purpose: '조사', startTime: '09:00', endTime: '10:00' }) });
       await jest.advanceTimersByTimeAsync(LEDGER_POLL_MS - 1);
       await settle(() => false);
       expect(ledger.requests).toHaveLength(1);
