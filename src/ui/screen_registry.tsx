@@ -19,6 +19,8 @@ import { StudyCalendarScreen } from './study_calendar_screen';
 import { FriendsScreen } from './friends_screen';
 import { GroupListScreen } from './group_list_screen';
 import { GroupDetailScreen } from './group_detail_screen';
+import { DeviceCheckoutRequestScreen } from './device_checkout_request_screen';
+import { DeviceCheckoutLedgerPage } from './device_checkout_ledger_page';
 
 import type { BuiltScreenName } from './navigation_types';
 
@@ -33,6 +35,7 @@ export const launchpadScreens: { [K in BuiltScreenName]: React.ComponentType<any
   NfcTagWriterScreen,
   StudyTimerScreen, StudyRankingScreen, StudyPresetScreen, StudyCalendarScreen,
   FriendsScreen, GroupListScreen, GroupDetailScreen,
+  DeviceCheckoutRequestScreen, DeviceCheckoutLedgerPage,
 };
 
 export { PlaceholderScreen };

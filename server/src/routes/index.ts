@@ -9,6 +9,7 @@ import { attendanceRoutes } from './attendance';
 import { custodyAdminRoutes } from './custody_admin';
 import { friendRoutes } from './friends';
 import { groupRoutes } from './groups';
+import { deviceCheckoutRoutes } from './device_checkout';
 
 /**
  * A feature's routes: each validates (its TypeBox schemas), declares who may
@@ -30,4 +31,5 @@ export const routeFiles: RouteFile[] = [
   studyRoutes, calendarRoutes,
   attendanceRoutes, custodyAdminRoutes,
   friendRoutes, groupRoutes,
+  deviceCheckoutRoutes,
 ];

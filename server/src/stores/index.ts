@@ -6,6 +6,7 @@ import { FriendStore } from './friends_store';
 import { GroupStore } from './groups_store';
 import { StudyStore } from './study_store';
 import type { StoreDeps } from './store_deps';
+import { DeviceCheckoutStore } from './device_checkout_store';
 
 /**
  * One store per feature, built once with the app and handed to routes in the
@@ -24,6 +25,7 @@ export function createStores(deps: StoreDeps) {
     calendar: new CalendarStore(deps, accounts),
     friends,
     groups: new GroupStore(deps, accounts, friends, study),
+    deviceCheckout: new DeviceCheckoutStore(deps, accounts),
   };
 }
 

@@ -2,56 +2,36 @@
  * What students see and do on the friends, group list and group room
  * screens, against the reference backend (and a scripted one for odd lists).
  */
-import 'react-native-gesture-handler/jestSetup';
-import React from 'react';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { configureRequests } from '../../core/request';
 import { nodeFetch, startBackend, startStub, TestBackend } from '../../testing/backend';
-import { AppNotice } from '../app_notice';
-import { cancelTopDialog, DialogHost } from '../dialogs';
+import { recordNotices, renderStack } from '../../testing/render';
+import { cancelTopDialog } from '../dialogs';
 import { FriendsScreen } from '../friends_screen';
 import { GroupDetailScreen, NO_CANDIDATES, tileColumns, VISIBILITY_TEXTS } from '../group_detail_screen';
 import { GroupListScreen } from '../group_list_screen';
-import { setKnownLaunchpadScreens, withLaunchpadResult } from '../launchpad_transition';
-import { appTheme } from '../theme';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
-const Stack = createStackNavigator();
 function Placeholder() { return null; }
 const screens = { FriendsScreen, GroupListScreen, GroupDetailScreen, StudyTimerScreen: Placeholder };
-setKnownLaunchpadScreens(Object.keys(screens));
 
 /** The backend of the running test, whose screens sign in as the student they are opened for. */
 let active: TestBackend | null = null;
 
 async function open(name: keyof typeof screens, params: { studentId: string } & Record<string, unknown>) {
   await active?.actAs(params.studentId);
-  render(
-    <PaperProvider theme={appTheme}>
-      <NavigationContainer>
-        <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false }}>
-          {Object.entries(screens).map(([n, component]) => (
-            <Stack.Screen key={n} name={n} component={withLaunchpadResult(component as never) as never} initialParams={n === name ? params : undefined} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-      <DialogHost />
-    </PaperProvider>,
-  );
+  renderStack(screens, { initial: name, params });
 }
 
-let shown: jest.SpyInstance;
+let shown: ReturnType<typeof recordNotices>;
 let sent: string[];
 let bodies: Record<string, unknown>[];
 beforeEach(() => {
-  shown = jest.spyOn(AppNotice, 'show').mockImplementation(() => undefined);
+  shown = recordNotices();
 });
 afterEach(() => {
-  shown.mockRestore();
+  shown.restore();
   act(() => { while (cancelTopDialog()) { /* close what a test left open */ } });
 });
 /** The open dialog or sheet with this accessible name (a button may carry the same name). */
@@ -60,7 +40,7 @@ const dialogNamed = (name: string) => {
   if (!found) throw new Error(`no dialog named ${name}`);
   return found;
 };
-const notices = () => shown.mock.calls.map(call => [call[1] as string, (call[2] as { icon?: string } | undefined)?.icon]);
+const notices = () => shown.messages().map((message, i) => [message, (shown.options()[i] as { icon?: string } | undefined)?.icon]);
 
 function recordRequests(backend: TestBackend) {
   sent = [];
