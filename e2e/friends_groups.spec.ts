@@ -5,6 +5,7 @@
  * Accounts: students 10107, 10108 and 10201 (no other spec uses them).
  */
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { demoClassmates } from '../server/src/seed';
@@ -56,6 +57,14 @@ function recordEarlierStudy(id: string, seconds: number): void {
   }
 }
 
+/** Serious and critical findings of axe on the page as it stands. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter(v => v.impact === 'serious' || v.impact === 'critical')
+    .map(v => `${v.id}: ${v.nodes.map(n => n.target.join(' ')).join(', ')}`);
+}
+
 /** Seconds shown by a member tile's time ("31분 4초", "1시간 2분", "7초"). */
 function secondsOf(text: string): number {
   const h = /(\d+)시간/.exec(text)?.[1] ?? '0';
@@ -94,6 +103,7 @@ test('two friends share a group room and see each other study today', async ({ b
   await expect(b.getByText('받은 친구 신청')).toHaveCount(0);
   await expect(b.getByTestId('friend-card')).toContainText(`${nameOf(A)} (${A})`);
   await screenshot(b, 'friends-list');
+  expect(await seriousFindings(b)).toEqual([]);
 
   // 2. A makes a private group and invites B from the room; B joins.
   await tapOnScreen(a, a.getByRole('button', { name: '뒤로' }));
@@ -114,6 +124,7 @@ test('two friends share a group room and see each other study today', async ({ b
   const sheet = a.getByRole('dialog', { name: '친구 초대' });
   await expect(sheet.getByText(nameOf(B))).toBeVisible();
   await screenshot(a, 'group-invite-sheet');
+  expect(await seriousFindings(a)).toEqual([]);
   await tapOnScreen(a, sheet.getByRole('button', { name: `${nameOf(B)} (${B}) 초대` }));
   await expectNotice(a, `${nameOf(B)}님에게 초대를 보냈습니다.`);
   await expect(sheet).toHaveCount(0);
@@ -157,6 +168,7 @@ test('two friends share a group room and see each other study today', async ({ b
   await expect(a.getByTestId(`member-${B}`)).toHaveCSS('background-color', 'rgb(250, 250, 255)');
   await expect(a.getByTestId(`member-${A}`)).toContainText('그룹장');
   await screenshot(a, 'group-room-owner');
+  expect(await seriousFindings(a)).toEqual([]);
   await screenshot(b, 'group-room-member');
 
   // The running session keeps counting: a later look shows more.
@@ -186,6 +198,7 @@ test('a public group: a join request waits with its badge, the owner admits it a
   await expectNotice(asker, '참여 신청을 보냈습니다.');
   await expect(offered).toContainText('신청됨');
   await screenshot(asker, 'group-list-public');
+  expect(await seriousFindings(asker)).toEqual([]);
 
   // The owner's list shows the waiting request; the room lets the owner admit it.
   await tapOnScreen(owner, owner.getByRole('button', { name: '뒤로' }));
@@ -193,9 +206,11 @@ test('a public group: a join request waits with its badge, the owner admits it a
   const mine = owner.getByTestId('my-group').filter({ hasText: name });
   await expect(mine.getByTestId('pending-badge')).toHaveText('대기 1');
   await screenshot(owner, 'group-list-owner');
+  expect(await seriousFindings(owner)).toEqual([]);
   await tapOnScreen(owner, mine);
   await expect(owner.getByText('대기 중인 참여 신청')).toBeVisible();
   await screenshot(owner, 'group-room-join-request');
+  expect(await seriousFindings(owner)).toEqual([]);
   await tapOnScreen(owner, owner.getByRole('button', { name: `${nameOf(A)} (${A}) 허용` }));
   await expectNotice(owner, '참여를 허용했습니다.');
   await expect(owner.getByTestId('member-count')).toHaveText('2명');

@@ -132,7 +132,7 @@ export function GroupListScreen({ navigation, route }: ScreenProps<'GroupListScr
             const name = readText(group, 'name');
             const pending = readNumber(group, 'pendingRequestCount');
             return (
-              <Pressable key={readText(group, 'groupId')} testID="my-group" accessibilityRole="button" accessibilityLabel={name}
+              <Pressable key={readText(group, 'groupId')} testID="my-group" accessibilityRole="button"
                 style={cardStyle} onPress={() => void open(group)}>
                 <View style={styles.avatar}><MaterialCommunityIcons name="account-group" size={20} color={palette.ink} /></View>
                 <View style={styles.texts}>
@@ -187,7 +187,8 @@ const styles = StyleSheet.create({
   name: { flexShrink: 1, fontSize: 15, fontWeight: 'bold', color: palette.ink },
   globe: { marginLeft: 5 },
   badge: { marginLeft: 6, backgroundColor: palette.orange, borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
-  badgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: 'bold' },
+  // Ink on orange: white on this orange is too faint to read (about 2.4:1).
+  badgeText: { color: palette.ink, fontSize: 11, fontWeight: 'bold' },
   meta: { fontSize: 12, color: palette.grey },
   requested: { color: palette.grey, fontWeight: '600', fontSize: 13, paddingHorizontal: 8 },
   field: { backgroundColor: palette.paper },
