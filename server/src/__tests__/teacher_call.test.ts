@@ -250,11 +250,11 @@ describe('CALL_COOLDOWN_SECONDS', () => {
     [{ CALL_COOLDOWN_SECONDS: 'abc' }, 60],
     [{ CALL_COOLDOWN_SECONDS: '' }, 60],
   ])('%j gives %d seconds', (env, seconds) => {
-    expect(callCooldownSeconds({}, env as NodeJS.ProcessEnv)).toBe(seconds);
+    expect(callCooldownSeconds({}, env as unknown as NodeJS.ProcessEnv)).toBe(seconds);
   });
 
   test('a value in the settings wins over the environment', () => {
-    expect(callCooldownSeconds({ callCooldownSeconds: 15 }, { CALL_COOLDOWN_SECONDS: '5' } as NodeJS.ProcessEnv)).toBe(15);
+    expect(callCooldownSeconds({ callCooldownSeconds: 15 }, { CALL_COOLDOWN_SECONDS: '5' } as unknown as NodeJS.ProcessEnv)).toBe(15);
   });
 
   test('the backend reads it from the environment at start-up; 0 lets a student call again at once', async () => {
