@@ -14,6 +14,8 @@ import { StudyTimerScreen } from './study_timer_screen';
 import { StudyRankingScreen } from './study_ranking_screen';
 import { StudyPresetScreen } from './study_preset_screen';
 import { StudyCalendarScreen } from './study_calendar_screen';
+import { TeacherCallScreen } from './teacher_call_screen';
+import { TeacherLocationScreen } from './teacher_location_screen';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const launchpadScreens: Record<string, React.ComponentType<any>> = {
@@ -25,4 +27,5 @@ export const launchpadScreens: Record<string, React.ComponentType<any>> = {
   NfcPocketCheckInScreen,
   NfcTagWriterScreen,
   StudyTimerScreen, StudyRankingScreen, StudyPresetScreen, StudyCalendarScreen,
+  TeacherCallScreen, TeacherLocationScreen,
 };
