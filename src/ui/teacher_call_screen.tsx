@@ -6,8 +6,6 @@ import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { StackScreenProps } from '@react-navigation/stack';
-import type { ParamListBase } from '@react-navigation/native';
 import { JsonObject, readNumber, readText, textOf } from '../core/text_form';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
@@ -16,6 +14,7 @@ import { AppNotice } from './app_notice';
 import { PageScaffold } from './page_scaffold';
 import { gridTileWidth, locationIcon, SectionHeader, useColumnMargin } from './teacher_locations';
 import { palette } from './theme';
+import type { ScreenProps } from './navigation_types';
 
 export const PURPOSE_PRESETS = ['간단한 용무', '질문 있어요', '상담 신청', '과제 제출', '물건 전달'] as const;
 export const CUSTOM_PURPOSE_MAX = 40;
@@ -105,9 +104,9 @@ function TeacherTile({ entry, width, selected, inClass, onPress }: TileProps) {
   );
 }
 
-export function TeacherCallScreen({ route }: StackScreenProps<ParamListBase>) {
-  const params = (route.params ?? {}) as { studentId?: unknown; studentName?: unknown };
-  const c = useController(() => new TeacherCallController(textOf(params.studentId), textOf(params.studentName)), controller => void controller.init());
+export function TeacherCallScreen({ route }: ScreenProps<'TeacherCallScreen'>) {
+  const { studentId, studentName } = route.params;
+  const c = useController(() => new TeacherCallController(studentId, studentName), controller => void controller.init());
   const mounted = useMounted();
   const margin = useColumnMargin();
   const { width } = useWindowDimensions();

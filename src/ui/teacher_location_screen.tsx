@@ -4,8 +4,6 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { StackScreenProps } from '@react-navigation/stack';
-import type { ParamListBase } from '@react-navigation/native';
 import { readText, textOf } from '../core/text_form';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
@@ -14,11 +12,11 @@ import { AppNotice } from './app_notice';
 import { PageScaffold } from './page_scaffold';
 import { gridTileWidth, locationIcon, SectionHeader, TEACHER_LOCATIONS, useColumnMargin } from './teacher_locations';
 import { palette } from './theme';
+import type { ScreenProps } from './navigation_types';
 
-export function TeacherLocationScreen({ route }: StackScreenProps<ParamListBase>) {
+export function TeacherLocationScreen({ route }: ScreenProps<'TeacherLocationScreen'>) {
   // The dashboard hands over the display ID, which is the teacher's staff number.
-  const params = (route.params ?? {}) as { teacherId?: unknown; studentId?: unknown };
-  const teacherId = textOf(params.teacherId ?? params.studentId);
+  const teacherId = route.params.studentId;
   const c = useController(() => new TeacherLocationController(teacherId), controller => void controller.init());
   const mounted = useMounted();
   const margin = useColumnMargin();
