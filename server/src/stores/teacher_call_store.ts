@@ -46,7 +46,28 @@ export function isTeacherLocation(value: string): value is TeacherLocation {
   return (TEACHER_LOCATIONS as readonly string[]).includes(value);
 }
 
-type AccountRow = { id: string; name: string; role: string };
+/** What this feature needs to know of the accounts: names and roles. */
+export type TeacherCallAccounts = {
+  findAccount(id: string): { id: string; name: string; role: string } | undefined;
+  /** Every teacher account (role teacher), by staff number. */
+  listTeachers(): Array<{ id: string; name: string }>;
+};
+
+/** Reads names and roles from the accounts table, read-only. */
+export class AccountsTableReader implements TeacherCallAccounts {
+  private readonly account;
+  private readonly teachers;
+  constructor(db: Db) {
+    this.account = db.prepare('SELECT id, name, role FROM users WHERE id = ?');
+    this.teachers = db.prepare("SELECT id, name FROM users WHERE role = 'teacher' ORDER BY id");
+  }
+  findAccount(id: string) {
+    return this.account.get(id) as { id: string; name: string; role: string } | undefined;
+  }
+  listTeachers() {
+    return this.teachers.all() as Array<{ id: string; name: string }>;
+  }
+}
 
 export class TeacherCallStore {
   private readonly db: Db;
@@ -56,8 +77,11 @@ export class TeacherCallStore {
 
   private readonly q: ReturnType<typeof prepare>;
 
-  constructor(deps: StoreDeps) {
+  private readonly accounts: TeacherCallAccounts;
+
+  constructor(deps: StoreDeps, accounts: TeacherCallAccounts = new AccountsTableReader(deps.db)) {
     this.db = deps.db;
+    this.accounts = accounts;
     this.timeZone = deps.settings.timeZone;
     this.now = deps.now;
     this.cooldownSeconds = callCooldownSeconds(deps.settings);
@@ -66,7 +90,8 @@ export class TeacherCallStore {
 
   /** Every teacher account, by staff number, with its last reported location. */
   teachers(): TeacherEntry[] {
-    return this.q.teachers.all(DEFAULT_LOCATION) as TeacherEntry[];
+    const locations = new Map((this.q.locations.all() as Array<{ id: string; location: string }>).map(r => [r.id, r.location]));
+    return this.accounts.listTeachers().map(t => ({ teacherId: t.id, name: t.name, location: locations.get(t.id) ?? DEFAULT_LOCATION }));
   }
 
   /**
@@ -79,9 +104,9 @@ export class TeacherCallStore {
     const purpose = purposeText.trim();
     if (purpose === '') return refuse(400, '방문 목적을 입력해 주세요.');
     if ([...purpose].length > PURPOSE_MAX) return refuse(400, `방문 목적은 ${PURPOSE_MAX}자 이하로 입력해 주세요.`);
-    const student = this.account(studentId);
+    const student = this.accounts.findAccount(studentId);
     if (!student || student.role !== 'student') return refuse(404, '학생 계정을 찾을 수 없습니다.');
-    const teacher = this.account(teacherId);
+    const teacher = this.accounts.findAccount(teacherId);
     if (!teacher || teacher.role !== 'teacher') return refuse(404, '선생님을 찾을 수 없습니다.');
 
     const now = this.now();
@@ -90,7 +115,7 @@ export class TeacherCallStore {
     // between, so two calls sent together cannot both pass the wait.
     return this.db.transaction((): Outcome<{ id: number; teacherName: string }> => {
       if (this.cooldownSeconds > 0) {
-        const last = this.q.lastCallOfPair.get(studentId, teacherId) as { ms: number | null };
+        const last = this.q.lastCallOfPair.get(student.id, teacher.id) as { ms: number | null };
         if (last.ms !== null) {
           const waitMs = last.ms + this.cooldownSeconds * 1000 - nowMs;
           if (waitMs > 0) {
@@ -100,26 +125,34 @@ export class TeacherCallStore {
           }
         }
       }
-      const info = this.q.insertCall.run(studentId, teacherId, purpose, localDateTime(now, this.timeZone), nowMs, localDateKey(now, this.timeZone));
+      const info = this.q.insertCall.run(student.id, teacher.id, purpose, localDateTime(now, this.timeZone), nowMs, localDateKey(now, this.timeZone));
       return { ok: true, value: { id: Number(info.lastInsertRowid), teacherName: teacher.name } };
     })();
   }
 
   /** The student's own calls, newest first (at most CALL_LIST_LIMIT). */
   callsOfStudent(studentId: string): Outcome<OwnCall[]> {
-    if (!this.account(studentId)) return refuse(404, '학생 계정을 찾을 수 없습니다.');
-    return { ok: true, value: this.q.callsOfStudent.all(studentId, CALL_LIST_LIMIT) as OwnCall[] };
+    const student = this.accounts.findAccount(studentId);
+    if (!student) return refuse(404, '학생 계정을 찾을 수 없습니다.');
+    const rows = this.q.callsOfStudent.all(student.id, CALL_LIST_LIMIT) as Array<Omit<OwnCall, 'teacherName'>>;
+    const name = this.nameOf();
+    return { ok: true, value: rows.map(r => ({ id: r.id, teacherId: r.teacherId, teacherName: name(r.teacherId), purpose: r.purpose, createdAt: r.createdAt })) };
   }
 
   /** Calls students sent to this teacher, newest first (at most CALL_LIST_LIMIT). */
   callsOfTeacher(teacherId: string): Outcome<ReceivedCall[]> {
-    if (!this.account(teacherId)) return refuse(404, '선생님 계정을 찾을 수 없습니다.');
-    return { ok: true, value: this.q.callsOfTeacher.all(teacherId, CALL_LIST_LIMIT) as ReceivedCall[] };
+    const teacher = this.accounts.findAccount(teacherId);
+    if (!teacher) return refuse(404, '선생님 계정을 찾을 수 없습니다.');
+    const rows = this.q.callsOfTeacher.all(teacher.id, CALL_LIST_LIMIT) as Array<{ id: number; studentId: string; purpose: string; createdAt: string }>;
+    const name = this.nameOf();
+    return { ok: true, value: rows.map(r => ({ id: r.id, studentName: name(r.studentId), purpose: r.purpose, createdAt: r.createdAt })) };
   }
 
   /** Calls of the school-local day per teacher, most first; ties by staff number. */
   rankingToday(): RankingEntry[] {
-    return this.q.ranking.all(localDateKey(this.now(), this.timeZone)) as RankingEntry[];
+    const rows = this.q.ranking.all(localDateKey(this.now(), this.timeZone)) as Array<{ teacherId: string; count: number }>;
+    const name = this.nameOf();
+    return rows.map(r => ({ teacherId: r.teacherId, teacherName: name(r.teacherId), count: r.count }));
   }
 
   /** Sets where a teacher is; the location must be one of the eight. */
@@ -127,37 +160,42 @@ export class TeacherCallStore {
     if (!isTeacherLocation(location)) {
       return refuse(400, `위치는 ${TEACHER_LOCATIONS.join(', ')} 중 하나여야 합니다.`);
     }
-    const teacher = this.account(teacherId);
+    const teacher = this.accounts.findAccount(teacherId);
     if (!teacher) return refuse(404, '선생님 계정을 찾을 수 없습니다.');
     if (teacher.role !== 'teacher') return refuse(403, '선생님 계정만 위치를 알릴 수 있습니다.');
-    this.q.upsertLocation.run(teacherId, location, localDateTime(this.now(), this.timeZone));
+    this.q.upsertLocation.run(teacher.id, location, localDateTime(this.now(), this.timeZone));
     return { ok: true, value: { location } };
   }
 
-  // Account names and roles, read-only, until the accounts store offers them.
-  private account(id: string): AccountRow | undefined {
-    return this.q.account.get(id) as AccountRow | undefined;
+  /**
+   * Current account names, looked up once per ID within one reply. Calls of a
+   * deleted account are deleted with it (foreign keys), so every ID has one.
+   */
+  private nameOf(): (id: string) => string {
+    const known = new Map<string, string>();
+    return id => {
+      let name = known.get(id);
+      if (name === undefined) {
+        name = this.accounts.findAccount(id)?.name ?? '';
+        known.set(id, name);
+      }
+      return name;
+    };
   }
 }
 
 function prepare(db: Db) {
   return {
-    account: db.prepare('SELECT id, name, role FROM users WHERE id = ?'),
-    teachers: db.prepare(`SELECT u.id AS teacherId, u.name AS name, coalesce(l.location, ?) AS location
-                            FROM users u LEFT JOIN teacher_locations l ON l.teacher_id = u.id
-                           WHERE u.role = 'teacher' ORDER BY u.id`),
+    locations: db.prepare('SELECT teacher_id AS id, location FROM teacher_locations'),
     lastCallOfPair: db.prepare('SELECT max(created_ms) AS ms FROM teacher_calls WHERE student_id = ? AND teacher_id = ?'),
     insertCall: db.prepare(`INSERT INTO teacher_calls (student_id, teacher_id, purpose, created_at, created_ms, day)
                             VALUES (?, ?, ?, ?, ?, ?)`),
-    callsOfStudent: db.prepare(`SELECT c.id AS id, c.teacher_id AS teacherId, t.name AS teacherName, c.purpose AS purpose, c.created_at AS createdAt
-                                  FROM teacher_calls c JOIN users t ON t.id = c.teacher_id
-                                 WHERE c.student_id = ? ORDER BY c.created_ms DESC, c.id DESC LIMIT ?`),
-    callsOfTeacher: db.prepare(`SELECT c.id AS id, s.name AS studentName, c.purpose AS purpose, c.created_at AS createdAt
-                                  FROM teacher_calls c JOIN users s ON s.id = c.student_id
-                                 WHERE c.teacher_id = ? ORDER BY c.created_ms DESC, c.id DESC LIMIT ?`),
-    ranking: db.prepare(`SELECT c.teacher_id AS teacherId, t.name AS teacherName, count(*) AS count
-                           FROM teacher_calls c JOIN users t ON t.id = c.teacher_id
-                          WHERE c.day = ? GROUP BY c.teacher_id ORDER BY count DESC, c.teacher_id`),
+    callsOfStudent: db.prepare(`SELECT id, teacher_id AS teacherId, purpose, created_at AS createdAt FROM teacher_calls
+                                 WHERE student_id = ? ORDER BY created_ms DESC, id DESC LIMIT ?`),
+    callsOfTeacher: db.prepare(`SELECT id, student_id AS studentId, purpose, created_at AS createdAt FROM teacher_calls
+                                 WHERE teacher_id = ? ORDER BY created_ms DESC, id DESC LIMIT ?`),
+    ranking: db.prepare(`SELECT teacher_id AS teacherId, count(*) AS count FROM teacher_calls
+                          WHERE day = ? GROUP BY teacher_id ORDER BY count DESC, teacher_id`),
     upsertLocation: db.prepare(`INSERT INTO teacher_locations (teacher_id, location, updated_at) VALUES (?, ?, ?)
                                 ON CONFLICT (teacher_id) DO UPDATE SET location = excluded.location, updated_at = excluded.updated_at`),
   };
