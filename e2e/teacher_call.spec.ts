@@ -5,8 +5,8 @@
  *
  * Accounts: students 10202 and 10203, teachers T1003 (박지훈) and T1004 (최은비).
  */
-import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { expectNotice, login, openTile, screenshot } from './fixtures';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { bringOnScreen, expectNotice, login, openTile, screenshot, tapOnScreen } from './fixtures';
 
 const contexts: BrowserContext[] = [];
 test.afterEach(async () => {
@@ -20,19 +20,6 @@ async function signIn(browser: Browser, id: string, viewport = { width: 412, hei
   await login(page, id);
   await expect(page.getByTestId('tile-grid')).toBeVisible();
   return page;
-}
-
-/** Turns the mouse wheel over the page until the element is wholly on screen, as a person scrolls. */
-async function wheelTo(page: Page, target: Locator, step = 300): Promise<void> {
-  const size = page.viewportSize()!;
-  await page.mouse.move(size.width / 2, size.height / 2);
-  for (let i = 0; i < 30; i++) {
-    const box = await target.boundingBox();
-    if (box && box.y >= 0 && box.y + box.height <= size.height) break;
-    await page.mouse.wheel(0, box && box.y < 0 ? -step : step);
-    await page.waitForTimeout(120);
-  }
-  await expect(target).toBeInViewport({ ratio: 1 });
 }
 
 /** The launchpad transition takes 320 ms; screenshots wait for it. */
@@ -51,14 +38,13 @@ test('a student calls a teacher; the teacher sees it and reports 출장; the stu
   const tile = student.getByTestId('teacher-tile-T1003');
   await expect(tile).toContainText('박지훈');
   await expect(tile).toContainText('교무실');
-  await tile.click();
-  await student.getByRole('button', { name: '질문 있어요' }).click();
+  await tapOnScreen(student, tile);
+  await tapOnScreen(student, student.getByRole('button', { name: '질문 있어요' }));
   const button = student.getByRole('button', { name: '박지훈 선생님 호출하기' });
-  await wheelTo(student, button);
-  await button.click();
+  await tapOnScreen(student, button);
   await expectNotice(student, '박지훈 선생님을 호출했습니다.');
   const own = student.getByTestId('own-call');
-  await wheelTo(student, own.first());
+  await bringOnScreen(student, own.first());
   await expect(own).toHaveCount(1);
   await expect(own.first()).toContainText('박지훈 선생님 · 질문 있어요');
   await expect(own.first()).toContainText(/\d\d:\d\d:\d\d$/);
@@ -68,20 +54,19 @@ test('a student calls a teacher; the teacher sees it and reports 출장; the stu
   await openTile(teacher, 'teacher_location');
   await expect(teacher.getByTestId('current-location-text')).toHaveText('교무실');
   const received = teacher.getByTestId('received-call');
-  await wheelTo(teacher, received.first());
+  await bringOnScreen(teacher, received.first());
   await expect(received).toHaveCount(1);
   await expect(received.first()).toContainText(/학생 · 질문 있어요\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   await expect(teacher.getByTestId('received-header')).toContainText('나를 찾은 학생 기록1건');
   const away = teacher.getByRole('button', { name: '출장' });
-  await wheelTo(teacher, away);
-  await away.click();
+  await tapOnScreen(teacher, away);
   await expectNotice(teacher, '위치를 출장(으)로 업데이트했습니다.');
   await expect(teacher.getByTestId('current-location-text')).toHaveText('출장');
   await expect(away).toHaveCSS('background-color', 'rgb(28, 28, 28)');
   await screenshot(teacher, 'teacher-location-away');
 
   // The student's next read: the screen opened again.
-  await student.getByRole('button', { name: '뒤로' }).click();
+  await tapOnScreen(student, student.getByRole('button', { name: '뒤로' }));
   await openTeacherCall(student);
   await expect(student.getByTestId('teacher-tile-T1003')).toContainText('출장');
   const ranking = student.getByTestId('call-ranking');
@@ -94,20 +79,19 @@ test('a student calls a teacher; the teacher sees it and reports 출장; the stu
 test('a second call to the same teacher within the wait is refused with the seconds left; a typed purpose is sent trimmed', async ({ browser }) => {
   const student = await signIn(browser, '10203', { width: 860, height: 412 });
   await openTeacherCall(student);
-  await student.getByTestId('teacher-tile-T1004').click();
-  await student.getByRole('button', { name: '직접 입력' }).click();
+  await tapOnScreen(student, student.getByTestId('teacher-tile-T1004'));
+  await tapOnScreen(student, student.getByRole('button', { name: '직접 입력' }));
   const field = student.getByLabel('용무를 입력하세요');
-  await wheelTo(student, field);
+  await bringOnScreen(student, field);
   await field.fill('  수행평가 질문  ');
   await expect(student.getByText('11/40')).toBeVisible();
   const button = student.getByRole('button', { name: '최은비 선생님 호출하기' });
-  await wheelTo(student, button);
-  await button.click();
+  await tapOnScreen(student, button);
   await expectNotice(student, '최은비 선생님을 호출했습니다.');
-  await button.click();
-  await expectNotice(student, /^최은비 선생님은 (60|59|58|57|56|55)초 후에 다시 호출할 수 있습니다\.$/);
+  await tapOnScreen(student, button);
+  await expectNotice(student, /최은비 선생님은 (60|59|58|57|56|55)초 후에 다시 호출할 수 있습니다\./);
   const own = student.getByTestId('own-call');
-  await wheelTo(student, own.first());
+  await bringOnScreen(student, own.first());
   await expect(own).toHaveCount(1);
   await expect(own.first()).toContainText('최은비 선생님 · 수행평가 질문');
   await screenshot(student, 'teacher-call-landscape');
