@@ -5,6 +5,7 @@
  */
 import 'react-native-gesture-handler/jestSetup';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { NavigationContainer } from '@react-navigation/native';
@@ -188,6 +189,8 @@ describe('TeacherCallScreen against a scripted backend', () => {
     open('TeacherCallScreen', { studentId: '10105', studentName: '학생' });
     const ranking = await screen.findByTestId('call-ranking');
     expect(within(ranking).getAllByTestId(/^ranking-trophy-/)).toHaveLength(3);
+    expect([1, 2, 3].map(n => StyleSheet.flatten(within(ranking).getByTestId(`ranking-trophy-${n}`).props.style).color))
+      .toEqual(['#C9A227', '#9AA0A6', '#B07A4B']);
     expect(within(ranking).getByText('아')).toBeTruthy();
     expect(within(ranking).getByText('3회')).toBeTruthy();
     expect(within(ranking).queryByText('라')).toBeNull();
