@@ -13,7 +13,7 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testMatch: ['**/__tests__/**/*.test.ts?(x)'],
       transformIgnorePatterns,
-      // The backend's schema builder (TypeBox) ships as ES modules only.
+      // The backend's schemas (TypeBox) ship as ES modules only (.mjs).
       transform: { '\\.mjs$': 'babel-jest' },
       setupFiles: ['<rootDir>/jest.setup.ts'],
       moduleNameMapper: { '^uuid$': '<rootDir>/node_modules/uuid/dist/index.js' },
@@ -23,9 +23,8 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
       testMatch: ['**/__tests__/**/*.test.ts'],
-      transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
-      moduleFileExtensions: ['ts', 'tsx', 'js', 'mjs', 'cjs', 'json', 'node'],
-      // light-my-request's cookie parser ships as an ES module
+      transform: { '\\.m?[jt]sx?$': 'babel-jest' },
+      // light-my-request's cookie parser and TypeBox ship as ES modules
       transformIgnorePatterns: ['/node_modules/(?!(cookie|typebox)/)'],
     },
   ],

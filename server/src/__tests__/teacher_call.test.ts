@@ -3,46 +3,36 @@
  * a clock the tests move: the teacher list and its locations, calls with the
  * wait between two calls, today's ranking and both histories.
  */
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app';
-import { instantOfLocal } from '../school_time';
-import { testSettings } from '../settings';
+import { startHarness, type Answer, type Caller, type Harness } from '../testing/harness';
 import { callCooldownSeconds, TEACHER_LOCATIONS } from '../stores/teacher_call_store';
 import type { Db } from '../db/database';
 
-const ZONE = 'Asia/Seoul';
-// Replies are read key by key.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Answer = { status: number; json: any };
-
 type Fixture = {
-  app: FastifyInstance;
   db: Db;
   at(dateKey: string, time: string): void;
   advance(seconds: number): void;
-  get(url: string): Promise<Answer>;
-  post(url: string, body: unknown): Promise<Answer>;
+  get(url: string, as?: Caller): Promise<Answer>;
+  post(url: string, body: unknown, as?: Caller): Promise<Answer>;
+  harness: Harness;
   close(): Promise<void>;
 };
 
-/** 2026-03-02 is a Monday. */
-async function fixture(): Promise<Fixture> {
-  let clock = instantOfLocal('2026-03-02', '10:00:00', ZONE).getTime();
-  const { app, ctx } = await buildApp(testSettings({ seedDemo: true, timeZone: ZONE }), { now: () => new Date(clock) });
-  const answer = (res: { statusCode: number; body: string }): Answer => ({ status: res.statusCode, json: JSON.parse(res.body) });
+/** The shared harness (sign-in not required unless asked), with the clock on Monday 2026-03-02 10:00. */
+async function fixture(settings: Parameters<typeof startHarness>[0] = {}): Promise<Fixture> {
+  const h = await startHarness(settings);
   return {
-    app,
-    db: ctx.db,
-    at: (dateKey, time) => { clock = instantOfLocal(dateKey, time, ZONE).getTime(); },
-    advance: seconds => { clock += seconds * 1000; },
-    get: async url => answer(await app.inject({ method: 'GET', url })),
-    post: async (url, body) => answer(await app.inject({ method: 'POST', url, payload: body as object })),
-    close: () => app.close(),
+    db: h.ctx.db,
+    at: h.at,
+    advance: seconds => h.advance(seconds * 1000),
+    get: (url, as) => h.get(url, as),
+    post: (url, body, as) => h.post(url, body, as),
+    harness: h,
+    close: () => h.close(),
   };
 }
 
-const call = (f: Fixture, studentId: string, teacherId: string, purpose = '질문 있어요') =>
-  f.post('/api/teacher-call/call', { studentId, studentName: '아무 이름', teacherId, purpose });
+const call = (f: Fixture, studentId: string, teacherId: string, purpose = '질문 있어요', as?: Caller) =>
+  f.post('/api/teacher-call/call', { studentId, studentName: '아무 이름', teacherId, purpose }, as);
 const callCount = (f: Fixture) => (f.db.prepare('SELECT count(*) AS n FROM teacher_calls').get() as { n: number }).n;
 const locationRows = (f: Fixture) => f.db.prepare('SELECT * FROM teacher_locations ORDER BY teacher_id').all();
 
@@ -272,5 +262,47 @@ describe('CALL_COOLDOWN_SECONDS', () => {
     } finally {
       if (saved === undefined) delete process.env.CALL_COOLDOWN_SECONDS; else process.env.CALL_COOLDOWN_SECONDS = saved;
     }
+  });
+});
+
+describe('who may call what, with sign-in required', () => {
+  let f: Fixture;
+  beforeEach(async () => { f = await fixture({ settings: { authRequired: true } }); });
+  afterEach(() => f.close());
+
+  test('students call and read only for themselves; teachers read and report only their own', async () => {
+    const student = f.harness.as('10105');
+    const other = f.harness.as('10106');
+    const teacher = f.harness.as('T1001');
+    const colleague = f.harness.as('T1002');
+
+    const cases: Array<[string, () => Promise<Answer>, number]> = [
+      ['nobody reads the teacher list', () => f.get('/api/teacher-call/teachers'), 401],
+      ['nobody reads the ranking', () => f.get('/api/teacher-call/ranking'), 401],
+      ['a student reads the teacher list', () => f.get('/api/teacher-call/teachers', student), 200],
+      ['a teacher reads the ranking', () => f.get('/api/teacher-call/ranking', teacher), 200],
+      ['a student calls for themself', () => call(f, '10105', 'T1001', '질문', student), 200],
+      ['a student calls in another student\'s name', () => call(f, '10106', 'T1002', '질문', student), 403],
+      ['a teacher calls in a student\'s name', () => call(f, '10106', 'T1002', '질문', teacher), 403],
+      ['a student reads their own calls', () => f.get('/api/teacher-call/my-calls?studentId=10105', student), 200],
+      ['a student reads another student\'s calls', () => f.get('/api/teacher-call/my-calls?studentId=10105', other), 403],
+      ['a teacher reads a student\'s calls', () => f.get('/api/teacher-call/my-calls?studentId=10105', teacher), 403],
+      ['a teacher reads the calls they received', () => f.get('/api/teacher-call/received-calls?teacherId=T1001', teacher), 200],
+      ['a teacher reads a colleague\'s calls', () => f.get('/api/teacher-call/received-calls?teacherId=T1001', colleague), 403],
+      ['a student reads a teacher\'s calls', () => f.get('/api/teacher-call/received-calls?teacherId=T1001', student), 403],
+      ['a teacher reports for a colleague', () => f.post('/api/teacher-call/location', { teacherId: 'T1001', location: '출장' }, colleague), 403],
+      ['a student reports for a teacher', () => f.post('/api/teacher-call/location', { teacherId: 'T1001', location: '출장' }, student), 403],
+      ['a teacher reports for themself', () => f.post('/api/teacher-call/location', { teacherId: 'T1002', location: '상담실' }, colleague), 200],
+    ];
+    for (const [what, send, status] of cases) {
+      const r = await send();
+      expect([what, r.status]).toEqual([what, status]);
+      if (status !== 200) expect(r.json.status).toBe('fail');
+    }
+    // Only the permitted call and report were stored.
+    expect(callCount(f)).toBe(1);
+    expect(locationRows(f)).toEqual([expect.objectContaining({ teacher_id: 'T1002', location: '상담실' })]);
+    const received = await f.get('/api/teacher-call/received-calls?teacherId=T1001', teacher);
+    expect(received.json.calls).toHaveLength(1);
   });
 });

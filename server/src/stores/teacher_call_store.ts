@@ -53,22 +53,6 @@ export type TeacherCallAccounts = {
   listTeachers(): Array<{ id: string; name: string }>;
 };
 
-/** Reads names and roles from the accounts table, read-only. */
-export class AccountsTableReader implements TeacherCallAccounts {
-  private readonly account;
-  private readonly teachers;
-  constructor(db: Db) {
-    this.account = db.prepare('SELECT id, name, role FROM users WHERE id = ?');
-    this.teachers = db.prepare("SELECT id, name FROM users WHERE role = 'teacher' ORDER BY id");
-  }
-  findAccount(id: string) {
-    return this.account.get(id) as { id: string; name: string; role: string } | undefined;
-  }
-  listTeachers() {
-    return this.teachers.all() as Array<{ id: string; name: string }>;
-  }
-}
-
 export class TeacherCallStore {
   private readonly db: Db;
   private readonly timeZone: string;
@@ -76,10 +60,9 @@ export class TeacherCallStore {
   readonly cooldownSeconds: number;
 
   private readonly q: ReturnType<typeof prepare>;
-
   private readonly accounts: TeacherCallAccounts;
 
-  constructor(deps: StoreDeps, accounts: TeacherCallAccounts = new AccountsTableReader(deps.db)) {
+  constructor(deps: StoreDeps, accounts: TeacherCallAccounts) {
     this.db = deps.db;
     this.accounts = accounts;
     this.timeZone = deps.settings.timeZone;

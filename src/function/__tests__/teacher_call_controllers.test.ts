@@ -3,6 +3,7 @@
  * backend in-process, and against a scripted backend for replies a real one
  * rarely gives.
  */
+import { setAuthToken } from '../../core/request';
 import { nodeFetch, startBackend, startStub, StubReply, TestBackend } from '../../testing/backend';
 import { teachersInClassNow } from '../../data/teacher_call_schedule';
 import { TeacherCallController, weekdayAndTime } from '../teacher_call_controller';
@@ -25,13 +26,16 @@ describe('against the reference backend', () => {
   });
   afterEach(() => backend.close());
 
-  async function post(path: string, body: object) {
-    const r = await nodeFetch(backend.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  /** A request sent by hand, signed in as `as`. */
+  async function post(path: string, body: object, as: string) {
+    const headers = { 'Content-Type': 'application/json', ...await backend.authHeader(as) };
+    const r = await nodeFetch(backend.url + path, { method: 'POST', headers, body: JSON.stringify(body) });
     return JSON.parse(Buffer.from(await r.arrayBuffer()).toString('utf8')) as Record<string, unknown>;
   }
 
   test('the first load fills the three lists and clears the loading flag with one notification', async () => {
-    await post('/api/teacher-call/call', { studentId: '10106', studentName: 'x', teacherId: 'T1005', purpose: '질문 있어요' });
+    await post('/api/teacher-call/call', { studentId: '10106', studentName: 'x', teacherId: 'T1005', purpose: '질문 있어요' }, '10106');
+    await backend.actAs('10105');
     const c = new TeacherCallController('10105', '학생');
     const seen = watch(c, x => x.isLoading);
     expect(c.isLoading).toBe(true);
@@ -47,6 +51,7 @@ describe('against the reference backend', () => {
   });
 
   test('a call is listed and ranked before its result returns; a second call to that teacher waits', async () => {
+    await backend.actAs('10105');
     const c = new TeacherCallController('10105', '학생');
     await c.init();
     const seen = watch(c, x => x.isCalling);
@@ -65,6 +70,7 @@ describe('against the reference backend', () => {
 
   test('the in-class count follows the device clock through the timetable', async () => {
     let now = new Date(2026, 2, 2, 9, 0); // a Monday, period 1, device-local
+    await backend.actAs('10105');
     const c = new TeacherCallController('10105', '학생', () => now);
     await c.init();
     const mondayFirst = teachersInClassNow(1, '09:00');
@@ -90,7 +96,8 @@ describe('against the reference backend', () => {
   });
 
   test('a teacher reports a location, sees the calls received, and students read the location', async () => {
-    await post('/api/teacher-call/call', { studentId: '10105', studentName: 'x', teacherId: 'T1004', purpose: '과제 제출' });
+    await post('/api/teacher-call/call', { studentId: '10105', studentName: 'x', teacherId: 'T1004', purpose: '과제 제출' }, '10105');
+    await backend.actAs('T1004');
     const t = new TeacherLocationController('T1004');
     await t.init();
     expect(t.isLoading).toBe(false);
@@ -105,23 +112,26 @@ describe('against the reference backend', () => {
     expect(await t.updateLocation('운동장')).toEqual({ ok: false, message: expect.stringMatching(/^위치는 .* 중 하나여야 합니다\.$/) });
     expect(t.currentLocation).toBe('출장');
 
+    await backend.actAs('10105');
     const student = new TeacherCallController('10105', '학생');
     await student.init();
     expect(student.teachers.find(e => e.teacherId === 'T1004')?.location).toBe('출장');
     student.dispose();
 
     // A new location read by a fresh screen, calls read again by pull to refresh.
+    await backend.actAs('T1004');
     const again = new TeacherLocationController('T1004');
     await again.init();
     expect(again.currentLocation).toBe('출장');
-    await post('/api/teacher-call/call', { studentId: '10106', studentName: 'x', teacherId: 'T1004', purpose: '물건 전달' });
+    await post('/api/teacher-call/call', { studentId: '10106', studentName: 'x', teacherId: 'T1004', purpose: '물건 전달' }, '10106');
     await again.fetchReceivedCalls();
     expect(again.receivedCalls.map(c => c.purpose)).toEqual(['물건 전달', '과제 제출']);
     t.dispose();
     again.dispose();
   });
 
-  test('a display ID without a teacher entry keeps the staff room and an empty list', async () => {
+  test('after quick authentication (no account) the card keeps the staff room and the list stays empty', async () => {
+    setAuthToken(await backend.signInQuick('teacher'));
     const t = new TeacherLocationController('간편인증');
     await t.init();
     expect([t.isLoading, t.currentLocation, t.receivedCalls]).toEqual([false, '교무실', []]);
@@ -129,6 +139,7 @@ describe('against the reference backend', () => {
   });
 
   test('a screen closed while its request runs is not notified afterwards', async () => {
+    await backend.actAs('10105');
     const c = new TeacherCallController('10105', '학생');
     const t = new TeacherLocationController('T1002');
     const loads = [c.init(), t.init()];

@@ -10,6 +10,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { PaperProvider } from 'react-native-paper';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
+import { setAuthToken } from '../../core/request';
 import { nodeFetch, startBackend, startStub, StubReply, TestBackend } from '../../testing/backend';
 import { teachersInClassNow } from '../../data/teacher_call_schedule';
 import { TEACHER_LOCATIONS as SERVER_LOCATIONS } from '../../../server/src/stores/teacher_call_store';
@@ -64,12 +65,15 @@ describe('TeacherCallScreen against the reference backend', () => {
     await backend.close();
   });
 
-  const post = async (path: string, body: object) => {
-    const r = await nodeFetch(backend.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  /** A request sent by hand, signed in as `as`. */
+  const post = async (path: string, body: object, as: string) => {
+    const headers = { 'Content-Type': 'application/json', ...await backend.authHeader(as) };
+    const r = await nodeFetch(backend.url + path, { method: 'POST', headers, body: JSON.stringify(body) });
     return JSON.parse(Buffer.from(await r.arrayBuffer()).toString('utf8')) as Record<string, unknown>;
   };
 
   test('a student picks a teacher and a purpose, calls, and reads the call in the own history and the ranking', async () => {
+    await backend.actAs('10105');
     open('TeacherCallScreen', { studentId: '10105', studentName: '학생' });
     expect(screen.getByTestId('teacher-call-loading')).toBeTruthy();
     expect(await screen.findByTestId('teachers-header')).toHaveTextContent('선생님 목록6명');
@@ -110,6 +114,7 @@ describe('TeacherCallScreen against the reference backend', () => {
   });
 
   test('the typed purpose is trimmed, kept when switching back, and a blank one sends nothing', async () => {
+    await backend.actAs('10106');
     open('TeacherCallScreen', { studentId: '10106', studentName: '학생' });
     fireEvent.press(await screen.findByTestId('teacher-tile-T1002'));
     expect(screen.queryByLabelText('용무를 입력하세요')).toBeNull();
@@ -137,6 +142,7 @@ describe('TeacherCallScreen against the reference backend', () => {
     setDeviceClock(new Date(2026, 2, 2, 9, 0));
     const expected = teachersInClassNow(1, '09:00');
     expect(expected.length).toBeGreaterThan(0);
+    await backend.actAs('10107');
     open('TeacherCallScreen', { studentId: '10107', studentName: '학생' });
     expect(await screen.findByText('선생님 목록')).toBeTruthy();
     expect(screen.getByTestId('stat-in-class')).toHaveTextContent(`${expected.length}명`);
@@ -152,6 +158,7 @@ describe('TeacherCallScreen against the reference backend', () => {
 
   test('at lunch nobody is in class', async () => {
     setDeviceClock(new Date(2026, 2, 2, 12, 45));
+    await backend.actAs('10107');
     open('TeacherCallScreen', { studentId: '10107', studentName: '학생' });
     expect(await screen.findByText('선생님 목록')).toBeTruthy();
     expect(screen.getByTestId('stat-in-class')).toHaveTextContent('0명');
@@ -160,10 +167,11 @@ describe('TeacherCallScreen against the reference backend', () => {
   });
 
   test('a location the teacher reported shows on the tile after pull to refresh', async () => {
+    await backend.actAs('10108');
     open('TeacherCallScreen', { studentId: '10108', studentName: '학생' });
     const tile = await screen.findByTestId('teacher-tile-T1005');
     expect(tile).toHaveTextContent(/교무실$/);
-    await post('/api/teacher-call/location', { teacherId: 'T1005', location: '도서관' });
+    await post('/api/teacher-call/location', { teacherId: 'T1005', location: '도서관' }, 'T1005');
     const scroll = screen.getByTestId('teacher-call-scroll');
     await act(async () => { await scroll.props.refreshControl.props.onRefresh(); });
     await waitFor(() => expect(screen.getByTestId('teacher-tile-T1005')).toHaveTextContent(/도서관$/));
@@ -244,9 +252,10 @@ describe('TeacherLocationScreen', () => {
   });
 
   test('a teacher reports "출장": the card and the highlighted tile change at once; the calls received are listed', async () => {
-    const r = await nodeFetch(backend.url + '/api/teacher-call/call', { method: 'POST', headers: { 'Content-Type': 'application/json' },
+    const r = await nodeFetch(backend.url + '/api/teacher-call/call', { method: 'POST', headers: { 'Content-Type': 'application/json', ...await backend.authHeader('10105') },
       body: JSON.stringify({ studentId: '10105', studentName: 'x', teacherId: 'T1006', purpose: '물건 전달' }) });
     expect(r.status).toBe(200);
+    await backend.actAs('T1006');
     open('TeacherLocationScreen', { studentId: 'T1006' });
     expect(await screen.findByTestId('current-location-text')).toHaveTextContent('교무실');
     expect(isSelected('location-tile-교무실')).toBe(true);
@@ -261,7 +270,8 @@ describe('TeacherLocationScreen', () => {
     expect(isSelected('location-tile-교무실')).toBe(false);
   });
 
-  test('a teacher without an entry sees the staff room and no calls', async () => {
+  test('after quick authentication (no account) the teacher sees the staff room and no calls', async () => {
+    setAuthToken(await backend.signInQuick('teacher'));
     open('TeacherLocationScreen', { studentId: '간편인증' });
     expect(await screen.findByTestId('current-location-text')).toHaveTextContent('교무실');
     expect(isSelected('location-tile-교무실')).toBe(true);
