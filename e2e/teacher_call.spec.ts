@@ -6,6 +6,7 @@
  * Accounts: students 10202 and 10203, teachers T1003 (박지훈) and T1004 (최은비).
  */
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { bringOnScreen, expectNotice, login, openTile, screenshot, tapOnScreen } from './fixtures';
 
 const contexts: BrowserContext[] = [];
@@ -102,4 +103,29 @@ test('a second call to the same teacher within the wait is refused with the seco
   await settle(wide);
   await expect(wide.getByTestId('received-call')).toContainText('수행평가 질문');
   await screenshot(wide, 'teacher-location-wide');
+});
+
+/** Serious and critical findings of axe on the page as it stands. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter(v => v.impact === 'serious' || v.impact === 'critical')
+    .map(v => `${v.id}: ${v.nodes.map(n => n.target.join(' ')).join(', ')}`);
+}
+
+test('both screens have no serious accessibility findings', async ({ browser }) => {
+  const student = await signIn(browser, '10202');
+  await openTeacherCall(student);
+  await expect(student.getByTestId('app-notice')).toHaveCount(0, { timeout: 15_000 });
+  expect(await seriousFindings(student)).toEqual([]);
+  await tapOnScreen(student, student.getByTestId('teacher-tile-T1004'));
+  await tapOnScreen(student, student.getByRole('button', { name: '직접 입력' }));
+  await expect(student.getByLabel('용무를 입력하세요')).toBeVisible();
+  expect(await seriousFindings(student)).toEqual([]);
+
+  const teacher = await signIn(browser, 'T1004');
+  await openTile(teacher, 'teacher_location');
+  await expect(teacher.getByTestId('current-location-text')).toBeVisible();
+  await expect(teacher.getByTestId('app-notice')).toHaveCount(0, { timeout: 15_000 });
+  expect(await seriousFindings(teacher)).toEqual([]);
 });
