@@ -4,6 +4,7 @@
  * student reads it and the ranking; the wait before a second call.
  *
  * Accounts: students 10202 and 10203, teachers T1003 (박지훈) and T1004 (최은비).
+ * Nobody else calls these teachers, so their counts of calls are this spec's own.
  */
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
@@ -28,7 +29,9 @@ const settle = (page: Page) => page.waitForTimeout(450);
 
 async function openTeacherCall(page: Page): Promise<void> {
   await openTile(page, 'teacher_call');
-  await expect(page.getByTestId('teachers-header')).toContainText('선생님 목록6명');
+  // Other browser tests may register teachers on the shared server, so the count is not fixed.
+  await expect(page.getByTestId('teachers-header')).toHaveText(/^선생님 목록\d+명$/);
+  await expect(page.getByTestId('teacher-tile-T1006')).toBeAttached();
   await settle(page);
 }
 
