@@ -155,6 +155,7 @@ describe('calls, histories and the ranking', () => {
     ['no teacher', { studentId: '10105', purpose: '질문' }, 400, /'teacherId'/],
     ['a purpose given as a number', { studentId: '10105', teacherId: 'T1001', purpose: 7 }, 400, /'purpose'/],
     ['a student ID given as a number', { studentId: 10105, teacherId: 'T1001', purpose: '질문' }, 400, /'studentId'/],
+    ['a teacher ID with an invisible character', { studentId: '10105', teacherId: 'T1001\u200b', purpose: '질문' }, 400, /'teacherId'/],
     ['an empty purpose', { studentId: '10105', teacherId: 'T1001', purpose: '' }, 400, /^방문 목적을 입력해 주세요\.$/],
     ['a purpose of blanks only', { studentId: '10105', teacherId: 'T1001', purpose: '   ' }, 400, /^방문 목적을 입력해 주세요\.$/],
     ['a purpose of 41 characters', { studentId: '10105', teacherId: 'T1001', purpose: '가'.repeat(41) }, 400, /^방문 목적은 40자 이하로/],
