@@ -18,6 +18,8 @@ import { StudyPresetScreen } from './study_preset_screen';
 import { StudyCalendarScreen } from './study_calendar_screen';
 import { TeacherCallScreen } from './teacher_call_screen';
 import { TeacherLocationScreen } from './teacher_location_screen';
+import { DeviceCheckoutRequestScreen } from './device_checkout_request_screen';
+import { DeviceCheckoutLedgerPage } from './device_checkout_ledger_page';
 
 import type { BuiltScreenName } from './navigation_types';
 
@@ -32,6 +34,7 @@ export const launchpadScreens: { [K in BuiltScreenName]: React.ComponentType<any
   NfcTagWriterScreen,
   StudyTimerScreen, StudyRankingScreen, StudyPresetScreen, StudyCalendarScreen,
   TeacherCallScreen, TeacherLocationScreen,
+  DeviceCheckoutRequestScreen, DeviceCheckoutLedgerPage,
 };
 
 export { PlaceholderScreen };

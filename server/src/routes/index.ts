@@ -8,6 +8,7 @@ import { calendarRoutes } from './calendar';
 import { attendanceRoutes } from './attendance';
 import { custodyAdminRoutes } from './custody_admin';
 import { teacherCallRoutes } from './teacher_call';
+import { deviceCheckoutRoutes } from './device_checkout';
 
 /**
  * A feature's routes: each validates (its TypeBox schemas), declares who may
@@ -29,4 +30,5 @@ export const routeFiles: RouteFile[] = [
   studyRoutes, calendarRoutes,
   attendanceRoutes, custodyAdminRoutes,
   teacherCallRoutes,
+  deviceCheckoutRoutes,
 ];

@@ -5,6 +5,7 @@ import { CustodyStore } from './custody_store';
 import { StudyStore } from './study_store';
 import type { StoreDeps } from './store_deps';
 import { TeacherCallStore } from './teacher_call_store';
+import { DeviceCheckoutStore } from './device_checkout_store';
 
 /**
  * One store per feature, built once with the app and handed to routes in the
@@ -20,6 +21,7 @@ export function createStores(deps: StoreDeps) {
     study: new StudyStore(deps, accounts),
     calendar: new CalendarStore(deps, accounts),
     teacherCall: new TeacherCallStore(deps, accounts),
+    deviceCheckout: new DeviceCheckoutStore(deps, accounts),
   };
 }
 
