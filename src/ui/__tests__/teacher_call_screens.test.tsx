@@ -3,38 +3,24 @@
  * the teacher location screen, against the reference backend (and a scripted
  * one for replies it does not give).
  */
-import 'react-native-gesture-handler/jestSetup';
-import React from 'react';
 import { StyleSheet } from 'react-native';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { setAuthToken } from '../../core/request';
 import { nodeFetch, startBackend, startStub, StubReply, TestBackend } from '../../testing/backend';
+import { renderStack } from '../../testing/render';
 import { teachersInClassNow } from '../../data/teacher_call_schedule';
 import { TEACHER_LOCATIONS as SERVER_LOCATIONS } from '../../../server/src/stores/teacher_call_store';
 import { AppNotice } from '../app_notice';
 import { TeacherCallScreen } from '../teacher_call_screen';
 import { TeacherLocationScreen } from '../teacher_location_screen';
 import { TEACHER_LOCATIONS } from '../teacher_locations';
-import { appTheme } from '../theme';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
-const Stack = createStackNavigator();
 const screens = { TeacherCallScreen, TeacherLocationScreen };
 
 function open(name: keyof typeof screens, params: object) {
-  return render(
-    <PaperProvider theme={appTheme}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name={name} component={screens[name] as never} initialParams={params} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
-  );
+  return renderStack({ [name]: screens[name] }, { params });
 }
 
 let shown: jest.SpyInstance;
