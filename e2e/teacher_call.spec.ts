@@ -120,6 +120,9 @@ test('both screens have no serious accessibility findings', async ({ browser }) 
   const student = await signIn(browser, '10202');
   await openTeacherCall(student);
   await expect(student.getByTestId('app-notice')).toHaveCount(0, { timeout: 15_000 });
+  // The call button before a choice is grey with white text: it must still be readable.
+  await bringOnScreen(student, student.getByRole('button', { name: '선생님을 선택해 주세요' }));
+  await screenshot(student, 'teacher-call-nothing-chosen');
   expect(await seriousFindings(student)).toEqual([]);
   await tapOnScreen(student, student.getByTestId('teacher-tile-T1004'));
   await tapOnScreen(student, student.getByRole('button', { name: '직접 입력' }));

@@ -19,7 +19,8 @@ import type { ScreenProps } from './navigation_types';
 export const PURPOSE_PRESETS = ['간단한 용무', '질문 있어요', '상담 신청', '과제 제출', '물건 전달'] as const;
 export const CUSTOM_PURPOSE_MAX = 40;
 const TROPHY_COLOURS = ['#C9A227', '#9AA0A6', '#B07A4B'];
-const BUTTON_IDLE_GREY = '#B4B7BA';
+/** The call button before a teacher is chosen: grey, yet white on it reads at 5:1. */
+const BUTTON_IDLE_GREY = '#6A6D70';
 
 /** The last space-separated piece of a time text: the time of "2026-03-02 10:05:30". */
 export function lastPiece(value: unknown): string {
