@@ -4,6 +4,7 @@ import { CalendarStore } from './calendar_store';
 import { CustodyStore } from './custody_store';
 import { StudyStore } from './study_store';
 import type { StoreDeps } from './store_deps';
+import { TeacherCallStore } from './teacher_call_store';
 import { DeviceCheckoutStore } from './device_checkout_store';
 
 /**
@@ -19,6 +20,7 @@ export function createStores(deps: StoreDeps) {
     custody: new CustodyStore(deps, accounts),
     study: new StudyStore(deps, accounts),
     calendar: new CalendarStore(deps, accounts),
+    teacherCall: new TeacherCallStore(deps, accounts),
     deviceCheckout: new DeviceCheckoutStore(deps, accounts),
   };
 }
