@@ -4,7 +4,8 @@
  * wait between two calls, today's ranking and both histories.
  */
 import { startHarness, type Answer, type Caller, type Harness } from '../testing/harness';
-import { callCooldownSeconds, TEACHER_LOCATIONS } from '../stores/teacher_call_store';
+import { TEACHER_LOCATIONS } from '../stores/teacher_call_store';
+import { readSettings } from '../settings';
 import type { Db } from '../db/database';
 
 type Fixture = {
@@ -236,32 +237,22 @@ describe('CALL_COOLDOWN_SECONDS', () => {
     [{ CALL_COOLDOWN_SECONDS: '5' }, 5],
     [{ CALL_COOLDOWN_SECONDS: '0' }, 0],
     [{ CALL_COOLDOWN_SECONDS: ' 90 ' }, 90],
-    [{ CALL_COOLDOWN_SECONDS: '-5' }, 60],
-    [{ CALL_COOLDOWN_SECONDS: '1.5' }, 60],
-    [{ CALL_COOLDOWN_SECONDS: 'abc' }, 60],
-    [{ CALL_COOLDOWN_SECONDS: '' }, 60],
   ])('%j gives %d seconds', (env, seconds) => {
-    expect(callCooldownSeconds({}, env as unknown as NodeJS.ProcessEnv)).toBe(seconds);
+    expect(readSettings(env).callCooldownSeconds).toBe(seconds);
   });
 
-  test('a value in the settings wins over the environment', () => {
-    expect(callCooldownSeconds({ callCooldownSeconds: 15 }, { CALL_COOLDOWN_SECONDS: '5' } as unknown as NodeJS.ProcessEnv)).toBe(15);
+  test.each(['-5', '1.5', 'abc', '100000'])('a mistyped value %j stops the start-up with a message naming it', value => {
+    expect(() => readSettings({ CALL_COOLDOWN_SECONDS: value })).toThrow(/CALL_COOLDOWN_SECONDS/);
   });
 
-  test('the backend reads it from the environment at start-up; 0 lets a student call again at once', async () => {
-    const saved = process.env.CALL_COOLDOWN_SECONDS;
-    process.env.CALL_COOLDOWN_SECONDS = '0';
+  test('0 lets a student call the same teacher again at once', async () => {
+    const f = await fixture({ settings: { callCooldownSeconds: 0 } });
     try {
-      const f = await fixture();
-      try {
-        expect((await call(f, '10105', 'T1001')).status).toBe(200);
-        expect((await call(f, '10105', 'T1001')).status).toBe(200);
-        expect(callCount(f)).toBe(2);
-      } finally {
-        await f.close();
-      }
+      expect((await call(f, '10105', 'T1001')).status).toBe(200);
+      expect((await call(f, '10105', 'T1001')).status).toBe(200);
+      expect(callCount(f)).toBe(2);
     } finally {
-      if (saved === undefined) delete process.env.CALL_COOLDOWN_SECONDS; else process.env.CALL_COOLDOWN_SECONDS = saved;
+      await f.close();
     }
   });
 });

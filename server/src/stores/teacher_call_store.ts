@@ -17,20 +17,6 @@ export const DEFAULT_LOCATION: TeacherLocation = '교무실';
 export const PURPOSE_MAX = 40;
 /** The lists of calls are cut at this many, newest first. */
 export const CALL_LIST_LIMIT = 100;
-export const DEFAULT_CALL_COOLDOWN_SECONDS = 60;
-
-/**
- * Seconds a student waits before calling the same teacher again: the
- * settings' `callCooldownSeconds` when they carry one, else the environment's
- * CALL_COOLDOWN_SECONDS (a whole number, 0 turns the wait off), else 60.
- */
-export function callCooldownSeconds(settings: object, env: NodeJS.ProcessEnv = process.env): number {
-  const fromSettings = (settings as { callCooldownSeconds?: unknown }).callCooldownSeconds;
-  if (typeof fromSettings === 'number' && Number.isSafeInteger(fromSettings) && fromSettings >= 0) return fromSettings;
-  const raw = env.CALL_COOLDOWN_SECONDS?.trim();
-  if (raw !== undefined && /^\d{1,9}$/.test(raw)) return Number(raw);
-  return DEFAULT_CALL_COOLDOWN_SECONDS;
-}
 
 export type TeacherEntry = { teacherId: string; name: string; location: string };
 export type OwnCall = { id: number; teacherId: string; teacherName: string; purpose: string; createdAt: string };
@@ -68,7 +54,7 @@ export class TeacherCallStore {
     this.accounts = accounts;
     this.timeZone = deps.settings.timeZone;
     this.now = deps.now;
-    this.cooldownSeconds = callCooldownSeconds(deps.settings);
+    this.cooldownSeconds = deps.settings.callCooldownSeconds;
     this.q = prepare(deps.db);
   }
 
