@@ -56,8 +56,6 @@ export const PENDING_SCREENS = [
   'BoardPostDetailScreen',
   'BoardWriteScreen',
   'BoardReportScreen',
-  'TeacherCallScreen',
-  'TeacherLocationScreen',
   'TeacherStudentManagementPage',
 ] as const satisfies readonly (keyof ScreenParams)[];
 

@@ -19,6 +19,8 @@ import { StudyCalendarScreen } from './study_calendar_screen';
 import { FriendsScreen } from './friends_screen';
 import { GroupListScreen } from './group_list_screen';
 import { GroupDetailScreen } from './group_detail_screen';
+import { TeacherCallScreen } from './teacher_call_screen';
+import { TeacherLocationScreen } from './teacher_location_screen';
 import { DeviceCheckoutRequestScreen } from './device_checkout_request_screen';
 import { DeviceCheckoutLedgerPage } from './device_checkout_ledger_page';
 
@@ -35,6 +37,7 @@ export const launchpadScreens: { [K in BuiltScreenName]: React.ComponentType<any
   NfcTagWriterScreen,
   StudyTimerScreen, StudyRankingScreen, StudyPresetScreen, StudyCalendarScreen,
   FriendsScreen, GroupListScreen, GroupDetailScreen,
+  TeacherCallScreen, TeacherLocationScreen,
   DeviceCheckoutRequestScreen, DeviceCheckoutLedgerPage,
 };
 

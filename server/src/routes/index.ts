@@ -9,6 +9,7 @@ import { attendanceRoutes } from './attendance';
 import { custodyAdminRoutes } from './custody_admin';
 import { friendRoutes } from './friends';
 import { groupRoutes } from './groups';
+import { teacherCallRoutes } from './teacher_call';
 import { deviceCheckoutRoutes } from './device_checkout';
 
 /**
@@ -31,5 +32,6 @@ export const routeFiles: RouteFile[] = [
   studyRoutes, calendarRoutes,
   attendanceRoutes, custodyAdminRoutes,
   friendRoutes, groupRoutes,
+  teacherCallRoutes,
   deviceCheckoutRoutes,
 ];

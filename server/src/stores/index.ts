@@ -6,6 +6,7 @@ import { FriendStore } from './friends_store';
 import { GroupStore } from './groups_store';
 import { StudyStore } from './study_store';
 import type { StoreDeps } from './store_deps';
+import { TeacherCallStore } from './teacher_call_store';
 import { DeviceCheckoutStore } from './device_checkout_store';
 
 /**
@@ -25,6 +26,7 @@ export function createStores(deps: StoreDeps) {
     calendar: new CalendarStore(deps, accounts),
     friends,
     groups: new GroupStore(deps, accounts, friends, study),
+    teacherCall: new TeacherCallStore(deps, accounts),
     deviceCheckout: new DeviceCheckoutStore(deps, accounts),
   };
 }
