@@ -1,0 +1,8 @@
+/**
+ * The web build's device simulator panel (device_simulator_panel.web.tsx);
+ * on a phone it draws nothing, and the simulator stays out of the native
+ * bundle. Declared here, defined in the platform files.
+ */
+import type React from 'react';
+
+export declare function DeviceSimulatorPanel(): React.ReactElement | null;
