@@ -2,7 +2,9 @@
  * Every screen opened by the launchpad transition, by name. Tiles name their
  * screen; a name missing here opens the placeholder page.
  */
-import type React from 'react';
+import React, { Suspense } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { palette } from './theme';
 import { DashboardSettingsPage } from './dashboard_settings_page';
 import { PlaceholderScreen } from './placeholder_screen';
 import { ProfileCustomizeScreen } from './profile_customize_screen';
@@ -15,6 +17,22 @@ import { StudyRankingScreen } from './study_ranking_screen';
 import { StudyPresetScreen } from './study_preset_screen';
 import { StudyCalendarScreen } from './study_calendar_screen';
 
+// The student management page brings the xlsx reader along; it is loaded
+// when the page first opens, so the first screen's bundle does not carry it.
+const LazyStudentManagementPage = React.lazy(() => import('./teacher_student_management_page'));
+
+function TeacherStudentManagementPage(props: object) {
+  return (
+    <Suspense fallback={<View style={styles.loading}><ActivityIndicator color={palette.ink} size="large" /></View>}>
+      <LazyStudentManagementPage {...props} />
+    </Suspense>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.page },
+});
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const launchpadScreens: Record<string, React.ComponentType<any>> = {
   PlaceholderScreen,
@@ -25,4 +43,5 @@ export const launchpadScreens: Record<string, React.ComponentType<any>> = {
   NfcPocketCheckInScreen,
   NfcTagWriterScreen,
   StudyTimerScreen, StudyRankingScreen, StudyPresetScreen, StudyCalendarScreen,
+  TeacherStudentManagementPage,
 };
