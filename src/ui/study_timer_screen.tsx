@@ -121,7 +121,7 @@ export function StudyTimerScreen({ navigation, route }: StackScreenProps<ParamLi
   const closeSheet = useCallback(() => setSheet(null), []);
 
   const openRoutines = async (draft: SheetDraft) => {
-    const chosen = await pushLaunchpad<Record<string, unknown>>(navigation, 'StudyPresetScreen', {
+    const chosen = await pushLaunchpad(navigation, 'StudyPresetScreen', {
       studentId, studentName, studyMinutes: draft.studyMinutes, breakMinutes: draft.breakMinutes,
     });
     if (!mounted.current || !chosen) return;
