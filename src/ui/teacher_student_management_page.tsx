@@ -305,11 +305,25 @@ export function TeacherStudentManagementPage() {
   );
 }
 
+/**
+ * A pop-up menu below its anchor, mounted only while open: a closed Paper
+ * menu moves the keyboard focus to its anchor when it mounts, and with one
+ * menu per student tile that scrolled the page to the last tile.
+ */
+function AnchoredMenu({ open, onDismiss, anchor, children }: { open: boolean; onDismiss: () => void; anchor: React.ReactElement; children: React.ReactNode }) {
+  if (!open) return anchor;
+  return (
+    <Menu visible onDismiss={onDismiss} anchorPosition="bottom" contentStyle={styles.menu} anchor={anchor}>
+      {children}
+    </Menu>
+  );
+}
+
 /** The form's grade: empty until chosen, then one of the three grades. */
 function GradeDropdown({ value, onChange }: { value: number | null; onChange: (grade: number | null) => void }) {
   const [open, setOpen] = useState(false);
   return (
-    <Menu visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" contentStyle={styles.menu}
+    <AnchoredMenu open={open} onDismiss={() => setOpen(false)}
       anchor={
         <Pressable accessibilityRole="button" accessibilityLabel="학년 (선택)" onPress={() => setOpen(true)} style={styles.dropdown} testID="grade-dropdown">
           <MaterialCommunityIcons name="google-classroom" size={18} color={palette.darkGrey} />
@@ -322,7 +336,7 @@ function GradeDropdown({ value, onChange }: { value: number | null; onChange: (g
       {GRADES.map(([label, grade]) => (
         <Menu.Item key={grade} title={label} onPress={() => { setOpen(false); onChange(grade); }} />
       ))}
-    </Menu>
+    </AnchoredMenu>
   );
 }
 
@@ -337,7 +351,7 @@ function GradeChip({ grade, studentName, onPicked }: { grade: number | null; stu
     onPicked(picked);
   };
   return (
-    <Menu visible={open} onDismiss={() => close(undefined)} anchorPosition="bottom" contentStyle={styles.menu}
+    <AnchoredMenu open={open} onDismiss={() => close(undefined)}
       anchor={
         <Pressable accessibilityRole="button" accessibilityLabel={`${studentName} 학년: ${gradeText(grade)}`} onPress={() => setOpen(true)}
           style={[styles.gradeChip, grade === null ? styles.gradeChipNone : null]}>
@@ -346,7 +360,7 @@ function GradeChip({ grade, studentName, onPicked }: { grade: number | null; stu
       }>
       {GRADES.map(([label, value]) => <Menu.Item key={value} title={label} onPress={() => close(value)} />)}
       <Menu.Item title="미배정" onPress={() => close(null)} />
-    </Menu>
+    </AnchoredMenu>
   );
 }
 
@@ -466,12 +480,12 @@ const styles = StyleSheet.create({
   sectionBar: { width: 4, height: 18, borderRadius: 2, backgroundColor: palette.ink },
   sectionText: { fontSize: 16, fontWeight: 'bold', color: palette.ink },
   card: { backgroundColor: palette.paper, borderRadius: 18, borderWidth: 1, borderColor: palette.hairline, overflow: 'hidden' },
-  cardContent: { padding: 14, gap: 8 },
-  field: { backgroundColor: palette.paper, fontSize: 14 },
+  cardContent: { padding: 12, gap: 6 },
+  field: { backgroundColor: palette.paper, fontSize: 14, height: 38 },
   passwordLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   passwordText: { fontSize: 12, color: palette.grey },
   dropdown: {
-    flexDirection: 'row', alignItems: 'center', gap: 8, height: 40, paddingHorizontal: 12,
+    flexDirection: 'row', alignItems: 'center', gap: 8, height: 36, paddingHorizontal: 12,
     borderWidth: 1, borderColor: palette.hairline, borderRadius: 4, backgroundColor: palette.paper,
   },
   dropdownText: { flex: 1, fontSize: 14, color: palette.ink },
@@ -491,7 +505,7 @@ const styles = StyleSheet.create({
   listHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   hint: { fontSize: 12, color: palette.grey, marginBottom: 12 },
   filters: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginBottom: 16 },
-  search: { backgroundColor: palette.paper, fontSize: 14 },
+  search: { backgroundColor: palette.paper, fontSize: 14, height: 40 },
   filterChip: { backgroundColor: palette.paper, borderWidth: 1, borderColor: palette.hairline },
   filterChipSelected: { backgroundColor: palette.ink, borderColor: palette.ink },
   filterChipText: { color: palette.ink },
