@@ -1,7 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput as RNTextInput, View } from 'react-native';
 import { Button, Checkbox, Dialog, Divider, Portal, TextInput } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { makeIdentity, quickAuthIdentity, type Identity } from '../core/identity';
 import type { ScreenProps } from './navigation_types';
 import { settings } from '../config/settings';
