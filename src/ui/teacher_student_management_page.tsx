@@ -291,7 +291,7 @@ export function TeacherStudentManagementPage() {
               onPress={() => void c.fetchStudents()} />
           </View>
           <Text style={styles.hint}>학년 칩을 눌러 학년을 바꾸고, 기기 리셋은 학생이 폰을 바꿨을 때 사용하세요.</Text>
-          <View style={styles.filters}>
+          <View style={styles.filters} testID="grade-filters">
             <TextInput mode="outlined" dense placeholder="학번으로 검색" accessibilityLabel="학번으로 검색" value={c.searchQuery}
               onChangeText={text => c.setSearchQuery(text)} keyboardType="numeric" left={<TextInput.Icon icon="magnify" />}
               style={[styles.search, { width: wide ? side : 160 }]} outlineColor={palette.hairline} activeOutlineColor={palette.ink} />
@@ -313,7 +313,7 @@ export function TeacherStudentManagementPage() {
 function AnchoredMenu({ open, onDismiss, anchor, children }: { open: boolean; onDismiss: () => void; anchor: React.ReactElement; children: React.ReactNode }) {
   if (!open) return anchor;
   return (
-    <Menu visible onDismiss={onDismiss} anchorPosition="bottom" contentStyle={styles.menu} anchor={anchor}>
+    <Menu visible onDismiss={onDismiss} anchorPosition="bottom" contentStyle={styles.menu} anchor={anchor} overlayAccessibilityLabel="메뉴 닫기">
       {children}
     </Menu>
   );
