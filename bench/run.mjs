@@ -12,6 +12,8 @@ const BENCHES = [
   ['attendance_throughput', 'attendance_throughput.ts'],
   ['attendance_views', 'attendance_views.ts'],
   ['study_endpoints', 'study_endpoints.ts'],
+  ['bulk_accounts', 'bulk_accounts.mjs'],
+  ['lazy_pages', 'lazy_pages.mjs'],
 ];
 // Results are not committed: a fresh clone has no folder for them yet.
 mkdirSync(join(root, 'bench', 'results'), { recursive: true });

@@ -46,6 +46,8 @@ export class TeacherStudentManagementController extends ChangeNotifier {
   bulkTotal = 0;
   bulkDone = 0;
   users: JsonObject[] = [];
+  /** Counts the replacements of `users`. */
+  usersVersion = 0;
   listLoading = true;
   searchQuery = '';
   gradeFilter: number | null = null;
@@ -67,7 +69,10 @@ export class TeacherStudentManagementController extends ChangeNotifier {
       const reply = await send('GET', '/api/users');
       if (reply.status === 200 && isObject(reply.json)) {
         const users = readListOrNull(reply.json, 'users');
-        if (users) this.users = users;
+        if (users) {
+          this.users = users;
+          this.usersVersion++;
+        }
       }
     } catch {
       // the old list stays

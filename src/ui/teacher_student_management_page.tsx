@@ -45,6 +45,11 @@ export function tileGrid(innerWidth: number): { columns: number; tileWidth: numb
   return { columns, tileWidth: (innerWidth - TILE_GAP * (columns - 1)) / columns };
 }
 
+/** What the page draws from its controller; the bulk import's count is not part of it. */
+function pageSnapshot(c: TeacherStudentManagementController): string {
+  return JSON.stringify([c.busy, c.listLoading, c.usersVersion, c.searchQuery, c.gradeFilter]);
+}
+
 function SectionTitle({ text }: { text: string }) {
   return (
     <View style={styles.sectionTitle}>
@@ -55,7 +60,9 @@ function SectionTitle({ text }: { text: string }) {
 }
 
 export function TeacherStudentManagementPage() {
-  const c = useController(() => new TeacherStudentManagementController(), controller => void controller.fetchStudents());
+  // The page draws everything but the import's progress, which only its dialog shows:
+  // a redraw of every tile for each imported row would cost more than the row's request.
+  const c = useController(() => new TeacherStudentManagementController(), controller => void controller.fetchStudents(), pageSnapshot);
   const mounted = useMounted();
   const window = useWindowDimensions();
   const [innerWidth, setInnerWidth] = useState(Math.max(0, window.width - 2 * MARGIN));
