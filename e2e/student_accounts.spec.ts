@@ -8,7 +8,7 @@
  */
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_PASSWORD, expectNotice, login, loginToDashboard, openTile, screenshot } from './fixtures';
@@ -43,6 +43,11 @@ async function pickFile(page: Page, path: string): Promise<void> {
   await (await chooser).setFiles(path);
 }
 
+/** Lets a dialog's opening animation finish before a screenshot. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(500);
+}
+
 function tile(page: Page, id: string) {
   return page.getByTestId(`student-tile-${id}`);
 }
@@ -65,6 +70,7 @@ test('a teacher imports students from an xlsx; one signs in and is asked for a n
   await expect(preview).toContainText(`아래 명단으로 계정을 일괄 생성합니다 (초기 비밀번호: ${INITIAL_PASSWORD}).`);
   await expect(preview).toContainText('한새별 (30191)');
   await expect(preview).toContainText('미배정');
+  await settle(teacher);
   await screenshot(teacher, 'accounts-preview-narrow');
   await preview.getByRole('button', { name: '3명 일괄 등록' }).click();
 
@@ -110,5 +116,72 @@ test('a teacher imports students from an xlsx; one signs in and is asked for a n
 
   await phone.context().close();
   await newPhone.context().close();
+  await teacher.context().close();
+});
+
+/** Drags the file over the box and drops it there, as a person does from the desktop. */
+async function dropFile(page: Page, path: string): Promise<void> {
+  const box = page.getByTestId('excel-box');
+  const dataTransfer = await page.evaluateHandle(({ bytes, name }) => {
+    const dt = new DataTransfer();
+    dt.items.add(new File([new Uint8Array(bytes)], name, { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' }));
+    return dt;
+  }, { bytes: [...readFileSync(path)], name: path.split('/').pop()! });
+  await box.dispatchEvent('dragenter', { dataTransfer });
+  await box.dispatchEvent('dragover', { dataTransfer });
+  await expect(box).toContainText('여기에 놓으세요');
+  await box.dispatchEvent('drop', { dataTransfer });
+  await expect(box).toContainText('엑셀 파일을 드래그하거나 눌러서 선택');
+}
+
+test('wide: files dropped on the box; a header-only sheet is refused; a refused row is listed; grades change from the chip', async ({ browser }) => {
+  const teacher = await teacherOnManagementPage(browser, { width: 1280, height: 800 });
+  await screenshot(teacher, 'accounts-wide');
+
+  await dropFile(teacher, await xlsxFile('empty.xlsx', [['학번', '이름', '학년']]));
+  await expectNotice(teacher, '유효한 학생 데이터를 찾지 못했습니다. (1행은 머리글로 건너뜁니다)');
+  await expect(teacher.getByTestId('bulk-preview-dialog')).toHaveCount(0);
+
+  await dropFile(teacher, await xlsxFile('two.xlsx', [['학번', '이름', '학년'], ['30195', '도하람', 2], ['10101', '중복', 1]]));
+  const preview = teacher.getByTestId('bulk-preview-dialog');
+  await expect(preview).toContainText('2명 확인됨');
+  await preview.getByRole('button', { name: '2명 일괄 등록' }).click();
+  const result = teacher.getByTestId('bulk-result-dialog');
+  await expect(result).toContainText('일괄 등록 완료 (일부 실패)');
+  await expect(result).toContainText('성공 1명 / 실패 1명');
+  await expect(result).toContainText('10101 중복: 생성 실패: 이미 등록된 학번입니다. (10101)');
+  await settle(teacher);
+  await screenshot(teacher, 'accounts-result-wide');
+  await result.getByRole('button', { name: '확인' }).click();
+
+  await searchFor(teacher, '30195');
+  await expect(tile(teacher, '30195')).toContainText('2학년');
+  await tile(teacher, '30195').getByRole('button', { name: '도하람 학년: 2학년' }).click();
+  await teacher.getByRole('menuitem', { name: '3학년' }).click();
+  await expectNotice(teacher, '도하람 학생을 3학년으로 지정했습니다.');
+  await expect(tile(teacher, '30195')).toContainText('3학년');
+
+  await tile(teacher, '30195').getByRole('button', { name: '계정 영구 삭제' }).click();
+  const confirm = teacher.getByTestId('delete-student-dialog');
+  await expect(confirm).toContainText('정말로 도하람 (30195) 학생의 계정을 영구 삭제하시겠습니까?');
+  await settle(teacher);
+  await screenshot(teacher, 'accounts-delete-dialog-wide');
+  await confirm.getByRole('button', { name: '영구 삭제' }).click();
+  await expectNotice(teacher, '도하람(30195) 학생 계정이 영구 삭제되었습니다.');
+  await expect(teacher.getByText('검색/필터 조건에 맞는 학생이 없습니다.')).toBeVisible();
+  await teacher.context().close();
+});
+
+test('landscape phone: the form creates one account', async ({ browser }) => {
+  const teacher = await teacherOnManagementPage(browser, { width: 860, height: 412 });
+  await teacher.getByLabel('학번', { exact: true }).fill('30196');
+  await teacher.getByLabel('이름', { exact: true }).fill('문가온');
+  await teacher.getByRole('button', { name: '학년 (선택)' }).click();
+  await teacher.getByRole('menuitem', { name: '1학년' }).click();
+  await screenshot(teacher, 'accounts-form-landscape');
+  await teacher.getByRole('button', { name: '학생 등록 완료' }).click();
+  await expectNotice(teacher, '문가온(30196) 학생 계정이 생성되었습니다.');
+  await searchFor(teacher, '30196');
+  await expect(tile(teacher, '30196')).toContainText('1학년');
   await teacher.context().close();
 });
