@@ -6,7 +6,7 @@
  */
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
-import { Chip, IconButton, Menu, TextInput } from 'react-native-paper';
+import { Chip, IconButton, Menu, TextInput, Tooltip } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
@@ -253,10 +253,14 @@ export function TeacherStudentManagementPage() {
           : <Text style={styles.deviceOk}>정상 등록</Text>}
         <View style={styles.tileActions}>
           <GradeChip grade={current} studentName={studentName} onPicked={picked => void _showGradeMenu(id, current, picked)} />
-          <IconButton icon="lock-reset" size={18} iconColor={palette.ink} accessibilityLabel="기기 리셋"
-            onPress={() => void _confirmResetDevice(id, studentName)} style={styles.iconButton} testID={`reset-${id}`} />
-          <IconButton icon="delete-forever" size={18} iconColor={palette.red} accessibilityLabel="계정 영구 삭제"
-            onPress={() => void _confirmDeleteStudent(id, studentName)} style={styles.iconButton} testID={`delete-${id}`} />
+          <Tooltip title="기기 리셋">
+            <IconButton icon="lock-reset" size={18} iconColor={palette.ink} accessibilityLabel="기기 리셋"
+              onPress={() => void _confirmResetDevice(id, studentName)} style={styles.iconButton} testID={`reset-${id}`} />
+          </Tooltip>
+          <Tooltip title="계정 영구 삭제">
+            <IconButton icon="delete-forever" size={18} iconColor={palette.red} accessibilityLabel="계정 영구 삭제"
+              onPress={() => void _confirmDeleteStudent(id, studentName)} style={styles.iconButton} testID={`delete-${id}`} />
+          </Tooltip>
         </View>
       </View>
     );
@@ -294,8 +298,10 @@ export function TeacherStudentManagementPage() {
         <View style={styles.listSection}>
           <View style={styles.listHeader}>
             <SectionTitle text="전체 학생 목록" />
-            <IconButton icon="refresh" iconColor={palette.ink} accessibilityLabel="새로고침" disabled={c.listLoading}
-              onPress={() => void c.fetchStudents()} />
+            <Tooltip title="새로고침">
+              <IconButton icon="refresh" iconColor={palette.ink} accessibilityLabel="새로고침" disabled={c.listLoading}
+                onPress={() => void c.fetchStudents()} />
+            </Tooltip>
           </View>
           <Text style={styles.hint}>학년 칩을 눌러 학년을 바꾸고, 기기 리셋은 학생이 폰을 바꿨을 때 사용하세요.</Text>
           <View style={styles.filters} testID="grade-filters">
