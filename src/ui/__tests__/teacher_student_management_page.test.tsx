@@ -229,4 +229,29 @@ describe('against a scripted backend', () => {
     expect(creates()).toBe(0);
     expect(notices()).toEqual([]);
   });
+
+  test('the progress dialog counts row by row, cannot be tapped away, and gives way to the result', async () => {
+    await stub.close();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>(r => { release = r; });
+    let seen = 0;
+    stub = await startStub(async (_m, path): Promise<StubReply> => {
+      if (path === '/api/users') return { status: 200, body: '{"users":[]}' };
+      seen++;
+      if (seen === 2) await held;
+      return { status: 200, body: '{"status":"success"}' };
+    });
+    openPage();
+    await loaded();
+    await pick([HEADER, ['1', '가', 1], ['2', '나', 2], ['3', '다', 3]]);
+    fireEvent.press(within(await screen.findByLabelText('3명 확인됨')).getByRole('button', { name: '3명 일괄 등록' }));
+    expect(await screen.findByText('등록 중... (1/3)')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('bulk-progress-dialog-barrier'));
+    expect(screen.getByText('등록 중... (1/3)')).toBeTruthy();
+    release();
+    const result = await screen.findByLabelText('일괄 등록 완료');
+    expect(within(result).getByText('성공 3명 / 실패 0명')).toBeTruthy();
+    expect(within(result).queryByText('실패 목록')).toBeNull();
+    expect(screen.queryByTestId('bulk-progress-dialog')).toBeNull();
+  });
 });
