@@ -64,8 +64,8 @@ export function TeacherStudentManagementPage() {
   // a redraw of every tile for each imported row would cost more than the row's request.
   const c = useController(() => new TeacherStudentManagementController(), controller => void controller.fetchStudents(), pageSnapshot);
   const mounted = useMounted();
-  const window = useWindowDimensions();
-  const [innerWidth, setInnerWidth] = useState(Math.max(0, window.width - 2 * MARGIN));
+  const dimensions = useWindowDimensions();
+  const [innerWidth, setInnerWidth] = useState(Math.max(0, dimensions.width - 2 * MARGIN));
   const [studentId, setStudentId] = useState('');
   const [name, setName] = useState('');
   const [grade, setGrade] = useState<number | null>(null);
