@@ -8,7 +8,7 @@
  * Pockets: POCKET_12 and POCKET_13 (written and registered), POCKET_14..16.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { expectNotice, loginToDashboard, openTile, screenshot } from './fixtures';
+import { bringOnScreen, expectNotice, loginToDashboard, openTile, screenshot } from './fixtures';
 
 /** The seeded students these tests use, by ID. */
 const NAMES: Record<string, string> = { '10103': '조채원', '10104': '신지우', '10105': '강하린', '10106': '서건우' };
@@ -78,7 +78,7 @@ test('the tag writer writes POCKET_12 and POCKET_13 in a row; a student checks i
   await openTile(page, 'nfc_tag_writer');
   await expect(page.getByText('NFC 주머니 태그 쓰기')).toBeVisible();
   await openSimulator(page);
-  const field = page.getByTestId('tag-writer-number');
+  const field = page.getByLabel('주머니 번호');
   await expect(field).toHaveValue('1');
   await field.fill('12');
   for (const [sticker, pocket, next] of [['blank-1', 'POCKET_12', '13'], ['blank-2', 'POCKET_13', '14']]) {
@@ -112,7 +112,7 @@ test('the watch\'s notification follows its states; a removal without permission
   await openCheckIn(page, '10104', name);
   await writeSticker(page, 'blank-3', 'POCKET_14');
   await checkInAndPocket(page, name, 'blank-3', 'POCKET_14');
-  await page.getByTestId('sim-notification-9001').scrollIntoViewIfNeeded();
+  await bringOnScreen(page, page.getByTestId('sim-notification-9001'));
   await screenshot(page, 'phone-custody-watching');
 
   await setLux(page, 300);

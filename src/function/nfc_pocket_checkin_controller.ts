@@ -138,6 +138,9 @@ export class NfcPocketCheckinController extends SafeNotifier {
     }
     this._after(TAG_HOLD_MS, () => {
       this.busy = false;
+      // A refused or failed check-in goes back to waiting for a tag; the status
+      // must not go on saying that the attendance is being sent.
+      if (!this.watching && this.statusText === CheckinText.sending) this.statusText = CheckinText.ready;
       this._safeNotify();
     });
   }
@@ -197,6 +200,9 @@ export class NfcPocketCheckinController extends SafeNotifier {
   private _onViolationEvent(payload: ServicePayload): void {
     if (this._disposed) return;
     this.watching = false;
+    // The watch has ended: the check-in view waits for a tag again instead of
+    // saying that the watch runs. The pocket number stays for the dialog.
+    this.statusText = CheckinText.ready;
     this._safeNotify();
     const value = isObject(payload) ? payload.pocketNumber : undefined;
     this._onViolation(value === undefined || value === null ? null : textOf(value));
