@@ -7,11 +7,12 @@
  * these tests create themselves.
  */
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import ExcelJS from 'exceljs';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEMO_PASSWORD, expectNotice, login, loginToDashboard, openTile, screenshot } from './fixtures';
+import { bringOnScreen, DEMO_PASSWORD, expectNotice, login, loginToDashboard, openTile, screenshot, tapOnScreen } from './fixtures';
 
 const TEACHER = 'T1005';
 const TEACHER_NAME = '정다온';
@@ -39,7 +40,7 @@ async function teacherOnManagementPage(browser: Browser, viewport = { width: 412
 /** Picks the file through the page's file input, as the picker opened by a tap on the box. */
 async function pickFile(page: Page, path: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '엑셀 파일을 드래그하거나 눌러서 선택' }).click();
+  await tapOnScreen(page, page.getByRole('button', { name: /엑셀 파일을 드래그하거나 눌러서 선택/ }));
   await (await chooser).setFiles(path);
 }
 
@@ -53,7 +54,14 @@ function tile(page: Page, id: string) {
 }
 
 async function searchFor(page: Page, query: string): Promise<void> {
-  await page.getByLabel('학번으로 검색').fill(query);
+  const field = page.getByLabel('학번으로 검색');
+  await bringOnScreen(page, field);
+  await field.fill(query);
+}
+
+/** Reaches a button of a student's tile by wheel and taps it. */
+async function tapInTile(page: Page, id: string, name: string): Promise<void> {
+  await tapOnScreen(page, tile(page, id).getByRole('button', { name }));
 }
 
 test('a teacher imports students from an xlsx; one signs in and is asked for a new password; a phone reset lets another profile register', async ({ browser }) => {
@@ -88,13 +96,13 @@ test('a teacher imports students from an xlsx; one signs in and is asked for a n
   const phone = await (await browser.newContext()).newPage();
   await login(phone, '30191', INITIAL_PASSWORD);
   await expect(phone.getByText('초기 비밀번호 변경')).toBeVisible();
-  await phone.getByTestId('new-password').fill('새별봄2026');
+  await phone.getByLabel('새 비밀번호').fill('새별봄2026');
   await phone.getByText('변경하고 시작하기').click();
   await expect(phone.getByText('한새별 님')).toBeVisible();
   await expect(phone.getByTestId('tile-nfc_tag')).toContainText('출석 및 폰 수거 완료');
 
   // The student changed phones: the teacher resets the registration.
-  await tile(teacher, '30191').getByRole('button', { name: '기기 리셋' }).click();
+  await tapInTile(teacher, '30191', '기기 리셋');
   const confirm = teacher.getByTestId('reset-device-dialog');
   await expect(confirm).toContainText(`한새별 학생의 스마트폰 기기 등록과 비밀번호(${INITIAL_PASSWORD})를 초기화하시겠습니까?`);
   await confirm.getByRole('button', { name: '초기화 승인' }).click();
@@ -106,12 +114,12 @@ test('a teacher imports students from an xlsx; one signs in and is asked for a n
   const newPhone = await (await browser.newContext()).newPage();
   await login(newPhone, '30191', INITIAL_PASSWORD);
   await expect(newPhone.getByText('초기 비밀번호 변경')).toBeVisible();
-  await newPhone.getByTestId('new-password').fill('새폰2026');
+  await newPhone.getByLabel('새 비밀번호').fill('새폰2026');
   await newPhone.getByText('변경하고 시작하기').click();
   await expect(newPhone.getByText('한새별 님')).toBeVisible();
   await expect(newPhone.getByTestId('tile-nfc_tag')).toContainText('출석 및 폰 수거 완료');
 
-  await teacher.getByRole('button', { name: '새로고침' }).click();
+  await tapOnScreen(teacher, teacher.getByRole('button', { name: '새로고침' }));
   await expect(tile(teacher, '30191')).toContainText('정상 등록');
 
   await phone.context().close();
@@ -136,7 +144,11 @@ async function dropFile(page: Page, path: string): Promise<void> {
 
 test('wide: files dropped on the box; a header-only sheet is refused; a refused row is listed; grades change from the chip', async ({ browser }) => {
   const teacher = await teacherOnManagementPage(browser, { width: 1280, height: 800 });
+  await expect(teacher.getByTestId('app-notice')).toHaveCount(0);
   await screenshot(teacher, 'accounts-wide');
+  const axe = await new AxeBuilder({ page: teacher }).analyze();
+  expect(axe.violations.filter(v => v.impact === 'serious' || v.impact === 'critical')
+    .map(v => `${v.id}: ${v.nodes.map(n => n.target.join(' ')).join(', ')}`)).toEqual([]);
 
   await dropFile(teacher, await xlsxFile('empty.xlsx', [['학번', '이름', '학년']]));
   await expectNotice(teacher, '유효한 학생 데이터를 찾지 못했습니다. (1행은 머리글로 건너뜁니다)');
@@ -156,12 +168,12 @@ test('wide: files dropped on the box; a header-only sheet is refused; a refused 
 
   await searchFor(teacher, '30195');
   await expect(tile(teacher, '30195')).toContainText('2학년');
-  await tile(teacher, '30195').getByRole('button', { name: '도하람 학년: 2학년' }).click();
+  await tapInTile(teacher, '30195', '도하람 학년: 2학년');
   await teacher.getByRole('menuitem', { name: '3학년' }).click();
   await expectNotice(teacher, '도하람 학생을 3학년으로 지정했습니다.');
   await expect(tile(teacher, '30195')).toContainText('3학년');
 
-  await tile(teacher, '30195').getByRole('button', { name: '계정 영구 삭제' }).click();
+  await tapInTile(teacher, '30195', '계정 영구 삭제');
   const confirm = teacher.getByTestId('delete-student-dialog');
   await expect(confirm).toContainText('정말로 도하람 (30195) 학생의 계정을 영구 삭제하시겠습니까?');
   await settle(teacher);
@@ -174,12 +186,16 @@ test('wide: files dropped on the box; a header-only sheet is refused; a refused 
 
 test('landscape phone: the form creates one account', async ({ browser }) => {
   const teacher = await teacherOnManagementPage(browser, { width: 860, height: 412 });
-  await teacher.getByLabel('학번', { exact: true }).fill('30196');
-  await teacher.getByLabel('이름', { exact: true }).fill('문가온');
-  await teacher.getByRole('button', { name: '학년 (선택)' }).click();
+  // The wide layout's square box is small on a landscape phone: its form scrolls inside it.
+  for (const [label, value] of [['학번', '30196'], ['이름', '문가온']]) {
+    const field = teacher.getByLabel(label, { exact: true });
+    await bringOnScreen(teacher, field);
+    await field.fill(value);
+  }
+  await tapOnScreen(teacher, teacher.getByRole('button', { name: '학년 (선택)' }));
   await teacher.getByRole('menuitem', { name: '1학년' }).click();
   await screenshot(teacher, 'accounts-form-landscape');
-  await teacher.getByRole('button', { name: '학생 등록 완료' }).click();
+  await tapOnScreen(teacher, teacher.getByRole('button', { name: '학생 등록 완료' }));
   await expectNotice(teacher, '문가온(30196) 학생 계정이 생성되었습니다.');
   await searchFor(teacher, '30196');
   await expect(tile(teacher, '30196')).toContainText('1학년');

@@ -6,7 +6,7 @@
  */
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
-import { Chip, IconButton, Menu, TextInput, Tooltip } from 'react-native-paper';
+import { Chip, Menu, TextInput } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
@@ -18,6 +18,8 @@ import {
 import { AppNotice } from './app_notice';
 import { CloseDialog, DialogActions, DialogButton, DialogMessage, showDialog } from './dialogs';
 import { PageScaffold } from './page_scaffold';
+import { DECORATIVE_ADORNMENT } from './paper_icon';
+import { TooltipIconButton } from './tooltip_icon_button';
 import { palette } from './theme';
 
 /** From this inner width on the two boxes stand side by side. */
@@ -202,10 +204,10 @@ export function TeacherStudentManagementPage() {
     <View style={[styles.card, wide ? { width: side, height: side } : null]} testID="add-account-box">
       <ScrollView contentContainerStyle={styles.cardContent} nestedScrollEnabled>
         <TextInput mode="outlined" dense label="학번" accessibilityLabel="학번" value={studentId} onChangeText={setStudentId}
-          keyboardType="numeric" left={<TextInput.Icon icon="badge-account-horizontal-outline" />} style={styles.field}
+          keyboardType="numeric" left={<TextInput.Icon icon="badge-account-horizontal-outline" {...DECORATIVE_ADORNMENT} />} style={styles.field}
           outlineColor={palette.hairline} activeOutlineColor={palette.ink} />
         <TextInput mode="outlined" dense label="이름" accessibilityLabel="이름" value={name} onChangeText={setName}
-          left={<TextInput.Icon icon="account" />} style={styles.field}
+          left={<TextInput.Icon icon="account" {...DECORATIVE_ADORNMENT} />} style={styles.field}
           outlineColor={palette.hairline} activeOutlineColor={palette.ink} />
         <View style={styles.passwordLine}>
           <MaterialCommunityIcons name="lock" size={14} color={palette.grey} />
@@ -253,14 +255,10 @@ export function TeacherStudentManagementPage() {
           : <Text style={styles.deviceOk}>정상 등록</Text>}
         <View style={styles.tileActions}>
           <GradeChip grade={current} studentName={studentName} onPicked={picked => void _showGradeMenu(id, current, picked)} />
-          <Tooltip title="기기 리셋">
-            <IconButton icon="lock-reset" size={18} iconColor={palette.ink} accessibilityLabel="기기 리셋"
-              onPress={() => void _confirmResetDevice(id, studentName)} style={styles.iconButton} testID={`reset-${id}`} />
-          </Tooltip>
-          <Tooltip title="계정 영구 삭제">
-            <IconButton icon="delete-forever" size={18} iconColor={palette.red} accessibilityLabel="계정 영구 삭제"
-              onPress={() => void _confirmDeleteStudent(id, studentName)} style={styles.iconButton} testID={`delete-${id}`} />
-          </Tooltip>
+          <TooltipIconButton icon="lock-reset" size={18} iconColor={palette.ink} tooltip="기기 리셋"
+            onPress={() => void _confirmResetDevice(id, studentName)} style={styles.iconButton} testID={`reset-${id}`} />
+          <TooltipIconButton icon="delete-forever" size={18} iconColor={palette.red} tooltip="계정 영구 삭제"
+            onPress={() => void _confirmDeleteStudent(id, studentName)} style={styles.iconButton} testID={`delete-${id}`} />
         </View>
       </View>
     );
@@ -298,15 +296,13 @@ export function TeacherStudentManagementPage() {
         <View style={styles.listSection}>
           <View style={styles.listHeader}>
             <SectionTitle text="전체 학생 목록" />
-            <Tooltip title="새로고침">
-              <IconButton icon="refresh" iconColor={palette.ink} accessibilityLabel="새로고침" disabled={c.listLoading}
-                onPress={() => void c.fetchStudents()} />
-            </Tooltip>
+            <TooltipIconButton icon="refresh" iconColor={palette.ink} tooltip="새로고침" disabled={c.listLoading}
+              onPress={() => void c.fetchStudents()} />
           </View>
           <Text style={styles.hint}>학년 칩을 눌러 학년을 바꾸고, 기기 리셋은 학생이 폰을 바꿨을 때 사용하세요.</Text>
           <View style={styles.filters} testID="grade-filters">
             <TextInput mode="outlined" dense placeholder="학번으로 검색" accessibilityLabel="학번으로 검색" value={c.searchQuery}
-              onChangeText={text => c.setSearchQuery(text)} keyboardType="numeric" left={<TextInput.Icon icon="magnify" />}
+              onChangeText={text => c.setSearchQuery(text)} keyboardType="numeric" left={<TextInput.Icon icon="magnify" {...DECORATIVE_ADORNMENT} />}
               style={[styles.search, { width: wide ? side : 160 }]} outlineColor={palette.hairline} activeOutlineColor={palette.ink} />
             {_gradeFilterChip(null, '전체')}
             {GRADES.map(([label, value]) => _gradeFilterChip(value, label))}
@@ -420,7 +416,7 @@ function ExcelDropBox({ dragging, setDragging, onPick, onDrop, style }: {
   }, []);
   const color = dragging ? palette.orange : palette.ink;
   return (
-    <Pressable ref={ref} accessibilityRole="button" accessibilityLabel="엑셀 파일을 드래그하거나 눌러서 선택" onPress={onPick} testID="excel-box"
+    <Pressable ref={ref} accessibilityRole="button" onPress={onPick} testID="excel-box"
       style={[styles.excelBox, style, dragging ? styles.excelBoxDragging : null]}>
       <MaterialCommunityIcons name="file-upload-outline" size={40} color={color} />
       <Text style={[styles.excelTitle, { color }]}>{dragging ? '여기에 놓으세요' : '엑셀 파일을 드래그하거나 눌러서 선택'}</Text>

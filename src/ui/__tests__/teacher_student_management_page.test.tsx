@@ -54,7 +54,7 @@ const notices = () => shown.mock.calls.map(call => call[1] as string);
 async function pick(rows: unknown[][] | Uint8Array) {
   const bytes = rows instanceof Uint8Array ? rows : await buildXlsx([{ rows }]);
   (picker.pickExcelFileBytes as jest.Mock).mockResolvedValueOnce(bytes);
-  fireEvent.press(screen.getByRole('button', { name: '엑셀 파일을 드래그하거나 눌러서 선택' }));
+  fireEvent.press(screen.getByRole('button', { name: /엑셀 파일을 드래그하거나 눌러서 선택/ }));
 }
 
 const menuItem = (name: string) => screen.findByRole('menuitem', { name }, { timeout: 3000 });
@@ -224,7 +224,7 @@ describe('against a scripted backend', () => {
     fireEvent.press(within(preview).getByRole('button', { name: '취소' }));
     await waitFor(() => expect(screen.queryByLabelText('1명 확인됨')).toBeNull());
     (picker.pickExcelFileBytes as jest.Mock).mockResolvedValueOnce(null);
-    fireEvent.press(screen.getByRole('button', { name: '엑셀 파일을 드래그하거나 눌러서 선택' }));
+    fireEvent.press(screen.getByRole('button', { name: /엑셀 파일을 드래그하거나 눌러서 선택/ }));
     await act(async () => { await new Promise(r => setTimeout(r, 50)); });
     expect(creates()).toBe(0);
     expect(notices()).toEqual([]);
