@@ -10,10 +10,11 @@ import { NavigationContainer, DefaultTheme, getPathFromState, type LinkingOption
 import { createStackNavigator } from '@react-navigation/stack';
 import { printFCMToken } from './config/device';
 import { settings } from './config/settings';
+import { onSignInNeeded, setAuthToken } from './core/request';
 import { SavedSession, SessionStore } from './function/session_store';
 import { initializePocketWatchService } from './pocket_watch_service';
 import { DeviceSimulatorPanel } from './platform/device_simulator/device_simulator_panel';
-import { AppNoticeHost } from './ui/app_notice';
+import { AppNotice, AppNoticeHost } from './ui/app_notice';
 import { DialogHost } from './ui/dialogs';
 import { installKeyboardScrolling } from './ui/keyboard_scroll';
 import { paperSettings } from './ui/paper_icon';
@@ -46,6 +47,8 @@ function StartupGate(props: ScreenProps<'StartupGate'>) {
   useEffect(() => {
     let mounted = true;
     void SessionStore.load().then(session => {
+      // The saved sign-in's token goes with every request from now on.
+      setAuthToken(session?.token ?? null);
       if (mounted) setState({ loaded: true, session });
     });
     return () => {
@@ -100,7 +103,29 @@ const rootScreens = {
   TeacherRegisterScreen: withInertWhenCovered(TeacherRegisterScreen),
 };
 
+/** How long the same sign-in notice is not repeated (screens that poll would repeat it every few seconds). */
+const SIGN_IN_NOTICE_PAUSE_MS = 10_000;
+
+/** Shows the backend's message when a read was refused because the sign-in lapsed. */
+function useSignInNotice() {
+  useEffect(() => {
+    const owner = { current: true };
+    let last = { message: '', at: 0 };
+    const stop = onSignInNeeded(message => {
+      const now = Date.now();
+      if (message === last.message && now - last.at < SIGN_IN_NOTICE_PAUSE_MS) return;
+      last = { message, at: now };
+      AppNotice.show(owner, message);
+    });
+    return () => {
+      owner.current = false;
+      stop();
+    };
+  }, []);
+}
+
 export function CorvaleApp() {
+  useSignInNotice();
   return (
     <SafeAreaProvider>
       <View style={styles.frame}>

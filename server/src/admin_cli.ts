@@ -10,10 +10,10 @@
  */
 import { randomInt } from 'node:crypto';
 import { openDatabase } from './db/database';
-import { hashPassword } from './passwords';
-import { localDateTime } from './school_time';
+import { setHashCost } from './passwords';
 import { readSettings, type ServerSettings } from './settings';
-import { cleanIdentifier } from './stores/account_admin_store';
+import { AccountsStore } from './stores/accounts_store';
+import { identifier, isCleanIdentifier } from './text_rules';
 
 export const USAGE = '사용법: npm run admin -- add <관리자 ID> "<이름>"';
 
@@ -36,27 +36,25 @@ export async function runAdminCommand(args: string[], settings: ServerSettings, 
     io.err(USAGE);
     return 2;
   }
-  const id = cleanIdentifier(rawId);
-  const name = cleanIdentifier(rawName);
-  if (id === null || id.length > 40) {
+  const id = identifier(rawId);
+  const name = identifier(rawName);
+  if (id === '' || id.length > 40 || !isCleanIdentifier(id)) {
     io.err('관리자 ID가 비어 있거나 너무 길거나 쓸 수 없는 문자가 들어 있습니다.');
     return 1;
   }
-  if (name === null || name.length > 100) {
+  if (name === '' || name.length > 100 || !isCleanIdentifier(name)) {
     io.err('이름이 비어 있거나 너무 길거나 쓸 수 없는 문자가 들어 있습니다.');
     return 1;
   }
+  setHashCost(settings.passwordHashCost);
   const { db } = openDatabase(settings.dbPath);
   try {
-    if (db.prepare('SELECT 1 FROM users WHERE id = ?').pluck().get(id)) {
+    const accounts = new AccountsStore({ db, settings, now: () => now });
+    const password = generatePassword();
+    if (!(await accounts.createAdministrator(id, name, password))) {
       io.err(`이미 있는 ID입니다: ${id}. 아무것도 바꾸지 않았습니다.`);
       return 1;
     }
-    const password = generatePassword();
-    const hash = await Promise.resolve(hashPassword(password));
-    db.prepare(`INSERT INTO users (id, name, role, grade, password_hash, is_first_login, device_uuid, device_state, created_at)
-                VALUES (?, ?, 'admin', NULL, ?, 0, NULL, 'REGISTERED', ?)`)
-      .run(id, name, hash, localDateTime(now, settings.timeZone));
     io.out(`관리자 계정을 만들었습니다: ${id} (${name}), 데이터베이스 ${settings.dbPath}`);
     io.out(`비밀번호: ${password}`);
     io.out('이 비밀번호는 다시 표시되지 않습니다. 첫 로그인 후 설정에서 바꾸세요.');

@@ -4,7 +4,7 @@
  * ends it. Owns the NFC session for as long as the screen lives.
  */
 import { SafeNotifier } from '../core/change_notifier';
-import { describeError, send } from '../core/request';
+import { authToken, describeError, send, signInMessage } from '../core/request';
 import { isObject, readText, textOf } from '../core/text_form';
 import type { NfcReader, NfcTag } from '../platform/nfc';
 import type { BackgroundServiceRunner, ServicePayload, ServiceSubscription } from '../platform/background_service';
@@ -151,6 +151,11 @@ export class NfcPocketCheckinController extends SafeNotifier {
         body: { studentId: this.studentId, studentName: this.studentName, pocketNumber, tagUid },
         decode: 'when200',
       });
+      if (reply.status === 401) {
+        // The sign-in lapsed: the backend's message asks the student to sign in again.
+        this._message(signInMessage(reply), WatchMessageLevel.levelError);
+        return;
+      }
       if (reply.status !== 200) {
         this._message(`서버 에러 (코드: ${reply.status})`, WatchMessageLevel.levelError);
         return;
@@ -175,7 +180,8 @@ export class NfcPocketCheckinController extends SafeNotifier {
       // The watch is started whatever the answer.
     }
     if (!(await service.isRunning())) await service.startService();
-    service.invoke(WatchMessage.startWatch, { studentId: this.studentId, studentName: this.studentName, pocketNumber });
+    // The service runs apart from the app and signs its reports with the student's token.
+    service.invoke(WatchMessage.startWatch, { studentId: this.studentId, studentName: this.studentName, pocketNumber, token: authToken() });
     this.watching = true;
     this.pocketNumber = pocketNumber;
     this.statusText = CheckinText.watching;

@@ -4,7 +4,6 @@ import { Button, Dialog, Divider, Portal, TextInput } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { makeIdentity, quickAuthIdentity, type Identity } from '../core/identity';
 import type { ScreenProps } from './navigation_types';
-import { settings } from '../config/settings';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
 import { identityFromLogin, LoginController, LoginOutcome } from '../function/login_controller';
@@ -30,6 +29,7 @@ export function LoginScreen({ navigation }: Props) {
   const [changing, setChanging] = useState(false);
   const [quickAuth, setQuickAuth] = useState<QuickAuth | null>(null);
   const [pin, setPin] = useState('');
+  const [checkingPin, setCheckingPin] = useState(false);
   const passwordRef = useRef<RNTextInput>(null);
 
   const goToDashboard = async (identity: Identity) => {
@@ -87,16 +87,20 @@ export function LoginScreen({ navigation }: Props) {
     }
   };
 
-  const submitPin = () => {
-    if (!quickAuth) return;
-    const expected = quickAuth.role === 'teacher' ? settings.teacherQuickAuthPin : settings.adminQuickAuthPin;
-    if (pin === expected) {
-      const role = quickAuth.role;
+  const submitPin = async () => {
+    if (!quickAuth || checkingPin) return;
+    const role = quickAuth.role;
+    setCheckingPin(true);
+    // The PIN is compared as typed, untrimmed.
+    const result = await controller.quickAuth(role, pin);
+    if (!mounted.current) return;
+    setCheckingPin(false);
+    if (result.ok) {
       setQuickAuth(null);
       setPin('');
       navigation.push('MainDashboard', { identity: quickAuthIdentity(role) });
     } else {
-      AppNotice.show(mounted, '비밀번호가 올바르지 않습니다.');
+      AppNotice.show(mounted, result.message);
     }
   };
 
@@ -198,7 +202,7 @@ export function LoginScreen({ navigation }: Props) {
           </Dialog.Content>
           <Dialog.Actions>
             <Button textColor={palette.grey} onPress={() => { setQuickAuth(null); setPin(''); }}>취소</Button>
-            <Button textColor={palette.ink} onPress={submitPin}>인증하기</Button>
+            <Button textColor={palette.ink} onPress={submitPin} disabled={checkingPin}>인증하기</Button>
           </Dialog.Actions>
         </Dialog>
       </Portal>

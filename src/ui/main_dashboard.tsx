@@ -8,8 +8,8 @@ import type { ScreenProps } from './navigation_types';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
 import { StudentDashboardController } from '../function/student_dashboard_controller';
-import { SessionStore } from '../function/session_store';
-import { DashboardIdentity, displayId, displayName, headerTheme, tileCatalogue, TileEntry } from '../function/dashboard_catalogue';
+import { endSession } from '../function/session_store';
+import { DashboardIdentity, displayId, isDeveloper, displayName, headerTheme, tileCatalogue, TileEntry } from '../function/dashboard_catalogue';
 import { AppNotice } from './app_notice';
 import { DECORATIVE_ADORNMENT } from './paper_icon';
 import { DashboardTileCard } from './dashboard_tile_card';
@@ -51,7 +51,7 @@ export function MainDashboard({ navigation, route }: Props) {
   };
 
   const logout = async () => {
-    await SessionStore.clear();
+    await endSession();
     if (mounted.current) navigation.replace('LoginScreen');
   };
 
@@ -71,7 +71,10 @@ export function MainDashboard({ navigation, route }: Props) {
     ));
     if (!mounted.current) return;
     if (choice === 'logout') await logout();
-    else if (choice === 'settings') void pushLaunchpad(navigation, 'DashboardSettingsPage');
+    else if (choice === 'settings') {
+      // The developer account has no password on the backend to change.
+      void pushLaunchpad(navigation, 'DashboardSettingsPage', { accountId: isDeveloper(identity) ? null : identity.studentId });
+    }
   };
 
   const runDelete = async () => {

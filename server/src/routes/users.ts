@@ -1,9 +1,17 @@
+/**
+ * Accounts: the password change, the deletion of an account, the
+ * registration of a teacher by the school's secret code, and the student
+ * accounts of the student management page (creation one by one or one
+ * request per spreadsheet row, deletion, device and password reset, grade).
+ */
 import { timingSafeEqual } from 'node:crypto';
+import { Type } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { access } from '../access';
 import type { RouteFile } from './index';
-import { bodyOf, fail, failDetail, idText, nonEmptyText, ok, text } from '../replies';
-import { hashPassword } from '../passwords';
-import { findUser } from '../users';
-import { localDateTime } from '../school_time';
+import { fail, failDetail, idText, identifierOrNull, MessageReply, nameText, nullable, ok, passwordText, replies, textUpTo } from '../replies';
+import { isGrade } from '../stores/accounts_store';
+import { identifier } from '../text_rules';
 
 function sameSecret(given: string, expected: string): boolean {
   const a = Buffer.from(given, 'utf8');
@@ -11,46 +19,140 @@ function sameSecret(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export const userRoutes: RouteFile = (app, { db, settings, now }) => {
-  app.post<{ Body: { studentId: string; newPassword: string } }>('/api/users/change-password', {
-    schema: { body: bodyOf({ studentId: idText, newPassword: { type: 'string', maxLength: 200 } }) },
+export const GRADE_REFUSED = '학년은 1, 2, 3 중 하나이거나 미배정(null)이어야 합니다.';
+const BLANK_STUDENT = '학번과 이름을 입력해 주세요.';
+const unknownStudent = (id: string) => `해당 학생 계정(${id})을 찾을 수 없습니다.`;
+
+/** A grade as the page sends it: a whole number (checked to be 1, 2 or 3) or null. */
+const gradeValue = nullable(Type.Integer());
+const StudentBody = Type.Object({ studentId: idText });
+
+const PASSWORD_CHANGE_REFUSALS = {
+  unknown: [404, '해당 계정을 찾을 수 없습니다.'],
+  blank: [400, '새 비밀번호를 입력해 주세요.'],
+  notInitial: [403, '초기 비밀번호를 사용 중인 계정만 변경할 수 있습니다.'],
+  wrongCurrent: [403, '현재 비밀번호가 올바르지 않습니다.'],
+} as const;
+
+export const userRoutes: RouteFile = (app, { stores, settings }) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const { accounts, auth } = stores;
+
+  api.post('/api/users/change-password', {
+    config: { access: access.self('body', 'studentId') },
+    schema: {
+      body: Type.Object({
+        studentId: idText,
+        newPassword: textUpTo(200),
+        // With the current password any account may change its password.
+        currentPassword: Type.Optional(passwordText),
+      }),
+      response: replies(MessageReply),
+    },
   }, async (request, reply) => {
-    const { studentId } = request.body;
-    const newPassword = request.body.newPassword.trim();
-    if (newPassword === '') return fail(reply, 400, '새 비밀번호를 입력해 주세요.');
-    const user = findUser(db, studentId);
-    if (!user) return fail(reply, 404, '해당 계정을 찾을 수 없습니다.');
-    // No credential travels with this call, so it may only replace an initial password.
-    if (user.is_first_login !== 1) return fail(reply, 403, '초기 비밀번호를 사용 중인 계정만 변경할 수 있습니다.');
-    db.prepare('UPDATE users SET password_hash = ?, is_first_login = 0 WHERE id = ?').run(hashPassword(newPassword), user.id);
+    const { studentId, newPassword, currentPassword } = request.body;
+    const outcome = await accounts.changePassword(studentId, newPassword, currentPassword);
+    if (!outcome.ok) {
+      const [code, message] = PASSWORD_CHANGE_REFUSALS[outcome.reason];
+      return fail(reply, code, message);
+    }
+    // Sessions signed in with the old password end; the one that made the change stays.
+    const current = (request.auth as { tokenId?: number } | null)?.tokenId ?? null;
+    auth.revokeOthers(studentId, current);
     return ok(reply, '비밀번호가 변경되었습니다.');
   });
 
-  app.delete<{ Params: { id: string } }>('/api/users/delete/:id', {
-    schema: { params: { type: 'object', properties: { id: idText }, required: ['id'] } },
+  api.delete('/api/users/delete/:id', {
+    config: { access: access.admin },
+    schema: { params: Type.Object({ id: idText }), response: replies(MessageReply) },
   }, async (request, reply) => {
-    const id = request.params.id;
-    const user = findUser(db, id);
-    if (!user) return failDetail(reply, 404, `해당 계정(${id})을 찾을 수 없습니다.`);
-    db.prepare('DELETE FROM users WHERE id = ?').run(id);
-    return ok(reply, `${user.name}(${id}) 계정이 삭제되었습니다.`);
+    const id = identifier(request.params.id);
+    const deleted = accounts.deleteAccount(id);
+    if (!deleted) return failDetail(reply, 404, `해당 계정(${id})을 찾을 수 없습니다.`);
+    return ok(reply, `${deleted.name}(${id}) 계정이 삭제되었습니다.`);
   });
 
-  app.post<{ Body: { teacherId: string; password: string; name: string; secretCode: string; deviceUuid?: string } }>(
-    '/api/users/register-teacher', {
-      schema: { body: bodyOf({ teacherId: idText, password: nonEmptyText, name: nonEmptyText, secretCode: text, deviceUuid: text },
-        ['teacherId', 'password', 'name', 'secretCode']) },
-    }, async (request, reply) => {
-      const { teacherId, password, name, secretCode } = request.body;
-      if (!sameSecret(secretCode, settings.teacherSecretCode)) {
-        return failDetail(reply, 403, '교사 인증 비밀코드가 올바르지 않습니다.');
-      }
-      const id = teacherId.trim();
-      if (id === '' || name.trim() === '') return failDetail(reply, 400, '교직원 번호와 이름을 입력해 주세요.');
-      if (findUser(db, id)) return failDetail(reply, 409, '이미 등록된 교직원 번호입니다.');
-      db.prepare(`INSERT INTO users (id, name, role, grade, password_hash, is_first_login, device_uuid, device_state, created_at)
-                  VALUES (?, ?, 'teacher', NULL, ?, 0, ?, 'REGISTERED', ?)`)
-        .run(id, name.trim(), hashPassword(password), request.body.deviceUuid ?? null, localDateTime(now(), settings.timeZone));
-      return ok(reply, `${name.trim()} 선생님, 교사 계정이 생성되었습니다.`);
-    });
+  api.post('/api/users/register-teacher', {
+    config: { access: access.public },
+    schema: {
+      body: Type.Object({
+        teacherId: idText,
+        password: passwordText,
+        name: nameText,
+        secretCode: textUpTo(200),
+        deviceUuid: Type.Optional(identifierOrNull(200)),
+      }),
+      response: replies(MessageReply),
+    },
+  }, async (request, reply) => {
+    const { teacherId, password, name, secretCode } = request.body;
+    if (!sameSecret(secretCode, settings.teacherSecretCode)) {
+      return failDetail(reply, 403, '교사 인증 비밀코드가 올바르지 않습니다.');
+    }
+    const deviceUuid = request.body.deviceUuid ? identifier(request.body.deviceUuid) : null;
+    const outcome = await accounts.registerTeacher(teacherId, name, password, deviceUuid || null);
+    if (!outcome.ok) {
+      return outcome.reason === 'blank'
+        ? failDetail(reply, 400, '교직원 번호와 이름을 입력해 주세요.')
+        : failDetail(reply, 409, '이미 등록된 교직원 번호입니다.');
+    }
+    return ok(reply, `${outcome.name} 선생님, 교사 계정이 생성되었습니다.`);
+  });
+
+  // The student management page ----------------------------------------------
+
+  api.post('/api/users/create', {
+    config: { access: access.staff },
+    schema: {
+      body: Type.Object({ studentId: idText, name: nameText, password: passwordText, grade: Type.Optional(gradeValue) }),
+      response: replies(MessageReply),
+    },
+  }, async (request, reply) => {
+    const { studentId, name } = request.body;
+    const grade = request.body.grade ?? null;
+    if (!isGrade(grade)) return fail(reply, 400, GRADE_REFUSED);
+    const password = request.body.password.trim();
+    if (password === '') return fail(reply, 400, '초기 비밀번호가 비어 있습니다.');
+    const created = await accounts.createStudent({ studentId, name, password, grade });
+    if (!created.ok) {
+      return created.reason === 'blank'
+        ? fail(reply, 400, BLANK_STUDENT)
+        : fail(reply, 409, `이미 등록된 학번입니다. (${identifier(studentId)})`);
+    }
+    return ok(reply, `${created.name}(${created.id}) 학생 계정이 생성되었습니다.`);
+  });
+
+  api.delete('/api/users/delete', {
+    config: { access: access.staff },
+    schema: { body: StudentBody, response: replies(MessageReply) },
+  }, async (request, reply) => {
+    const removed = accounts.deleteStudent(request.body.studentId);
+    if (!removed) return fail(reply, 404, unknownStudent(identifier(request.body.studentId)));
+    // The account's tokens went with it (foreign key); its sessions end here.
+    return ok(reply, `${removed.name}(${removed.id}) 학생 계정이 영구 삭제되었습니다.`);
+  });
+
+  api.post('/api/users/reset', {
+    config: { access: access.staff },
+    schema: { body: StudentBody, response: replies(MessageReply) },
+  }, async (request, reply) => {
+    const reset = await accounts.resetStudent(request.body.studentId);
+    if (!reset) return fail(reply, 404, unknownStudent(identifier(request.body.studentId)));
+    // Signed-in sessions of the old phone and password end with the reset.
+    auth.revokeOthers(reset.id, null);
+    return ok(reply, `${reset.name}(${reset.id}) 학생의 기기 등록과 비밀번호가 초기화되었습니다.`);
+  });
+
+  api.post('/api/users/update-grade', {
+    config: { access: access.staff },
+    schema: { body: Type.Object({ studentId: idText, grade: gradeValue }), response: replies(MessageReply) },
+  }, async (request, reply) => {
+    const { grade } = request.body;
+    if (!isGrade(grade)) return fail(reply, 400, GRADE_REFUSED);
+    const student = accounts.setStudentGrade(request.body.studentId, grade);
+    if (!student) return fail(reply, 404, unknownStudent(identifier(request.body.studentId)));
+    return ok(reply, grade === null
+      ? `${student.name} 학생의 학년을 미배정으로 바꿨습니다.`
+      : `${student.name} 학생을 ${grade}학년으로 지정했습니다.`);
+  });
 };

@@ -28,7 +28,11 @@ type Setup = {
   notifies: number;
 };
 
+/** The backend of the tests that run against one; the student signs in to it. */
+let live: TestBackend | null = null;
+
 async function setUp(options: { studentId?: string; studentName?: string; nfcAvailable?: boolean; startFails?: boolean } = {}): Promise<Setup> {
+  if (live) await live.actAs(options.studentId ?? '10101');
   const nfc = new ScriptedNfcReader();
   nfc.available = options.nfcAvailable ?? true;
   const runner = new InProcessServiceRunner();
@@ -98,8 +102,8 @@ describe('reading the sticker', () => {
 
 describe('check-in against the backend', () => {
   let backend: TestBackend;
-  beforeEach(async () => { backend = await startBackend(); });
-  afterEach(async () => { await backend.close(); });
+  beforeEach(async () => { live = backend = await startBackend(); });
+  afterEach(async () => { live = null; await backend.close(); });
 
   test('a good tap records the attendance, opens the success dialog and starts the watch', async () => {
     const s = await setUp();
@@ -184,7 +188,7 @@ describe('check-in against the backend', () => {
   });
 
   test('a permitted removal ends the watch with "checked_out"', async () => {
-    await send('POST', '/api/permissions/window', { body: { minutes: 10 } });
+    await send('POST', '/api/permissions/window', { body: { minutes: 10 }, token: await backend.signIn('T1001') });
     const s = await setUp();
     await s.nfc.tap(pocketTag('POCKET_7'));
     await advance(4000);

@@ -13,6 +13,7 @@ describe('against the backend', () => {
   let c: TeacherStudentManagementController;
   beforeEach(async () => {
     backend = await startBackend({ initialStudentPassword: PASSWORD });
+    await backend.actAs('T1005');
     c = new TeacherStudentManagementController();
   });
   afterEach(() => backend.close());

@@ -67,6 +67,7 @@ describe('against the backend', () => {
   let backend: TestBackend;
   beforeEach(async () => {
     backend = await startBackend({ initialStudentPassword: PASSWORD });
+    await backend.actAs('T1005');
   });
   afterEach(() => backend.close());
 
