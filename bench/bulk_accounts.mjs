@@ -26,9 +26,9 @@ try {
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
   const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
   await page.goto(app.url);
-  await page.getByTestId('login-id').fill('T1005');
-  await page.getByTestId('login-password').fill('1234');
-  await page.getByTestId('login-submit').click();
+  await page.getByLabel('학번 또는 교직원 번호').fill('T1005');
+  await page.getByLabel('비밀번호', { exact: true }).fill('1234');
+  await page.getByRole('button', { name: '로그인', exact: true }).click();
   await page.getByTestId('tile-student_management').click();
   await page.getByText('학생 통합 관리 센터').waitFor();
   const chooser = page.waitForEvent('filechooser');

@@ -24,12 +24,12 @@ try {
   const snapshot = () => new Map(scripts);
 
   await page.goto(app.url);
-  await page.getByTestId('login-id').waitFor();
+  await page.getByLabel('학번 또는 교직원 번호').waitFor();
   await page.waitForLoadState('networkidle');
   const login = snapshot();
-  await page.getByTestId('login-id').fill('T1005');
-  await page.getByTestId('login-password').fill('1234');
-  await page.getByTestId('login-submit').click();
+  await page.getByLabel('학번 또는 교직원 번호').fill('T1005');
+  await page.getByLabel('비밀번호', { exact: true }).fill('1234');
+  await page.getByRole('button', { name: '로그인', exact: true }).click();
   await page.getByTestId('tile-student_management').waitFor();
   await page.waitForLoadState('networkidle');
   const dashboard = snapshot();
