@@ -108,6 +108,7 @@ test('a teacher imports students from an xlsx; one signs in and is asked for a n
   await confirm.getByRole('button', { name: '초기화 승인' }).click();
   await expectNotice(teacher, `한새별 학생 기기 초기화 완료! (비밀번호도 ${INITIAL_PASSWORD}로 초기화됨)`);
   await expect(tile(teacher, '30191')).toContainText('초기화 대기중');
+  await expect(teacher.getByTestId('app-notice')).toHaveCount(0);
   await screenshot(teacher, 'accounts-reset-pending-narrow');
 
   // The new phone, another browser profile, signs in with the initial password again and is matched.
