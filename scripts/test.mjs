@@ -31,8 +31,12 @@ function check(name, ok) {
 
 ensureDeps();
 
-step('type-check');
-check('type-check', run(bin('tsc'), ['--noEmit', '-p', '.']) === 0);
+// Two passes, one per platform: each resolves a platform module to its own
+// twin (.native.ts or .web.ts), so a twin missing on one side fails its pass.
+step('type-check (native)');
+check('type-check (native)', run(bin('tsc'), ['--noEmit', '-p', '.']) === 0);
+step('type-check (web)');
+check('type-check (web)', run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.web.json']) === 0);
 
 step('lint');
 check('lint', run(bin('eslint'), ['.', '--max-warnings', '0']) === 0);

@@ -4,6 +4,7 @@ import { isObject, JsonObject, parseWholeNumber, textOf } from '../core/text_for
 import { currentPushToken, getDeviceUuid } from '../config/device';
 import { settings } from '../config/settings';
 import { Identity, makeIdentity } from '../core/identity';
+import { SavedSession, SessionStore } from './session_store';
 
 export enum LoginOutcome {
   masterSuccess = 'masterSuccess',
@@ -95,8 +96,43 @@ export function identityFromLogin(result: LoginResult): Identity | null {
   }
 }
 
+/** Where a login leads the login screen next. */
+export type LoginStep =
+  | { kind: 'error'; message: string }
+  /** First login: a new password, then `enterAfterPasswordChange`. */
+  | { kind: 'changePassword'; identity: Identity }
+  /** The session is saved (or cleared); show `notice` and replace the login screen with the dashboard. */
+  | { kind: 'dashboard'; identity: Identity; notice: string | null };
+
 export class LoginController extends ChangeNotifier {
   isBusy = false;
+
+  /**
+   * The whole sign-in: `login`, then what its outcome means. A successful
+   * normal or developer login is kept as the saved session when
+   * `keepSignedIn` is set; otherwise any saved session is removed.
+   */
+  async signIn(id: string, password: string, keepSignedIn: boolean): Promise<LoginStep> {
+    const result = await this.login(id, password);
+    const identity = identityFromLogin(result);
+    if (result.outcome === LoginOutcome.error || identity === null) return { kind: 'error', message: result.message ?? '' };
+    if (result.outcome === LoginOutcome.needsPasswordChange) return { kind: 'changePassword', identity };
+    await this._keepSession(identity, keepSignedIn);
+    const notice = result.outcome === LoginOutcome.masterSuccess ? '개발자 최고 권한으로 로그인되었습니다.' : `${identity.userName}님 환영합니다!`;
+    return { kind: 'dashboard', identity, notice };
+  }
+
+  /** After the first-login password change succeeded: keep the session as `signIn` does. */
+  async enterAfterPasswordChange(identity: Identity, keepSignedIn: boolean): Promise<LoginStep> {
+    await this._keepSession(identity, keepSignedIn);
+    return { kind: 'dashboard', identity, notice: null };
+  }
+
+  private async _keepSession(identity: Identity, keepSignedIn: boolean): Promise<void> {
+    const session = keepSignedIn ? SavedSession.fromIdentity(identity) : null;
+    if (session) await SessionStore.save(session);
+    else await SessionStore.clear();
+  }
 
   private _setBusy(busy: boolean) {
     this.isBusy = busy;

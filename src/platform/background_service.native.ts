@@ -5,8 +5,9 @@
  * talk through the message channel of InProcessServiceRunner and nothing else.
  */
 import { notifeeLibrary } from './background_service_notifee';
-import type { BackgroundServiceRunner, ServiceConfiguration } from './background_service';
+import type { BackgroundServiceRunner, ServiceConfiguration } from './background_service_types';
 import { InProcessServiceRunner } from './background_service_channel';
+export type * from './background_service_types';
 
 /** How long the start may take before it counts as failed. */
 const START_LIMIT_MS = 15_000;

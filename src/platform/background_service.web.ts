@@ -4,7 +4,7 @@
  * vibration from the page (see background_service_protocol.ts); the page
  * shows the service's foreground notification while it runs, as Android does.
  */
-import type { BackgroundServiceRunner, ServiceConfiguration, ServicePayload, ServiceSubscription, WorkerLike } from './background_service';
+import type { BackgroundServiceRunner, ServiceConfiguration, ServicePayload, ServiceSubscription, WorkerLike } from './background_service_types';
 import type { LightSubscription } from './light_sensor';
 import type { PageToWorker, WorkerToPage } from './background_service_protocol';
 import { errorText } from './background_service_protocol';
@@ -12,6 +12,7 @@ import { copyPayload } from './background_service_channel';
 import { lightSensor } from './light_sensor.web';
 import { localNotifications } from './local_notifications.web';
 import { vibrator } from './vibration.web';
+export type * from './background_service_types';
 
 export class WorkerServiceRunner implements BackgroundServiceRunner {
   private _configuration: ServiceConfiguration | null = null;

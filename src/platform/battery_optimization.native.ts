@@ -1,6 +1,7 @@
 /** The battery-optimisation exemption on Android, through notifee's power-manager helpers. */
 import { notifeeLibrary } from './background_service_notifee';
-import type { BatteryOptimization } from './battery_optimization';
+import type { BatteryOptimization } from './battery_optimization_types';
+export type * from './battery_optimization_types';
 
 export const batteryOptimization: BatteryOptimization = {
   async isIgnoring() {

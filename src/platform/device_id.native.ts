@@ -1,5 +1,6 @@
 import * as Application from 'expo-application';
-import type { DeviceIdSource } from './device_id';
+import type { DeviceIdSource } from './device_id_types';
+export type * from './device_id_types';
 
 export const deviceIdSource: DeviceIdSource = {
   async read() {

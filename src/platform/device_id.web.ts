@@ -1,5 +1,6 @@
 import { keyValueStore } from './key_value_store';
-import type { DeviceIdSource } from './device_id';
+import type { DeviceIdSource } from './device_id_types';
+export type * from './device_id_types';
 
 const KEY = 'web_device_id_v1';
 

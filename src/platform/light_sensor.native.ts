@@ -1,6 +1,7 @@
 /** The light sensor on Android through expo-sensors. */
 import { LightSensor as ExpoLightSensor } from 'expo-sensors';
-import type { LightSensor } from './light_sensor';
+import type { LightSensor } from './light_sensor_types';
+export type * from './light_sensor_types';
 
 /** How often the sensor reports, in milliseconds. */
 const UPDATE_INTERVAL_MS = 200;

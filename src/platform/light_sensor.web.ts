@@ -3,8 +3,9 @@
  * is switched on (reported now and every 250 ms, like a phone sensor that
  * keeps reporting), else the Generic Sensor API's AmbientLightSensor.
  */
-import type { LightSensor } from './light_sensor';
+import type { LightSensor } from './light_sensor_types';
 import { deviceSimulator, simulatorActive } from './device_simulator';
+export type * from './light_sensor_types';
 
 const SIMULATED_INTERVAL_MS = 250;
 

@@ -1,7 +1,8 @@
 /** Local notifications on Android through notifee. */
 import type { AndroidImportance } from '@notifee/react-native';
 import { notifeeLibrary } from './background_service_notifee';
-import type { LocalNotifications, NotificationImportance } from './local_notifications';
+import type { LocalNotifications, NotificationImportance } from './local_notifications_types';
+export type * from './local_notifications_types';
 
 function importanceOf(level: NotificationImportance): AndroidImportance {
   const { AndroidImportance } = notifeeLibrary();

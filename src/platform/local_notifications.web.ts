@@ -2,8 +2,9 @@
  * Local notifications in the browser: the device simulator's tray when it is
  * switched on. This app offers no browser notifications otherwise.
  */
-import type { LocalNotifications } from './local_notifications';
+import type { LocalNotifications } from './local_notifications_types';
 import { deviceSimulator, simulatorActive } from './device_simulator';
+export type * from './local_notifications_types';
 
 export const localNotifications: LocalNotifications = {
   async createChannel() {

@@ -7,8 +7,9 @@
  * field (so the callback can write to it), and released before the next one.
  */
 import type { TagEvent, NdefRecord as LibRecord } from 'react-native-nfc-manager';
-import type { NdefMessage, NdefRecord, NfcReader, NfcSessionOptions, NfcTag } from './nfc';
+import type { NdefMessage, NdefRecord, NfcReader, NfcSessionOptions, NfcTag } from './nfc_types';
 import { bytesOfHex, encodeNdefMessage } from './nfc_records';
+export type * from './nfc_types';
 
 type NfcLibrary = typeof import('react-native-nfc-manager');
 

@@ -7,10 +7,11 @@
  * record payload (status byte, language, UTF-8 text) so that the app sees
  * the same bytes as on Android.
  */
-import type { NdefMessage, NdefRecord, NfcReader, NfcSessionOptions, NfcTag } from './nfc';
+import type { NdefMessage, NdefRecord, NfcReader, NfcSessionOptions, NfcTag } from './nfc_types';
 import { bytesOfHex, RTD_TEXT, TNF_WELL_KNOWN, utf8Bytes } from './nfc_records';
 import { deviceSimulator, simulatorActive } from './device_simulator';
 import { simulatorNfcReader } from './device_simulator/simulator_nfc';
+export type * from './nfc_types';
 
 const simulated = simulatorNfcReader(deviceSimulator);
 

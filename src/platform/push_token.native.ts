@@ -1,5 +1,6 @@
 import * as Notifications from 'expo-notifications';
-import type { PushTokenSource } from './push_token';
+import type { PushTokenSource } from './push_token_types';
+export type * from './push_token_types';
 
 /** On Android the device push token is the Firebase Cloud Messaging token (needs google-services.json). */
 export const pushTokenSource: PushTokenSource = {

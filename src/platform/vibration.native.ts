@@ -1,6 +1,7 @@
 /** Vibration on Android. The pattern is wait, buzz, pause, buzz ... as Android reads it. */
 import { Vibration } from 'react-native';
-import type { Vibrator } from './vibration';
+import type { Vibrator } from './vibration_types';
+export type * from './vibration_types';
 
 export const vibrator: Vibrator = {
   vibrate(pattern) {

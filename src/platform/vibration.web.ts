@@ -1,6 +1,7 @@
 /** Vibration in the browser: navigator.vibrate where it exists, and the simulator shows it. */
-import type { Vibrator } from './vibration';
+import type { Vibrator } from './vibration_types';
 import { deviceSimulator, simulatorActive } from './device_simulator';
+export type * from './vibration_types';
 
 export const vibrator: Vibrator = {
   vibrate(pattern) {

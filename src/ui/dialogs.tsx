@@ -22,6 +22,7 @@ import { Button, HelperText, TextInput } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ChangeNotifier } from '../core/change_notifier';
+import { DECORATIVE_ADORNMENT } from './paper_icon';
 import { BOTTOM_RESERVE } from './study_sheet';
 import { palette } from './theme';
 
@@ -52,23 +53,36 @@ export type ConfirmOptions = {
   cancelLabel?: string;
   /** Confirm button in red, for deleting or resetting. */
   destructive?: boolean;
+  /** Fill of the confirm button when it is neither ink nor red. */
+  confirmColor?: string;
   dismissable?: boolean;
   testID?: string;
 };
 
 export type PromptOptions = {
   title: string;
+  /** Icon before the title, in `iconColor`. */
+  icon?: string;
+  iconColor?: string;
   /** The field's label, also its accessible name. */
   label: string;
-  /** A line of text above the field. */
+  /** A line of text above the field, in `messageColor`. */
   message?: string;
+  messageColor?: string;
+  /** Icon at the start of the field. */
+  fieldIcon?: string;
+  /** What a password manager may fill in, e.g. 'new-password' or 'off'. */
+  autoComplete?: 'off' | 'password' | 'new-password' | 'username' | 'one-time-code';
+  autoCapitalize?: 'none' | 'sentences' | 'words' | 'characters';
   initialValue?: string;
   placeholder?: string;
   maxLength?: number;
   keyboardType?: KeyboardTypeOptions;
   secureTextEntry?: boolean;
   confirmLabel?: string;
-  cancelLabel?: string;
+  /** Null: no cancel button (back and Escape still cancel). */
+  cancelLabel?: string | null;
+  /** Red field outline and confirm button. */
   destructive?: boolean;
   dismissable?: boolean;
   /**
@@ -78,7 +92,9 @@ export type PromptOptions = {
    * buttons, so the prompt cannot be confirmed twice.
    */
   validate?: (value: string) => string | null | undefined | void | Promise<string | null | undefined | void>;
+  /** testID of the dialog; its field gets `fieldTestID`, else `{testID}-field`. */
   testID?: string;
+  fieldTestID?: string;
 };
 
 type Entry = {
@@ -121,6 +137,11 @@ class DialogStack extends ChangeNotifier {
 }
 
 const stack = new DialogStack();
+const subscribe = (listener: () => void) => {
+  stack.addListener(listener);
+  return () => stack.removeListener(listener);
+};
+const snapshot = () => stack.version;
 
 /** A dialog whose body is drawn by `render`; resolves with what it closes with. */
 export function showDialog<T = unknown>(render: (close: CloseDialog<T>) => React.ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
@@ -142,7 +163,7 @@ export function showConfirm(options: ConfirmOptions): Promise<boolean> {
 /** The accepted text (untrimmed), or null when cancelled. */
 export function showPrompt(options: PromptOptions): Promise<string | null> {
   return stack.open<string | null>('dialog', close => <PromptBody options={options} close={close} />, null, {
-    title: options.title, dismissable: options.dismissable, testID: options.testID,
+    title: options.title, icon: options.icon, iconColor: options.iconColor, dismissable: options.dismissable, testID: options.testID,
   });
 }
 
@@ -169,15 +190,17 @@ export function DialogActions({ children }: { children: React.ReactNode }) {
 }
 
 /** A text button of a dialog's action row. */
-export function DialogButton({ label, onPress, tone = 'plain', disabled, testID }: {
-  label: string; onPress: () => void; tone?: 'plain' | 'muted' | 'primary' | 'destructive'; disabled?: boolean; testID?: string;
+export function DialogButton({ label, onPress, tone = 'plain', color, disabled, testID }: {
+  label: string; onPress: () => void; tone?: 'plain' | 'muted' | 'primary' | 'destructive';
+  /** Fill of a primary button other than ink. */
+  color?: string; disabled?: boolean; testID?: string;
 }) {
   const filled = tone === 'primary' || tone === 'destructive';
   return (
     <Button
       testID={testID}
       mode={filled ? 'contained' : 'text'}
-      buttonColor={tone === 'destructive' ? palette.red : filled ? palette.ink : undefined}
+      buttonColor={tone === 'destructive' ? palette.redStrong : filled ? color ?? palette.ink : undefined}
       textColor={filled ? '#FFFFFF' : tone === 'muted' ? palette.grey : palette.ink}
       labelStyle={filled ? styles.filledLabel : undefined}
       disabled={disabled}
@@ -194,7 +217,7 @@ function ConfirmBody({ options, close }: { options: ConfirmOptions; close: Close
       <DialogMessage>{options.message}</DialogMessage>
       <DialogActions>
         <DialogButton label={options.cancelLabel ?? '취소'} tone="muted" onPress={() => close(false)} />
-        <DialogButton label={options.confirmLabel ?? '확인'} tone={options.destructive ? 'destructive' : 'primary'} onPress={() => close(true)} />
+        <DialogButton label={options.confirmLabel ?? '확인'} tone={options.destructive ? 'destructive' : 'primary'} color={options.confirmColor} onPress={() => close(true)} />
       </DialogActions>
     </>
   );
@@ -204,27 +227,34 @@ function PromptBody({ options, close }: { options: PromptOptions; close: CloseDi
   const [value, setValue] = useState(options.initialValue ?? '');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // The done key can submit again before the indicator is drawn.
+  const checking = useRef(false);
   const alive = useRef(true);
   useEffect(() => () => { alive.current = false; }, []);
 
   const submit = async () => {
-    if (busy) return;
+    if (checking.current) return;
     const check = options.validate;
     if (!check) {
       close(value);
       return;
     }
-    const pending = check(value);
     let refusal: string | null | undefined | void;
-    if (pending instanceof Promise) {
-      setBusy(true);
-      try {
+    checking.current = true;
+    try {
+      const pending = check(value);
+      if (pending instanceof Promise) {
+        setBusy(true);
         refusal = await pending;
-      } finally {
-        if (alive.current) setBusy(false);
+      } else {
+        refusal = pending;
       }
-    } else {
-      refusal = pending;
+    } catch {
+      // A check that fails refuses silently; the prompt stays for another try.
+      refusal = '';
+    } finally {
+      checking.current = false;
+      if (alive.current) setBusy(false);
     }
     if (!alive.current) return;
     if (typeof refusal === 'string') setError(refusal === '' ? null : refusal);
@@ -233,9 +263,9 @@ function PromptBody({ options, close }: { options: PromptOptions; close: CloseDi
 
   return (
     <>
-      {options.message ? <DialogMessage>{options.message}</DialogMessage> : null}
+      {options.message ? <DialogMessage color={options.messageColor}>{options.message}</DialogMessage> : null}
       <TextInput
-        testID={options.testID ? `${options.testID}-field` : undefined}
+        testID={options.fieldTestID ?? (options.testID ? `${options.testID}-field` : undefined)}
         mode="outlined"
         label={options.label}
         accessibilityLabel={options.label}
@@ -245,6 +275,10 @@ function PromptBody({ options, close }: { options: PromptOptions; close: CloseDi
         maxLength={options.maxLength}
         keyboardType={options.keyboardType}
         secureTextEntry={options.secureTextEntry}
+        autoCapitalize={options.autoCapitalize}
+        autoCorrect={false}
+        left={options.fieldIcon ? <TextInput.Icon icon={options.fieldIcon} {...DECORATIVE_ADORNMENT} /> : undefined}
+        autoComplete={options.autoComplete}
         autoFocus
         error={error !== null}
         onSubmitEditing={() => void submit()}
@@ -255,7 +289,7 @@ function PromptBody({ options, close }: { options: PromptOptions; close: CloseDi
       <DialogActions>
         {busy ? <ActivityIndicator color={palette.ink} testID={options.testID ? `${options.testID}-busy` : undefined} style={styles.busy} /> : (
           <>
-            <DialogButton label={options.cancelLabel ?? '취소'} tone="muted" onPress={() => close(null)} />
+            {options.cancelLabel === null ? null : <DialogButton label={options.cancelLabel ?? '취소'} tone="muted" onPress={() => close(null)} />}
             <DialogButton label={options.confirmLabel ?? '확인'} tone={options.destructive ? 'destructive' : 'primary'} onPress={() => void submit()} />
           </>
         )}
@@ -270,8 +304,11 @@ const useNative = Platform.OS !== 'web';
 
 /** Hosts every dialog and sheet; mounted once by the root app. */
 export function DialogHost() {
-  useSyncExternalStore(l => { stack.addListener(l); return () => stack.removeListener(l); }, () => stack.version);
+  useSyncExternalStore(subscribe, snapshot);
   const open = stack.entries.length > 0;
+
+  // Without its host nothing could answer a dialog: cancel what is still open.
+  useEffect(() => () => { while (stack.cancelTop()) { /* next */ } }, []);
 
   useEffect(() => {
     if (!open) return;
@@ -347,7 +384,7 @@ function DialogCard({ entry, t, close }: { entry: Entry; t: Animated.Value; clos
           {title ? (
             <View style={styles.titleRow}>
               {icon ? <MaterialCommunityIcons name={icon as never} size={20} color={iconColor ?? palette.ink} style={styles.titleIcon} /> : null}
-              <Text role="heading" style={styles.title}>{title}</Text>
+              <Text role="heading" testID={testID ? `${testID}-title` : undefined} style={styles.title}>{title}</Text>
             </View>
           ) : null}
           {entry.render(close)}

@@ -1,20 +1,19 @@
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput as RNTextInput, View } from 'react-native';
-import { Button, Dialog, Divider, Portal, TextInput } from 'react-native-paper';
+import { Button, Divider, TextInput } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { makeIdentity, quickAuthIdentity, type Identity } from '../core/identity';
+import { quickAuthIdentity, type Identity } from '../core/identity';
 import type { ScreenProps } from './navigation_types';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
-import { identityFromLogin, LoginController, LoginOutcome } from '../function/login_controller';
-import { SavedSession, SessionStore } from '../function/session_store';
+import { LoginController, type LoginStep } from '../function/login_controller';
 import { AppNotice } from './app_notice';
+import { DialogActions, DialogButton, DialogMessage, showDialog, showPrompt } from './dialogs';
 import { DECORATIVE_ADORNMENT } from './paper_icon';
 import { palette } from './theme';
 
 type Props = ScreenProps<'LoginScreen'>;
 
-type FirstLogin = Identity | null;
 type QuickAuth = { role: 'teacher' | 'admin'; word: string };
 
 export function LoginScreen({ navigation }: Props) {
@@ -23,85 +22,86 @@ export function LoginScreen({ navigation }: Props) {
   const [id, setId] = useState('');
   const [password, setPassword] = useState('');
   const [keepSignedIn, setKeepSignedIn] = useState(true);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const [firstLogin, setFirstLogin] = useState<FirstLogin>(null);
-  const [newPassword, setNewPassword] = useState('');
-  const [changing, setChanging] = useState(false);
-  const [quickAuth, setQuickAuth] = useState<QuickAuth | null>(null);
-  const [pin, setPin] = useState('');
-  const [checkingPin, setCheckingPin] = useState(false);
   const passwordRef = useRef<RNTextInput>(null);
 
-  const goToDashboard = async (identity: Identity) => {
-    const session = keepSignedIn ? SavedSession.fromIdentity(identity) : null;
-    if (session) await SessionStore.save(session);
-    else await SessionStore.clear();
-    if (mounted.current) navigation.replace('MainDashboard', { identity });
+  const follow = async (step: LoginStep): Promise<void> => {
+    switch (step.kind) {
+      case 'error':
+        await showErrorDialog(step.message);
+        return;
+      case 'changePassword':
+        await firstLoginDialog(step.identity);
+        return;
+      case 'dashboard':
+        if (step.notice !== null) AppNotice.show(mounted, step.notice);
+        navigation.replace('MainDashboard', { identity: step.identity });
+    }
   };
 
   const login = async () => {
     // The done key of the password field must not start a second login either.
     if (controller.isBusy) return;
-    const result = await controller.login(id.trim(), password.trim());
-    if (!mounted.current) return;
-    switch (result.outcome) {
-      case LoginOutcome.error:
-        setErrorMessage(result.message ?? '');
-        return;
-      case LoginOutcome.needsPasswordChange:
-        setNewPassword('');
-        setFirstLogin(identityFromLogin(result));
-        return;
-      case LoginOutcome.success:
-        AppNotice.show(mounted, `${result.userName}님 환영합니다!`);
-        await goToDashboard(identityFromLogin(result) ?? makeIdentity({}));
-        return;
-      case LoginOutcome.masterSuccess: {
-        const developer = identityFromLogin(result) ?? makeIdentity({});
-        const session = keepSignedIn ? SavedSession.fromIdentity(developer) : null;
-        if (session) await SessionStore.save(session);
-        else await SessionStore.clear();
-        if (!mounted.current) return;
-        AppNotice.show(mounted, '개발자 최고 권한으로 로그인되었습니다.');
-        navigation.replace('MainDashboard', { identity: developer });
-      }
-    }
+    const step = await controller.signIn(id.trim(), password.trim(), keepSignedIn);
+    if (mounted.current) await follow(step);
   };
 
-  const submitNewPassword = async () => {
-    if (!firstLogin) return;
-    const value = newPassword.trim();
-    if (value === '') {
-      AppNotice.show(mounted, '새 비밀번호를 입력해 주세요.');
-      return;
-    }
-    setChanging(true);
-    const result = await controller.changePassword(value, firstLogin.studentId ?? '');
-    if (!mounted.current) return;
-    setChanging(false);
-    AppNotice.show(mounted, result.message);
-    if (result.ok) {
-      const values = firstLogin;
-      setFirstLogin(null);
-      await goToDashboard(values);
-    }
+  const showErrorDialog = (message: string) => showDialog<void>(close => (
+    <>
+      <DialogMessage testID="login-error">{message}</DialogMessage>
+      <DialogActions><DialogButton label="확인" onPress={() => close()} /></DialogActions>
+    </>
+  ), { title: '인증 실패' });
+
+  const firstLoginDialog = async (identity: Identity) => {
+    const changed = await showPrompt({
+      title: '초기 비밀번호 변경',
+      message: '보안을 위해 새로운 비밀번호를 설정해 주세요.',
+      messageColor: palette.red,
+      label: '새 비밀번호',
+      secureTextEntry: true,
+      autoComplete: 'new-password',
+      confirmLabel: '변경하고 시작하기',
+      cancelLabel: null,
+      dismissable: false,
+      fieldTestID: 'new-password',
+      validate: async typed => {
+        const value = typed.trim();
+        if (value === '') {
+          AppNotice.show(mounted, '새 비밀번호를 입력해 주세요.');
+          return '';
+        }
+        const result = await controller.changePassword(value, identity.studentId ?? '');
+        AppNotice.show(mounted, result.message);
+        return result.ok ? undefined : '';
+      },
+    });
+    if (changed === null || !mounted.current) return;
+    const step = await controller.enterAfterPasswordChange(identity, keepSignedIn);
+    if (mounted.current) await follow(step);
   };
 
-  const submitPin = async () => {
-    if (!quickAuth || checkingPin) return;
-    const role = quickAuth.role;
-    setCheckingPin(true);
-    // The PIN is compared as typed, untrimmed.
-    const result = await controller.quickAuth(role, pin);
-    if (!mounted.current) return;
-    setCheckingPin(false);
-    if (result.ok) {
-      setQuickAuth(null);
-      setPin('');
-      navigation.push('MainDashboard', { identity: quickAuthIdentity(role) });
-    } else {
-      AppNotice.show(mounted, result.message);
-    }
+  const openQuickAuth = async ({ role, word }: QuickAuth) => {
+    let granted = false;
+    const entered = await showPrompt({
+      title: `${word} 권한 인증 (기존 방식)`,
+      // The hint is the field's label, so that it is also the field's name.
+      label: '비밀번호 4자리를 입력하세요',
+      autoComplete: 'off',
+      secureTextEntry: true,
+      keyboardType: 'number-pad',
+      confirmLabel: '인증하기',
+      dismissable: false,
+      fieldTestID: 'quick-auth-pin',
+      // The PIN is checked as typed, untrimmed; the button gives way to a progress indicator meanwhile.
+      validate: async pin => {
+        const result = await controller.quickAuth(role, pin);
+        granted = result.ok;
+        if (result.ok) return undefined;
+        AppNotice.show(mounted, result.message);
+        return '';
+      },
+    });
+    if (entered !== null && granted && mounted.current) navigation.push('MainDashboard', { identity: quickAuthIdentity(role) });
   };
 
   return (
@@ -162,50 +162,11 @@ export function LoginScreen({ navigation }: Props) {
           </Button>
           <Divider style={styles.divider} />
           <View style={styles.quickRow}>
-            <Button icon="gavel" textColor={palette.grey} onPress={() => { setPin(''); setQuickAuth({ role: 'teacher', word: '선생님' }); }}>교사 간편인증</Button>
-            <Button icon="cog" textColor={palette.grey} onPress={() => { setPin(''); setQuickAuth({ role: 'admin', word: '시스템 관리자' }); }}>관리자 간편인증</Button>
+            <Button icon="gavel" textColor={palette.grey} onPress={() => void openQuickAuth({ role: 'teacher', word: '선생님' })}>교사 간편인증</Button>
+            <Button icon="cog" textColor={palette.grey} onPress={() => void openQuickAuth({ role: 'admin', word: '시스템 관리자' })}>관리자 간편인증</Button>
           </View>
         </View>
       </ScrollView>
-      <Portal>
-        <Dialog visible={errorMessage !== null} onDismiss={() => setErrorMessage(null)} style={styles.dialog}>
-          <Dialog.Title style={styles.bold}>인증 실패</Dialog.Title>
-          <Dialog.Content><Text testID="login-error">{errorMessage}</Text></Dialog.Content>
-          <Dialog.Actions><Button textColor={palette.ink} onPress={() => setErrorMessage(null)}>확인</Button></Dialog.Actions>
-        </Dialog>
-        <Dialog visible={firstLogin !== null} dismissable={false} style={styles.dialog}>
-          <Dialog.Title style={styles.bold}>초기 비밀번호 변경</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.warning}>보안을 위해 새로운 비밀번호를 설정해 주세요.</Text>
-            <TextInput testID="new-password" mode="outlined" label="새 비밀번호" accessibilityLabel="새 비밀번호" autoComplete="new-password" secureTextEntry value={newPassword} onChangeText={setNewPassword} />
-          </Dialog.Content>
-          <Dialog.Actions>
-            {changing ? <ActivityIndicator color={palette.ink} /> : (
-              <Button mode="contained" buttonColor={palette.ink} onPress={submitNewPassword}>변경하고 시작하기</Button>
-            )}
-          </Dialog.Actions>
-        </Dialog>
-        <Dialog visible={quickAuth !== null} dismissable={false} style={styles.dialog}>
-          <Dialog.Title style={styles.bold}>{`${quickAuth?.word ?? ''} 권한 인증 (기존 방식)`}</Dialog.Title>
-          <Dialog.Content>
-            <TextInput
-              testID="quick-auth-pin"
-              mode="outlined"
-              secureTextEntry
-              keyboardType="number-pad"
-              placeholder="비밀번호 4자리를 입력하세요"
-              accessibilityLabel="비밀번호 4자리를 입력하세요"
-              value={pin}
-              onChangeText={setPin}
-              onSubmitEditing={submitPin}
-            />
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button textColor={palette.grey} onPress={() => { setQuickAuth(null); setPin(''); }}>취소</Button>
-            <Button textColor={palette.ink} onPress={submitPin} disabled={checkingPin}>인증하기</Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
     </View>
   );
 }
@@ -227,7 +188,4 @@ const styles = StyleSheet.create({
   register: { marginTop: 12 },
   divider: { marginVertical: 16, backgroundColor: palette.hairline },
   quickRow: { flexDirection: 'row', justifyContent: 'center', gap: 8, flexWrap: 'wrap' },
-  dialog: { backgroundColor: palette.paper, maxWidth: 420, width: '90%', alignSelf: 'center' },
-  bold: { fontWeight: 'bold' },
-  warning: { color: palette.red, marginBottom: 12 },
 });

@@ -1,6 +1,6 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Button, Dialog, IconButton, Portal, TextInput } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { identityFromRecord } from '../core/identity';
@@ -11,7 +11,7 @@ import { StudentDashboardController } from '../function/student_dashboard_contro
 import { endSession } from '../function/session_store';
 import { DashboardIdentity, displayId, isDeveloper, displayName, headerTheme, tileCatalogue, TileEntry } from '../function/dashboard_catalogue';
 import { AppNotice } from './app_notice';
-import { DECORATIVE_ADORNMENT } from './paper_icon';
+import { showPrompt } from './dialogs';
 import { DashboardTileCard } from './dashboard_tile_card';
 import { layoutTiles, SIDE_MARGIN } from './dashboard_tile_layout';
 import { pushLaunchpad, showLaunchpadMenu } from './launchpad_transition';
@@ -31,8 +31,6 @@ export function MainDashboard({ navigation, route }: Props) {
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
   const { width: windowWidth } = useWindowDimensions();
-  const [deleteOpen, setDeleteOpen] = useState(false);
-  const [deleteId, setDeleteId] = useState('');
 
   const theme = headerTheme(identity);
   const themeColor = theme.staff ? palette.staffAccent : palette.ink;
@@ -46,7 +44,7 @@ export function MainDashboard({ navigation, route }: Props) {
   const onTile = (tile: TileEntry) => {
     const action = tile.action;
     if (action.kind === 'notice') AppNotice.show(mounted, action.message, { icon: action.icon });
-    else if (action.kind === 'deleteAccount') { setDeleteId(''); setDeleteOpen(true); }
+    else if (action.kind === 'deleteAccount') void deleteAccount();
     else void pushLaunchpad(navigation, action.screen, action.params, tileTitle(tile));
   };
 
@@ -77,11 +75,24 @@ export function MainDashboard({ navigation, route }: Props) {
     }
   };
 
-  const runDelete = async () => {
-    const target = deleteId.trim();
-    if (target === '') return;
-    setDeleteOpen(false);
-    const result = await controller.deleteUser(target);
+  const deleteAccount = async () => {
+    const typed = await showPrompt({
+      title: '계정 강제 삭제',
+      icon: 'alert',
+      iconColor: palette.red,
+      message: '학생의 학번 또는 교사의 교직원 번호를 입력하세요.\nDB에서 해당 계정과 토큰이 즉시 삭제됩니다.',
+      label: '학번 또는 교직원 번호',
+      placeholder: '예: 201101 또는 T1001',
+      fieldIcon: 'account-remove',
+      autoCapitalize: 'characters',
+      confirmLabel: '삭제 실행',
+      destructive: true,
+      fieldTestID: 'delete-account-id',
+      // An empty number keeps the dialog open.
+      validate: value => (value.trim() === '' ? '' : undefined),
+    });
+    if (typed === null || !mounted.current) return;
+    const result = await controller.deleteUser(typed.trim());
     if (mounted.current) AppNotice.show(mounted, result.message);
   };
 
@@ -138,34 +149,6 @@ export function MainDashboard({ navigation, route }: Props) {
           })}
         </View>
       </ScrollView>
-      <Portal>
-        <Dialog visible={deleteOpen} onDismiss={() => setDeleteOpen(false)} style={styles.dialog}>
-          <Dialog.Title>
-            <Text style={styles.dialogTitle}>
-              <MaterialCommunityIcons name="alert" size={20} color={palette.red} /> 계정 강제 삭제
-            </Text>
-          </Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogBody}>{'학생의 학번 또는 교사의 교직원 번호를 입력하세요.\nDB에서 해당 계정과 토큰이 즉시 삭제됩니다.'}</Text>
-            <TextInput
-              testID="delete-account-id"
-              mode="outlined"
-              label={<Text style={{ color: palette.red }}>학번 또는 교직원 번호</Text>}
-              accessibilityLabel="학번 또는 교직원 번호"
-              placeholder="예: 201101 또는 T1001"
-              value={deleteId}
-              onChangeText={setDeleteId}
-              activeOutlineColor={palette.red}
-              left={<TextInput.Icon icon="account-remove" {...DECORATIVE_ADORNMENT} />}
-              autoCapitalize="characters"
-            />
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button textColor={palette.grey} onPress={() => setDeleteOpen(false)}>취소</Button>
-            <Button mode="contained" buttonColor={palette.red} textColor="#FFFFFF" labelStyle={{ fontWeight: 'bold' }} onPress={runDelete}>삭제 실행</Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
     </View>
   );
 }
@@ -195,7 +178,4 @@ const styles = StyleSheet.create({
   menuRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 18, paddingVertical: 14 },
   menuText: { fontSize: 15, color: palette.ink },
   menuDivider: { height: 1, backgroundColor: palette.hairline, marginHorizontal: 12 },
-  dialog: { borderRadius: 24, backgroundColor: palette.paper },
-  dialogTitle: { fontSize: 18, fontWeight: 'bold', color: palette.ink },
-  dialogBody: { fontSize: 13, color: palette.darkGrey, marginBottom: 12 },
 });

@@ -18,6 +18,8 @@ import { StudyTimerScreen } from './study_timer_screen';
 import { StudyRankingScreen } from './study_ranking_screen';
 import { StudyPresetScreen } from './study_preset_screen';
 import { StudyCalendarScreen } from './study_calendar_screen';
+import { DeviceCheckoutRequestScreen } from './device_checkout_request_screen';
+import { DeviceCheckoutLedgerPage } from './device_checkout_ledger_page';
 
 import type { BuiltScreenName } from './navigation_types';
 
@@ -47,6 +49,7 @@ export const launchpadScreens: { [K in BuiltScreenName]: React.ComponentType<any
   NfcPocketCheckInScreen,
   NfcTagWriterScreen,
   StudyTimerScreen, StudyRankingScreen, StudyPresetScreen, StudyCalendarScreen,
+  DeviceCheckoutRequestScreen, DeviceCheckoutLedgerPage,
   TeacherStudentManagementPage,
 };
 

@@ -6,7 +6,7 @@
  */
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Button, Chip, Dialog, IconButton, Portal, TextInput } from 'react-native-paper';
+import { Button, Chip, IconButton } from 'react-native-paper';
 import { ko, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -17,6 +17,7 @@ import { useMounted } from '../core/use_mounted';
 import { parseWholeNumber, textOf } from '../core/text_form';
 import { StudentStatus, TeacherAttendanceController } from '../function/teacher_attendance_controller';
 import { AppNotice } from './app_notice';
+import { showConfirm, showPrompt } from './dialogs';
 import { TooltipIconButton } from './tooltip_icon_button';
 import { anchorOf, showLaunchpadMenu } from './launchpad_transition';
 import { TitlePill } from './title_pill';
@@ -43,10 +44,10 @@ export function lookOf(s: StudentStatus): Look {
 }
 
 const LOOKS: Record<Look, { accent: string; icon: string; line: string; seat: string; seatBorder: string }> = {
-  violation: { accent: palette.red, icon: 'alert', line: palette.red, seat: PALE_RED, seatBorder: palette.red },
-  pending: { accent: palette.orange, icon: 'timer-sand', line: palette.orange, seat: PALE_ORANGE, seatBorder: palette.orange },
+  violation: { accent: palette.red, icon: 'alert', line: palette.redStrong, seat: PALE_RED, seatBorder: palette.red },
+  pending: { accent: palette.orange, icon: 'timer-sand', line: palette.orangeStrong, seat: PALE_ORANGE, seatBorder: palette.orange },
   complete: { accent: BLUE, icon: 'check-circle-outline', line: palette.grey, seat: PALE_BLUE, seatBorder: BLUE },
-  none: { accent: palette.red, icon: 'alert-circle', line: palette.red, seat: palette.paper, seatBorder: palette.hairline },
+  none: { accent: palette.red, icon: 'alert-circle', line: palette.redStrong, seat: palette.paper, seatBorder: palette.hairline },
 };
 
 export function statusLine(s: StudentStatus): string {
@@ -90,20 +91,12 @@ export function gridCell(width: number, maxCell: number, gap: number): { columns
 
 type MenuCode = 'refresh' | 'attendance_time' | 'permission_window' | 'dismissal' | 'test_reset';
 
-type DialogState =
-  | { kind: 'allow'; studentId: string; studentName: string }
-  | { kind: 'window' }
-  | { kind: 'dismissal' }
-  | { kind: 'test_reset' }
-  | null;
-
 export function TeacherAttendancePage({ navigation }: Partial<StackScreenProps<ParamListBase>>) {
   const c = useController(() => new TeacherAttendanceController(), ctrl => ctrl.init());
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const [measuredWidth, setMeasuredWidth] = useState<number | null>(null);
-  const [dialog, setDialog] = useState<DialogState>(null);
   const [picker, setPicker] = useState<{ hours: number; minutes: number } | null>(null);
   const width = measuredWidth ?? window.width;
 
@@ -128,10 +121,35 @@ export function TeacherAttendancePage({ navigation }: Partial<StackScreenProps<P
     switch (code) {
       case 'refresh': void c.manualRefresh(); break;
       case 'attendance_time': setPicker(pickerStart(c.attendanceTime)); break;
-      case 'permission_window': setDialog({ kind: 'window' }); break;
-      case 'dismissal': setDialog({ kind: 'dismissal' }); break;
-      case 'test_reset': setDialog({ kind: 'test_reset' }); break;
+      case 'permission_window': void askPermissionWindow(); break;
+      case 'dismissal': void askDismissal(); break;
+      case 'test_reset': void askTestReset(); break;
     }
+  };
+
+  const askPermissionWindow = async () => {
+    const typed = await showPrompt({
+      title: '전체 학생 반출 허용 시간 설정', message: '쉬는시간처럼 지금부터 일정 시간 동안 모든 학생의 반출을 자동으로 허용합니다.',
+      label: '지금부터 허용 시간 (분)', initialValue: '10', keyboardType: 'number-pad', confirmLabel: '설정하기',
+      testID: 'window-dialog', fieldTestID: 'minutes-field',
+    });
+    if (typed !== null && mounted.current) await runAction(c.setPermissionWindow(minutesFrom(typed, 10)));
+  };
+
+  const askDismissal = async () => {
+    const yes = await showConfirm({
+      title: '하교 처리', confirmLabel: '하교 처리', testID: 'dismissal-dialog',
+      message: '지금부터 모든 학생의 반출이 자동으로 허용되며, 더 이상 무단반출 경고가 뜨지 않습니다.\n하교 처리하시겠습니까?',
+    });
+    if (yes && mounted.current) await runAction(c.dismissAll());
+  };
+
+  const askTestReset = async () => {
+    const yes = await showConfirm({
+      title: '테스트용 허용시간 초기화', confirmLabel: '초기화', confirmColor: palette.darkGrey, testID: 'test-reset-dialog',
+      message: '하교 처리나 반출 허용 시간 설정으로 켜져 있는 모든 허용 시간대를 지금 즉시 해제합니다.\n(무단반출 감지 테스트할 때만 사용하세요)',
+    });
+    if (yes && mounted.current) await runAction(c.resetTestPermissions());
   };
 
   const showGradeFilterMenu = async () => {
@@ -140,7 +158,13 @@ export function TeacherAttendancePage({ navigation }: Partial<StackScreenProps<P
     if (value !== undefined && mounted.current) c.setGradeFilter(value);
   };
 
-  const showAllowDialog = (studentId: string, studentName: string) => setDialog({ kind: 'allow', studentId, studentName });
+  const showAllowDialog = async (studentId: string, studentName: string) => {
+    const typed = await showPrompt({
+      title: `${studentName} 학생 반출 허용`, label: '허용 시간 (분)', initialValue: '5', keyboardType: 'number-pad', confirmLabel: '허용하기',
+      testID: 'allow-dialog', fieldTestID: 'minutes-field',
+    });
+    if (typed !== null && mounted.current) await runAction(c.allowRemoval(studentId, minutesFrom(typed, 5)));
+  };
 
   const views = c.loading ? null : c.views();
   const wide = width >= WIDE_LAYOUT_MIN_WIDTH;
@@ -208,7 +232,6 @@ export function TeacherAttendancePage({ navigation }: Partial<StackScreenProps<P
           tooltip="자습실 시간 설정 메뉴" onPress={() => void showTimeSettingsMenu()} />
       </View>
       <View style={[styles.content, { paddingBottom: insets.bottom }]}>{body}</View>
-      <CustodyDialogs dialog={dialog} close={() => setDialog(null)} controller={c} runAction={runAction} />
       <TimePickerModal
         visible={picker !== null}
         hours={picker?.hours}
@@ -294,7 +317,7 @@ function StudentTile({ s, width, onAllow }: { s: StudentStatus; width: number; o
       <Text style={[styles.tileLine, { color: l.line }, violation && styles.bold]} numberOfLines={2}>{statusLine(s)}</Text>
       {violation ? (
         <View style={styles.tileButtonSlot}>
-          <Button mode="contained" compact buttonColor={palette.red} textColor="#FFFFFF" style={styles.allowButton}
+          <Button mode="contained" compact buttonColor={palette.redStrong} textColor="#FFFFFF" style={styles.allowButton}
             contentStyle={styles.allowButtonContent} labelStyle={styles.allowButtonLabel}
             onPress={() => onAllow(s.studentId, s.studentName)}>반출 허용</Button>
         </View>
@@ -389,71 +412,6 @@ function GradeMenuCard({ current, onPick }: { current: string; onPick: (value: s
   );
 }
 
-// ---- dialogs -------------------------------------------------------------------
-
-function CustodyDialogs({ dialog, close, controller, runAction }: {
-  dialog: DialogState; close: () => void; controller: TeacherAttendanceController; runAction: (a: Promise<string>) => Promise<void>;
-}) {
-  if (dialog === null) return null;
-  return (
-    <Portal>
-      {dialog.kind === 'allow' ? (
-        <NumberDialog key={`allow-${dialog.studentId}`} testID="allow-dialog" title={`${dialog.studentName} 학생 반출 허용`} label="허용 시간 (분)"
-          initial={5} confirm="허용하기" close={close}
-          onConfirm={minutes => void runAction(controller.allowRemoval(dialog.studentId, minutes))} />
-      ) : dialog.kind === 'window' ? (
-        <NumberDialog key="window" testID="window-dialog" title="전체 학생 반출 허용 시간 설정" label="지금부터 허용 시간 (분)"
-          note="쉬는시간처럼 지금부터 일정 시간 동안 모든 학생의 반출을 자동으로 허용합니다."
-          initial={10} confirm="설정하기" close={close}
-          onConfirm={minutes => void runAction(controller.setPermissionWindow(minutes))} />
-      ) : dialog.kind === 'dismissal' ? (
-        <ConfirmDialog testID="dismissal-dialog" title="하교 처리" confirm="하교 처리" close={close}
-          text={'지금부터 모든 학생의 반출이 자동으로 허용되며, 더 이상 무단반출 경고가 뜨지 않습니다.\n하교 처리하시겠습니까?'}
-          onConfirm={() => void runAction(controller.dismissAll())} />
-      ) : (
-        <ConfirmDialog testID="test-reset-dialog" title="테스트용 허용시간 초기화" confirm="초기화" confirmColor={palette.darkGrey} close={close}
-          text={'하교 처리나 반출 허용 시간 설정으로 켜져 있는 모든 허용 시간대를 지금 즉시 해제합니다.\n(무단반출 감지 테스트할 때만 사용하세요)'}
-          onConfirm={() => void runAction(controller.resetTestPermissions())} />
-      )}
-    </Portal>
-  );
-}
-
-function NumberDialog({ testID, title, label, note, initial, confirm, close, onConfirm }: {
-  testID: string; title: string; label: string; note?: string; initial: number; confirm: string; close: () => void; onConfirm: (minutes: number) => void;
-}) {
-  const [field, setField] = useState(String(initial));
-  return (
-    <Dialog visible onDismiss={close} style={styles.dialog} testID={testID}>
-      <Dialog.Title style={styles.dialogTitle}>{title}</Dialog.Title>
-      <Dialog.Content>
-        {note ? <Text style={styles.note}>{note}</Text> : null}
-        <TextInput testID="minutes-field" mode="outlined" label={label} accessibilityLabel={label} value={field} onChangeText={setField} keyboardType="number-pad" />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button textColor={palette.darkGrey} onPress={close}>취소</Button>
-        <Button mode="contained" onPress={() => { const minutes = minutesFrom(field, initial); close(); onConfirm(minutes); }}>{confirm}</Button>
-      </Dialog.Actions>
-    </Dialog>
-  );
-}
-
-function ConfirmDialog({ testID, title, text, confirm, confirmColor, close, onConfirm }: {
-  testID: string; title: string; text: string; confirm: string; confirmColor?: string; close: () => void; onConfirm: () => void;
-}) {
-  return (
-    <Dialog visible onDismiss={close} style={styles.dialog} testID={testID}>
-      <Dialog.Title style={styles.dialogTitle}>{title}</Dialog.Title>
-      <Dialog.Content><Text style={styles.dialogText}>{text}</Text></Dialog.Content>
-      <Dialog.Actions>
-        <Button textColor={palette.darkGrey} onPress={close}>취소</Button>
-        <Button mode="contained" buttonColor={confirmColor} textColor={confirmColor ? '#FFFFFF' : undefined}
-          onPress={() => { close(); onConfirm(); }}>{confirm}</Button>
-      </Dialog.Actions>
-    </Dialog>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 56, paddingHorizontal: 4 },
@@ -516,8 +474,4 @@ const styles = StyleSheet.create({
   chipRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 14, paddingBottom: 14 },
   chip: { backgroundColor: palette.iconBox },
   chipSelected: { backgroundColor: palette.ink },
-  dialog: { backgroundColor: palette.paper, borderRadius: 24, maxWidth: 420, width: '90%', alignSelf: 'center' },
-  dialogTitle: { fontSize: 18, fontWeight: 'bold' },
-  dialogText: { fontSize: 14, color: palette.darkGrey, lineHeight: 20 },
-  note: { fontSize: 13, color: palette.grey, marginBottom: 12 },
 });

@@ -7,6 +7,7 @@ import { studyRoutes } from './study';
 import { calendarRoutes } from './calendar';
 import { attendanceRoutes } from './attendance';
 import { custodyAdminRoutes } from './custody_admin';
+import { deviceCheckoutRoutes } from './device_checkout';
 
 /**
  * A feature's routes: each validates (its TypeBox schemas), declares who may
@@ -27,4 +28,5 @@ export const routeFiles: RouteFile[] = [
   userRoutes,
   studyRoutes, calendarRoutes,
   attendanceRoutes, custodyAdminRoutes,
+  deviceCheckoutRoutes,
 ];

@@ -4,6 +4,7 @@ import { CalendarStore } from './calendar_store';
 import { CustodyStore } from './custody_store';
 import { StudyStore } from './study_store';
 import type { StoreDeps } from './store_deps';
+import { DeviceCheckoutStore } from './device_checkout_store';
 
 /**
  * One store per feature, built once with the app and handed to routes in the
@@ -18,6 +19,7 @@ export function createStores(deps: StoreDeps) {
     custody: new CustodyStore(deps, accounts),
     study: new StudyStore(deps, accounts),
     calendar: new CalendarStore(deps, accounts),
+    deviceCheckout: new DeviceCheckoutStore(deps, accounts),
   };
 }
 

@@ -1,5 +1,7 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createHash } from 'node:crypto';
 import { LoginController, LoginOutcome, LoginResult } from '../login_controller';
+import { SESSION_KEY } from '../session_store';
 import { authToken, configureRequests, fetchObject, setAuthToken } from '../../core/request';
 import { startBackend, startStub, StubReply, TestBackend } from '../../testing/backend';
 import { deviceIdSource } from '../../platform/device_id';
@@ -211,4 +213,57 @@ describe('against the reference backend', () => {
   test('staff accounts always report a matched device', async () => {
     expect(await new LoginController().login('T1001', '1234')).toMatchObject({ role: 'teacher', isDeviceMatched: true, grade: null });
   });
+});
+
+describe('signing in: outcome, saved session and the next screen', () => {
+  let backend: TestBackend;
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    backend = await startBackend();
+  });
+  afterEach(() => backend.close());
+
+  const savedRecord = async () => {
+    const text = await AsyncStorage.getItem(SESSION_KEY);
+    return text === null ? null : JSON.parse(text);
+  };
+
+  test.each([
+    ['kept', true, { userId: '20101', userName: '박서연', role: 'student', isDeviceMatched: true, grade: 2, token: expect.any(String) }],
+    ['not kept, and an earlier session is removed', false, null],
+  ])('a student signing in with keep-signed-in %s goes to the dashboard with a welcome', async (_label, keep, saved) => {
+    await AsyncStorage.setItem(SESSION_KEY, JSON.stringify({ userId: 'OLD', userName: '이전', role: 'student' }));
+    const step = await new LoginController().signIn('20101', '1234', keep);
+    expect(step).toEqual({
+      kind: 'dashboard', notice: '박서연님 환영합니다!',
+      identity: { studentId: '20101', userName: '박서연', role: 'student', isDeviceMatched: true, grade: 2, token: expect.any(String) },
+    });
+    expect(await savedRecord()).toEqual(saved);
+    // The saved session keeps the token the login was given.
+    if (saved !== null && step.kind === 'dashboard') expect((await savedRecord()).token).toBe(step.identity.token);
+  });
+
+  test('the developer signs in as a student with his own notice and saved session', async () => {
+    const step = await new LoginController().signIn('1958', 'brisk5820!', true);
+    expect(step).toMatchObject({ kind: 'dashboard', notice: '개발자 최고 권한으로 로그인되었습니다.', identity: { studentId: '1958', role: 'student' } });
+    expect(await savedRecord()).toEqual({ userId: '1958', userName: '라온하제', role: 'student', isDeviceMatched: true, grade: null, token: expect.any(String) });
+  });
+
+  test('a first login saves nothing until the password is changed, then enters like a normal login', async () => {
+    const c = new LoginController();
+    const step = await c.signIn('10102', '1234', true);
+    expect(step).toMatchObject({ kind: 'changePassword', identity: { studentId: '10102', userName: '이도윤' } });
+    expect(await savedRecord()).toBeNull();
+    if (step.kind !== 'changePassword') throw new Error('expected a password change');
+    expect(await c.changePassword('새비번77', '10102')).toMatchObject({ ok: true });
+    expect(await c.enterAfterPasswordChange(step.identity, true)).toEqual({ kind: 'dashboard', identity: step.identity, notice: null });
+    expect(await savedRecord()).toMatchObject({ userId: '10102', userName: '이도윤' });
+  });
+
+  test('a refused login leads to the error with the server text and leaves the saved session alone', async () => {
+    await AsyncStorage.setItem(SESSION_KEY, JSON.stringify({ userId: '20101', userName: '박서연', role: 'student' }));
+    expect(await new LoginController().signIn('20101', 'wrong', false)).toEqual({ kind: 'error', message: '학번 또는 비밀번호가 올바르지 않습니다.' });
+    expect(await savedRecord()).toMatchObject({ userId: '20101' });
+  });
+
 });

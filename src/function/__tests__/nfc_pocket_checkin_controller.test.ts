@@ -12,7 +12,7 @@ import { startPocketWatch, WATCH_CHANNEL_ID, WATCH_NOTIFICATION_ID, type PocketW
 import { asyncStorageOutbox } from '../../pocket_watch_service/outbox_storage_async';
 import {
   advance, FakeBattery, flush, NOWHERE, pocketTag, RecordingNotifications, RecordingVibrator, ScriptedLightSensor, ScriptedNfcReader, until, useFakeClock,
-} from '../../pocket_watch_service/__tests__/stand_ins';
+} from '../../testing/stand_ins';
 import { NfcPocketCheckinController, pocketNumberOf, tagText, WatchMessageLevel } from '../nfc_pocket_checkin_controller';
 
 type Setup = {

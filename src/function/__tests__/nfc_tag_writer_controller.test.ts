@@ -10,7 +10,7 @@ import { DeviceSimulatorStore } from '../../platform/device_simulator/simulator_
 import { simulatorNfcReader } from '../../platform/device_simulator/simulator_nfc';
 import { InProcessServiceRunner } from '../../platform/background_service_channel';
 import { tagUidOf } from '../../platform/nfc_records';
-import { FakeBattery, flush, NOWHERE, until } from '../../pocket_watch_service/__tests__/stand_ins';
+import { FakeBattery, flush, NOWHERE, until } from '../../testing/stand_ins';
 import { NfcTagWriterController } from '../nfc_tag_writer_controller';
 import { NfcPocketCheckinController } from '../nfc_pocket_checkin_controller';
 

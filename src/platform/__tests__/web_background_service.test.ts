@@ -16,7 +16,7 @@ import { asyncStorageOutbox } from '../../pocket_watch_service/outbox_storage_as
 import { WatchMessage } from '../../pocket_watch_service/pocket_watch';
 import {
   advance, flush, NOWHERE, RecordingNotifications, RecordingVibrator, ScriptedLightSensor, until, useFakeClock,
-} from '../../pocket_watch_service/__tests__/stand_ins';
+} from '../../testing/stand_ins';
 
 type Listener = (event: { data: unknown }) => void;
 

@@ -11,7 +11,7 @@ import { nodeFetch, startBackend } from '../../testing/backend';
 import { backgroundService, registerBackgroundServiceTask } from '../../platform/background_service';
 import { initializePocketWatchService, WatchMessage } from '../index';
 import { asyncStorageOutbox } from '../outbox_storage_async';
-import { flush, NOWHERE, until } from './stand_ins';
+import { flush, NOWHERE, until } from '../../testing/stand_ins';
 
 jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
 

@@ -8,7 +8,7 @@ import { configureRequests, send, setAuthToken } from '../../core/request';
 import { nodeFetch, startBackend, startStub, type TestBackend } from '../../testing/backend';
 import { localTimestamp, VIOLATION_VIBRATION, WatchMessage } from '../pocket_watch';
 import { asyncStorageOutbox } from '../outbox_storage_async';
-import { advance, flush, NOWHERE, until, useFakeClock } from './stand_ins';
+import { advance, flush, NOWHERE, until, useFakeClock } from '../../testing/stand_ins';
 import { CLOCK, startService, STUDENT, violationsOf } from './watch_harness';
 
 beforeEach(async () => {

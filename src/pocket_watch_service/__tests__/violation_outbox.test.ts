@@ -12,7 +12,7 @@ import { WatchMessage } from '../pocket_watch';
 import { deliverPendingViolationReports } from '..';
 import { asyncStorageOutbox, OUTBOX_KEY_PREFIX } from '../outbox_storage_async';
 import { RETRY_FIRST_MS, ViolationOutbox, type OutboxStorage, type ViolationReport } from '../violation_outbox';
-import { advance, flush, NOWHERE, until, useFakeClock } from './stand_ins';
+import { advance, flush, NOWHERE, until, useFakeClock } from '../../testing/stand_ins';
 import { startService, violationsOf } from './watch_harness';
 
 beforeEach(async () => {

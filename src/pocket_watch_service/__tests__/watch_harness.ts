@@ -6,7 +6,7 @@ import { send } from '../../core/request';
 import type { TestBackend } from '../../testing/backend';
 import { startPocketWatch, WATCH_CHANNEL_ID, WATCH_NOTIFICATION_ID, WatchMessage, type PocketWatch } from '../pocket_watch';
 import { asyncStorageOutbox } from '../outbox_storage_async';
-import { advance, flush, RecordingNotifications, RecordingVibrator, ScriptedLightSensor } from './stand_ins';
+import { advance, flush, RecordingNotifications, RecordingVibrator, ScriptedLightSensor } from '../../testing/stand_ins';
 
 export const STUDENT = { studentId: '10101', studentName: '김하늘', pocketNumber: 'POCKET_7' };
 export const CLOCK = new Date(2026, 2, 9, 19, 30, 5, 42);

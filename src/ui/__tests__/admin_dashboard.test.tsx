@@ -1,34 +1,20 @@
 import 'react-native-gesture-handler/jestSetup';
 import React from 'react';
 import { Text } from 'react-native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderStack } from '../../testing/render';
 import { startBackend, startStub, StubReply } from '../../testing/backend';
 import { AppNotice } from '../app_notice';
 import { AdminDashboard } from '../admin_dashboard';
-import { appTheme } from '../theme';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-
-const Stack = createStackNavigator();
 
 function LoginStandIn() {
   return <Text>로그인 화면</Text>;
 }
 
 function openConsole() {
-  render(
-    <PaperProvider theme={appTheme}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="AdminDashboard" component={AdminDashboard as never} />
-          <Stack.Screen name="LoginScreen" component={LoginStandIn} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
-  );
+  renderStack({ AdminDashboard, LoginScreen: LoginStandIn }, { launchpad: false });
 }
 
 let shown: jest.SpyInstance;

@@ -1,14 +1,13 @@
 import React from 'react';
 import { BackHandler, Text } from 'react-native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { cancelTopDialog, DialogActions, DialogButton, DialogHost, openDialogCount, showConfirm, showDialog, showPrompt, showSheet } from '../dialogs';
-import { appTheme } from '../theme';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderWithLayers } from '../../testing/render';
+import { cancelTopDialog, DialogActions, DialogButton, openDialogCount, showConfirm, showDialog, showPrompt, showSheet } from '../dialogs';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 function host() {
-  render(<PaperProvider theme={appTheme}><DialogHost /></PaperProvider>);
+  renderWithLayers(<Text>화면</Text>);
 }
 
 /** Opens a dialog from outside React, as a screen's handler does. */
@@ -138,6 +137,25 @@ describe('showPrompt', () => {
     await act(async () => finish(null));
     await waitFor(() => expect(r.result()).toBe('abc'));
     expect(seen).toEqual(['', 'abc', 'abc']);
+  });
+});
+
+describe('showPrompt checks', () => {
+  test('submitting twice while the check runs checks once; a check that fails keeps the prompt open', async () => {
+    host();
+    let calls = 0;
+    let fail: (e: Error) => void = () => undefined;
+    const r = open(() => showPrompt({
+      title: 'PIN 확인', label: 'PIN', initialValue: '1234',
+      validate: () => { calls++; return new Promise<undefined>((_resolve, reject) => { fail = reject; }); },
+    }));
+    const field = await screen.findByLabelText('PIN');
+    fireEvent(field, 'submitEditing');
+    fireEvent(field, 'submitEditing');
+    expect(calls).toBe(1);
+    await act(async () => fail(new Error('offline')));
+    expect(r.result()).toBe('pending');
+    expect(screen.getByRole('button', { name: '확인' })).toBeTruthy();
   });
 });
 

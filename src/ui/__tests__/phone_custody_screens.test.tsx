@@ -5,37 +5,25 @@
 import 'react-native-gesture-handler/jestSetup';
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderStack } from '../../testing/render';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { startBackend, type TestBackend } from '../../testing/backend';
 import { InProcessServiceRunner } from '../../platform/background_service_channel';
 import type { ServiceInstance } from '../../platform/background_service';
 import { DeviceSimulatorStore } from '../../platform/device_simulator/simulator_store';
 import { simulatorNfcReader } from '../../platform/device_simulator/simulator_nfc';
-import { FakeBattery, pocketTag, ScriptedNfcReader } from '../../pocket_watch_service/__tests__/stand_ins';
+import { FakeBattery, pocketTag, ScriptedNfcReader } from '../../testing/stand_ins';
 import { AppNotice } from '../app_notice';
 import { NfcPocketCheckInScreen } from '../nfc_poccket_checkin_screen';
 import { NfcTagWriterScreen } from '../nfc_tag_writer_screen';
 import { launchpadScreens } from '../screen_registry';
-import { appTheme, palette } from '../theme';
+import { palette } from '../theme';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
-const Stack = createStackNavigator();
-
 function show(element: React.ComponentType, params: object = {}) {
-  render(
-    <PaperProvider theme={appTheme}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Screen" component={element} initialParams={params} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
-  );
+  renderStack({ Screen: element }, { params, launchpad: false });
 }
 
 let shown: jest.SpyInstance;

@@ -3,39 +3,22 @@
  * reference backend (and a scripted one for failures).
  */
 import 'react-native-gesture-handler/jestSetup';
-import React from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { renderStack } from '../../testing/render';
 import { nodeFetch, startBackend, startStub, TestBackend } from '../../testing/backend';
 import { AppNotice } from '../app_notice';
-import { setKnownLaunchpadScreens, withLaunchpadResult } from '../launchpad_transition';
 import { StudyCalendarScreen } from '../study_calendar_screen';
 import { StudyPresetScreen } from '../study_preset_screen';
 import { StudyRankingScreen } from '../study_ranking_screen';
 import { StudyTimerScreen } from '../study_timer_screen';
-import { appTheme } from '../theme';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
-const Stack = createStackNavigator();
 const screens = { StudyTimerScreen, StudyRankingScreen, StudyPresetScreen, StudyCalendarScreen };
-setKnownLaunchpadScreens(Object.keys(screens));
 
 function open(name: keyof typeof screens, params: object) {
-  render(
-    <PaperProvider theme={appTheme}>
-      <NavigationContainer>
-        <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false }}>
-          {Object.entries(screens).map(([n, component]) => (
-            <Stack.Screen key={n} name={n} component={withLaunchpadResult(component as never) as never} initialParams={n === name ? params : undefined} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
-  );
+  renderStack(screens, { initial: name, params });
 }
 
 let shown: jest.SpyInstance;
@@ -104,7 +87,7 @@ describe('StudyTimerScreen', () => {
     fireEvent(screen.getByTestId('pomodoro-switch'), 'valueChange', true);
     fireEvent.press(screen.getByTestId('pomodoro-save'));
     await waitFor(() => expect(screen.queryByTestId('pomodoro-sheet')).toBeNull());
-    expect(screen.getByTestId('study-start')).toHaveTextContent(/뽀모도로 시작$/);
+    expect(await screen.findByTestId('study-start')).toHaveTextContent(/뽀모도로 시작$/);
 
     fireEvent.press(screen.getByTestId('study-start'));
     expect(await screen.findByTestId('study-phase')).toHaveTextContent(/^다음 휴식까지 (120:00|119:5\d) · 완료 0회$/);

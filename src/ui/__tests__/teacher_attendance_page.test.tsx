@@ -3,13 +3,11 @@
  * backend behind it (so every look can be set up in one poll).
  */
 import React from 'react';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { renderWithLayers } from '../../testing/render';
 import { startStub, StubReply } from '../../testing/backend';
 import { AppNotice } from '../app_notice';
-import { LaunchpadMenuHost } from '../launchpad_transition';
 import { formatTimeOfDay, gridCell, pickerStart, TeacherAttendancePage } from '../teacher_attendance_page';
-import { appTheme } from '../theme';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -69,12 +67,7 @@ const noticed = (text: string | RegExp) => waitFor(() => expect(notices()).toEqu
 const posts = () => stub.requests.filter(r => r.method === 'POST').map(r => ({ path: r.path, body: r.body === '' ? undefined : JSON.parse(r.body) }));
 
 async function openPage(width?: number) {
-  render(
-    <PaperProvider theme={appTheme}>
-      <TeacherAttendancePage />
-      <LaunchpadMenuHost />
-    </PaperProvider>,
-  );
+  renderWithLayers(<TeacherAttendancePage />);
   if (width !== undefined) {
     fireEvent(screen.getByTestId('attendance-page'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 900 } } });
   }
@@ -96,7 +89,7 @@ async function settle(ms = 400) {
 
 describe('narrow layout', () => {
   test('shows a progress indicator until the first poll ends', async () => {
-    render(<PaperProvider theme={appTheme}><TeacherAttendancePage /></PaperProvider>);
+    renderWithLayers(<TeacherAttendancePage />);
     expect(screen.getByTestId('attendance-loading')).toBeTruthy();
     expect(screen.queryByText('실시간 출석 현황')).toBeNull();
     await screen.findByText('실시간 출석 현황');

@@ -7,6 +7,3 @@ export interface Vibrator {
   /** Vibrates the pattern once. */
   vibrate(pattern: number[]): void;
 }
-
-/** The platform's vibrator (declared here, defined in the platform files). */
-export declare const vibrator: Vibrator;

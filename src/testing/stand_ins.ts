@@ -4,12 +4,12 @@
  * watch and the check-in need of them, plus waiting helpers for tests that
  * mix fake timers with real HTTP.
  */
-import type { LightSensor } from '../../platform/light_sensor';
-import type { LocalNotifications, NotificationDetails } from '../../platform/local_notifications';
-import type { Vibrator } from '../../platform/vibration';
-import type { NfcReader, NfcSessionOptions, NfcTag } from '../../platform/nfc';
-import type { BatteryOptimization } from '../../platform/battery_optimization';
-import { textRecord } from '../../platform/nfc_records';
+import type { LightSensor } from '../platform/light_sensor';
+import type { LocalNotifications, NotificationDetails } from '../platform/local_notifications';
+import type { Vibrator } from '../platform/vibration';
+import type { NfcReader, NfcSessionOptions, NfcTag } from '../platform/nfc';
+import type { BatteryOptimization } from '../platform/battery_optimization';
+import { textRecord } from '../platform/nfc_records';
 
 /** A light sensor that delivers the readings a test scripts. */
 export class ScriptedLightSensor implements LightSensor {

@@ -3,6 +3,3 @@ export interface DeviceIdSource {
   /** Throws when the platform cannot give one. */
   read(): Promise<string>;
 }
-
-/** Resolved to the .native or .web file by the bundler. */
-export declare const deviceIdSource: DeviceIdSource;

@@ -49,7 +49,3 @@ export interface NfcReader {
   startSession(options: NfcSessionOptions): Promise<void>;
   stopSession(): Promise<void>;
 }
-
-/** The platform's reader (declared here, defined in nfc.native.ts / nfc.web.ts). */
-export declare const nfcReader: NfcReader;
-

@@ -12,6 +12,3 @@ export interface LightSensor {
   /** Starts the readings; errors after the start go to onError. */
   subscribe(onReading: (lux: number) => void, onError: (error: unknown) => void): LightSubscription;
 }
-
-/** The platform's sensor (declared here, defined in the platform files). */
-export declare const lightSensor: LightSensor;

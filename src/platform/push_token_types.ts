@@ -6,6 +6,3 @@ export interface PushTokenSource {
   /** The messaging token, or null when the device has none. */
   getToken(): Promise<string | null>;
 }
-
-/** Resolved to the .native or .web file by the bundler. */
-export declare const pushTokenSource: PushTokenSource;

@@ -9,6 +9,3 @@ export interface BatteryOptimization {
   /** Asks the user for the exemption; resolves whether it is granted as far as known. */
   requestIgnore(): Promise<boolean>;
 }
-
-/** The platform's facility (declared here, defined in the platform files). */
-export declare const batteryOptimization: BatteryOptimization;

@@ -36,6 +36,3 @@ export interface LocalNotifications {
   show(id: number, title: string, body: string, details: NotificationDetails): Promise<void>;
   cancel(id: number): Promise<void>;
 }
-
-/** The platform's notifications (declared here, defined in the platform files). */
-export declare const localNotifications: LocalNotifications;
