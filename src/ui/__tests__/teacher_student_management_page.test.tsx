@@ -3,18 +3,13 @@
  * spreadsheet import with its three dialogs, the grade menu, the reset and
  * delete dialogs, and the list's texts. The file picker is the one stand-in.
  */
-import 'react-native-gesture-handler/jestSetup';
-import React from 'react';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { renderStack } from '../../testing/render';
 import { startBackend, startStub, StubReply, TestBackend } from '../../testing/backend';
 import { buildXlsx } from '../../testing/xlsx_fixtures';
 import { AppNotice } from '../app_notice';
-import { cancelTopDialog, DialogHost } from '../dialogs';
+import { cancelTopDialog } from '../dialogs';
 import { TeacherStudentManagementPage } from '../teacher_student_management_page';
-import { appTheme } from '../theme';
 import { settings } from '../../config/settings';
 import * as picker from '../../function/excel_file_picker_io';
 
@@ -26,19 +21,8 @@ jest.mock('../../function/excel_file_picker_io', () => ({
 
 const PASSWORD = settings.initialStudentPassword;
 const HEADER = ['학번', '이름', '학년'];
-const Stack = createStackNavigator();
-
 function openPage() {
-  return render(
-    <PaperProvider theme={appTheme}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="TeacherStudentManagementPage" component={TeacherStudentManagementPage} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <DialogHost />
-    </PaperProvider>,
-  );
+  return renderStack({ TeacherStudentManagementPage });
 }
 
 let shown: jest.SpyInstance;
