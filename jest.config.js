@@ -1,6 +1,6 @@
 /** Unit, controller and route tests. App code runs under jest-expo; the backend under plain node. */
 const transformIgnorePatterns = [
-  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|@notifee|color|color-string|color-convert|color-name|react-native-paper|react-native-paper-dates|cookie))',
+  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|@notifee|color|color-string|color-convert|color-name|react-native-paper|react-native-paper-dates|cookie|typebox))',
 ];
 
 module.exports = {
@@ -21,9 +21,9 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
       testMatch: ['**/__tests__/**/*.test.ts'],
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transform: { '\\.m?[jt]sx?$': 'babel-jest' },
       // light-my-request's cookie parser ships as an ES module
-      transformIgnorePatterns: ['/node_modules/(?!(cookie)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(cookie|typebox)/)'],
     },
   ],
 };

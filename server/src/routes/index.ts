@@ -6,6 +6,7 @@ import { studyRoutes } from './study';
 import { calendarRoutes } from './calendar';
 import { attendanceRoutes } from './attendance';
 import { custodyAdminRoutes } from './custody_admin';
+import { boardRoutes } from './board';
 
 export type RouteFile = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
 
@@ -15,4 +16,5 @@ export const routeFiles: RouteFile[] = [
   userRoutes,
   studyRoutes, calendarRoutes,
   attendanceRoutes, custodyAdminRoutes,
+  boardRoutes,
 ];
