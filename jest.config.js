@@ -13,6 +13,8 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testMatch: ['**/__tests__/**/*.test.ts?(x)'],
       transformIgnorePatterns,
+      // typebox (used by the backend that controller tests start) ships ES modules only
+      transform: { '\\.mjs$': 'babel-jest' },
       setupFiles: ['<rootDir>/jest.setup.ts'],
       moduleNameMapper: { '^uuid$': '<rootDir>/node_modules/uuid/dist/index.js' },
     },
