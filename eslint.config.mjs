@@ -15,6 +15,8 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-require-imports': 'off',
+      // The package index brings every icon set's glyph table and font into the web build.
+      'no-restricted-imports': ['error', { paths: [{ name: '@expo/vector-icons', message: "Import one set: '@expo/vector-icons/MaterialCommunityIcons'." }] }],
     },
   },
   {

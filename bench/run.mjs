@@ -2,7 +2,7 @@
 // Runs the benchmarks (all, or those named) one after another and prints
 // their lines; each writes its figures to bench/results/<name>.json.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -13,6 +13,8 @@ const BENCHES = [
   ['attendance_views', 'attendance_views.ts'],
   ['study_endpoints', 'study_endpoints.ts'],
 ];
+// Results are not committed: a fresh clone has no folder for them yet.
+mkdirSync(join(root, 'bench', 'results'), { recursive: true });
 const wanted = process.argv.slice(2);
 let failed = 0;
 for (const [name, file] of BENCHES) {

@@ -1,45 +1,45 @@
 #!/usr/bin/env node
-// Size of the web build's JavaScript, raw and gzip, over several builds (median).
-import { execFileSync } from 'node:child_process';
+// What the first screen (the login page) actually transfers: bytes on the
+// wire by type, fonts included, as Chromium receives them from the backend
+// (compressed where the backend compresses). Also the build's raw JS size.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { CHROMIUM, CHROMIUM_ARGS, startWebApp, transferredBytes } from './web_app.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
-const runs = Number(process.env.BENCH_RUNS ?? 3);
-const out = join('/tmp', `bench-web-${process.pid}`);
+const KiB = n => (n / 1024).toFixed(0);
 
-function jsFiles(dir) {
-  const files = [];
+function rawJsBytes(dir) {
+  let total = 0;
   for (const name of readdirSync(dir)) {
     const p = join(dir, name);
-    if (statSync(p).isDirectory()) files.push(...jsFiles(p));
-    else if (name.endsWith('.js')) files.push(p);
+    if (statSync(p).isDirectory()) total += rawJsBytes(p);
+    else if (name.endsWith('.js')) total += readFileSync(p).length;
   }
-  return files;
+  return total;
 }
 
-const median = xs => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const samples = [];
-for (let i = 0; i < runs; i++) {
-  const t0 = Date.now();
-  execFileSync(process.execPath, [join(root, 'scripts', 'build_web.mjs'), '--out', out, '--force'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, EXPO_PUBLIC_DEVICE_SIMULATOR: '0' } });
-  const files = jsFiles(out);
-  let raw = 0;
-  let gz = 0;
-  for (const f of files) {
-    const b = readFileSync(f);
-    raw += b.length;
-    gz += gzipSync(b, { level: 9 }).length;
-  }
-  samples.push({ raw, gz, files: files.length, buildMs: Date.now() - t0 });
+const app = await startWebApp();
+try {
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  const byType = await transferredBytes(page, async () => {
+    await page.goto(app.url);
+    await page.getByTestId('login-id').waitFor({ state: 'visible', timeout: 60_000 });
+    // Let late requests (fonts, the worker) finish.
+    await page.waitForLoadState('networkidle');
+  });
+  await browser.close();
+  const total = Object.values(byType).reduce((a, b) => a + b, 0);
+  const result = {
+    wire: { js: byType.script ?? 0, fonts: byType.font ?? 0, document: byType.document ?? 0, other: total - (byType.script ?? 0) - (byType.font ?? 0) - (byType.document ?? 0), total },
+    byType,
+    buildJsBytesRaw: rawJsBytes(join(root, 'dist', '_expo')),
+  };
+  console.log(`login page on the wire: JS ${KiB(result.wire.js)} KiB (goal ≤ 450), fonts ${KiB(result.wire.fonts)} KiB (goal ≤ 50), all ${KiB(total)} KiB (goal ≤ 700); build JS ${KiB(result.buildJsBytesRaw)} KiB raw`);
+  writeFileSync(join(root, 'bench', 'results', 'web_size.json'), JSON.stringify(result, null, 2));
+} finally {
+  app.stop();
 }
-const result = {
-  runs,
-  jsBytesRaw: median(samples.map(s => s.raw)),
-  jsBytesGzip: median(samples.map(s => s.gz)),
-  jsFiles: median(samples.map(s => s.files)),
-  buildMs: median(samples.map(s => s.buildMs)),
-};
-console.log(`web build JS: ${(result.jsBytesRaw / 1024).toFixed(0)} KiB raw, ${(result.jsBytesGzip / 1024).toFixed(0)} KiB gzip in ${result.jsFiles} files (median of ${runs}; build ${(result.buildMs / 1000).toFixed(1)} s)`);
-writeFileSync(join(root, 'bench', 'results', 'web_size.json'), JSON.stringify(result, null, 2));

@@ -5,13 +5,14 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { postprocessWebBuild } from './web_postprocess.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const outIndex = process.argv.indexOf('--out');
 const out = outIndex > 0 ? process.argv[outIndex + 1] : 'dist';
 const force = process.argv.includes('--force');
 
-const SOURCES = ['src', 'index.ts', 'app.config.ts', 'babel.config.js', 'package-lock.json', 'assets'];
+const SOURCES = ['src', 'index.ts', 'app.config.ts', 'babel.config.js', 'package-lock.json', 'assets', 'scripts/web_postprocess.mjs'];
 const SETTINGS = Object.keys(process.env).filter(k => k.startsWith('EXPO_PUBLIC_')).sort();
 
 function hashTree() {
@@ -46,4 +47,5 @@ execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outD
   stdio: 'inherit',
   env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
 });
+await postprocessWebBuild(outDir);
 writeFileSync(stampFile, digest);

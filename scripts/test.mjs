@@ -37,6 +37,17 @@ check('type-check', run(bin('tsc'), ['--noEmit', '-p', '.']) === 0);
 step('lint');
 check('lint', run(bin('eslint'), ['.', '--max-warnings', '0']) === 0);
 
+step('android: export and prebuild');
+{
+  // Each check is one line "ok ..." or "FAIL ..."; the exit code counts the failures.
+  const r = spawnSync(process.execPath, [join(root, 'scripts', 'android_checks.mjs')], { cwd: root, encoding: 'utf8' });
+  process.stdout.write(r.stdout ?? '');
+  process.stderr.write(r.stderr ?? '');
+  const lines = (r.stdout ?? '').split('\n').filter(l => l.startsWith('ok   ') || l.startsWith('FAIL '));
+  for (const line of lines) check(line.slice(5).trim(), line.startsWith('ok'));
+  if (lines.length === 0 || (r.status !== 0 && !lines.some(l => l.startsWith('FAIL')))) check('android checks did not run', false);
+}
+
 step('unit and route tests');
 const tmp = mkdtempSync(join(tmpdir(), 'school-test-'));
 const jestJson = join(tmp, 'jest.json');

@@ -6,24 +6,26 @@ import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { NavigationContainer, DefaultTheme, type LinkingOptions, type ParamListBase } from '@react-navigation/native';
-import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
+import { NavigationContainer, DefaultTheme, getPathFromState, type LinkingOptions } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
 import { printFCMToken } from './config/device';
 import { settings } from './config/settings';
 import { SavedSession, SessionStore } from './function/session_store';
 import { initializePocketWatchService } from './pocket_watch_service';
 import { DeviceSimulatorPanel } from './platform/device_simulator/device_simulator_panel';
 import { AppNoticeHost } from './ui/app_notice';
+import { DialogHost } from './ui/dialogs';
 import { launchpadScreenOptions, LaunchpadMenuHost, setKnownLaunchpadScreens, withLaunchpadResult } from './ui/launchpad_transition';
 import { LoginScreen } from './ui/login_screen';
 import { MainDashboard } from './ui/main_dashboard';
-import { launchpadScreens } from './ui/screen_registry';
+import { launchpadScreens, PlaceholderScreen } from './ui/screen_registry';
+import type { RootStackParams, ScreenProps } from './ui/navigation_types';
 import { TeacherRegisterScreen } from './ui/teacher_register_screen';
 import { appTheme, palette } from './ui/theme';
 
 export const APP_TITLE = '새별고등학교 학생 도우미';
 
-const Stack = createStackNavigator();
+const Stack = createStackNavigator<RootStackParams>();
 
 /** Runs the start-up sequence, each step awaited, before any screen is shown. */
 export async function startUp(): Promise<void> {
@@ -36,7 +38,7 @@ export async function startUp(): Promise<void> {
   }
 }
 
-function StartupGate(props: StackScreenProps<ParamListBase>) {
+function StartupGate(props: ScreenProps<'StartupGate'>) {
   const [state, setState] = useState<{ loaded: boolean; session: SavedSession | null }>({ loaded: false, session: null });
   useEffect(() => {
     let mounted = true;
@@ -54,10 +56,9 @@ function StartupGate(props: StackScreenProps<ParamListBase>) {
       </View>
     );
   }
-  if (!state.session) return <LoginScreen {...props} />;
-  const s = state.session;
-  const params = { studentId: s.userId, userName: s.userName, role: s.role, isDeviceMatched: s.isDeviceMatched, grade: s.grade };
-  return <MainDashboard navigation={props.navigation} route={{ ...props.route, params }} />;
+  if (!state.session) return <LoginScreen {...(props as unknown as ScreenProps<'LoginScreen'>)} />;
+  const route = { ...props.route, name: 'MainDashboard' as const, params: { identity: state.session.toIdentity() } };
+  return <MainDashboard navigation={props.navigation as unknown as ScreenProps<'MainDashboard'>['navigation']} route={route} />;
 }
 
 const navigationTheme = {
@@ -65,8 +66,14 @@ const navigationTheme = {
   colors: { ...DefaultTheme.colors, background: palette.page, primary: palette.ink, card: palette.paper, text: palette.ink },
 };
 
-const linking: LinkingOptions<Record<string, object | undefined>> = {
+/**
+ * The address shows where the user is, never who: parameters (identity, IDs)
+ * stay in memory and are left out of the path, so shared PCs keep no names or
+ * student numbers in their history.
+ */
+const linking: LinkingOptions<RootStackParams> = {
   prefixes: [],
+  getPathFromState: (state, options) => getPathFromState(state, options).split('?')[0],
   config: {
     screens: {
       StartupGate: '',
@@ -74,13 +81,15 @@ const linking: LinkingOptions<Record<string, object | undefined>> = {
       LoginScreen: 'sign-in',
       MainDashboard: 'home',
       TeacherRegisterScreen: 'teacher-register',
+      PlaceholderScreen: 'placeholder-screen',
       ...Object.fromEntries(Object.keys(launchpadScreens).map(name => [name, name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()])),
     },
   },
 };
 
 setKnownLaunchpadScreens(Object.keys(launchpadScreens));
-const wrappedScreens = Object.entries(launchpadScreens).map(([name, component]) => [name, withLaunchpadResult(component)] as const);
+const wrappedScreens = [['PlaceholderScreen', withLaunchpadResult(PlaceholderScreen)] as const,
+  ...Object.entries(launchpadScreens).map(([name, component]) => [name as keyof RootStackParams, withLaunchpadResult(component)] as const)];
 
 export function CorvaleApp() {
   return (
@@ -93,12 +102,13 @@ export function CorvaleApp() {
             <Stack.Screen name="MainDashboard" component={MainDashboard as never} />
             <Stack.Screen name="TeacherRegisterScreen" component={TeacherRegisterScreen as never} />
             {wrappedScreens.map(([name, component]) => (
-              <Stack.Screen key={name} name={name} component={component} options={launchpadScreenOptions} />
+              <Stack.Screen key={name} name={name} component={component as never} options={launchpadScreenOptions} />
             ))}
           </Stack.Navigator>
         </NavigationContainer>
         <AppNoticeHost />
         <LaunchpadMenuHost />
+        <DialogHost />
         {Platform.OS === 'web' && settings.simulatorEnabled ? <DeviceSimulatorPanel /> : null}
       </PaperProvider>
     </SafeAreaProvider>

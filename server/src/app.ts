@@ -1,5 +1,4 @@
 import Fastify, { FastifyError, FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import Ajv from 'ajv';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -8,6 +7,7 @@ import { openDatabase } from './db/database';
 import { seedDemoSchool } from './seed';
 import type { ServerSettings } from './settings';
 import { routeFiles } from './routes';
+import { registerReplyCompression, registerWebApp } from './web_delivery';
 import { createStores } from './stores';
 
 /** Paths that belong to the API; they never fall back to the web app. */
@@ -98,12 +98,13 @@ export async function buildApp(settings: ServerSettings, options: { now?: () => 
     return reply.code(code).send({ status: 'fail', message: code === 500 ? '서버 내부 오류가 발생했습니다.' : '요청을 처리할 수 없습니다.' });
   });
 
+  await registerReplyCompression(app);
   for (const register of routeFiles) await register(app, ctx);
 
   const webRoot = settings.webRoot ? resolve(settings.webRoot) : null;
   const hasWeb = webRoot !== null && existsSync(join(webRoot, 'index.html'));
   if (hasWeb) {
-    await app.register(fastifyStatic, { root: webRoot!, wildcard: false, index: ['index.html'] });
+    await registerWebApp(app, webRoot!);
   }
   app.setNotFoundHandler((request, reply) => {
     if (hasWeb && request.method === 'GET' && !isApiPath(request.url)) {

@@ -3,14 +3,11 @@
  * Pure, so the role rules are tested without drawing anything.
  */
 import { settings } from '../config/settings';
+import type { Identity } from '../core/identity';
+import type { LaunchpadScreenName, ScreenParams } from '../ui/navigation_types';
 
-export type DashboardIdentity = {
-  studentId: string | null;
-  userName: string | null;
-  role: string;
-  isDeviceMatched: boolean;
-  grade: number | null;
-};
+/** The dashboard reads the signed-in identity; the token plays no part in the tiles. */
+export type DashboardIdentity = Omit<Identity, 'token'> & { token?: string | null };
 
 export function displayId(i: DashboardIdentity): string {
   return i.studentId ?? (i.role === 'admin' ? '관리자' : '간편인증');
@@ -37,9 +34,12 @@ export function headerTheme(i: DashboardIdentity): HeaderTheme {
   return { label: 'STUDENT PORTAL', line: `학번: ${displayId(i)} | 인증 완료`, icon: 'school', staff: false };
 }
 
+/** Opening one screen with its parameters, for each screen name. */
+export type OpenScreen = { [K in LaunchpadScreenName]: { kind: 'open'; screen: K; params: ScreenParams[K] } }[LaunchpadScreenName];
+
 /** What a tile does: open a screen, show a notice, or run a dashboard action. */
 export type TileAction =
-  | { kind: 'open'; screen: string; params: Record<string, unknown> }
+  | OpenScreen
   | { kind: 'notice'; message: string; icon: string }
   | { kind: 'deleteAccount' };
 
@@ -57,7 +57,8 @@ export type TileEntry = {
 export function tileCatalogue(i: DashboardIdentity): TileEntry[] {
   const id = displayId(i);
   const name = displayName(i);
-  const open = (screen: string, params: Record<string, unknown> = {}): TileAction => ({ kind: 'open', screen, params });
+  const open = <K extends LaunchpadScreenName>(screen: K, ...[params]: ScreenParams[K] extends undefined ? [] : [ScreenParams[K]]): TileAction =>
+    ({ kind: 'open', screen, params } as OpenScreen);
   const tiles: TileEntry[] = [];
   if (isStudent(i)) {
     const matched = i.isDeviceMatched;

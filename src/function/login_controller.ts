@@ -3,6 +3,7 @@ import { ActionResult, describeError, isSuccess, send } from '../core/request';
 import { isObject, JsonObject, parseWholeNumber, textOf } from '../core/text_form';
 import { currentPushToken, getDeviceUuid } from '../config/device';
 import { settings } from '../config/settings';
+import { Identity, makeIdentity } from '../core/identity';
 
 export enum LoginOutcome {
   masterSuccess = 'masterSuccess',
@@ -19,12 +20,14 @@ export type LoginResult = {
   readonly isDeviceMatched: boolean;
   readonly message: string | null;
   readonly grade: number | null;
+  /** The backend's login token, when it sent one. */
+  readonly token: string | null;
 };
 
 export const DEVELOPER_NAME = '라온하제';
 
 function errorResult(message: string): LoginResult {
-  return { outcome: LoginOutcome.error, role: null, studentId: null, userName: null, isDeviceMatched: false, message, grade: null };
+  return { outcome: LoginOutcome.error, role: null, studentId: null, userName: null, isDeviceMatched: false, message, grade: null, token: null };
 }
 
 /** Text form of the first present key, or null. */
@@ -56,10 +59,31 @@ export function readLoginReply(body: JsonObject, typedId: string): LoginResult {
   if (matchValue === undefined) matchValue = false;
   if (typeof matchValue !== 'boolean') throw new ReplyShapeError(`device-match flag is not a boolean: ${textOf(matchValue)}`);
 
+  const tokenValue = body.token ?? user?.token;
+  const token = typeof tokenValue === 'string' && tokenValue !== '' ? tokenValue : null;
+
   return {
     outcome: isFirstLogin ? LoginOutcome.needsPasswordChange : LoginOutcome.success,
-    role, studentId, userName: name, isDeviceMatched: matchValue, message: null, grade,
+    role, studentId, userName: name, isDeviceMatched: matchValue, message: null, grade, token,
   };
+}
+
+/**
+ * The identity a successful login signs in as. The developer account signs in
+ * as a student; null for an error.
+ */
+export function identityFromLogin(result: LoginResult): Identity | null {
+  switch (result.outcome) {
+    case LoginOutcome.error:
+      return null;
+    case LoginOutcome.masterSuccess:
+      return makeIdentity({ studentId: result.studentId, userName: result.userName, role: 'student', isDeviceMatched: true, grade: null });
+    default:
+      return makeIdentity({
+        studentId: result.studentId ?? '', userName: result.userName ?? '', role: result.role ?? '',
+        isDeviceMatched: result.isDeviceMatched, grade: result.grade, token: result.token,
+      });
+  }
 }
 
 export class LoginController extends ChangeNotifier {
@@ -77,7 +101,7 @@ export class LoginController extends ChangeNotifier {
       if (password !== settings.developerPassword) return errorResult('개발자 계정의 마스터 비밀번호가 올바르지 않습니다.');
       return {
         outcome: LoginOutcome.masterSuccess, role: null, studentId: settings.developerMasterId,
-        userName: DEVELOPER_NAME, isDeviceMatched: true, message: null, grade: null,
+        userName: DEVELOPER_NAME, isDeviceMatched: true, message: null, grade: null, token: null,
       };
     }
     this._setBusy(true);

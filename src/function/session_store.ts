@@ -1,9 +1,10 @@
 import { keyValueStore } from '../platform/key_value_store';
 import { isObject, JsonObject } from '../core/text_form';
+import { Identity, isSavable, makeIdentity } from '../core/identity';
 
 export const SESSION_KEY = 'saved_session_v1';
 
-/** The signed-in user as kept on the device. No password, no token. */
+/** The signed-in user as kept on the device, with the login token when the backend gave one. No password. */
 export class SavedSession {
   constructor(
     readonly userId: string,
@@ -11,16 +12,31 @@ export class SavedSession {
     readonly role: string,
     readonly isDeviceMatched: boolean,
     readonly grade: number | null,
+    readonly token: string | null = null,
   ) {}
 
+  /** Null for an identity without ID or name (quick authentication is never kept). */
+  static fromIdentity(i: Identity): SavedSession | null {
+    if (!isSavable(i)) return null;
+    return new SavedSession(i.studentId, i.userName, i.role, i.isDeviceMatched, i.grade, i.token);
+  }
+
+  toIdentity(): Identity {
+    return makeIdentity({
+      studentId: this.userId, userName: this.userName, role: this.role, isDeviceMatched: this.isDeviceMatched, grade: this.grade, token: this.token,
+    });
+  }
+
   toJson(): JsonObject {
-    return { userId: this.userId, userName: this.userName, role: this.role, isDeviceMatched: this.isDeviceMatched, grade: this.grade };
+    const json: JsonObject = { userId: this.userId, userName: this.userName, role: this.role, isDeviceMatched: this.isDeviceMatched, grade: this.grade };
+    if (this.token !== null) json.token = this.token;
+    return json;
   }
 
   /** Throws on a damaged record. */
   static fromJson(json: unknown): SavedSession {
     if (!isObject(json)) throw new Error('saved session is not an object');
-    const { userId, userName, role, isDeviceMatched, grade } = json;
+    const { userId, userName, role, isDeviceMatched, grade, token } = json;
     if (typeof userId !== 'string' || typeof userName !== 'string' || typeof role !== 'string') {
       throw new Error('saved session lacks its identity');
     }
@@ -30,7 +46,9 @@ export class SavedSession {
     if (grade !== undefined && grade !== null && !(typeof grade === 'number' && Number.isInteger(grade))) {
       throw new Error('saved grade is not a whole number');
     }
-    return new SavedSession(userId, userName, role, isDeviceMatched ?? true, (grade as number | null | undefined) ?? null);
+    if (token !== undefined && token !== null && typeof token !== 'string') throw new Error('saved token is not a text');
+    // Sessions saved before tokens existed load without one.
+    return new SavedSession(userId, userName, role, isDeviceMatched ?? true, (grade as number | null | undefined) ?? null, token || null);
   }
 }
 

@@ -12,27 +12,35 @@ import { InProcessServiceRunner } from './background_service_channel';
 const START_LIMIT_MS = 15_000;
 
 class ForegroundServiceRunner extends InProcessServiceRunner {
-  private _registered = false;
   private _pendingStart: { resolve: () => void; reject: (e: unknown) => void } | null = null;
   private _finishTask: (() => void) | null = null;
+  private _markConfigured: () => void = () => {};
+  private _configured = new Promise<void>(resolve => { this._markConfigured = resolve; });
 
   override async configure(configuration: ServiceConfiguration): Promise<void> {
     await super.configure(configuration);
-    if (this._registered) return;
-    this._registered = true;
-    const notifee = notifeeLibrary().default;
-    // notifee runs this task when the foreground notification is displayed;
-    // the service lives until the promise settles.
-    notifee.registerForegroundService(() => new Promise<void>(resolve => {
+    this._markConfigured();
+  }
+
+  /**
+   * notifee's task: runs when the foreground notification is displayed, for as
+   * long as the returned promise is pending. A service that Android started
+   * again in a fresh process runs it before the app's start-up has configured
+   * the runner, so it waits for the configuration first.
+   */
+  runTask(): Promise<void> {
+    return new Promise<void>(resolve => {
       this._finishTask = resolve;
       const pending = this._pendingStart;
       this._pendingStart = null;
-      this._runEntry().then(() => pending?.resolve(), error => {
-        pending?.reject(error);
-        this._finishTask = null;
-        void notifee.stopForegroundService().catch(() => undefined).then(() => resolve());
-      });
-    }));
+      void this._configured
+        .then(() => this._runEntry())
+        .then(() => pending?.resolve(), error => {
+          pending?.reject(error);
+          this._finishTask = null;
+          void notifeeLibrary().default.stopForegroundService().catch(() => undefined).then(() => resolve());
+        });
+    });
   }
 
   override async startService(): Promise<boolean> {
@@ -75,4 +83,10 @@ class ForegroundServiceRunner extends InProcessServiceRunner {
   }
 }
 
-export const backgroundService: BackgroundServiceRunner = new ForegroundServiceRunner();
+const runner = new ForegroundServiceRunner();
+export const backgroundService: BackgroundServiceRunner = runner;
+
+/** Registers the foreground service's task with notifee, at the app's entry (a second call replaces it). */
+export function registerBackgroundServiceTask(): void {
+  notifeeLibrary().default.registerForegroundService(() => runner.runTask());
+}

@@ -67,3 +67,10 @@ export interface BackgroundServiceRunner {
 
 /** The platform's runner (declared here, defined in the platform files). */
 export declare const backgroundService: BackgroundServiceRunner;
+
+/**
+ * Registers the service's task with the platform. Called once at the app's
+ * entry, before the root component: when Android restarts the service in a
+ * process of its own, the task must already be registered. No-op on the web.
+ */
+export declare function registerBackgroundServiceTask(): void;

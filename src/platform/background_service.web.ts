@@ -151,3 +151,6 @@ export class WorkerServiceRunner implements BackgroundServiceRunner {
 }
 
 export const backgroundService: BackgroundServiceRunner = new WorkerServiceRunner();
+
+/** The web build's service is a worker created on start; there is no task to register. */
+export function registerBackgroundServiceTask(): void {}

@@ -11,16 +11,24 @@ import type { StackCardInterpolationProps, StackCardInterpolatedStyle, StackNavi
 type TransitionSpec = NonNullable<StackNavigationOptions['transitionSpec']>['open'];
 import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import { ChangeNotifier } from '../core/change_notifier';
+import type { LaunchpadScreenName, ScreenParams, ScreenResult } from './navigation_types';
 
 export const LAUNCHPAD_OPEN_MS = 320;
 export const LAUNCHPAD_CLOSE_MS = 240;
 
 /** What a screen pushed by the launchpad needs of the navigator. */
 export type LaunchpadNavigation = {
-  push(name: string, params?: object): void;
+  // The stack's own push is typed per screen; pushLaunchpad checks names and parameters itself.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  push(...args: any[]): void;
   goBack(): void;
   canGoBack(): boolean;
 };
+
+/** The parameters argument: optional for screens without parameters, required otherwise. */
+export type LaunchpadArgs<K extends LaunchpadScreenName> = ScreenParams[K] extends undefined
+  ? [params?: undefined, title?: string]
+  : [params: ScreenParams[K], title?: string];
 
 const RESULT_KEY = '__launchpadResult';
 const PLACEHOLDER = 'PlaceholderScreen';
@@ -28,7 +36,7 @@ const pending = new Map<string, (value: unknown) => void>();
 let nextResultKey = 1;
 let knownScreens: ReadonlySet<string> = new Set();
 
-/** The root navigator says which screens exist; others open the placeholder. */
+/** The root navigator says which screens are built; the pending ones open the placeholder. */
 export function setKnownLaunchpadScreens(names: Iterable<string>): void {
   knownScreens = new Set(names);
 }
@@ -36,18 +44,21 @@ export function setKnownLaunchpadScreens(names: Iterable<string>): void {
 /**
  * Opens `screen` with the launchpad transition. Resolves with the value the
  * screen closes with, or undefined when it is closed by the back action.
- * A screen that does not exist yet opens the placeholder with `title`.
+ * A screen announced but not built yet opens the placeholder with `title`.
+ * Names and parameters are checked against `ScreenParams`.
  */
-export function pushLaunchpad<T = unknown>(navigation: LaunchpadNavigation, screen: string, params: object = {}, title?: string): Promise<T | undefined> {
+export function pushLaunchpad<K extends LaunchpadScreenName>(
+  navigation: LaunchpadNavigation, screen: K, ...[params, title]: LaunchpadArgs<K>
+): Promise<ScreenResult<K> | undefined> {
   const key = `r${nextResultKey++}`;
-  return new Promise<T | undefined>(resolve => {
+  return new Promise<ScreenResult<K> | undefined>(resolve => {
     pending.set(key, resolve as (value: unknown) => void);
-    if (knownScreens.has(screen)) navigation.push(screen, { ...params, [RESULT_KEY]: key });
+    if (knownScreens.has(screen)) navigation.push(screen, { ...(params ?? {}), [RESULT_KEY]: key });
     else navigation.push(PLACEHOLDER, { title: title ?? screen, [RESULT_KEY]: key });
   });
 }
 
-function resolveResult(route: RouteProp<ParamListBase>, value: unknown): void {
+function resolveResult(route: { params?: unknown }, value: unknown): void {
   const key = (route.params as Record<string, unknown> | undefined)?.[RESULT_KEY];
   if (typeof key !== 'string') return;
   const resolve = pending.get(key);
@@ -56,13 +67,15 @@ function resolveResult(route: RouteProp<ParamListBase>, value: unknown): void {
 }
 
 /** Closes a launchpad screen with a result for whoever opened it. */
-export function closeLaunchpad(navigation: LaunchpadNavigation, route: RouteProp<ParamListBase>, value?: unknown): void {
+export function closeLaunchpad<K extends LaunchpadScreenName>(
+  navigation: LaunchpadNavigation, route: { name: K; params?: unknown } | RouteProp<ParamListBase>, value?: ScreenResult<K>,
+): void {
   resolveResult(route, value);
   if (navigation.canGoBack()) navigation.goBack();
 }
 
 /** Wraps a launchpad screen so that leaving it by back resolves undefined. */
-export function withLaunchpadResult<P extends { route: RouteProp<ParamListBase> }>(Screen: React.ComponentType<P>): React.ComponentType<P> {
+export function withLaunchpadResult<P extends { route: { params?: unknown } }>(Screen: React.ComponentType<P>): React.ComponentType<P> {
   function LaunchpadScreen(props: P) {
     const routeRef = useRef(props.route);
     routeRef.current = props.route;

@@ -1,21 +1,20 @@
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput as RNTextInput, View } from 'react-native';
 import { Button, Checkbox, Dialog, Divider, Portal, TextInput } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { StackScreenProps } from '@react-navigation/stack';
-import type { ParamListBase } from '@react-navigation/native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { makeIdentity, quickAuthIdentity, type Identity } from '../core/identity';
+import type { ScreenProps } from './navigation_types';
 import { settings } from '../config/settings';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
-import { DEVELOPER_NAME, LoginController, LoginOutcome } from '../function/login_controller';
+import { identityFromLogin, LoginController, LoginOutcome } from '../function/login_controller';
 import { SavedSession, SessionStore } from '../function/session_store';
-import type { DashboardIdentity } from '../function/dashboard_catalogue';
 import { AppNotice } from './app_notice';
 import { palette } from './theme';
 
-type Props = StackScreenProps<ParamListBase>;
+type Props = ScreenProps<'LoginScreen'>;
 
-type FirstLogin = { studentId: string; userName: string; role: string; isDeviceMatched: boolean; grade: number | null };
+type FirstLogin = Identity | null;
 type QuickAuth = { role: 'teacher' | 'admin'; word: string };
 
 export function LoginScreen({ navigation }: Props) {
@@ -25,20 +24,18 @@ export function LoginScreen({ navigation }: Props) {
   const [password, setPassword] = useState('');
   const [keepSignedIn, setKeepSignedIn] = useState(true);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const [firstLogin, setFirstLogin] = useState<FirstLogin | null>(null);
+  const [firstLogin, setFirstLogin] = useState<FirstLogin>(null);
   const [newPassword, setNewPassword] = useState('');
   const [changing, setChanging] = useState(false);
   const [quickAuth, setQuickAuth] = useState<QuickAuth | null>(null);
   const [pin, setPin] = useState('');
   const passwordRef = useRef<RNTextInput>(null);
 
-  const goToDashboard = async (identity: DashboardIdentity & { studentId: string; userName: string }) => {
-    if (keepSignedIn) {
-      await SessionStore.save(new SavedSession(identity.studentId, identity.userName, identity.role, identity.isDeviceMatched, identity.grade));
-    } else {
-      await SessionStore.clear();
-    }
-    if (mounted.current) navigation.replace('MainDashboard', identity);
+  const goToDashboard = async (identity: Identity) => {
+    const session = keepSignedIn ? SavedSession.fromIdentity(identity) : null;
+    if (session) await SessionStore.save(session);
+    else await SessionStore.clear();
+    if (mounted.current) navigation.replace('MainDashboard', { identity });
   };
 
   const login = async () => {
@@ -52,19 +49,20 @@ export function LoginScreen({ navigation }: Props) {
         return;
       case LoginOutcome.needsPasswordChange:
         setNewPassword('');
-        setFirstLogin({ studentId: result.studentId ?? '', userName: result.userName ?? '', role: result.role ?? '', isDeviceMatched: result.isDeviceMatched, grade: result.grade });
+        setFirstLogin(identityFromLogin(result));
         return;
       case LoginOutcome.success:
         AppNotice.show(mounted, `${result.userName}님 환영합니다!`);
-        await goToDashboard({ studentId: result.studentId ?? '', userName: result.userName ?? '', role: result.role ?? '', isDeviceMatched: result.isDeviceMatched, grade: result.grade });
+        await goToDashboard(identityFromLogin(result) ?? makeIdentity({}));
         return;
       case LoginOutcome.masterSuccess: {
-        const developer = { studentId: settings.developerMasterId, userName: DEVELOPER_NAME, role: 'student', isDeviceMatched: true, grade: null };
-        if (keepSignedIn) await SessionStore.save(new SavedSession(developer.studentId, developer.userName, developer.role, true, null));
+        const developer = identityFromLogin(result) ?? makeIdentity({});
+        const session = keepSignedIn ? SavedSession.fromIdentity(developer) : null;
+        if (session) await SessionStore.save(session);
         else await SessionStore.clear();
         if (!mounted.current) return;
         AppNotice.show(mounted, '개발자 최고 권한으로 로그인되었습니다.');
-        navigation.replace('MainDashboard', developer);
+        navigation.replace('MainDashboard', { identity: developer });
       }
     }
   };
@@ -77,7 +75,7 @@ export function LoginScreen({ navigation }: Props) {
       return;
     }
     setChanging(true);
-    const result = await controller.changePassword(value, firstLogin.studentId);
+    const result = await controller.changePassword(value, firstLogin.studentId ?? '');
     if (!mounted.current) return;
     setChanging(false);
     AppNotice.show(mounted, result.message);
@@ -95,7 +93,7 @@ export function LoginScreen({ navigation }: Props) {
       const role = quickAuth.role;
       setQuickAuth(null);
       setPin('');
-      navigation.push('MainDashboard', { studentId: null, userName: null, role, isDeviceMatched: true, grade: null });
+      navigation.push('MainDashboard', { identity: quickAuthIdentity(role) });
     } else {
       AppNotice.show(mounted, '비밀번호가 올바르지 않습니다.');
     }

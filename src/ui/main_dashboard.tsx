@@ -1,10 +1,10 @@
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, IconButton, Portal, TextInput } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { StackScreenProps } from '@react-navigation/stack';
-import type { ParamListBase } from '@react-navigation/native';
+import { identityFromRecord } from '../core/identity';
+import type { ScreenProps } from './navigation_types';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
 import { StudentDashboardController } from '../function/student_dashboard_controller';
@@ -21,17 +21,10 @@ function tileTitle(tile: TileEntry): string {
   return tile.title;
 }
 
-type Props = StackScreenProps<ParamListBase>;
+type Props = ScreenProps<'MainDashboard'>;
 
 export function MainDashboard({ navigation, route }: Props) {
-  const params = (route.params ?? {}) as Partial<DashboardIdentity>;
-  const identity: DashboardIdentity = {
-    studentId: params.studentId ?? null,
-    userName: params.userName ?? null,
-    role: params.role ?? '',
-    isDeviceMatched: params.isDeviceMatched ?? false,
-    grade: params.grade ?? null,
-  };
+  const identity: DashboardIdentity = route.params?.identity ?? identityFromRecord(null);
   const controller = useController(() => new StudentDashboardController());
   const mounted = useMounted();
   const insets = useSafeAreaInsets();

@@ -1,10 +1,12 @@
 /**
- * Every screen opened by the launchpad transition, by name. Tiles name their
- * screen; a name missing here opens the placeholder page.
+ * Every built screen opened by the launchpad transition, by name. The map must
+ * hold exactly the screens of `ScreenParams` that are not in `PENDING_SCREENS`
+ * (the type-check says which one is missing); the pending ones open the
+ * placeholder page until they are built.
  */
 import type React from 'react';
-import { DashboardSettingsPage } from './dashboard_settings_page';
 import { PlaceholderScreen } from './placeholder_screen';
+import { DashboardSettingsPage } from './dashboard_settings_page';
 import { ProfileCustomizeScreen } from './profile_customize_screen';
 import { TeacherAttendancePage } from './teacher_attendance_page';
 import { AdminDashboard } from './admin_dashboard';
@@ -15,9 +17,11 @@ import { StudyRankingScreen } from './study_ranking_screen';
 import { StudyPresetScreen } from './study_preset_screen';
 import { StudyCalendarScreen } from './study_calendar_screen';
 
+import type { BuiltScreenName } from './navigation_types';
+
+// Each screen reads its own parameters from its route (typed by ScreenProps<Name>).
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export const launchpadScreens: Record<string, React.ComponentType<any>> = {
-  PlaceholderScreen,
+export const launchpadScreens: { [K in BuiltScreenName]: React.ComponentType<any> } = {
   DashboardSettingsPage,
   ProfileCustomizeScreen,
   TeacherAttendancePage,
@@ -26,3 +30,5 @@ export const launchpadScreens: Record<string, React.ComponentType<any>> = {
   NfcTagWriterScreen,
   StudyTimerScreen, StudyRankingScreen, StudyPresetScreen, StudyCalendarScreen,
 };
+
+export { PlaceholderScreen };

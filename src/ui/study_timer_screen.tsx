@@ -6,7 +6,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, AppState, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { ParamListBase } from '@react-navigation/native';
 import { requestNotificationPermission } from '../config/device';
@@ -121,7 +121,7 @@ export function StudyTimerScreen({ navigation, route }: StackScreenProps<ParamLi
   const closeSheet = useCallback(() => setSheet(null), []);
 
   const openRoutines = async (draft: SheetDraft) => {
-    const chosen = await pushLaunchpad<Record<string, unknown>>(navigation, 'StudyPresetScreen', {
+    const chosen = await pushLaunchpad(navigation, 'StudyPresetScreen', {
       studentId, studentName, studyMinutes: draft.studyMinutes, breakMinutes: draft.breakMinutes,
     });
     if (!mounted.current || !chosen) return;

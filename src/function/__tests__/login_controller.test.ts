@@ -85,7 +85,7 @@ describe('login without a request', () => {
 
   test('the developer account signs in locally', async () => {
     expect(await new LoginController().login('1958', 'brisk5820!')).toEqual({
-      outcome: LoginOutcome.masterSuccess, role: null, studentId: '1958', userName: '라온하제', isDeviceMatched: true, message: null, grade: null,
+      outcome: LoginOutcome.masterSuccess, role: null, studentId: '1958', userName: '라온하제', isDeviceMatched: true, message: null, grade: null, token: null,
     });
   });
 });

@@ -8,7 +8,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import notifee, { AndroidForegroundServiceType, AndroidImportance } from '@notifee/react-native';
 import { configureRequests } from '../../core/request';
 import { nodeFetch, startBackend } from '../../testing/backend';
-import { backgroundService } from '../../platform/background_service';
+import { backgroundService, registerBackgroundServiceTask } from '../../platform/background_service';
 import { initializePocketWatchService, WatchMessage } from '../index';
 import { asyncStorageOutbox } from '../outbox_storage_async';
 import { flush, NOWHERE, until } from './stand_ins';
@@ -20,9 +20,12 @@ const mocked = notifee as jest.Mocked<typeof notifee>;
 beforeEach(async () => {
   configureRequests({ baseUrl: NOWHERE, fetch: nodeFetch });
   await AsyncStorage.clear();
+  // The app's entry registers the task before anything else runs.
+  registerBackgroundServiceTask();
 });
 
-test('start-up creates the channel and registers the service without starting it', async () => {
+test('start-up creates the channel and configures the service without starting it', async () => {
+  expect(mocked.registerForegroundService).toHaveBeenCalledTimes(1);
   await initializePocketWatchService();
   expect(mocked.createChannel).toHaveBeenCalledWith({
     id: 'pocket_watch_channel', name: '주머니 감시 서비스', description: '휴대폰 무단 반출 감시 중 상태를 표시합니다.',
@@ -79,4 +82,28 @@ test('start-up delivers the reports an earlier run kept', async () => {
   } finally {
     await backend.close();
   }
+});
+
+test('a service that Android starts in a fresh process waits for start-up to configure it, then runs the watch', async () => {
+  await jest.isolateModulesAsync(async () => {
+    // A fresh process: its own runner and watch (notifee's stand-in is shared).
+    const platform = require('../../platform/background_service') as typeof import('../../platform/background_service');
+    const watch = require('../index') as typeof import('../index');
+    platform.registerBackgroundServiceTask();
+    const task = mocked.registerForegroundService.mock.calls.at(-1)![0] as (n: unknown) => Promise<void>;
+
+    let events = 0;
+    platform.backgroundService.on(WatchMessage.checkedOut, () => { events++; });
+    void task({ id: '9001' });
+    await flush();
+    expect(await platform.backgroundService.isRunning()).toBe(false);
+
+    await watch.initializePocketWatchService();
+    let running = false;
+    for (let i = 0; i < 50 && !running; i++) { await flush(); running = await platform.backgroundService.isRunning(); }
+    expect(running).toBe(true);
+    platform.backgroundService.invoke(WatchMessage.stopWatch);
+    await until(() => mocked.stopForegroundService.mock.calls.length === 1, 'the stop');
+    expect(events).toBe(0);
+  });
 });
