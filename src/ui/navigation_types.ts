@@ -53,10 +53,6 @@ export type ScreenResults = {
 export const PENDING_SCREENS = [
   'DeviceCheckoutRequestScreen',
   'DeviceCheckoutLedgerPage',
-  'BoardHomeScreen',
-  'BoardPostDetailScreen',
-  'BoardWriteScreen',
-  'BoardReportScreen',
   'TeacherCallScreen',
   'TeacherLocationScreen',
   'FriendsScreen',

@@ -16,6 +16,10 @@ import { StudyTimerScreen } from './study_timer_screen';
 import { StudyRankingScreen } from './study_ranking_screen';
 import { StudyPresetScreen } from './study_preset_screen';
 import { StudyCalendarScreen } from './study_calendar_screen';
+import { BoardHomeScreen } from './board_home_screen';
+import { BoardPostDetailScreen } from './board_post_detail_screen';
+import { BoardWriteScreen } from './board_write_screen';
+import { BoardReportScreen } from './board_report_screen';
 
 import type { BuiltScreenName } from './navigation_types';
 
@@ -29,6 +33,7 @@ export const launchpadScreens: { [K in BuiltScreenName]: React.ComponentType<any
   NfcPocketCheckInScreen,
   NfcTagWriterScreen,
   StudyTimerScreen, StudyRankingScreen, StudyPresetScreen, StudyCalendarScreen,
+  BoardHomeScreen, BoardPostDetailScreen, BoardWriteScreen, BoardReportScreen,
 };
 
 export { PlaceholderScreen };
