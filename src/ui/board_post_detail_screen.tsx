@@ -109,7 +109,7 @@ export function BoardPostDetailScreen({ navigation, route }: ScreenProps<'BoardP
   };
 
   const report = async (targetId: number, targetType: ReportTarget) => {
-    const text = await showSheet<string>(close => <ReportSheet close={close} />, { label: REPORT_LABEL, testID: 'report-sheet' });
+    const text = await showSheet<string>(close => <ReportSheet close={close} />, { label: '신고 사유 입력', testID: 'report-sheet' });
     if (text === undefined || !mounted.current) return;
     const reason = text.trim() === '' ? null : text.trim();
     const result = await c.report(reason, targetId, targetType);
