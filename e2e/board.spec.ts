@@ -116,6 +116,7 @@ test('the board in a wide and a landscape window', async ({ browser }) => {
     await expect(page.getByText('분실물 글쓰기')).toBeVisible();
     await screenshot(page, `board-write-${viewport.width}x${viewport.height}`);
     await page.getByRole('button', { name: '뒤로' }).click();
+    await expect(page.getByText('분실물 글쓰기')).toHaveCount(0);
     await expect(page.getByRole('tab', { name: '분실물' })).toBeVisible();
     await screenshot(page, `board-home-${viewport.width}x${viewport.height}`);
     await page.context().close();
