@@ -5,7 +5,7 @@
  * Accounts: students 10105 (author) and 10106 (commenter, reporter), teacher T1002.
  */
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { expectNotice, login, openTile, screenshot } from './fixtures';
+import { expectNotice, login, openTile, screenshot as save } from './fixtures';
 
 async function signIn(browser: Browser, id: string, viewport = { width: 412, height: 860 }): Promise<Page> {
   const context = await browser.newContext({ viewport });
@@ -27,6 +27,12 @@ async function wheelTo(page: Page, area: Locator, target: Locator, step = 400): 
     await page.waitForTimeout(120);
   }
   throw new Error('not reached by the wheel');
+}
+
+/** A screenshot once the launchpad transition (320 ms) has settled. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await save(page, name);
 }
 
 const title = `체육복 빌려주실 분 ${Date.now() % 100000}`;
