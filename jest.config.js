@@ -13,7 +13,7 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testMatch: ['**/__tests__/**/*.test.ts?(x)'],
       transformIgnorePatterns,
-      // typebox (used by the backend that controller tests start) ships ES modules only
+      // The backend's schemas (TypeBox) ship as ES modules only (.mjs).
       transform: { '\\.mjs$': 'babel-jest' },
       setupFiles: ['<rootDir>/jest.setup.ts'],
       moduleNameMapper: { '^uuid$': '<rootDir>/node_modules/uuid/dist/index.js' },
@@ -24,7 +24,7 @@ module.exports = {
       roots: ['<rootDir>/server'],
       testMatch: ['**/__tests__/**/*.test.ts'],
       transform: { '\\.m?[jt]sx?$': 'babel-jest' },
-      // light-my-request's cookie parser ships as an ES module
+      // light-my-request's cookie parser and TypeBox ship as ES modules
       transformIgnorePatterns: ['/node_modules/(?!(cookie|typebox)/)'],
     },
   ],

@@ -2,7 +2,8 @@
  * Check-in throughput of the backend on loopback.
  *
  * The backend runs in a child process: a real `app.listen` on 127.0.0.1 with
- * a temporary file database in WAL mode and the demo school seeded, plus one
+ * a temporary file database in WAL mode with synchronous=FULL and the demo
+ * school seeded (each student signed in from an own registered phone), plus one
  * bare route registered only here (it parses the same JSON body and answers
  * without touching the database). This process drives `POST /attendance`
  * (every seeded student checking in to an own pocket, in turn) and then the
@@ -49,7 +50,7 @@ const WARM_UP_SECONDS = 1;
 const GOAL_RATIO = 0.5;
 
 type FromServer =
-  | { type: 'ready'; port: number; journalMode: string; students: string[] }
+  | { type: 'ready'; port: number; journalMode: string; synchronous: number; students: Array<{ id: string; token: string }> }
   | { type: 'count'; logs: number };
 
 // The server side (child process) ---------------------------------------------
@@ -57,14 +58,24 @@ type FromServer =
 async function serve(): Promise<void> {
   const { buildApp } = await import('../server/src/app');
   const { testSettings } = await import('../server/src/settings');
+  const { access } = await import('../server/src/access');
   const dir = mkdtempSync(join(tmpdir(), 'attendance-bench-'));
   const { app, ctx } = await buildApp(testSettings({ dbPath: join(dir, 'school.db'), seedDemo: true }));
-  app.post('/bench/bare', async () => ({ status: 'success', message: 'ok' }));
+  // Public, so it pays for no token lookup: the check-in is measured against the least a route can cost.
+  app.post('/bench/bare', { config: { access: access.public } }, async () => ({ status: 'success', message: 'ok' }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address() as { port: number };
-  const students = ctx.db.prepare("SELECT id FROM users WHERE role = 'student' ORDER BY id").pluck().all() as string[];
+  // Each student checks in from an own registered phone, signed in as the app would be.
+  const ids = ctx.db.prepare("SELECT id FROM users WHERE role = 'student' ORDER BY id").pluck().all() as string[];
+  const students = ids.map(id => {
+    ctx.stores.accounts.registerDevice(id, `BENCH-${id}`);
+    return { id, token: ctx.stores.auth.issue({ kind: 'account', userId: id, role: 'student', name: id, deviceId: `BENCH-${id}` }) };
+  });
   const reply = (m: FromServer) => process.send!(m);
-  reply({ type: 'ready', port: address.port, journalMode: String(ctx.db.pragma('journal_mode', { simple: true })), students });
+  reply({
+    type: 'ready', port: address.port, journalMode: String(ctx.db.pragma('journal_mode', { simple: true })),
+    synchronous: Number(ctx.db.pragma('synchronous', { simple: true })), students,
+  });
   process.on('message', async (m: { type: string }) => {
     if (m.type === 'count') {
       reply({ type: 'count', logs: ctx.db.prepare('SELECT count(*) FROM attendance_logs').pluck().get() as number });
@@ -90,16 +101,17 @@ function next<T extends FromServer['type']>(child: ChildProcess, type: T): Promi
   });
 }
 
-/** Every student in turn, each at an own pocket, so every check-in is accepted. */
-function checkInRotation(students: string[]): () => string {
+/** Every student in turn, each at an own pocket with the own token, so every check-in is accepted. */
+function checkInRotation(students: Array<{ id: string; token: string }>): () => { body: string; token: string } {
   let i = 0;
   return () => {
     const k = i++ % students.length;
-    return JSON.stringify({ studentId: students[k], studentName: '학생', pocketNumber: `POCKET_${k + 1}`, tagUid: null });
+    const body = JSON.stringify({ studentId: students[k].id, studentName: '학생', pocketNumber: `POCKET_${k + 1}`, tagUid: null });
+    return { body, token: students[k].token };
   };
 }
 
-async function load(url: string, path: string, body: () => string, seconds: number, maxRequests?: number): Promise<CannonResult> {
+async function load(url: string, path: string, next: () => { body: string; token: string }, seconds: number, maxRequests?: number): Promise<CannonResult> {
   return autocannon({
     url,
     connections: CONNECTIONS,
@@ -109,7 +121,10 @@ async function load(url: string, path: string, body: () => string, seconds: numb
       method: 'POST',
       path,
       headers: { 'content-type': 'application/json' },
-      setupRequest: req => ({ ...req, body: body() }),
+      setupRequest: req => {
+        const { body, token } = next();
+        return { ...req, body, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` } };
+      },
     }],
   });
 }
@@ -139,13 +154,15 @@ async function main(): Promise<void> {
     const rows = [rowOf('POST /attendance', attendance), rowOf('POST bare route', bare)];
     const ratio = attendance.requests.average / bare.requests.average;
     const recorded = after - before;
-    console.log(`attendance throughput: ${CONNECTIONS} connections, ${SECONDS} s per route (at most ${MAX_REQUESTS} requests), journal ${ready.journalMode}`);
+    console.log(`attendance throughput: ${CONNECTIONS} connections, ${SECONDS} s per route (at most ${MAX_REQUESTS} requests), journal ${ready.journalMode}, synchronous ${ready.synchronous}`);
     console.table(rows);
     console.log(`ratio /attendance : bare = ${ratio.toFixed(3)} (goal at least ${GOAL_RATIO}: ${ratio >= GOAL_RATIO ? 'met' : 'NOT met'}); `
       + `p99 ${rows[0].p99} ms vs ${rows[1].p99} ms; check-ins recorded ${recorded} of ${attendance['2xx']} answered 2xx`);
 
     const problems: string[] = [];
     if (ready.journalMode.toLowerCase() !== 'wal') problems.push(`journal mode is ${ready.journalMode}, not WAL`);
+    // 2 is FULL: acknowledged check-ins survive a power cut.
+    if (ready.synchronous !== 2) problems.push(`synchronous is ${ready.synchronous}, not FULL (2)`);
     for (const row of rows) if (row.non2xx > 0 || row.errors > 0) problems.push(`${row.route}: ${row.non2xx} non-2xx, ${row.errors} errors`);
     // Requests still in flight when the load stops are recorded but not counted as answered.
     if (recorded < attendance['2xx'] || recorded > attendance['2xx'] + CONNECTIONS) {
@@ -160,6 +177,7 @@ async function main(): Promise<void> {
       secondsPerRoute: SECONDS,
       maxRequestsPerRoute: MAX_REQUESTS,
       journalMode: ready.journalMode,
+      synchronous: ready.synchronous,
       attendance: rows[0],
       bare: rows[1],
       ratio: Number(ratio.toFixed(4)),

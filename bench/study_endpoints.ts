@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/src/app';
 import { testSettings } from '../server/src/settings';
 import { addDays, instantOfLocal, weekdayOf } from '../server/src/school_time';
-import { ATTENDED_DAYS_SQL, RANKING_PERIODS, rankingSql } from '../server/src/routes/study';
+import { ATTENDED_DAYS_SQL, RANKING_PERIODS, rankingSql } from '../server/src/stores/study_store';
 
 const STUDENTS = 1200;
 const SCHOOL_DAYS = 200;
@@ -101,11 +101,14 @@ async function main() {
   }
   explain('streak attended days', ATTENDED_DAYS_SQL, [ids[0], 3600, lastDay]);
 
-  // ---- latency over HTTP, one request at a time ----
+  // ---- latency over HTTP, one request at a time, signed in as a teacher ----
+  db.prepare("INSERT INTO users (id, name, role, grade, password_hash, created_at) VALUES ('T9000', '벤치교사', 'teacher', NULL, 'x', '2026-03-01 00:00:00')").run();
+  const token = ctx.stores.auth.issue({ kind: 'account', userId: 'T9000', role: 'teacher', name: '벤치교사', deviceId: 'BENCH' });
+  const headers = { authorization: `Bearer ${token}` };
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const timed = async (path: string) => {
     const t = process.hrtime.bigint();
-    const r = await fetch(base + path);
+    const r = await fetch(base + path, { headers });
     await r.arrayBuffer();
     if (r.status !== 200) throw new Error(`${path}: ${r.status}`);
     return Number(process.hrtime.bigint() - t) / 1e6;

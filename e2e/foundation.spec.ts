@@ -35,7 +35,7 @@ test('a wrong password shows the error dialog and keeps the fields', async ({ pa
   await expect(page.getByText('인증 실패')).toBeVisible();
   await expect(page.getByTestId('login-error')).toHaveText('학번 또는 비밀번호가 올바르지 않습니다.');
   await page.getByText('확인').click();
-  await expect(page.getByTestId('login-id')).toHaveValue('30101');
+  await expect(page.getByLabel('학번 또는 교직원 번호')).toHaveValue('30101');
 });
 
 test('10102 is asked for a new password and then reaches the dashboard', async ({ page }) => {
@@ -45,7 +45,7 @@ test('10102 is asked for a new password and then reaches the dashboard', async (
   await expectNotice(page, '새 비밀번호를 입력해 주세요.');
   // A notice still queued when its screen closes is never shown: let this one go first.
   await expect(page.getByTestId('app-notice')).toHaveCount(0);
-  await page.getByTestId('new-password').fill('봄날2026');
+  await page.getByLabel('새 비밀번호').fill('봄날2026');
   await screenshot(page, 'first-login-dialog');
   await page.getByText('변경하고 시작하기').click();
   await expectNotice(page, '비밀번호가 변경되었습니다!');
@@ -74,13 +74,13 @@ test('keep-signed-in survives a reload and logout clears it', async ({ page }) =
   await loginToDashboard(page, '20101', '박서연');
   await page.reload();
   await expect(page.getByText('박서연 님')).toBeVisible();
-  await page.getByTestId('dashboard-menu-button').click();
+  await page.getByRole('button', { name: '메뉴', exact: true }).click();
   await expect(page.getByTestId('dashboard-menu')).toBeVisible();
   await screenshot(page, 'dashboard-menu');
   await page.getByText('로그아웃').click();
-  await expect(page.getByTestId('login-submit')).toBeVisible();
+  await expect(page.getByRole('button', { name: '로그인', exact: true })).toBeVisible();
   await page.reload();
-  await expect(page.getByTestId('login-submit')).toBeVisible();
+  await expect(page.getByRole('button', { name: '로그인', exact: true })).toBeVisible();
   await expect(page.getByText('박서연 님')).toHaveCount(0);
 });
 
@@ -88,25 +88,25 @@ test('signing in with keep-signed-in cleared does not survive a reload', async (
   await login(page, '20101', '1234', { keepSignedIn: false });
   await expect(page.getByText('박서연 님')).toBeVisible();
   await page.reload();
-  await expect(page.getByTestId('login-submit')).toBeVisible();
+  await expect(page.getByRole('button', { name: '로그인', exact: true })).toBeVisible();
 });
 
 test('teacher quick authentication opens the teacher dashboard on top of the login screen', async ({ page }) => {
   await page.goto('/');
   await page.getByText('교사 간편인증').click();
   await expect(page.getByText('선생님 권한 인증 (기존 방식)')).toBeVisible();
-  await page.getByTestId('quick-auth-pin').fill(`${TEACHER_PIN} `);
+  await page.getByLabel('비밀번호 4자리를 입력하세요').fill(`${TEACHER_PIN} `);
   await page.getByText('인증하기').click();
   await expectNotice(page, '비밀번호가 올바르지 않습니다.');
-  await page.getByTestId('quick-auth-pin').fill(TEACHER_PIN);
-  await page.getByTestId('quick-auth-pin').press('Enter');
+  await page.getByLabel('비밀번호 4자리를 입력하세요').fill(TEACHER_PIN);
+  await page.getByLabel('비밀번호 4자리를 입력하세요').press('Enter');
   const header = page.getByTestId('dashboard-header');
   await expect(header).toContainText('TEACHER PORTAL');
   await expect(header).toContainText('간편인증 선생 님');
   await expect(header).toContainText('교직원 번호: 간편인증 | 교사 권한 활성화됨');
   await screenshot(page, 'quick-auth-teacher');
   await page.goBack();
-  await expect(page.getByTestId('login-submit')).toBeVisible();
+  await expect(page.getByRole('button', { name: '로그인', exact: true })).toBeVisible();
 });
 
 test('administrator quick authentication and account deletion', async ({ page, request }) => {
@@ -116,13 +116,14 @@ test('administrator quick authentication and account deletion', async ({ page, r
   expect(created.ok()).toBe(true);
   await page.goto('/');
   await page.getByText('관리자 간편인증').click();
-  await page.getByTestId('quick-auth-pin').fill(ADMIN_PIN);
+  await page.getByLabel('비밀번호 4자리를 입력하세요').fill(ADMIN_PIN);
   await page.getByText('인증하기').click();
   await expect(page.getByTestId('dashboard-header')).toContainText('시스템 관리자 님');
   await openTile(page, 'delete_account');
   await page.getByText('삭제 실행').click();
   await expect(page.getByText('계정 강제 삭제').last()).toBeVisible();
-  await page.getByTestId('delete-account-id').fill(' T9002 ');
+  // The login screen lies under the dashboard here; only the dialog's field is in front.
+  await page.getByRole('textbox', { name: '학번 또는 교직원 번호' }).fill(' T9002 ');
   await screenshot(page, 'delete-account-dialog');
   await page.getByText('삭제 실행').click();
   await expectNotice(page, /T9002/);
@@ -153,7 +154,7 @@ test.describe('the tile grid adapts to the window', () => {
 
 test('settings, profile and tiles of features still to come', async ({ page }) => {
   await loginToDashboard(page, '90001', '정미배');
-  await page.getByTestId('dashboard-menu-button').click();
+  await page.getByRole('button', { name: '메뉴', exact: true }).click();
   await page.getByText('설정').click();
   await expect(page.getByText('UI 편집')).toBeVisible();
   await expect(page.getByText('작은 화면 대응을 준비 중이라 잠시 사용할 수 없어요.')).toBeVisible();
@@ -161,7 +162,7 @@ test('settings, profile and tiles of features still to come', async ({ page }) =
   await page.getByTestId('profile-edit').click();
   await expect(page.getByText('곧 다양한 프로필 커스텀 기능이 추가될 예정이에요.')).toBeVisible();
   await expect(page.getByText('정미배 (90001)')).toBeVisible();
-  await page.getByLabel('뒤로').click();
+  await page.getByRole('button', { name: '뒤로' }).click();
   await openTile(page, 'school_status');
   await expectNotice(page, '실시간 학교 상황 페이지로 이동합니다.');
 });
@@ -170,17 +171,17 @@ test('a teacher registers from the login screen and signs in', async ({ page }) 
   await page.goto('/');
   await page.getByText('선생님이신가요? 교사 회원가입 하기').click();
   await expect(page.getByText('교직원 전용 인증')).toBeVisible();
-  await page.getByTestId('register-submit').click();
+  await page.getByRole('button', { name: '교사 계정 생성하기' }).click();
   await expectNotice(page, '모든 빈칸을 입력해 주세요.');
   await expect(page.getByTestId('app-notice')).toHaveCount(0);
-  await page.getByTestId('register-code').fill('SAEBYEOL-TEACHER');
-  await page.getByTestId('register-id').fill('T9001');
-  await page.getByTestId('register-name').fill('새별 선생님');
-  await page.getByTestId('register-password').fill(' 가입비번1 ');
+  await page.getByLabel('교사 인증 비밀코드 입력').fill('SAEBYEOL-TEACHER');
+  await page.getByLabel('교직원 번호 (ID로 사용)').fill('T9001');
+  await page.getByLabel('선생님 성함').fill('새별 선생님');
+  await page.getByLabel('사용할 비밀번호 입력').fill(' 가입비번1 ');
   await screenshot(page, 'teacher-register');
-  await page.getByTestId('register-submit').click();
+  await page.getByRole('button', { name: '교사 계정 생성하기' }).click();
   await expectNotice(page, /교사 계정이 생성되었습니다/);
-  await expect(page.getByTestId('login-submit')).toBeVisible();
+  await expect(page.getByRole('button', { name: '로그인', exact: true })).toBeVisible();
   await loginToDashboard(page, 'T9001', '새별 선생님', '가입비번1');
   await expect(page.getByTestId('dashboard-header')).toContainText('교직원 번호: T9001 | 교사 권한 활성화됨');
 });

@@ -91,7 +91,7 @@ test('a shared routine appears for a second student and is applied in the settin
   await author.getByTestId('open-routines').click();
   await expect(author.getByText('뽀모도로 루틴 공유')).toBeVisible();
   await author.getByTestId('share-routine').click();
-  await author.getByTestId('routine-name').fill(title);
+  await author.getByLabel('루틴 이름 (예: 불태우는 금요일)').fill(title);
   // 50 and 10 from the sheet: down to 30 study minutes, up to 15 break minutes.
   for (let i = 0; i < 4; i++) await author.getByTestId('share-study-minus').click();
   await author.getByTestId('share-break-plus').click();
@@ -139,11 +139,11 @@ test('a teacher registers an event that the student then sees as a gift on that 
   await teacher.getByTestId(`day-${day}`).click();
   await expect(teacher.getByText(`${day} 이벤트`)).toBeVisible();
   // A title of spaces saves nothing and keeps the sheet open.
-  await teacher.getByTestId('event-title').fill('   ');
+  await teacher.getByLabel('제목 (예: 기프티콘 이벤트)').fill('   ');
   await teacher.getByTestId('event-save').click();
   await expect(teacher.getByTestId('event-sheet')).toBeVisible();
-  await teacher.getByTestId('event-title').fill(title);
-  await teacher.getByTestId('event-description').fill('오늘 한 시간 공부하면 선물!');
+  await teacher.getByLabel('제목 (예: 기프티콘 이벤트)').fill(title);
+  await teacher.getByLabel('설명 (선택)').fill('오늘 한 시간 공부하면 선물!');
   await teacher.getByTestId('event-save').click();
   // On a database that already holds today's event the same request edits it.
   await expectNotice(teacher, /이벤트를 (등록|수정)했습니다/);

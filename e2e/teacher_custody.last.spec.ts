@@ -7,7 +7,7 @@
  * Accounts: student 10208 (pocket POCKET_78), teacher T1001, administrator A0001.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { expectNotice, login, openTile, screenshot } from './fixtures';
+import { bringOnScreen, expectNotice, login, openTile, screenshot } from './fixtures';
 import {
   checkIn, confirmDialog, expectReturned, newPage, ONE_POLL_MS, pickTimeMenu, studentAtPocket, studentTile, takeOut, teacherOnAttendancePage,
 } from './teacher_custody_steps';
@@ -35,12 +35,12 @@ test('during a permission window a removal ends the watch as returned; the test 
   await pickTimeMenu(teacher, '반출 허용 시간 설정');
   const dialog = teacher.getByTestId('window-dialog');
   await expect(dialog).toContainText('전체 학생 반출 허용 시간 설정');
-  await expect(dialog.getByTestId('minutes-field')).toHaveValue('10');
+  await expect(dialog.getByLabel('지금부터 허용 시간 (분)')).toHaveValue('10');
   await dialog.getByRole('button', { name: '설정하기' }).click();
   await expectNotice(teacher, /10분 동안 모든 학생의 반출을 허용합니다/);
   const banner = teacher.getByTestId('permission-banner');
   await expect(banner).toContainText(/지금 전체 반출 허용 중입니다 \(\d{4}-\d\d-\d\d \d\d:\d\d:\d\d 까지\) — 이 시간 동안은 무단반출 경고가 뜨지 않아요\.$/);
-  await studentTile(teacher, STUDENT).scrollIntoViewIfNeeded();
+  await bringOnScreen(teacher, studentTile(teacher, STUDENT));
   await screenshot(teacher, 'teacher-custody-window-banner');
 
   await takeOut(phone);
@@ -92,6 +92,6 @@ test('an administrator resets the database and the page shows nobody checked in'
   await expect(teacher.getByRole('button', { name: '출석 학생 수 0명' })).toBeVisible({ timeout: ONE_POLL_MS });
   await expect(studentTile(teacher, STUDENT)).toContainText('미등록');
   await expect(teacher.locator('[data-testid^="student-tile-"]', { hasText: 'POCKET_' })).toHaveCount(0);
-  await studentTile(teacher, STUDENT).scrollIntoViewIfNeeded();
+  await bringOnScreen(teacher, studentTile(teacher, STUDENT));
   await screenshot(teacher, 'teacher-custody-after-reset');
 });

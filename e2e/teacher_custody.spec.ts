@@ -9,7 +9,7 @@
  * teacher_custody.last.spec.ts.
  */
 import { expect, test } from '@playwright/test';
-import { expectNotice, screenshot } from './fixtures';
+import { bringOnScreen, expectNotice, screenshot, tapOnScreen } from './fixtures';
 import { checkIn, ONE_POLL_MS, studentAtPocket, studentTile, takeOut, teacherOnAttendancePage } from './teacher_custody_steps';
 
 const STUDENT = '10207';
@@ -29,13 +29,13 @@ test('check-in and removal reach the teacher within one poll; the teacher allows
   await takeOut(phone);
   await expect(phone.getByTestId('checkin-violation-dialog')).toContainText(`[${POCKET}] 주머니에서 휴대폰이 꺼내진 것으로 감지되었습니다.`);
   await expect(tile.getByText(/^무단반출 \(\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\)$/)).toBeVisible({ timeout: ONE_POLL_MS });
-  await tile.scrollIntoViewIfNeeded();
+  await bringOnScreen(teacher, tile);
   await screenshot(teacher, 'teacher-custody-violation-narrow');
 
-  await tile.getByRole('button', { name: '반출 허용' }).click();
+  await tapOnScreen(teacher, tile.getByRole('button', { name: '반출 허용' }));
   const dialog = teacher.getByTestId('allow-dialog');
   await expect(dialog).toContainText('학생 반출 허용');
-  await expect(dialog.getByTestId('minutes-field')).toHaveValue('5');
+  await expect(dialog.getByLabel('허용 시간 (분)')).toHaveValue('5');
   await dialog.getByRole('button', { name: '허용하기' }).click();
   await expectNotice(teacher, /반출을 5분 동안 허용했습니다/);
   // The action refreshes before its notice: the violation is gone at once.

@@ -81,7 +81,7 @@ export const studentTile = (page: Page, studentId: string) => page.getByTestId(`
 
 /** Opens the three-dot menu of the attendance page and picks a row. */
 export async function pickTimeMenu(page: Page, row: string): Promise<void> {
-  await page.getByTestId('time-menu-button').click();
+  await page.getByRole('button', { name: '자습실 시간 설정 메뉴', exact: true }).first().click();
   const menu = page.getByTestId('time-settings-menu');
   await expect(menu).toBeVisible();
   await menu.getByText(row, { exact: true }).click();

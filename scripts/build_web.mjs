@@ -12,7 +12,7 @@ const outIndex = process.argv.indexOf('--out');
 const out = outIndex > 0 ? process.argv[outIndex + 1] : 'dist';
 const force = process.argv.includes('--force');
 
-const SOURCES = ['src', 'index.ts', 'app.config.ts', 'babel.config.js', 'package-lock.json', 'assets', 'scripts/web_postprocess.mjs'];
+const SOURCES = ['src', 'index.ts', 'app.config.ts', 'babel.config.js', 'package-lock.json', 'assets', 'scripts/build_web.mjs', 'scripts/web_postprocess.mjs'];
 const SETTINGS = Object.keys(process.env).filter(k => k.startsWith('EXPO_PUBLIC_')).sort();
 
 function hashTree() {
@@ -34,6 +34,24 @@ function hashTree() {
   return hash.digest('hex');
 }
 
+// What Expo's page template lacks: the page's language (screen readers pick their
+// voice by it) and a focus ring for keyboard users, on every control that has none.
+const FOCUS_STYLE = `
+    <style id="app-focus">
+      :focus-visible { outline: 2px solid #1C1C1C !important; outline-offset: 2px; }
+      input:focus-visible, textarea:focus-visible { outline: none !important; }
+    </style>
+`;
+
+function finishIndexHtml(file) {
+  let html = readFileSync(file, 'utf8');
+  html = html.replace(/<html lang="[^"]*">/, '<html lang="ko">');
+  if (!html.includes('<html lang="ko">')) html = html.replace('<html', '<html lang="ko"');
+  if (!html.includes('id="app-focus"')) html = html.replace('</head>', `${FOCUS_STYLE}  </head>`);
+  if (!/<title>[^<]+<\/title>/.test(html)) html = html.replace('</head>', '    <title>새별고등학교 학생 도우미</title>\n  </head>');
+  writeFileSync(file, html);
+}
+
 const outDir = resolve(root, out);
 const stampFile = join(outDir, '.build-stamp');
 const digest = hashTree();
@@ -47,5 +65,7 @@ execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outD
   stdio: 'inherit',
   env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
 });
+// The page is finished before its compressed copies are written.
+finishIndexHtml(join(outDir, 'index.html'));
 await postprocessWebBuild(outDir);
 writeFileSync(stampFile, digest);

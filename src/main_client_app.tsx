@@ -10,11 +10,15 @@ import { NavigationContainer, DefaultTheme, getPathFromState, type LinkingOption
 import { createStackNavigator } from '@react-navigation/stack';
 import { printFCMToken } from './config/device';
 import { settings } from './config/settings';
+import { onSignInNeeded, setAuthToken } from './core/request';
 import { SavedSession, SessionStore } from './function/session_store';
 import { initializePocketWatchService } from './pocket_watch_service';
 import { DeviceSimulatorPanel } from './platform/device_simulator/device_simulator_panel';
-import { AppNoticeHost } from './ui/app_notice';
+import { AppNotice, AppNoticeHost } from './ui/app_notice';
 import { DialogHost } from './ui/dialogs';
+import { installKeyboardScrolling } from './ui/keyboard_scroll';
+import { paperSettings } from './ui/paper_icon';
+import { withInertWhenCovered } from './ui/screen_focus';
 import { launchpadScreenOptions, LaunchpadMenuHost, setKnownLaunchpadScreens, withLaunchpadResult } from './ui/launchpad_transition';
 import { LoginScreen } from './ui/login_screen';
 import { MainDashboard } from './ui/main_dashboard';
@@ -43,6 +47,8 @@ function StartupGate(props: ScreenProps<'StartupGate'>) {
   useEffect(() => {
     let mounted = true;
     void SessionStore.load().then(session => {
+      // The saved sign-in's token goes with every request from now on.
+      setAuthToken(session?.token ?? null);
       if (mounted) setState({ loaded: true, session });
     });
     return () => {
@@ -88,29 +94,62 @@ const linking: LinkingOptions<RootStackParams> = {
 };
 
 setKnownLaunchpadScreens(Object.keys(launchpadScreens));
-const wrappedScreens = [['PlaceholderScreen', withLaunchpadResult(PlaceholderScreen)] as const,
-  ...Object.entries(launchpadScreens).map(([name, component]) => [name as keyof RootStackParams, withLaunchpadResult(component)] as const)];
+const wrappedScreens = [['PlaceholderScreen', withInertWhenCovered(withLaunchpadResult(PlaceholderScreen))] as const,
+  ...Object.entries(launchpadScreens).map(([name, component]) => [name as keyof RootStackParams, withInertWhenCovered(withLaunchpadResult(component))] as const)];
+const rootScreens = {
+  StartupGate: withInertWhenCovered(StartupGate),
+  LoginScreen: withInertWhenCovered(LoginScreen),
+  MainDashboard: withInertWhenCovered(MainDashboard),
+  TeacherRegisterScreen: withInertWhenCovered(TeacherRegisterScreen),
+};
+
+/** How long the same sign-in notice is not repeated (screens that poll would repeat it every few seconds). */
+const SIGN_IN_NOTICE_PAUSE_MS = 10_000;
+
+/** Shows the backend's message when a read was refused because the sign-in lapsed. */
+function useSignInNotice() {
+  useEffect(() => {
+    const owner = { current: true };
+    let last = { message: '', at: 0 };
+    const stop = onSignInNeeded(message => {
+      const now = Date.now();
+      if (message === last.message && now - last.at < SIGN_IN_NOTICE_PAUSE_MS) return;
+      last = { message, at: now };
+      AppNotice.show(owner, message);
+    });
+    return () => {
+      owner.current = false;
+      stop();
+    };
+  }, []);
+}
 
 export function CorvaleApp() {
+  useSignInNotice();
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
-        <NavigationContainer theme={navigationTheme} linking={Platform.OS === 'web' ? linking : undefined} documentTitle={{ formatter: () => APP_TITLE }}>
-          <Stack.Navigator initialRouteName="StartupGate" screenOptions={{ headerShown: false, animation: 'default', cardStyle: { backgroundColor: palette.page } }}>
-            <Stack.Screen name="StartupGate" component={StartupGate as never} />
-            <Stack.Screen name="LoginScreen" component={LoginScreen as never} />
-            <Stack.Screen name="MainDashboard" component={MainDashboard as never} />
-            <Stack.Screen name="TeacherRegisterScreen" component={TeacherRegisterScreen as never} />
-            {wrappedScreens.map(([name, component]) => (
-              <Stack.Screen key={name} name={name} component={component as never} options={launchpadScreenOptions} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-        <AppNoticeHost />
-        <LaunchpadMenuHost />
-        <DialogHost />
+      <View style={styles.frame}>
+        <View style={styles.app}>
+          <PaperProvider theme={appTheme} settings={paperSettings}>
+            <NavigationContainer theme={navigationTheme} linking={Platform.OS === 'web' ? linking : undefined} documentTitle={{ formatter: () => APP_TITLE }}>
+              <Stack.Navigator initialRouteName="StartupGate" screenOptions={{ headerShown: false, animation: 'default', cardStyle: styles.card }}>
+                <Stack.Screen name="StartupGate" component={rootScreens.StartupGate as never} />
+                <Stack.Screen name="LoginScreen" component={rootScreens.LoginScreen as never} />
+                <Stack.Screen name="MainDashboard" component={rootScreens.MainDashboard as never} />
+                <Stack.Screen name="TeacherRegisterScreen" component={rootScreens.TeacherRegisterScreen as never} />
+                {wrappedScreens.map(([name, component]) => (
+                  <Stack.Screen key={name} name={name} component={component as never} options={launchpadScreenOptions} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+            <AppNoticeHost />
+            <LaunchpadMenuHost />
+            <DialogHost />
+          </PaperProvider>
+        </View>
+        {/* Below the app, not over it: the simulator hides no content, notice or dialog. */}
         {Platform.OS === 'web' && settings.simulatorEnabled ? <DeviceSimulatorPanel /> : null}
-      </PaperProvider>
+      </View>
     </SafeAreaProvider>
   );
 }
@@ -123,11 +162,20 @@ export function AppRoot() {
       // Every visit starts at the gate; the address follows the screens from there.
       window.history.replaceState(null, '', '/');
     }
+    installKeyboardScrolling();
     void startUp().finally(() => setReady(true));
   }, []);
   return ready ? <CorvaleApp /> : <View style={styles.loading} />;
 }
 
 const styles = StyleSheet.create({
+  // On the web the stack lets a card grow past the window (min-height: 100%) and
+  // expects the document to scroll. The document never scrolls here: each screen
+  // has its own scroll view, which needs a card bounded to the window to scroll in.
+  card: Platform.OS === 'web'
+    ? { backgroundColor: palette.page, flex: 1, minHeight: 0, overflow: 'hidden' }
+    : { backgroundColor: palette.page },
+  frame: { flex: 1, backgroundColor: palette.page },
+  app: { flex: 1, overflow: 'hidden' },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.page },
 });

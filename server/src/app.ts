@@ -1,9 +1,12 @@
-import Fastify, { FastifyError, FastifyInstance } from 'fastify';
+import Fastify, { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import Ajv from 'ajv';
 import { existsSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { AppContext } from './context';
+import { DeclaredRoute, installAccessHook } from './access_hook';
 import { openDatabase } from './db/database';
+import { setHashCost } from './passwords';
 import { seedDemoSchool } from './seed';
 import type { ServerSettings } from './settings';
 import { routeFiles } from './routes';
@@ -48,27 +51,103 @@ function validationMessage(error: FastifyError): string {
   }
 }
 
-export type BuiltApp = { app: FastifyInstance; ctx: AppContext };
+export type BuiltApp = {
+  app: FastifyInstance;
+  ctx: AppContext;
+  /** Every route with its declared access, in registration order. */
+  routes: DeclaredRoute[];
+};
 
-/** The URL with the values of secret query keys blanked. */
-export function redactQuery(url: string): string {
-  return url.replace(/([?&](?:password|secretCode|newPassword)=)[^&#]*/gi, '$1***');
+/** The path of a request URL, without its query: what the request log writes. */
+export function pathOnly(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
 }
 
-export async function buildApp(settings: ServerSettings, options: { now?: () => Date; logger?: boolean } = {}): Promise<BuiltApp> {
+export const FRAMEWORK_TEXTS = {
+  badUrl: '요청 주소의 형식이 올바르지 않습니다.',
+  notFound: '요청한 주소를 찾을 수 없습니다.',
+  timeout: '요청 시간이 초과되었습니다.',
+  headersTooLarge: '요청 헤더가 너무 큽니다.',
+  badRequest: '잘못된 요청입니다.',
+  urlTooLong: '요청 주소가 너무 깁니다.',
+  jsonOnly: 'JSON 형식(application/json)으로 보내 주세요.',
+} as const;
+
+/**
+ * Answers errors the HTTP parser raises before any route runs (a request
+ * that took too long, headers over the limit), in the usual Korean shape.
+ */
+function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [code, status, message] = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'Request Timeout', FRAMEWORK_TEXTS.timeout]
+    : error.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large', FRAMEWORK_TEXTS.headersTooLarge]
+      : [400, 'Bad Request', FRAMEWORK_TEXTS.badRequest];
+  const body = JSON.stringify({ status: 'fail', message });
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${code} ${status}\r\nContent-Type: application/json; charset=utf-8\r\n`
+      + `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+  }
+  socket.destroy(error);
+}
+
+/** The page policy: the web app's own scripts, styles, fonts and API, nothing framed or posted elsewhere. */
+const PAGE_POLICY = [
+  "default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob:",
+  "font-src 'self' data:", "connect-src 'self'", "worker-src 'self' blob:", "object-src 'none'", "base-uri 'self'",
+  "form-action 'self'", "frame-ancestors 'none'",
+].join('; ');
+/** JSON replies are data, not pages or scripts: they may load nothing at all. */
+const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+function isJsonMediaType(contentType: string): boolean {
+  return /^application\/json\s*(?:;|$)/i.test(contentType.trim());
+}
+
+export type BuildOptions = {
+  now?: () => Date;
+  /** Writes the request log (also when LOG_REQUESTS is off); to stdout when only `logger` is set. */
+  logger?: boolean;
+  logStream?: NodeJS.WritableStream;
+};
+
+export async function buildApp(settings: ServerSettings, options: BuildOptions = {}): Promise<BuiltApp> {
+  setHashCost(settings.passwordHashCost);
   const { db, isNew } = openDatabase(settings.dbPath);
   if (isNew && settings.seedDemo) seedDemoSchool(db, settings);
   const now = options.now ?? (() => new Date());
   const ctx: AppContext = { db, stores: createStores({ db, settings, now }), settings, now };
+  const timeoutMs = settings.requestTimeoutSeconds * 1000;
 
   const app = Fastify({
-    logger: options.logger ? {
+    logger: (options.logger ?? (settings.logRequests || options.logStream !== undefined)) ? {
+      ...(options.logStream ? { stream: options.logStream } : {}),
       serializers: {
-        // Query strings may carry the reset password: never write it to the log.
-        req: request => ({ method: request.method, url: redactQuery(request.url) }),
+        // Paths only: a query string may carry a password under any spelling.
+        req: request => ({ method: request.method, url: pathOnly(request.url) }),
       },
     } : false,
     bodyLimit: 1024 * 1024,
+    // A slow client may not hold a socket: the whole request must arrive in
+    // time, and an idle connection is closed.
+    requestTimeout: timeoutMs,
+    connectionTimeout: timeoutMs * 2,
+    // Headers are held to requestTimeout by Node; a body that trickles in, and
+    // the whole route, to this one (answered 503 in Korean, connection closed).
+    handlerTimeout: timeoutMs,
+    // Node looks for requests over their time every so often (30 s by default): often enough here.
+    http: { connectionsCheckingInterval: Math.max(250, Math.min(5_000, timeoutMs / 4)) },
+    keepAliveTimeout: 5_000,
+    routerOptions: { maxParamLength: 200 },
+    clientErrorHandler,
+    frameworkErrors: (error, _request, reply) => {
+      const code = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+      const message = error.code === 'FST_ERR_BAD_URL' ? FRAMEWORK_TEXTS.badUrl
+        : code === 414 ? FRAMEWORK_TEXTS.urlTooLong : FRAMEWORK_TEXTS.badRequest;
+      (reply as unknown as FastifyReply).code(code).send({ status: 'fail', message });
+    },
   });
   app.addHook('onClose', async () => db.close());
 
@@ -88,7 +167,10 @@ export async function buildApp(settings: ServerSettings, options: { now?: () => 
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
         return reply.code(413).send({ status: 'fail', message: '요청 본문이 너무 큽니다.' });
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-        return reply.code(415).send({ status: 'fail', message: 'JSON 형식(application/json)으로 보내 주세요.' });
+        return reply.code(415).send({ status: 'fail', message: FRAMEWORK_TEXTS.jsonOnly });
+      case 'FST_ERR_HANDLER_TIMEOUT':
+        reply.header('Connection', 'close');
+        return reply.code(503).send({ status: 'fail', message: FRAMEWORK_TEXTS.timeout });
     }
     if (error instanceof SyntaxError) {
       return reply.code(400).send({ status: 'fail', message: '요청 본문이 올바른 JSON이 아닙니다.' });
@@ -97,6 +179,28 @@ export async function buildApp(settings: ServerSettings, options: { now?: () => 
     if (code === 500) request.log.error(error);
     return reply.code(code).send({ status: 'fail', message: code === 500 ? '서버 내부 오류가 발생했습니다.' : '요청을 처리할 수 없습니다.' });
   });
+
+  // Requests that may change something carry JSON or nothing: a form posted
+  // from another site (which can send no JSON) is refused before any route runs.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!BODY_METHODS.has(request.method)) return undefined;
+    const type = request.headers['content-type'];
+    if (type === undefined || isJsonMediaType(type)) return undefined;
+    return reply.code(415).send({ status: 'fail', message: FRAMEWORK_TEXTS.jsonOnly });
+  });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Frame-Options', 'DENY');
+    // A script's own policy governs what it may do when it runs as a worker
+    // (the pocket watch reports from one), so only JSON gets the closed policy.
+    const type = String(reply.getHeader('content-type') ?? '');
+    reply.header('Content-Security-Policy', type.startsWith('application/json') ? DATA_POLICY : PAGE_POLICY);
+    return payload;
+  });
+
+  const routes = installAccessHook(app, { auth: ctx.stores.auth, authRequired: settings.authRequired });
 
   await registerReplyCompression(app);
   for (const register of routeFiles) await register(app, ctx);
@@ -111,8 +215,8 @@ export async function buildApp(settings: ServerSettings, options: { now?: () => 
       // The app's own URLs (deep links, browser back) open the web app.
       return reply.sendFile('index.html');
     }
-    return reply.code(404).send({ status: 'fail', message: '요청한 주소를 찾을 수 없습니다.' });
+    return reply.code(404).send({ status: 'fail', message: FRAMEWORK_TEXTS.notFound });
   });
 
-  return { app, ctx };
+  return { app, ctx, routes };
 }

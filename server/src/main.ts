@@ -1,11 +1,14 @@
 import { buildApp } from './app';
-import { readSettings } from './settings';
+import { readSettings, SettingsError } from './settings';
 
 async function main() {
   const settings = readSettings();
-  const { app } = await buildApp(settings, { logger: process.env.LOG_REQUESTS === '1' });
+  const { app } = await buildApp(settings);
   const address = await app.listen({ port: settings.port, host: settings.host });
   console.log(`새별고등학교 학생 도우미 backend listening on ${address} (database ${settings.dbPath})`);
+  if (!settings.authRequired) {
+    console.warn('AUTH_REQUIRED=0: requests without a token may call every route. Use this only with a trusted client on a closed network.');
+  }
   const stop = () => {
     app.close().finally(() => process.exit(0));
   };
@@ -14,6 +17,10 @@ async function main() {
 }
 
 main().catch(error => {
+  if (error instanceof SettingsError) {
+    console.error(`Setting error: ${error.message}`);
+    process.exit(2);
+  }
   console.error(error);
   process.exit(1);
 });

@@ -1,25 +1,88 @@
-import type { FastifyReply } from 'fastify';
+/**
+ * Replies and the schema pieces the route files share.
+ *
+ * Every route states its request and its replies in TypeBox: the request
+ * schema types the handler, and the reply schemas decide what is written, so
+ * a column that a schema does not name never reaches a client. Refusals are
+ * `{status: "fail", message}` (with `detail` for the callers that read it).
+ */
+import { Type, type Static, type TSchema } from 'typebox';
+import { IDENTIFIER_PATTERN } from './text_rules';
+
+/** What the helpers below need of a reply, whatever schema types it. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Replier = { code(statusCode: number): { send(payload?: any): any } };
 
 /** Every refusal carries status "fail" and a Korean message. */
-export function fail(reply: FastifyReply, code: number, message: string, extra: Record<string, unknown> = {}) {
+export function fail(reply: Replier, code: number, message: string, extra: Record<string, unknown> = {}) {
   return reply.code(code).send({ status: 'fail', message, ...extra });
 }
 
 /** A refusal for callers that read `detail` first (login, deletion, registration). */
-export function failDetail(reply: FastifyReply, code: number, detail: string) {
+export function failDetail(reply: Replier, code: number, detail: string) {
   return reply.code(code).send({ status: 'fail', detail, message: detail });
 }
 
-export function ok(reply: FastifyReply, message: string, extra: Record<string, unknown> = {}) {
+export function ok(reply: Replier, message: string, extra: Record<string, unknown> = {}) {
   return reply.code(200).send({ status: 'success', message, ...extra });
 }
 
-/** Schema pieces shared by the route files. */
-export const text = { type: 'string' } as const;
-export const nonEmptyText = { type: 'string', minLength: 1, maxLength: 200 } as const;
-export const idText = { type: 'string', minLength: 1, maxLength: 40 } as const;
+// Reply schemas ---------------------------------------------------------------
 
-/** A body schema with the given required text keys; other keys are allowed. */
-export function bodyOf(properties: Record<string, object>, required: string[] = Object.keys(properties)) {
-  return { type: 'object', properties, required } as const;
+/**
+ * A refusal as written: `{status, message}`, or `{status, detail, message}`
+ * where the route gives a detail. (The serialiser writes required keys first,
+ * so only `status` is required here, which keeps this key order.)
+ */
+export const FailReply = Type.Object({
+  status: Type.String(),
+  detail: Type.Optional(Type.String()),
+  message: Type.Optional(Type.String()),
+});
+
+/** `{status, message}`: a success, or (for check-ins) a refusal by the rules answered with 200. */
+export const MessageReply = Type.Object({ status: Type.String(), message: Type.String() });
+
+/**
+ * The reply schemas of a route: its 200 reply and the refusals. Framework
+ * refusals (validation, malformed JSON, access) and errors use the same shape.
+ */
+export function replies<S extends TSchema>(success: S) {
+  return { 200: success, '4xx': FailReply, '5xx': FailReply } as const;
 }
+
+/** `{status, message}` plus the named keys, in this order. */
+export function messageWith<P extends Record<string, TSchema>>(properties: P) {
+  return Type.Object({ status: Type.String(), message: Type.String(), ...properties });
+}
+
+/** A value or null, as one JSON-schema type list (the serialiser writes it without a second pass). */
+export function nullable<S extends TSchema & { type: string }>(schema: S) {
+  return Type.Unsafe<Static<S> | null>({ ...schema, type: [schema.type, 'null'] });
+}
+
+/** One of the listed texts, checked as an `enum` (its refusal names the field). */
+export function oneOfTexts<const V extends readonly string[]>(values: V) {
+  return Type.Unsafe<V[number]>({ type: 'string', enum: [...values] });
+}
+
+// Request schema pieces -------------------------------------------------------
+
+/** Any text up to a length; every text that is stored has a limit. */
+export const textUpTo = (maxLength: number) => Type.String({ maxLength });
+
+/** A text or null, up to a length. */
+export const textOrNullUpTo = (maxLength: number) => nullable(Type.String({ maxLength }));
+
+/** An account ID as the app sends it: 1 to 40 characters, no invisible or reordering characters. */
+export const idText = Type.String({ minLength: 1, maxLength: 40, pattern: IDENTIFIER_PATTERN });
+
+/** A person's name: 1 to 100 characters, no invisible or reordering characters. */
+export const nameText = Type.String({ minLength: 1, maxLength: 100, pattern: IDENTIFIER_PATTERN });
+
+/** A password as typed: 1 to 200 characters. */
+export const passwordText = Type.String({ minLength: 1, maxLength: 200 });
+
+/** An identifying text that may be absent or null (a device ID, a report ID). */
+export const identifierOrNull = (maxLength: number, minLength = 0) =>
+  nullable(Type.String({ minLength, maxLength, pattern: IDENTIFIER_PATTERN }));

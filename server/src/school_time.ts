@@ -79,3 +79,48 @@ export function weekdayOf(dateKey: string): number {
   const [y, m, d] = dateKey.split('-').map(Number);
   return new Date(Date.UTC(y, m - 1, d)).getUTCDay();
 }
+
+/** An instant as ISO 8601 with the school's offset, e.g. 2026-03-02T10:00:00+09:00. */
+export function isoWithOffset(date: Date, timeZone: string): string {
+  const offsetMin = Math.round(zoneOffsetMs(date, timeZone) / 60000);
+  const sign = offsetMin < 0 ? '-' : '+';
+  const abs = Math.abs(offsetMin);
+  return `${localIso(date, timeZone)}${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
+}
+
+/** Splits the stretch [startMs, endMs) into whole seconds per school-local day. */
+export function splitByDay(startMs: number, endMs: number, timeZone: string): Array<[string, number]> {
+  const out: Array<[string, number]> = [];
+  let t = startMs;
+  while (t < endMs) {
+    const day = localDateKey(new Date(t), timeZone);
+    const nextMidnight = instantOfLocal(addDays(day, 1), '00:00:00', timeZone).getTime();
+    const until = Math.min(nextMidnight, endMs);
+    if (until <= t) break;
+    const seconds = Math.round((until - t) / 1000);
+    if (seconds > 0) out.push([day, seconds]);
+    t = until;
+  }
+  return out;
+}
+
+/** Monday of the school week that contains the date key. */
+export function mondayOf(dateKey: string): string {
+  return addDays(dateKey, -((weekdayOf(dateKey) + 6) % 7));
+}
+
+const DATE_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Whether the text is a date key "YYYY-MM-DD" of a real calendar day. */
+export function isDateKey(value: string): boolean {
+  const m = DATE_KEY.exec(value);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const t = new Date(Date.UTC(y, mo - 1, d));
+  return t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d && y >= 1;
+}
+
+/** The date key prefix "YYYY-MM" of a month. */
+export function monthPrefix(year: number, month: number): string {
+  return `${pad(year, 4)}-${pad(month)}`;
+}

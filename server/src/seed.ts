@@ -1,5 +1,5 @@
 import type { Db } from './db/database';
-import { hashPassword } from './passwords';
+import { hashPasswordNow } from './passwords';
 import type { ServerSettings } from './settings';
 import { localDateTime } from './school_time';
 
@@ -47,11 +47,10 @@ export function seedDemoSchool(db: Db, settings: ServerSettings, now = new Date(
                              VALUES (@id, @name, @role, @grade, @hash, @first, @created)`);
   const created = localDateTime(now, settings.timeZone);
   const accounts = [...DEMO_ACCOUNTS, ...demoClassmates()];
-  // Every demo account has the published password 1234, so one hash serves them all.
-  const hash = hashPassword('1234');
+  // Every demo account has the published password 1234, each under its own
+  // salt: one cracked hash must not open every account at once.
+  const rows = accounts.map(a => ({ id: a.id, name: a.name, role: a.role, grade: a.grade, hash: hashPasswordNow('1234'), first: a.firstLogin ? 1 : 0, created }));
   db.transaction(() => {
-    for (const a of accounts) {
-      insert.run({ id: a.id, name: a.name, role: a.role, grade: a.grade, hash, first: a.firstLogin ? 1 : 0, created });
-    }
+    for (const row of rows) insert.run(row);
   })();
 }

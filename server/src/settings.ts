@@ -1,4 +1,9 @@
-/** Backend settings, read from the environment with the demo defaults. */
+/**
+ * Backend settings, read from the environment with the demo defaults. A value
+ * that is set but cannot be read (a mistyped number, a flag that is neither 0
+ * nor 1) stops start-up with a message naming the variable: a typo never turns
+ * silently into a default.
+ */
 export type ServerSettings = {
   port: number;
   host: string;
@@ -11,25 +16,103 @@ export type ServerSettings = {
   /** Study seconds a day needs to count as attended. */
   attendanceThresholdSeconds: number;
   webRoot: string | null;
+  /** Whether non-public routes need a valid token (AUTH_REQUIRED, default 1). */
+  authRequired: boolean;
+  /** Days a token stays valid without use (SESSION_DAYS). */
+  sessionDays: number;
+  /** Quick authentication PINs (TEACHER_PIN, ADMIN_PIN). */
+  teacherPin: string;
+  adminPin: string;
+  /** The developer master account the app knows too (DEVELOPER_ID, DEVELOPER_PASSWORD). */
+  developerId: string;
+  developerPassword: string;
+  /** log2 of scrypt's N for new password hashes (PASSWORD_HASH_COST). */
+  passwordHashCost: number;
+  /** Seconds a request may take to arrive and be answered (REQUEST_TIMEOUT_SECONDS). */
+  requestTimeoutSeconds: number;
+  /** Whether the request log is written (LOG_REQUESTS). */
+  logRequests: boolean;
 };
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
-  const port = Number(env.PORT ?? 8080);
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function present(env: Env, key: string): string | undefined {
+  const value = env[key];
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = present(env, key);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new SettingsError(`${key} must be a whole number, got "${raw}"`);
+  const value = Number(raw.trim());
+  if (value < min || value > max) throw new SettingsError(`${key} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = present(env, key);
+  if (raw === undefined) return fallback;
+  if (raw.trim() === '1') return true;
+  if (raw.trim() === '0') return false;
+  throw new SettingsError(`${key} must be 0 or 1, got "${raw}"`);
+}
+
+function pin(env: Env, key: string, fallback: string): string {
+  const raw = present(env, key) ?? fallback;
+  if (!/^\d{4,12}$/.test(raw)) throw new SettingsError(`${key} must be 4 to 12 digits`);
+  return raw;
+}
+
+function secret(env: Env, key: string, fallback: string): string {
+  const raw = present(env, key) ?? fallback;
+  if (raw.length > 200) throw new SettingsError(`${key} must be at most 200 characters`);
+  return raw;
+}
+
+function timeZone(env: Env): string {
+  const zone = present(env, 'SCHOOL_TIME_ZONE') ?? 'Asia/Seoul';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new SettingsError(`SCHOOL_TIME_ZONE is not a known time zone: "${zone}"`);
+  }
+  return zone;
+}
+
+/** Reads and checks every setting; throws SettingsError naming the first bad one. */
+export function readSettings(env: Env = process.env): ServerSettings {
   return {
-    port: Number.isInteger(port) && port >= 0 ? port : 8080,
-    host: env.HOST || '127.0.0.1',
-    dbPath: env.SCHOOL_DB || './data/school.db',
-    seedDemo: env.SEED_DEMO !== '0',
-    resetPassword: env.RESET_PASSWORD || 'reset1234',
-    teacherSecretCode: env.TEACHER_SECRET_CODE || 'SAEBYEOL-TEACHER',
-    initialStudentPassword: env.INITIAL_STUDENT_PASSWORD || '1234',
-    timeZone: env.SCHOOL_TIME_ZONE || 'Asia/Seoul',
-    attendanceThresholdSeconds: Number(env.ATTENDANCE_THRESHOLD_SECONDS ?? 3600) || 3600,
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: present(env, 'HOST') ?? '127.0.0.1',
+    dbPath: present(env, 'SCHOOL_DB') ?? './data/school.db',
+    seedDemo: flag(env, 'SEED_DEMO', true),
+    resetPassword: secret(env, 'RESET_PASSWORD', 'reset1234'),
+    teacherSecretCode: secret(env, 'TEACHER_SECRET_CODE', 'SAEBYEOL-TEACHER'),
+    initialStudentPassword: secret(env, 'INITIAL_STUDENT_PASSWORD', '1234'),
+    timeZone: timeZone(env),
+    attendanceThresholdSeconds: integer(env, 'ATTENDANCE_THRESHOLD_SECONDS', 3600, 1, 86_400),
     webRoot: env.WEB_ROOT ?? null,
+    authRequired: flag(env, 'AUTH_REQUIRED', true),
+    sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),
+    teacherPin: pin(env, 'TEACHER_PIN', '1111'),
+    adminPin: pin(env, 'ADMIN_PIN', '9999'),
+    developerId: present(env, 'DEVELOPER_ID') ?? '1958',
+    developerPassword: secret(env, 'DEVELOPER_PASSWORD', 'brisk5820!'),
+    passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 14, 10, 20),
+    requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
+    logRequests: flag(env, 'LOG_REQUESTS', false),
   };
 }
 
-/** Settings for tests: in-memory database, no demo seed unless asked. */
+/**
+ * Settings for tests: in-memory database, no demo seed unless asked, and a
+ * cheap password hash so that seeding fifty accounts takes milliseconds.
+ */
 export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
-  return { ...readSettings({} as NodeJS.ProcessEnv), dbPath: ':memory:', seedDemo: false, webRoot: null, port: 0, ...overrides };
+  return {
+    ...readSettings({} as Env), dbPath: ':memory:', seedDemo: false, webRoot: null, port: 0, passwordHashCost: 4, ...overrides,
+  };
 }

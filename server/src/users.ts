@@ -1,20 +1,19 @@
-import type { Db } from './db/database';
+/** Accounts as the stores and routes pass them around; their SQL lives in the accounts store. */
+export type Role = 'student' | 'teacher' | 'admin';
+
+export type DeviceState = 'UNREGISTERED' | 'REGISTERED' | 'RESET';
 
 export type UserRow = {
   id: string;
   name: string;
-  role: 'student' | 'teacher' | 'admin';
+  role: Role;
   grade: number | null;
   password_hash: string;
   is_first_login: number;
   device_uuid: string | null;
-  device_state: 'UNREGISTERED' | 'REGISTERED' | 'RESET';
+  device_state: DeviceState;
   created_at: string;
 };
-
-export function findUser(db: Db, id: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
-}
 
 export function isStaff(user: Pick<UserRow, 'role'>): boolean {
   return user.role === 'teacher' || user.role === 'admin';

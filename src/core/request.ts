@@ -22,6 +22,11 @@ export type SendOptions = {
    * 'when200' decodes (UTF-8) only a 200 reply, for calls that read nothing else.
    */
   decode?: 'utf8' | 'charset' | 'none' | 'when200';
+  /**
+   * The sign-in token to send instead of the app's own: the pocket watch runs
+   * apart from the app and holds the token it was handed. null sends none.
+   */
+  token?: string | null;
 };
 
 /** Platform-level limit so that no busy flag can hang forever. */
@@ -40,6 +45,68 @@ let baseUrlOverride: string | null = null;
 export function configureRequests(options: { baseUrl?: string | null; fetch?: FetchLike | null }): void {
   if (options.baseUrl !== undefined) baseUrlOverride = options.baseUrl;
   if (options.fetch !== undefined) fetchImpl = options.fetch;
+}
+
+// ---- sign-in token --------------------------------------------------------
+
+let currentToken: string | null = null;
+const tokenListeners = new Set<(token: string | null) => void>();
+const signInListeners = new Set<(message: string) => void>();
+
+/** Paths that hand out or end tokens: their 401 is a wrong password, not a lapsed sign-in. */
+const SIGN_IN_PATHS = ['/login', '/api/auth/'];
+
+export const SIGN_IN_AGAIN_TEXT = '로그인이 필요합니다. 다시 로그인해 주세요.';
+
+/** The token the backend gave at sign-in; every request carries it while it is held. */
+export function authToken(): string | null {
+  return currentToken;
+}
+
+export function setAuthToken(token: string | null): void {
+  const next = token === '' ? null : token;
+  if (next === currentToken) return;
+  currentToken = next;
+  for (const listener of [...tokenListeners]) {
+    try {
+      listener(next);
+    } catch {
+      // one listener's fault does not stop the others
+    }
+  }
+}
+
+/** Listens to every change of the held token (sign-in, restored session, sign-out). */
+export function onAuthTokenChange(listener: (token: string | null) => void): () => void {
+  tokenListeners.add(listener);
+  return () => { tokenListeners.delete(listener); };
+}
+
+/**
+ * Listens to reads the backend refused with 401 (the sign-in lapsed or was
+ * revoked), with the backend's message. Reads report nothing on their own, so
+ * the app shows this message; actions show it as their own result.
+ */
+export function onSignInNeeded(listener: (message: string) => void): () => void {
+  signInListeners.add(listener);
+  return () => { signInListeners.delete(listener); };
+}
+
+function reportSignInNeeded(bytes: Uint8Array): void {
+  let message = SIGN_IN_AGAIN_TEXT;
+  try {
+    const body = JSON.parse(decodeUtf8(bytes)) as unknown;
+    if (isObject(body) && typeof body.message === 'string' && body.message !== '') message = body.message;
+  } catch {
+    // not JSON: the fixed text
+  }
+  for (const listener of [...signInListeners]) {
+    try {
+      listener(message);
+    } catch {
+      // ignored
+    }
+  }
 }
 
 export function baseUrl(): string {
@@ -108,16 +175,21 @@ export function decodeByCharset(bytes: Uint8Array, contentType: string | null): 
 
 /**
  * Sends one request and decodes its JSON body. Throws on connection failure,
- * time-out or a body that is not JSON. A request with a body carries exactly
- * one header, Content-Type: application/json; one without carries none.
+ * time-out or a body that is not JSON. A request with a body carries the
+ * header Content-Type: application/json; while a sign-in token is held,
+ * every request also carries Authorization: Bearer with it. Nothing else.
  */
 export async function send(method: Method, path: string, options: SendOptions = {}): Promise<Reply> {
   const doFetch: FetchLike = fetchImpl ?? (globalThis.fetch as unknown as FetchLike);
   const init: Parameters<FetchLike>[1] = { method };
+  const headers: Record<string, string> = {};
   if (options.body !== undefined) {
-    init.headers = { 'Content-Type': 'application/json' };
+    headers['Content-Type'] = 'application/json';
     init.body = JSON.stringify(options.body);
   }
+  const token = options.token !== undefined ? options.token : currentToken;
+  if (token) headers.Authorization = `Bearer ${token}`;
+  if (Object.keys(headers).length > 0) init.headers = headers;
   const abort = typeof AbortController !== 'undefined' ? new AbortController() : null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   if (abort) init.signal = abort.signal;
@@ -130,6 +202,17 @@ export async function send(method: Method, path: string, options: SendOptions = 
   try {
     const response = await Promise.race([doFetch(buildUrl(path, options.query), init), timeLimit]);
     const bytes = new Uint8Array(await Promise.race([response.arrayBuffer(), timeLimit]));
+    if (response.status === 401 && method === 'GET' && options.token === undefined && !SIGN_IN_PATHS.some(p => path.startsWith(p))) {
+      reportSignInNeeded(bytes);
+    }
+    if (options.decode === 'when200' && response.status === 401) {
+      // A refused sign-in still says why, when it says it in JSON.
+      try {
+        return { status: 401, json: JSON.parse(decodeUtf8(bytes)) as unknown };
+      } catch {
+        return { status: 401, json: undefined };
+      }
+    }
     if (options.decode === 'none' || (options.decode === 'when200' && response.status !== 200)) {
       return { status: response.status, json: undefined };
     }
@@ -150,6 +233,12 @@ export function describeError(error: unknown): string {
 
 export function isSuccess(reply: Reply): boolean {
   return reply.status === 200 && isObject(reply.json) && reply.json.status === 'success';
+}
+
+/** The backend's text of a 401 (sign in again), or the fixed text when it gave none. */
+export function signInMessage(reply: Reply): string {
+  const value = isObject(reply.json) ? reply.json.message : undefined;
+  return typeof value === 'string' && value !== '' ? value : SIGN_IN_AGAIN_TEXT;
 }
 
 /** Text of `message` in the reply, else the fallback. */

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../core/change_notifier';
-import { ActionResult, describeError, isSuccess, send } from '../core/request';
+import { ActionResult, describeError, isSuccess, send, setAuthToken } from '../core/request';
 import { isObject, JsonObject, parseWholeNumber, textOf } from '../core/text_form';
 import { currentPushToken, getDeviceUuid } from '../config/device';
 import { settings } from '../config/settings';
@@ -24,6 +24,10 @@ export type LoginResult = {
   readonly token: string | null;
 };
 
+export type QuickAuthRole = 'teacher' | 'admin';
+
+export const QUICK_AUTH_WRONG_PIN = '비밀번호가 올바르지 않습니다.';
+
 export const DEVELOPER_NAME = '라온하제';
 
 function errorResult(message: string): LoginResult {
@@ -39,6 +43,11 @@ function firstText(source: JsonObject, keys: string[]): string | null {
 }
 
 class ReplyShapeError extends Error {}
+
+/** The sign-in token of a reply; none from a backend that gives none. */
+function tokenOf(body: JsonObject): string | null {
+  return typeof body.token === 'string' && body.token !== '' ? body.token : null;
+}
 
 /** Reads a 200 login reply; throws ReplyShapeError when the match flag is not a flag. */
 export function readLoginReply(body: JsonObject, typedId: string): LoginResult {
@@ -77,7 +86,7 @@ export function identityFromLogin(result: LoginResult): Identity | null {
     case LoginOutcome.error:
       return null;
     case LoginOutcome.masterSuccess:
-      return makeIdentity({ studentId: result.studentId, userName: result.userName, role: 'student', isDeviceMatched: true, grade: null });
+      return makeIdentity({ studentId: result.studentId, userName: result.userName, role: 'student', isDeviceMatched: true, grade: null, token: result.token });
     default:
       return makeIdentity({
         studentId: result.studentId ?? '', userName: result.userName ?? '', role: result.role ?? '',
@@ -99,9 +108,11 @@ export class LoginController extends ChangeNotifier {
     if (id === '' || password === '') return errorResult('학번과 비밀번호를 모두 입력해 주세요.');
     if (id === settings.developerMasterId) {
       if (password !== settings.developerPassword) return errorResult('개발자 계정의 마스터 비밀번호가 올바르지 않습니다.');
+      const token = await this._developerToken(id, password);
+      setAuthToken(token);
       return {
         outcome: LoginOutcome.masterSuccess, role: null, studentId: settings.developerMasterId,
-        userName: DEVELOPER_NAME, isDeviceMatched: true, message: null, grade: null, token: null,
+        userName: DEVELOPER_NAME, isDeviceMatched: true, message: null, grade: null, token,
       };
     }
     this._setBusy(true);
@@ -111,7 +122,9 @@ export class LoginController extends ChangeNotifier {
       const reply = await send('POST', '/login', { body: { studentId: id, password, deviceUuid, fcmToken } });
       if (reply.status === 200) {
         if (!isObject(reply.json)) throw new ReplyShapeError('reply is not a JSON object');
-        return readLoginReply(reply.json, id);
+        const result = readLoginReply(reply.json, id);
+        setAuthToken(result.token);
+        return result;
       }
       let message = '로그인에 실패했습니다.';
       if (isObject(reply.json)) {
@@ -125,9 +138,53 @@ export class LoginController extends ChangeNotifier {
     }
   }
 
-  async changePassword(newPassword: string, studentId: string): Promise<ActionResult> {
+  /**
+   * The developer account is checked here; the backend knows it too and gives
+   * it a token, so that its actions are signed in. A backend that does not
+   * know it (or cannot be reached) leaves the developer without a token.
+   */
+  private async _developerToken(id: string, password: string): Promise<string | null> {
     try {
-      const reply = await send('POST', '/api/users/change-password', { body: { studentId, newPassword } });
+      const deviceUuid = await getDeviceUuid();
+      const reply = await send('POST', '/login', { body: { studentId: id, password, deviceUuid, fcmToken: '' } });
+      return reply.status === 200 && isObject(reply.json) ? tokenOf(reply.json) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Quick authentication by PIN. The backend checks the PIN and gives a token;
+   * only a backend without that request (404) leaves the check to the PIN
+   * setting of the app. Refusals show the backend's text (a wrong PIN, too many tries).
+   */
+  async quickAuth(role: QuickAuthRole, pin: string): Promise<ActionResult> {
+    try {
+      const reply = await send('POST', '/api/auth/quick', { body: { role, pin } });
+      if (reply.status === 404) {
+        const expected = role === 'teacher' ? settings.teacherQuickAuthPin : settings.adminQuickAuthPin;
+        return pin === expected ? { ok: true, message: '' } : { ok: false, message: QUICK_AUTH_WRONG_PIN };
+      }
+      const body = isObject(reply.json) ? reply.json : {};
+      if (isSuccess(reply)) {
+        setAuthToken(tokenOf(body));
+        return { ok: true, message: '' };
+      }
+      return { ok: false, message: firstText(body, ['detail', 'message']) ?? QUICK_AUTH_WRONG_PIN };
+    } catch (error) {
+      return { ok: false, message: `서버와 연결할 수 없습니다. 서버 상태를 확인하세요!\n(${describeError(error)})` };
+    }
+  }
+
+  /**
+   * With the current password any account may change its password (the
+   * settings page); without it only an account on its initial password.
+   */
+  async changePassword(newPassword: string, studentId: string, currentPassword?: string): Promise<ActionResult> {
+    try {
+      const request: Record<string, string> = { studentId, newPassword };
+      if (currentPassword !== undefined) request.currentPassword = currentPassword;
+      const reply = await send('POST', '/api/users/change-password', { body: request });
       if (isSuccess(reply)) return { ok: true, message: '비밀번호가 변경되었습니다!' };
       const body = isObject(reply.json) ? reply.json : {};
       return { ok: false, message: '실패: ' + textOf(body.message) };

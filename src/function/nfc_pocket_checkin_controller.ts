@@ -4,7 +4,7 @@
  * ends it. Owns the NFC session for as long as the screen lives.
  */
 import { SafeNotifier } from '../core/change_notifier';
-import { describeError, send } from '../core/request';
+import { authToken, describeError, send, signInMessage } from '../core/request';
 import { isObject, readText, textOf } from '../core/text_form';
 import type { NfcReader, NfcTag } from '../platform/nfc';
 import type { BackgroundServiceRunner, ServicePayload, ServiceSubscription } from '../platform/background_service';
@@ -138,6 +138,9 @@ export class NfcPocketCheckinController extends SafeNotifier {
     }
     this._after(TAG_HOLD_MS, () => {
       this.busy = false;
+      // A refused or failed check-in goes back to waiting for a tag; the status
+      // must not go on saying that the attendance is being sent.
+      if (!this.watching && this.statusText === CheckinText.sending) this.statusText = CheckinText.ready;
       this._safeNotify();
     });
   }
@@ -148,6 +151,11 @@ export class NfcPocketCheckinController extends SafeNotifier {
         body: { studentId: this.studentId, studentName: this.studentName, pocketNumber, tagUid },
         decode: 'when200',
       });
+      if (reply.status === 401) {
+        // The sign-in lapsed: the backend's message asks the student to sign in again.
+        this._message(signInMessage(reply), WatchMessageLevel.levelError);
+        return;
+      }
       if (reply.status !== 200) {
         this._message(`서버 에러 (코드: ${reply.status})`, WatchMessageLevel.levelError);
         return;
@@ -172,7 +180,8 @@ export class NfcPocketCheckinController extends SafeNotifier {
       // The watch is started whatever the answer.
     }
     if (!(await service.isRunning())) await service.startService();
-    service.invoke(WatchMessage.startWatch, { studentId: this.studentId, studentName: this.studentName, pocketNumber });
+    // The service runs apart from the app and signs its reports with the student's token.
+    service.invoke(WatchMessage.startWatch, { studentId: this.studentId, studentName: this.studentName, pocketNumber, token: authToken() });
     this.watching = true;
     this.pocketNumber = pocketNumber;
     this.statusText = CheckinText.watching;
@@ -197,6 +206,9 @@ export class NfcPocketCheckinController extends SafeNotifier {
   private _onViolationEvent(payload: ServicePayload): void {
     if (this._disposed) return;
     this.watching = false;
+    // The watch has ended: the check-in view waits for a tag again instead of
+    // saying that the watch runs. The pocket number stays for the dialog.
+    this.statusText = CheckinText.ready;
     this._safeNotify();
     const value = isObject(payload) ? payload.pocketNumber : undefined;
     this._onViolation(value === undefined || value === null ? null : textOf(value));

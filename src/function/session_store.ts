@@ -1,5 +1,6 @@
 import { keyValueStore } from '../platform/key_value_store';
 import { isObject, JsonObject } from '../core/text_form';
+import { authToken, fireAndForget, setAuthToken } from '../core/request';
 import { Identity, isSavable, makeIdentity } from '../core/identity';
 
 export const SESSION_KEY = 'saved_session_v1';
@@ -77,3 +78,14 @@ export const SessionStore = {
     }
   },
 };
+
+/**
+ * Signing out: the backend revokes the token (when it cannot be reached the
+ * token still leaves the device), the app forgets it and the saved record goes.
+ */
+export async function endSession(): Promise<void> {
+  const token = authToken();
+  if (token !== null) await fireAndForget('POST', '/api/auth/logout');
+  setAuthToken(null);
+  await SessionStore.clear();
+}

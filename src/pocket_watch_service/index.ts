@@ -4,13 +4,14 @@
  */
 import { backgroundService } from '../platform/background_service';
 import { localNotifications } from '../platform/local_notifications';
-import { send } from '../core/request';
+import { onAuthTokenChange, send } from '../core/request';
 import {
   WATCH_CHANNEL_DESCRIPTION,
   WATCH_CHANNEL_ID,
   WATCH_CHANNEL_NAME,
   WATCH_NOTIFICATION_ID,
   WATCH_SMALL_ICON,
+  WatchMessage,
   WatchNotice,
 } from './pocket_watch';
 import { onPocketWatchServiceStart } from './entry';
@@ -59,6 +60,21 @@ export async function initializePocketWatchService(): Promise<void> {
     // A check-in that cannot start the service reports it then.
   }
   deliverPendingViolationReports();
+  handTokensToService();
+}
+
+let tokenHandOff: (() => void) | null = null;
+
+/** Hands every new sign-in token of the app to the running service. */
+function handTokensToService(): void {
+  tokenHandOff ??= onAuthTokenChange(token => {
+    if (token === null) return;
+    try {
+      backgroundService.invoke(WatchMessage.updateToken, { token });
+    } catch {
+      // no service running: the next start_watch carries the token
+    }
+  });
 }
 
 /**
@@ -68,7 +84,14 @@ export async function initializePocketWatchService(): Promise<void> {
  */
 export function deliverPendingViolationReports(): void {
   try {
-    startupOutbox ??= new ViolationOutbox(defaultOutboxStorage(), send);
+    if (!startupOutbox) {
+      const outbox = new ViolationOutbox(defaultOutboxStorage(), send);
+      startupOutbox = outbox;
+      // Reports refused for a lapsed sign-in go out again with the next token.
+      onAuthTokenChange(token => {
+        if (token !== null) void outbox.flush().catch(() => undefined);
+      });
+    }
     void startupOutbox.flush().catch(() => undefined);
   } catch {
     // no storage: nothing was kept to deliver

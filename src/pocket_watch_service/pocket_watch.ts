@@ -30,10 +30,13 @@ export const TRIGGER_MARGIN_LUX = 40;
 /** Wait, buzz, pause, buzz, pause, buzz (ms). */
 export const VIOLATION_VIBRATION = [0, 400, 150, 400, 150, 400];
 
-/** The four messages between the app and the service. */
+/** The messages between the app and the service. */
 export const WatchMessage = {
+  /** studentId, studentName, pocketNumber and the student's sign-in token. */
   startWatch: 'start_watch',
   stopWatch: 'stop_watch',
+  /** A newer sign-in token from the app (token). */
+  updateToken: 'update_token',
   violationDetected: 'violation_detected',
   checkedOut: 'checked_out',
 } as const;
@@ -100,6 +103,8 @@ export class PocketWatch {
   private _studentName: string | null = null;
   private _pocketNumber: string | null = null;
   private _removed = false;
+  /** The sign-in token the app handed over; the service's requests carry it. */
+  private _token: string | null = null;
 
   private _phase: WatchPhase = 'waiting';
   /** Bumped by every start and stop, so that a superseded watch's steps do nothing. */
@@ -111,7 +116,7 @@ export class PocketWatch {
   readonly outbox: ViolationOutbox;
 
   constructor(private readonly _service: ServiceInstance, private readonly _f: WatchFacilities) {
-    this.outbox = new ViolationOutbox(_f.outboxStorage, _f.send);
+    this.outbox = new ViolationOutbox(_f.outboxStorage, (method, path, options) => this._send(method, path, options));
   }
 
   get phase(): WatchPhase { return this._phase; }
@@ -125,6 +130,19 @@ export class PocketWatch {
     return this._removal;
   }
 
+  get token(): string | null { return this._token; }
+
+  /** Requests of the service carry the token it was handed (the app's own is not reachable from here). */
+  private _send: Sender = (method, path, options = {}) => this._f.send(method, path, { ...options, token: this._token });
+
+  /** A newer token: reports kept for want of a valid one are sent again at once. */
+  onToken(payload: ServicePayload): void {
+    const token = textOrNone(payload, 'token');
+    if (token === null || token === '' || token === this._token) return;
+    this._token = token;
+    if (!this._stopped) void this.outbox.flush();
+  }
+
   private _now(): Date {
     return this._f.now ? this._f.now() : new Date();
   }
@@ -133,6 +151,7 @@ export class PocketWatch {
   start(): void {
     this._service.on(WatchMessage.startWatch, payload => this.onStartWatch(payload));
     this._service.on(WatchMessage.stopWatch, () => { void this.onStopWatch(); });
+    this._service.on(WatchMessage.updateToken, payload => this.onToken(payload));
     void this.outbox.flush();
   }
 
@@ -141,6 +160,7 @@ export class PocketWatch {
     this._studentId = textOrNone(payload, 'studentId');
     this._studentName = textOrNone(payload, 'studentName');
     this._pocketNumber = textOrNone(payload, 'pocketNumber');
+    this.onToken(payload);
     void this.startWatching();
   }
 
@@ -212,7 +232,7 @@ export class PocketWatch {
     const who = { studentId: this._studentId, studentName: this._studentName, pocketNumber: this._pocketNumber };
     let permitted = false;
     try {
-      const reply = await this._f.send('GET', '/api/permissions/check', { query: [['studentId', String(who.studentId)]] });
+      const reply = await this._send('GET', '/api/permissions/check', { query: [['studentId', String(who.studentId)]] });
       permitted = reply.status === 200 && isObject(reply.json) && reply.json.permitted === true;
     } catch {
       permitted = false;

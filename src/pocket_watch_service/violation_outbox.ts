@@ -3,10 +3,12 @@
  *
  * A report is written to storage before it is first sent, and leaves storage
  * only when the backend has confirmed it (200 with status "success") or has
- * refused it for good (a 4xx other than 408/429: the report itself is at
- * fault and would never be accepted). Every other outcome (no connection,
+ * refused it for good (a 4xx other than 401/403/408/429: the report itself is
+ * at fault and would never be accepted). Every other outcome (no connection,
  * a 5xx, an unreadable reply) keeps it, and the outbox tries again with a
- * growing pause, also after the service or the app starts again. The backend
+ * growing pause, also after the service or the app starts again. A 401 or 403
+ * refuses the sign-in token, not the report: the report waits for a newer
+ * token (whoever hands one over flushes the outbox) and is never dropped for it. The backend
  * records one violation per `reportId`, so a report that arrives twice (a
  * lost reply, two contexts flushing at once) is counted once.
  */
@@ -37,6 +39,9 @@ export const RETRY_FIRST_MS = 2_000;
 export const RETRY_MAX_MS = 30_000;
 /** More pending reports than this means something is badly wrong; the oldest go. */
 export const OUTBOX_LIMIT = 100;
+
+/** Refusals that say nothing against the report: a lapsed or wrong token, a timeout, a rate limit. */
+const KEPT_ON_REFUSAL = new Set([401, 403, 408, 429]);
 
 export type DeliveryOutcome = 'delivered' | 'refused' | 'failed';
 
@@ -129,7 +134,7 @@ export class ViolationOutbox {
     try {
       const reply = await this._send('POST', VIOLATION_PATH, { body: report });
       if (isSuccess(reply)) outcome = 'delivered';
-      else if (reply.status >= 400 && reply.status < 500 && reply.status !== 408 && reply.status !== 429) outcome = 'refused';
+      else if (reply.status >= 400 && reply.status < 500 && !KEPT_ON_REFUSAL.has(reply.status)) outcome = 'refused';
       else outcome = 'failed';
     } catch {
       outcome = 'failed';

@@ -7,7 +7,7 @@ import * as http from 'node:http';
 import { buildApp } from '../../server/src/app';
 import type { AppContext } from '../../server/src/context';
 import { testSettings, ServerSettings } from '../../server/src/settings';
-import { configureRequests } from '../core/request';
+import { configureRequests, setAuthToken } from '../core/request';
 
 export type NodeFetch = (url: string, init: { method: string; headers?: Record<string, string>; body?: string; signal?: AbortSignal }) => Promise<{
   status: number; headers: { get(name: string): string | null }; arrayBuffer(): Promise<ArrayBuffer>;
@@ -36,7 +36,28 @@ export const nodeFetch: NodeFetch = (url, init) =>
     req.end();
   });
 
-export type TestBackend = { url: string; ctx: AppContext; close(): Promise<void>; clock: { set(d: Date): void; advance(ms: number): void } };
+export type SignInOptions = { password?: string; deviceUuid?: string };
+
+export type TestBackend = {
+  url: string;
+  ctx: AppContext;
+  close(): Promise<void>;
+  clock: { set(d: Date): void; advance(ms: number): void };
+  /**
+   * Signs the account in (demo password 1234, the device "device-<id>" unless
+   * given) and returns the backend's token. Throws when the backend refuses.
+   */
+  signIn(id: string, options?: SignInOptions): Promise<string>;
+  /** Quick authentication by the demo PIN of the role. */
+  signInQuick(role: 'teacher' | 'admin'): Promise<string>;
+  /** Signs the account in and makes the app's requests carry its token. */
+  actAs(id: string, options?: SignInOptions): Promise<string>;
+  /** The Authorization header of a fresh sign-in of the account, for requests made by hand. */
+  authHeader(id: string, options?: SignInOptions): Promise<Record<string, string>>;
+};
+
+/** The device ID a test account signs in from unless a test names another. */
+export const testDeviceOf = (id: string) => `device-${id}`;
 
 /**
  * Starts the backend with an in-memory database and points the app at it.
@@ -47,9 +68,26 @@ export async function startBackend(overrides: Partial<ServerSettings> = {}): Pro
   const { app, ctx } = await buildApp(testSettings({ seedDemo: true, ...overrides }), { now: () => new Date(fixed ?? Date.now()) });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   configureRequests({ baseUrl: url, fetch: nodeFetch });
+  setAuthToken(null);
+  const obtain = async (path: string, body: object): Promise<string> => {
+    const reply = await nodeFetch(url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    const json = JSON.parse(Buffer.from(await reply.arrayBuffer()).toString('utf8')) as { token?: string; message?: string };
+    if (reply.status !== 200 || typeof json.token !== 'string') throw new Error(`sign-in refused (${reply.status}): ${json.message}`);
+    return json.token;
+  };
+  const signIn = (id: string, options: SignInOptions = {}) =>
+    obtain('/login', { studentId: id, password: options.password ?? '1234', deviceUuid: options.deviceUuid ?? testDeviceOf(id) });
   return {
     url,
     ctx,
+    signIn,
+    signInQuick: role => obtain('/api/auth/quick', { role, pin: role === 'teacher' ? ctx.settings.teacherPin : ctx.settings.adminPin }),
+    actAs: async (id, options) => {
+      const token = await signIn(id, options);
+      setAuthToken(token);
+      return token;
+    },
+    authHeader: async (id, options) => ({ Authorization: `Bearer ${await signIn(id, options)}` }),
     clock: {
       set: d => { fixed = d.getTime(); },
       advance: ms => { fixed = (fixed ?? Date.now()) + ms; },

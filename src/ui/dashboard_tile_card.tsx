@@ -22,7 +22,7 @@ export function DashboardTileCard({ tile, width, height }: { tile: TileSpec; wid
     <Pressable
       testID={`tile-${tile.id}`}
       accessibilityRole="button"
-      accessibilityLabel={tile.title}
+      accessibilityLabel={`${tile.title} ${tile.subtitle}`}
       accessibilityState={{ busy: !!tile.isLoading }}
       onPress={() => { if (!tile.isLoading) tile.onTap(); }}
       android_ripple={{ color: 'rgba(0,0,0,0.08)', borderless: false }}
@@ -36,7 +36,8 @@ export function DashboardTileCard({ tile, width, height }: { tile: TileSpec; wid
       </View>
       <View style={styles.spacer} />
       <View style={styles.titleRow}>
-        <Text style={[styles.title, { fontSize: m.titleSize }]} numberOfLines={2}>{tile.title}</Text>
+        {/* The trailing space keeps the shown text "title subtitle" equal to the tile's name. */}
+        <Text style={[styles.title, { fontSize: m.titleSize }]} numberOfLines={2}>{`${tile.title} `}</Text>
         {tile.isLoading ? (
           <ActivityIndicator testID={`tile-${tile.id}-loading`} size={14} color={tile.color} />
         ) : tile.isActionButton ? (

@@ -4,7 +4,7 @@
  * `pushLaunchpad` resolves with the value the opened screen closes with.
  */
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { BackdropBlur } from './backdrop_blur';
 import type { StackCardInterpolationProps, StackCardInterpolatedStyle, StackNavigationOptions } from '@react-navigation/stack';
 
@@ -134,15 +134,31 @@ export const launchpadScreenOptions: StackNavigationOptions = {
 
 // ---- pop-up menu ------------------------------------------------------------
 
-type MenuRequest = { render: (close: (value?: unknown) => void) => React.ReactNode; resolve: (value: unknown) => void; id: number };
+/** A control's place in the window, for a menu that opens at it. */
+export type MenuAnchor = { x: number; y: number; width: number; height: number };
+
+type MenuRequest = {
+  render: (close: (value?: unknown) => void) => React.ReactNode;
+  resolve: (value: unknown) => void;
+  id: number;
+  anchor: MenuAnchor | null;
+};
+
+/** Where `view` lies in the window; undefined when it cannot be measured. */
+export function anchorOf(view: View | null): Promise<MenuAnchor | undefined> {
+  return new Promise(resolve => {
+    if (!view) { resolve(undefined); return; }
+    view.measureInWindow((x, y, width, height) => resolve(width > 0 || height > 0 ? { x, y, width, height } : undefined));
+  });
+}
 
 class MenuStore extends ChangeNotifier {
   current: MenuRequest | null = null;
   private _id = 1;
-  open(render: MenuRequest['render']): Promise<unknown> {
+  open(render: MenuRequest['render'], anchor: MenuAnchor | null): Promise<unknown> {
     return new Promise(resolve => {
       this.current?.resolve(undefined);
-      this.current = { render, resolve, id: this._id++ };
+      this.current = { render, resolve, id: this._id++, anchor };
       this.notifyListeners();
     });
   }
@@ -158,11 +174,12 @@ const menus = new MenuStore();
 
 /**
  * Shows `builder`'s content over a blurred, dimmed screen, growing out of the
- * top-right corner. Resolves with the value it closes with; undefined when
- * dismissed by a tap outside.
+ * top-right corner, or out of `anchor`'s lower left corner, just below it, when
+ * given. Resolves with the value it closes with; undefined when dismissed by a
+ * tap outside.
  */
-export function showLaunchpadMenu<T = string>(builder: (close: (value?: T) => void) => React.ReactNode): Promise<T | undefined> {
-  return menus.open(close => builder(close as (value?: T) => void)) as Promise<T | undefined>;
+export function showLaunchpadMenu<T = string>(builder: (close: (value?: T) => void) => React.ReactNode, options: { anchor?: MenuAnchor } = {}): Promise<T | undefined> {
+  return menus.open(close => builder(close as (value?: T) => void), options.anchor ?? null) as Promise<T | undefined>;
 }
 
 const useNative = Platform.OS !== 'web';
@@ -187,24 +204,34 @@ function MenuLayer({ request }: { request: MenuRequest }) {
     Animated.timing(t, { toValue: 0, duration: 160, easing: Easing.in(Easing.cubic), useNativeDriver: useNative })
       .start(() => menus.close(request, value));
   };
-  // Scaled about the top-right corner: shift by half the size before and after.
+  // Scaled about the corner it grows from: shift by half the size before and after.
   const [size, setSize] = useState({ width: 0, height: 0 });
+  const window = useWindowDimensions();
+  const anchor = request.anchor;
+  const fromLeft = anchor !== null;
   const scale = t.interpolate({ inputRange: [0, 1], outputRange: [0.85, 1] });
-  const shiftX = t.interpolate({ inputRange: [0, 1], outputRange: [size.width * 0.075, 0] });
+  const shiftX = t.interpolate({ inputRange: [0, 1], outputRange: [(fromLeft ? -1 : 1) * size.width * 0.075, 0] });
   const shiftY = t.interpolate({ inputRange: [0, 1], outputRange: [-size.height * 0.075, 0] });
+  const place = anchor === null ? styles.menuAnchor : {
+    position: 'absolute' as const,
+    left: Math.max(MENU_MARGIN, Math.min(anchor.x, window.width - size.width - MENU_MARGIN)),
+    top: Math.max(MENU_MARGIN, Math.min(anchor.y + anchor.height + 6, window.height - size.height - MENU_MARGIN)),
+  };
   return (
     <View style={StyleSheet.absoluteFill}>
       <BackdropBlur progress={t} sigma={32} dim={0.28} />
       <Pressable testID="menu-barrier" accessibilityLabel="메뉴 닫기" style={StyleSheet.absoluteFill} onPress={() => close(undefined)} />
       <Animated.View
         onLayout={e => setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
-        style={[styles.menuAnchor, { opacity: t, transform: [{ translateX: shiftX }, { translateY: shiftY }, { scale }] }]}
+        style={[place, { opacity: t, transform: [{ translateX: shiftX }, { translateY: shiftY }, { scale }] }]}
       >
         {request.render(close)}
       </Animated.View>
     </View>
   );
 }
+
+const MENU_MARGIN = 12;
 
 const styles = StyleSheet.create({
   menuAnchor: { position: 'absolute', top: 56, right: 12 },

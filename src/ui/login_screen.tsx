@@ -1,15 +1,15 @@
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput as RNTextInput, View } from 'react-native';
-import { Button, Checkbox, Dialog, Divider, Portal, TextInput } from 'react-native-paper';
+import { Button, Dialog, Divider, Portal, TextInput } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { makeIdentity, quickAuthIdentity, type Identity } from '../core/identity';
 import type { ScreenProps } from './navigation_types';
-import { settings } from '../config/settings';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
 import { identityFromLogin, LoginController, LoginOutcome } from '../function/login_controller';
 import { SavedSession, SessionStore } from '../function/session_store';
 import { AppNotice } from './app_notice';
+import { DECORATIVE_ADORNMENT } from './paper_icon';
 import { palette } from './theme';
 
 type Props = ScreenProps<'LoginScreen'>;
@@ -29,6 +29,7 @@ export function LoginScreen({ navigation }: Props) {
   const [changing, setChanging] = useState(false);
   const [quickAuth, setQuickAuth] = useState<QuickAuth | null>(null);
   const [pin, setPin] = useState('');
+  const [checkingPin, setCheckingPin] = useState(false);
   const passwordRef = useRef<RNTextInput>(null);
 
   const goToDashboard = async (identity: Identity) => {
@@ -86,16 +87,20 @@ export function LoginScreen({ navigation }: Props) {
     }
   };
 
-  const submitPin = () => {
-    if (!quickAuth) return;
-    const expected = quickAuth.role === 'teacher' ? settings.teacherQuickAuthPin : settings.adminQuickAuthPin;
-    if (pin === expected) {
-      const role = quickAuth.role;
+  const submitPin = async () => {
+    if (!quickAuth || checkingPin) return;
+    const role = quickAuth.role;
+    setCheckingPin(true);
+    // The PIN is compared as typed, untrimmed.
+    const result = await controller.quickAuth(role, pin);
+    if (!mounted.current) return;
+    setCheckingPin(false);
+    if (result.ok) {
       setQuickAuth(null);
       setPin('');
       navigation.push('MainDashboard', { identity: quickAuthIdentity(role) });
     } else {
-      AppNotice.show(mounted, '비밀번호가 올바르지 않습니다.');
+      AppNotice.show(mounted, result.message);
     }
   };
 
@@ -112,9 +117,11 @@ export function LoginScreen({ navigation }: Props) {
             testID="login-id"
             mode="outlined"
             label="학번 또는 교직원 번호"
+            accessibilityLabel="학번 또는 교직원 번호"
+            autoComplete="username"
             value={id}
             onChangeText={setId}
-            left={<TextInput.Icon icon="account" />}
+            left={<TextInput.Icon icon="account" {...DECORATIVE_ADORNMENT} />}
             returnKeyType="next"
             autoCapitalize="characters"
             autoCorrect={false}
@@ -126,16 +133,21 @@ export function LoginScreen({ navigation }: Props) {
             ref={passwordRef}
             mode="outlined"
             label="비밀번호"
+            accessibilityLabel="비밀번호"
+            autoComplete="current-password"
             value={password}
             onChangeText={setPassword}
             secureTextEntry
-            left={<TextInput.Icon icon="lock" />}
+            left={<TextInput.Icon icon="lock" {...DECORATIVE_ADORNMENT} />}
             returnKeyType="done"
             onSubmitEditing={login}
             style={styles.field}
           />
-          <Pressable testID="keep-signed-in" style={styles.keepRow} onPress={() => setKeepSignedIn(v => !v)} accessibilityRole="checkbox" accessibilityState={{ checked: keepSignedIn }}>
-            <Checkbox.Android status={keepSignedIn ? 'checked' : 'unchecked'} onPress={() => setKeepSignedIn(v => !v)} color={palette.ink} />
+          {/* One control: the box is drawn inside the row, not a second checkbox nested in it. */}
+          <Pressable testID="keep-signed-in" style={styles.keepRow} onPress={() => setKeepSignedIn(v => !v)} role="checkbox" aria-checked={keepSignedIn} accessibilityState={{ checked: keepSignedIn }}>
+            <View style={styles.checkBox}>
+              <MaterialCommunityIcons name={keepSignedIn ? 'checkbox-marked' : 'checkbox-blank-outline'} size={24} color={palette.ink} aria-hidden />
+            </View>
             <Text style={styles.keepText}>로그인 상태 유지</Text>
           </Pressable>
           {controller.isBusy ? (
@@ -165,7 +177,7 @@ export function LoginScreen({ navigation }: Props) {
           <Dialog.Title style={styles.bold}>초기 비밀번호 변경</Dialog.Title>
           <Dialog.Content>
             <Text style={styles.warning}>보안을 위해 새로운 비밀번호를 설정해 주세요.</Text>
-            <TextInput testID="new-password" mode="outlined" label="새 비밀번호" secureTextEntry value={newPassword} onChangeText={setNewPassword} />
+            <TextInput testID="new-password" mode="outlined" label="새 비밀번호" accessibilityLabel="새 비밀번호" autoComplete="new-password" secureTextEntry value={newPassword} onChangeText={setNewPassword} />
           </Dialog.Content>
           <Dialog.Actions>
             {changing ? <ActivityIndicator color={palette.ink} /> : (
@@ -182,6 +194,7 @@ export function LoginScreen({ navigation }: Props) {
               secureTextEntry
               keyboardType="number-pad"
               placeholder="비밀번호 4자리를 입력하세요"
+              accessibilityLabel="비밀번호 4자리를 입력하세요"
               value={pin}
               onChangeText={setPin}
               onSubmitEditing={submitPin}
@@ -189,7 +202,7 @@ export function LoginScreen({ navigation }: Props) {
           </Dialog.Content>
           <Dialog.Actions>
             <Button textColor={palette.grey} onPress={() => { setQuickAuth(null); setPin(''); }}>취소</Button>
-            <Button textColor={palette.ink} onPress={submitPin}>인증하기</Button>
+            <Button textColor={palette.ink} onPress={submitPin} disabled={checkingPin}>인증하기</Button>
           </Dialog.Actions>
         </Dialog>
       </Portal>
@@ -206,6 +219,7 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 15, color: palette.grey, marginTop: 6 },
   field: { marginBottom: 14, backgroundColor: palette.paper },
   keepRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 14 },
+  checkBox: { padding: 8 },
   keepText: { fontSize: 14, color: palette.ink },
   loginButton: { height: 55, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   loginButtonFilled: { backgroundColor: palette.ink },

@@ -8,12 +8,14 @@ import type { ScreenProps } from './navigation_types';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
 import { StudentDashboardController } from '../function/student_dashboard_controller';
-import { SessionStore } from '../function/session_store';
-import { DashboardIdentity, displayId, displayName, headerTheme, tileCatalogue, TileEntry } from '../function/dashboard_catalogue';
+import { endSession } from '../function/session_store';
+import { DashboardIdentity, displayId, isDeveloper, displayName, headerTheme, tileCatalogue, TileEntry } from '../function/dashboard_catalogue';
 import { AppNotice } from './app_notice';
+import { DECORATIVE_ADORNMENT } from './paper_icon';
 import { DashboardTileCard } from './dashboard_tile_card';
 import { layoutTiles, SIDE_MARGIN } from './dashboard_tile_layout';
 import { pushLaunchpad, showLaunchpadMenu } from './launchpad_transition';
+import { TooltipIconButton } from './tooltip_icon_button';
 import { palette, withOpacity } from './theme';
 
 /** Titles of the screens, for the placeholder page of features still to come. */
@@ -49,7 +51,7 @@ export function MainDashboard({ navigation, route }: Props) {
   };
 
   const logout = async () => {
-    await SessionStore.clear();
+    await endSession();
     if (mounted.current) navigation.replace('LoginScreen');
   };
 
@@ -69,7 +71,10 @@ export function MainDashboard({ navigation, route }: Props) {
     ));
     if (!mounted.current) return;
     if (choice === 'logout') await logout();
-    else if (choice === 'settings') void pushLaunchpad(navigation, 'DashboardSettingsPage');
+    else if (choice === 'settings') {
+      // The developer account has no password on the backend to change.
+      void pushLaunchpad(navigation, 'DashboardSettingsPage', { accountId: isDeveloper(identity) ? null : identity.studentId });
+    }
   };
 
   const runDelete = async () => {
@@ -84,7 +89,7 @@ export function MainDashboard({ navigation, route }: Props) {
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <View style={styles.topBar}>
         {navigation.canGoBack() ? <IconButton icon="arrow-left" onPress={() => navigation.goBack()} accessibilityLabel="뒤로" /> : <View />}
-        <IconButton icon="chevron-right" iconColor={palette.ink} onPress={openMenu} accessibilityLabel="메뉴" testID="dashboard-menu-button" />
+        <TooltipIconButton icon="chevron-right" iconColor={palette.ink} onPress={() => void openMenu()} tooltip="메뉴" testID="dashboard-menu-button" />
       </View>
       <ScrollView alwaysBounceVertical overScrollMode="never" contentContainerStyle={[styles.scroll, { paddingBottom: 32 + insets.bottom, minHeight: '101%' }]}>
         <View style={styles.headerWrap}>
@@ -107,7 +112,8 @@ export function MainDashboard({ navigation, route }: Props) {
             </Pressable>
           </View>
         </View>
-        <View style={styles.sectionTitle}>
+        {/* Lined up with the grid, which is centred when the window is wider than it. */}
+        <View style={[styles.sectionTitle, { marginLeft: grid.offsetX }]}>
           <View style={[styles.sectionBar, { backgroundColor: themeColor }]} />
           <Text style={styles.sectionText}>스마트 관리 시스템 메뉴</Text>
         </View>
@@ -145,11 +151,12 @@ export function MainDashboard({ navigation, route }: Props) {
               testID="delete-account-id"
               mode="outlined"
               label={<Text style={{ color: palette.red }}>학번 또는 교직원 번호</Text>}
+              accessibilityLabel="학번 또는 교직원 번호"
               placeholder="예: 201101 또는 T1001"
               value={deleteId}
               onChangeText={setDeleteId}
               activeOutlineColor={palette.red}
-              left={<TextInput.Icon icon="account-remove" />}
+              left={<TextInput.Icon icon="account-remove" {...DECORATIVE_ADORNMENT} />}
               autoCapitalize="characters"
             />
           </Dialog.Content>

@@ -4,7 +4,7 @@
  */
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { Button, Text as PaperText, TextInput } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { ParamListBase } from '@react-navigation/native';
@@ -31,6 +31,9 @@ type Props = Partial<StackScreenProps<ParamListBase>> & {
 export function NfcTagWriterScreen({ nfc }: Props) {
   const mounted = useMounted();
   const [number, setNumber] = useState('1');
+  // Paper leaves a wide gap between a prefix and the text; the number follows
+  // "POCKET_" directly, as on the sticker, once the prefix's width is known.
+  const [prefixWidth, setPrefixWidth] = useState<number | null>(null);
   const c = useController(() => new NfcTagWriterController(
     (text, isError) => {
       if (!mounted.current) return;
@@ -49,13 +52,18 @@ export function NfcTagWriterScreen({ nfc }: Props) {
           testID="tag-writer-number"
           mode="outlined"
           label={TagWriterScreenText.numberLabel}
+          accessibilityLabel={TagWriterScreenText.numberLabel}
           value={number}
           onChangeText={setNumber}
           keyboardType="numeric"
           disabled={c.writing}
-          left={<TextInput.Affix text="POCKET_" />}
+          left={<TextInput.Affix text={POCKET_PREFIX} />}
+          contentStyle={prefixWidth === null ? undefined : { paddingLeft: AFFIX_START + prefixWidth + 1 }}
           style={styles.field}
         />
+        <PaperText variant="bodyLarge" aria-hidden style={styles.measure} onLayout={e => setPrefixWidth(e.nativeEvent.layout.width)}>
+          {POCKET_PREFIX}
+        </PaperText>
         <MaterialCommunityIcons
           testID={c.writing ? 'tag-writer-icon-writing' : 'tag-writer-icon-idle'}
           name={c.writing ? 'nfc' : 'note-edit'}
@@ -81,7 +89,12 @@ export function NfcTagWriterScreen({ nfc }: Props) {
   );
 }
 
+const POCKET_PREFIX = 'POCKET_';
+/** Where Paper puts a prefix inside an outlined field (Material 3). */
+const AFFIX_START = 16;
+
 const styles = StyleSheet.create({
+  measure: { position: 'absolute', opacity: 0, left: 0, top: 0 },
   body: { alignItems: 'center', paddingTop: 24 },
   column: { width: '100%', maxWidth: 440, paddingHorizontal: 24, alignItems: 'stretch' },
   field: { backgroundColor: palette.paper },

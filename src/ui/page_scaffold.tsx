@@ -18,7 +18,10 @@ type Props = {
   onBack?: () => void;
 };
 
-/** The frame of a feature screen: top bar with back button and title pill, then the body. */
+/**
+ * The frame of a feature screen: top bar with back button and title pill, then the body.
+ * The body's scroll view is focusable, so that a keyboard reaches it even when it holds no control.
+ */
 export function PageScaffold({ title, actions, scroll = true, background = palette.page, contentStyle, children, onBack }: Props) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
@@ -33,7 +36,7 @@ export function PageScaffold({ title, actions, scroll = true, background = palet
         <View style={[styles.side, styles.right]}>{actions}</View>
       </View>
       {scroll ? (
-        <ScrollView style={styles.body} contentContainerStyle={[{ paddingBottom: 24 + insets.bottom }, contentStyle]} overScrollMode="never" bounces={false}>
+        <ScrollView focusable style={styles.body} contentContainerStyle={[{ paddingBottom: 24 + insets.bottom }, contentStyle]} overScrollMode="never" bounces={false}>
           {children}
         </ScrollView>
       ) : (

@@ -175,6 +175,7 @@ export function StudyCalendarScreen({ route }: StackScreenProps<ParamListBase>) 
               testID="event-title"
               style={styles.field}
               placeholder="제목 (예: 기프티콘 이벤트)"
+              accessibilityLabel="제목 (예: 기프티콘 이벤트)"
               placeholderTextColor={palette.grey}
               maxLength={TITLE_MAX}
               value={draft.title}
@@ -184,6 +185,7 @@ export function StudyCalendarScreen({ route }: StackScreenProps<ParamListBase>) 
               testID="event-description"
               style={[styles.field, styles.multiline]}
               placeholder="설명 (선택)"
+              accessibilityLabel="설명 (선택)"
               placeholderTextColor={palette.grey}
               maxLength={DESCRIPTION_MAX}
               multiline

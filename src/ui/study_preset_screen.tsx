@@ -124,6 +124,7 @@ export function StudyPresetScreen({ navigation, route }: StackScreenProps<ParamL
               testID="routine-name"
               style={styles.field}
               placeholder="루틴 이름 (예: 불태우는 금요일)"
+              accessibilityLabel="루틴 이름 (예: 불태우는 금요일)"
               placeholderTextColor={palette.grey}
               maxLength={ROUTINE_NAME_MAX}
               value={share.title}

@@ -4,9 +4,9 @@
  * without permission; and the custody actions. Grouped cards on phones, a
  * sidebar with a dense seat grid from 800 wide.
  */
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Button, Chip, Dialog, IconButton, Portal, TextInput, Tooltip } from 'react-native-paper';
+import { Button, Chip, Dialog, IconButton, Portal, TextInput } from 'react-native-paper';
 import { ko, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -17,7 +17,8 @@ import { useMounted } from '../core/use_mounted';
 import { parseWholeNumber, textOf } from '../core/text_form';
 import { StudentStatus, TeacherAttendanceController } from '../function/teacher_attendance_controller';
 import { AppNotice } from './app_notice';
-import { showLaunchpadMenu } from './launchpad_transition';
+import { TooltipIconButton } from './tooltip_icon_button';
+import { anchorOf, showLaunchpadMenu } from './launchpad_transition';
 import { TitlePill } from './title_pill';
 import { palette } from './theme';
 
@@ -111,13 +112,18 @@ export function TeacherAttendancePage({ navigation }: Partial<StackScreenProps<P
     if (mounted.current) AppNotice.show(mounted, message);
   };
 
-  const showTimeSettingsMenu = async () => {
+  const sidebarMenuButton = useRef<View>(null);
+
+  /** The menu opens at the top bar's corner, or at the sidebar's button when opened from there. */
+  const showTimeSettingsMenu = async (from?: View | null) => {
     // The card shows what held when it opened.
     const refreshing = c.refreshing;
     const attendanceTime = c.attendanceTime;
+    const anchor = from ? await anchorOf(from) : undefined;
+    if (!mounted.current) return;
     const code = await showLaunchpadMenu<MenuCode>(close => (
       <TimeSettingsMenuCard refreshing={refreshing} attendanceTime={attendanceTime} onPick={close} />
-    ));
+    ), { anchor });
     if (!code || !mounted.current) return;
     switch (code) {
       case 'refresh': void c.manualRefresh(); break;
@@ -170,7 +176,7 @@ export function TeacherAttendancePage({ navigation }: Partial<StackScreenProps<P
             <TitlePill title="실시간 출석 현황" />
             <View style={styles.sidebarStats}>{stats}</View>
             {gradeButton}
-            <Pressable testID="sidebar-time-menu" accessibilityRole="button" onPress={() => void showTimeSettingsMenu()} style={styles.gradeButton}>
+            <Pressable ref={sidebarMenuButton} testID="sidebar-time-menu" accessibilityRole="button" onPress={() => void showTimeSettingsMenu(sidebarMenuButton.current)} style={styles.gradeButton}>
               <MaterialCommunityIcons name="clock-outline" size={18} color={palette.ink} />
               <Text style={styles.gradeButtonText}>자습실 시간 설정 메뉴</Text>
             </Pressable>
@@ -198,10 +204,8 @@ export function TeacherAttendancePage({ navigation }: Partial<StackScreenProps<P
         <View style={styles.barSide}>
           {canGoBack ? <IconButton icon="arrow-left" iconColor={palette.ink} accessibilityLabel="뒤로" onPress={() => navigation?.goBack()} /> : null}
         </View>
-        <Tooltip title="자습실 시간 설정 메뉴">
-          <IconButton testID="time-menu-button" icon="dots-horizontal" iconColor={palette.ink}
-            accessibilityLabel="자습실 시간 설정 메뉴" onPress={() => void showTimeSettingsMenu()} />
-        </Tooltip>
+        <TooltipIconButton testID="time-menu-button" icon="dots-horizontal" iconColor={palette.ink}
+          tooltip="자습실 시간 설정 메뉴" onPress={() => void showTimeSettingsMenu()} />
       </View>
       <View style={[styles.content, { paddingBottom: insets.bottom }]}>{body}</View>
       <CustodyDialogs dialog={dialog} close={() => setDialog(null)} controller={c} runAction={runAction} />
@@ -230,7 +234,8 @@ function StatPill({ label, count, selected, onPress, grow }: { label: string; co
   return (
     <Pressable accessibilityRole="button" accessibilityState={{ selected }} accessibilityLabel={`${label} ${count}명`}
       onPress={onPress} style={[styles.statPill, grow && styles.statPillGrow, selected && styles.statPillSelected]}>
-      <Text style={[styles.statLabel, selected && styles.selectedText]} numberOfLines={1}>{label}</Text>
+      {/* The trailing space keeps the shown text "label count" equal to the pill's name. */}
+      <Text style={[styles.statLabel, selected && styles.selectedText]} numberOfLines={1}>{`${label} `}</Text>
       <Text style={[styles.statCount, selected && styles.selectedText]}>{`${count}명`}</Text>
     </Pressable>
   );
@@ -253,7 +258,7 @@ function GradeSections({ groups, onAllow }: { groups: ReturnType<TeacherAttendan
   if (groups.length === 0) return <EmptyText />;
   const { cell } = gridCell(width, 220, 12);
   return (
-    <ScrollView style={styles.flex} contentContainerStyle={styles.sectionsContent} onLayout={e => setWidth(e.nativeEvent.layout.width - 32)}>
+    <ScrollView focusable style={styles.flex} contentContainerStyle={styles.sectionsContent} onLayout={e => setWidth(e.nativeEvent.layout.width - 32)}>
       {groups.map((group, i) => (
         <View key={group.label} testID={`grade-section-${group.label}`} style={i < groups.length - 1 ? styles.sectionGap : undefined}>
           <View style={styles.sectionHeader}>
@@ -304,7 +309,7 @@ function SeatGrid({ students, onAllow }: { students: StudentStatus[]; onAllow: (
   return (
     <View testID="seat-card" style={styles.seatCard} onLayout={e => setWidth(e.nativeEvent.layout.width - 24)}>
       {students.length === 0 ? <EmptyText /> : (
-        <ScrollView contentContainerStyle={styles.seatGrid}>
+        <ScrollView focusable contentContainerStyle={styles.seatGrid}>
           {students.map((s, i) => {
             const look = lookOf(s);
             const l = LOOKS[look];
@@ -423,7 +428,7 @@ function NumberDialog({ testID, title, label, note, initial, confirm, close, onC
       <Dialog.Title style={styles.dialogTitle}>{title}</Dialog.Title>
       <Dialog.Content>
         {note ? <Text style={styles.note}>{note}</Text> : null}
-        <TextInput testID="minutes-field" mode="outlined" label={label} value={field} onChangeText={setField} keyboardType="number-pad" />
+        <TextInput testID="minutes-field" mode="outlined" label={label} accessibilityLabel={label} value={field} onChangeText={setField} keyboardType="number-pad" />
       </Dialog.Content>
       <Dialog.Actions>
         <Button textColor={palette.darkGrey} onPress={close}>취소</Button>

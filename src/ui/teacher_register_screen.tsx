@@ -34,11 +34,11 @@ export function TeacherRegisterScreen({ navigation }: StackScreenProps<ParamList
     <PageScaffold title="교사 회원가입" background="#F4F5F7" contentStyle={styles.body}>
       <Text style={styles.heading}>교직원 전용 인증</Text>
       <Text style={styles.hint}>학교에서 발급한 교사 가입 비밀코드가 필요합니다.</Text>
-      <TextInput testID="register-code" mode="outlined" label="교사 인증 비밀코드 입력" secureTextEntry value={code} onChangeText={setCode} style={styles.field} />
+      <TextInput testID="register-code" mode="outlined" label="교사 인증 비밀코드 입력" accessibilityLabel="교사 인증 비밀코드 입력" secureTextEntry value={code} onChangeText={setCode} style={styles.field} />
       <Divider style={styles.divider} />
-      <TextInput testID="register-id" mode="outlined" label="교직원 번호 (ID로 사용)" value={teacherId} onChangeText={setTeacherId} autoCapitalize="characters" style={styles.field} />
-      <TextInput testID="register-name" mode="outlined" label="선생님 성함" value={name} onChangeText={setName} style={styles.field} />
-      <TextInput testID="register-password" mode="outlined" label="사용할 비밀번호 입력" secureTextEntry autoCorrect={false} value={password} onChangeText={setPassword} style={styles.field} />
+      <TextInput testID="register-id" mode="outlined" label="교직원 번호 (ID로 사용)" accessibilityLabel="교직원 번호 (ID로 사용)" value={teacherId} onChangeText={setTeacherId} autoCapitalize="characters" style={styles.field} />
+      <TextInput testID="register-name" mode="outlined" label="선생님 성함" accessibilityLabel="선생님 성함" value={name} onChangeText={setName} style={styles.field} />
+      <TextInput testID="register-password" mode="outlined" label="사용할 비밀번호 입력" accessibilityLabel="사용할 비밀번호 입력" autoComplete="new-password" secureTextEntry autoCorrect={false} value={password} onChangeText={setPassword} style={styles.field} />
       <Pressable
         testID="register-submit"
         accessibilityRole="button"

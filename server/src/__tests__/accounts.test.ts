@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app';
-import { testSettings } from '../settings';
 import type { AppContext } from '../context';
+import { startHarness } from '../testing/harness';
 
 let app: FastifyInstance;
 let ctx: AppContext;
 
 beforeEach(async () => {
-  ({ app, ctx } = await buildApp(testSettings({ seedDemo: true, teacherSecretCode: 'CODE-1' })));
+  ({ app, ctx } = await startHarness({ settings: { teacherSecretCode: 'CODE-1' } }));
 });
 afterEach(() => app.close());
 
@@ -34,7 +33,7 @@ describe('login and the registered phone', () => {
   });
 
   test('passwords are stored hashed', () => {
-    expect(String(userRow('10101')!.password_hash)).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
+    expect(String(userRow('10101')!.password_hash)).toMatch(/^scrypt\$ln=\d+,r=\d+,p=\d+\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
   });
 });
 
@@ -83,4 +82,48 @@ test('a registered teacher signs in as a teacher with a matched device', async (
   expect(r.statusCode).toBe(200);
   expect(r.headers['content-type']).toMatch(/charset=utf-8/);
   expect((await post('/login', { studentId: 'T4000', password: 'pw', deviceUuid: 'whatever' })).json()).toMatchObject({ isDeviceMatched: true, user: { role: 'teacher' } });
+});
+
+describe('password change with the current password', () => {
+  const hash = (id: string) => userRow(id)!.password_hash;
+
+  test('any account may change its password with the current one; the old one stops working', async () => {
+    for (const id of ['10101', 'T1001', 'A0001']) {
+      const r = await post('/api/users/change-password', { studentId: id, currentPassword: '1234', newPassword: ' 새비밀-1 ' });
+      expect(r.json()).toEqual({ status: 'success', message: '비밀번호가 변경되었습니다.' });
+      expect((await post('/login', { studentId: id, password: '새비밀-1' })).statusCode).toBe(200);
+      expect((await post('/login', { studentId: id, password: '1234' })).statusCode).toBe(401);
+    }
+  });
+
+  test('it clears the first-login flag too', async () => {
+    await post('/api/users/change-password', { studentId: '10102', currentPassword: '1234', newPassword: 'n' });
+    expect(userRow('10102')).toMatchObject({ is_first_login: 0 });
+  });
+
+  test.each<[string, object, number, string]>([
+    ['a wrong current password', { studentId: '10101', currentPassword: '4321', newPassword: 'x' }, 403, '현재 비밀번호가 올바르지 않습니다.'],
+    ['an empty current password', { studentId: '10101', currentPassword: '', newPassword: 'x' }, 400, "'currentPassword' 항목이 비어 있습니다."],
+    ['a blank new password', { studentId: '10101', currentPassword: '1234', newPassword: ' ' }, 400, '새 비밀번호를 입력해 주세요.'],
+    ['an unknown account', { studentId: 'X9', currentPassword: '1234', newPassword: 'x' }, 404, '해당 계정을 찾을 수 없습니다.'],
+  ])('%s is refused and changes nothing', async (_name, body, code, message) => {
+    const before = hash('10101');
+    const r = await post('/api/users/change-password', body);
+    expect([r.statusCode, r.json()]).toEqual([code, { status: 'fail', message }]);
+    expect(hash('10101')).toBe(before);
+  });
+});
+
+test('a password change ends the account\'s other sessions and keeps the one that made it', async () => {
+  const h = await startHarness({ settings: { authRequired: true } });
+  try {
+    const [here, elsewhere, classmate] = [h.as('20101'), h.as('20101'), h.as('30101')];
+    const r = await h.post('/api/users/change-password', { studentId: '20101', currentPassword: '1234', newPassword: 'n3w' }, here);
+    expect(r).toEqual({ status: 200, json: { status: 'success', message: '비밀번호가 변경되었습니다.' } });
+    expect((await h.get('/api/study/status?studentId=20101', here)).status).toBe(200);
+    expect((await h.get('/api/study/status?studentId=20101', elsewhere)).status).toBe(401);
+    expect((await h.get('/api/study/status?studentId=30101', classmate)).status).toBe(200);
+  } finally {
+    await h.close();
+  }
 });

@@ -1,44 +1,52 @@
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app';
 import type { AppContext } from '../context';
-import { testSettings } from '../settings';
-import { instantOfLocal } from '../school_time';
+import { startHarness, type Caller, type Harness } from '../testing/harness';
 
 type Res = { code: number; body: Record<string, unknown>; raw: string };
-type H = { app: FastifyInstance; ctx: AppContext; req(method: string, url: string, payload?: unknown): Promise<Res>; close(): Promise<void> };
+/** The harness with sign-in required; every request is sent with the token of the account named last. */
+type H = { base: Harness; ctx: AppContext; req(method: 'GET' | 'POST' | 'DELETE', url: string, payload: unknown, as: string | null): Promise<Res> };
 
-async function harness(): Promise<H> {
-  let now = instantOfLocal('2026-03-02', '09:00:00', 'Asia/Seoul');
-  const { app, ctx } = await buildApp(testSettings({ seedDemo: true }), { now: () => { now = new Date(now.getTime() + 1000); return now; } });
+async function harness(authRequired = true): Promise<H> {
+  const base = await startHarness({ settings: { authRequired }, start: { date: '2026-03-02', time: '09:00:00' } });
+  const tokens = new Map<string, Caller>();
+  const caller = (id: string | null): Caller => {
+    if (id === null) return null;
+    if (!tokens.has(id)) tokens.set(id, base.as(id));
+    return tokens.get(id)!;
+  };
   return {
-    app, ctx,
-    async req(method, url, payload) {
-      const r = await app.inject({ method: method as 'GET', url, payload: payload as object | undefined });
+    base, ctx: base.ctx,
+    async req(method, url, payload, as) {
+      base.advance(1000);
+      const r = await base.app.inject({
+        method, url, payload: payload as object | undefined,
+        headers: as === null ? {} : { authorization: `Bearer ${caller(as)!.token}` },
+      });
       return { code: r.statusCode, body: r.json() as Record<string, unknown>, raw: r.body };
     },
-    close: () => app.close(),
   };
 }
+const close = (h: H) => h.base.close();
 
 const A = '10105';
 const B = '10106';
 const C = '10107';
 const D = '10108';
+const TEACHER = 'T1002';
 
 async function write(h: H, author: string, title = '제목', content = '내용', category = 'free'): Promise<number> {
-  const r = await h.req('POST', '/api/board/posts', { studentId: author, category, title, content });
+  const r = await h.req('POST', '/api/board/posts', { studentId: author, category, title, content }, author);
   expect(r.body).toMatchObject({ status: 'success', message: '게시글이 등록되었습니다.' });
   return r.body.postId as number;
 }
 
 async function comment(h: H, postId: number, author: string, content = '댓글'): Promise<number> {
-  const r = await h.req('POST', `/api/board/posts/${postId}/comments`, { studentId: author, content });
+  const r = await h.req('POST', `/api/board/posts/${postId}/comments`, { studentId: author, content }, author);
   expect(r.body).toMatchObject({ status: 'success' });
   return r.body.commentId as number;
 }
 
-const detail = (h: H, postId: number, reader: string) => h.req('GET', `/api/board/posts/${postId}?studentId=${reader}`);
-const page = (h: H, category: string, n: number, reader = A) => h.req('GET', `/api/board/posts?category=${category}&studentId=${reader}&page=${n}`);
+const detail = (h: H, postId: number, reader: string) => h.req('GET', `/api/board/posts/${postId}?studentId=${reader}`, undefined, reader);
+const page = (h: H, category: string, n: number, reader = A) => h.req('GET', `/api/board/posts?category=${category}&studentId=${reader}&page=${n}`, undefined, reader);
 
 /** Every row of the board's tables, to show that a refused request changed nothing. */
 function snapshot(ctx: AppContext): string {
@@ -49,10 +57,10 @@ function snapshot(ctx: AppContext): string {
 describe('board lists', () => {
   let h: H;
   beforeEach(async () => { h = await harness(); });
-  afterEach(() => h.close());
+  afterEach(() => close(h));
 
   test('the seeded categories come in their order', async () => {
-    const r = await h.req('GET', '/api/board/categories');
+    const r = await h.req('GET', '/api/board/categories', undefined, A);
     expect(r.body).toEqual({
       status: 'success',
       categories: [{ key: 'free', name: '자유' }, { key: 'question', name: '질문' }, { key: 'info', name: '정보' }, { key: 'lost', name: '분실물' }],
@@ -83,7 +91,7 @@ describe('board lists', () => {
 describe('post detail', () => {
   let h: H;
   beforeEach(async () => { h = await harness(); });
-  afterEach(() => h.close());
+  afterEach(() => close(h));
 
   test('labels are per post and stable when comments go; isMine follows the asking ID', async () => {
     const postId = await write(h, A);
@@ -105,13 +113,13 @@ describe('post detail', () => {
     expect(((await detail(h, other, B)).body.comments as Array<{ anonLabel: string }>)[0].anonLabel).toBe('익명1');
 
     // B's first comment goes; C keeps 익명2, B keeps 익명1, a newcomer is 익명3.
-    expect((await h.req('DELETE', `/api/board/comments/${b1}`, { studentId: B })).body.status).toBe('success');
+    expect((await h.req('DELETE', `/api/board/comments/${b1}`, { studentId: B }, B)).body.status).toBe('success');
     await comment(h, postId, D, 'D 댓글');
     expect(await labels(C)).toEqual([
       ['C 댓글', '익명2', true], ['글쓴이 댓글', '글쓴이', false], ['B 두 번째', '익명1', false], ['D 댓글', '익명3', false],
     ]);
     // Even with all of B's comments gone, B comes back as 익명1.
-    await h.req('DELETE', `/api/board/comments/${c1}`, { studentId: C });
+    await h.req('DELETE', `/api/board/comments/${c1}`, { studentId: C }, C);
     await comment(h, postId, C, 'C 다시');
     expect((await labels(A)).at(-1)).toEqual(['C 다시', '익명2', false]);
 
@@ -135,22 +143,22 @@ describe('post detail', () => {
     const postId = await write(h, A);
     const cB = await comment(h, postId, B);
     const before = snapshot(h.ctx);
-    const notMine = await h.req('DELETE', `/api/board/posts/${postId}`, { studentId: B });
+    const notMine = await h.req('DELETE', `/api/board/posts/${postId}`, { studentId: B }, B);
     expect(notMine).toMatchObject({ code: 403, body: { status: 'fail', message: '내가 쓴 글만 삭제할 수 있습니다.' } });
-    const notMyComment = await h.req('DELETE', `/api/board/comments/${cB}`, { studentId: A });
+    const notMyComment = await h.req('DELETE', `/api/board/comments/${cB}`, { studentId: A }, A);
     expect(notMyComment).toMatchObject({ code: 403, body: { message: '내가 쓴 댓글만 삭제할 수 있습니다.' } });
     expect(snapshot(h.ctx)).toBe(before);
 
-    expect((await h.req('DELETE', `/api/board/posts/${postId}`, { studentId: A })).body).toEqual({ status: 'success', message: '삭제되었습니다.' });
+    expect((await h.req('DELETE', `/api/board/posts/${postId}`, { studentId: A }, A)).body).toEqual({ status: 'success', message: '삭제되었습니다.' });
     expect((await detail(h, postId, A))).toMatchObject({ code: 404, body: { message: '삭제되었거나 존재하지 않는 게시글입니다.' } });
-    expect((await h.req('DELETE', `/api/board/comments/${cB}`, { studentId: B })).code).toBe(404);
+    expect((await h.req('DELETE', `/api/board/comments/${cB}`, { studentId: B }, B)).code).toBe(404);
     expect(h.ctx.db.prepare('SELECT count(*) AS n FROM board_comments').get()).toEqual({ n: 0 });
     expect((await page(h, 'free', 1)).body.posts).toEqual([]);
   });
 
   test('a post number is never given again after a deletion', async () => {
     const first = await write(h, A);
-    await h.req('DELETE', `/api/board/posts/${first}`, { studentId: A });
+    await h.req('DELETE', `/api/board/posts/${first}`, { studentId: A }, A);
     expect(await write(h, A)).toBeGreaterThan(first);
   });
 });
@@ -158,13 +166,13 @@ describe('post detail', () => {
 describe('reports and their review', () => {
   let h: H;
   beforeEach(async () => { h = await harness(); });
-  afterEach(() => h.close());
+  afterEach(() => close(h));
 
   const report = (h: H, targetType: string, targetId: number, reporter: string, reason: string | null = null) =>
-    h.req('POST', '/api/board/reports', { targetType, targetId, reporterStudentId: reporter, reason });
-  const pending = async (h: H) => (await h.req('GET', '/api/board/reports?status=pending')).body.reports as Array<Record<string, unknown>>;
-  const resolve = (h: H, id: number, action: string, reviewerId = 'T1002') =>
-    h.req('POST', `/api/board/reports/${id}/resolve`, { reviewerId, action });
+    h.req('POST', '/api/board/reports', { targetType, targetId, reporterStudentId: reporter, reason }, reporter);
+  const pending = async (h: H) => (await h.req('GET', '/api/board/reports?status=pending', undefined, TEACHER)).body.reports as Array<Record<string, unknown>>;
+  const resolve = (h: H, id: number, action: string, reviewer = TEACHER) =>
+    h.req('POST', `/api/board/reports/${id}/resolve`, { reviewerId: reviewer, action }, reviewer);
 
   test('a student reports someone else\'s item once, never their own', async () => {
     const postId = await write(h, A, '제목', '문제 글');
@@ -200,7 +208,7 @@ describe('reports and their review', () => {
     expect((await resolve(h, rB, 'delete')).body).toEqual({ status: 'success', message: '신고된 항목을 삭제했습니다.' });
     expect((await detail(h, postId, A)).code).toBe(404);
     expect((await pending(h)).map(r => [r.id, r.alreadyDeleted])).toEqual([[rC, true]]);
-    const deleted = (await h.req('GET', '/api/board/reports?status=deleted')).body.reports as Array<{ id: number }>;
+    const deleted = (await h.req('GET', '/api/board/reports?status=deleted', undefined, TEACHER)).body.reports as Array<{ id: number }>;
     expect(deleted.map(r => r.id)).toEqual([rB]);
     expect((await resolve(h, 9999, 'dismiss')).code).toBe(404);
   });
@@ -217,16 +225,37 @@ describe('reports and their review', () => {
     expect((d.body.post as { commentCount: number }).commentCount).toBe(1);
   });
 
-  test('only staff decide reports', async () => {
+  test('the reviewer is the signed-in teacher, whatever the body names; students cannot review', async () => {
     const postId = await write(h, A);
     await report(h, 'post', postId, B);
     const [r] = await pending(h);
     const before = snapshot(h.ctx);
-    for (const reviewer of [B, 'nobody', '']) {
-      expect((await resolve(h, r.id as number, 'delete', reviewer))).toMatchObject({ code: 403, body: { message: '선생님 또는 관리자만 신고를 처리할 수 있습니다.' } });
-    }
+    expect((await h.req('GET', '/api/board/reports?status=pending', undefined, B)).code).toBe(403);
+    expect((await h.req('POST', `/api/board/reports/${r.id}/resolve`, { reviewerId: TEACHER, action: 'delete' }, B)).code).toBe(403);
+    expect((await h.req('POST', `/api/board/reports/${r.id}/resolve`, { reviewerId: TEACHER, action: 'delete' }, null)).code).toBe(401);
     expect(snapshot(h.ctx)).toBe(before);
-    expect((await resolve(h, r.id as number, 'dismiss', '간편인증')).body.status).toBe('success');
+    const decided = await h.req('POST', `/api/board/reports/${r.id}/resolve`, { reviewerId: 'T1001', action: 'dismiss' }, TEACHER);
+    expect(decided.body.status).toBe('success');
+    expect(h.ctx.db.prepare('SELECT resolved_by FROM board_reports WHERE id = ?').get(r.id)).toEqual({ resolved_by: TEACHER });
+  });
+
+  test('without sign-in (AUTH_REQUIRED=0) the named reviewer must be staff', async () => {
+    const open = await harness(false);
+    try {
+      const postId = await write(open, A);
+      await report(open, 'post', postId, B);
+      const [r] = await pending(open);
+      const before = snapshot(open.ctx);
+      for (const reviewer of [B, 'nobody', '']) {
+        const refused = await open.req('POST', `/api/board/reports/${r.id}/resolve`, { reviewerId: reviewer, action: 'delete' }, null);
+        expect(refused).toMatchObject({ code: 403, body: { message: '선생님 또는 관리자만 신고를 처리할 수 있습니다.' } });
+      }
+      expect(snapshot(open.ctx)).toBe(before);
+      const quick = await open.req('POST', `/api/board/reports/${r.id}/resolve`, { reviewerId: '간편인증', action: 'dismiss' }, null);
+      expect(quick.body.status).toBe('success');
+    } finally {
+      await close(open);
+    }
   });
 });
 
@@ -234,15 +263,15 @@ describe('anonymity in the raw replies', () => {
   test('no list, detail, comment or write reply names an author; the review names only the reporter', async () => {
     const h = await harness();
     try {
-      const name = (id: string) => (h.ctx.db.prepare('SELECT name FROM users WHERE id = ?').get(id) as { name: string }).name;
+      const name = (id: string) => h.ctx.stores.accounts.findAccount(id)!.name;
       const authors = [A, B, C];
       const postId = await write(h, A, '익명 글', '본문');
       const replies: string[] = [];
-      replies.push((await h.req('POST', `/api/board/posts/${postId}/comments`, { studentId: B, content: '하나' })).raw);
-      replies.push((await h.req('POST', `/api/board/posts/${postId}/comments`, { studentId: C, content: '둘' })).raw);
+      replies.push((await h.req('POST', `/api/board/posts/${postId}/comments`, { studentId: B, content: '하나' }, B)).raw);
+      replies.push((await h.req('POST', `/api/board/posts/${postId}/comments`, { studentId: C, content: '둘' }, C)).raw);
       replies.push((await page(h, 'free', 1, D)).raw);
       for (const reader of [D, A, B]) replies.push((await detail(h, postId, reader)).raw);
-      replies.push((await h.req('POST', '/api/board/posts', { studentId: A, category: 'free', title: 't', content: 'c' })).raw);
+      replies.push((await h.req('POST', '/api/board/posts', { studentId: A, category: 'free', title: 't', content: 'c' }, A)).raw);
       for (const raw of replies) {
         for (const id of authors) {
           expect(raw).not.toContain(id);
@@ -250,12 +279,12 @@ describe('anonymity in the raw replies', () => {
         }
         expect(raw).not.toMatch(/author|studentId|writer/i);
       }
-      await h.req('POST', '/api/board/reports', { targetType: 'post', targetId: postId, reporterStudentId: D, reason: null });
-      const review = (await h.req('GET', '/api/board/reports?status=pending')).raw;
+      await h.req('POST', '/api/board/reports', { targetType: 'post', targetId: postId, reporterStudentId: D, reason: null }, D);
+      const review = (await h.req('GET', '/api/board/reports?status=pending', undefined, TEACHER)).raw;
       expect(review).toContain(D);
       for (const id of authors) expect(review).not.toContain(id);
     } finally {
-      await h.close();
+      await close(h);
     }
   });
 });
@@ -269,7 +298,6 @@ describe('bad input changes nothing', () => {
     ['content too long', 'POST', '/api/board/posts', { studentId: A, category: 'free', title: '제목', content: long(10_001) }, 400],
     ['number as title', 'POST', '/api/board/posts', { studentId: A, category: 'free', title: 5, content: '내용' }, 400],
     ['unknown category', 'POST', '/api/board/posts', { studentId: A, category: 'secret', title: '제목', content: '내용' }, 404],
-    ['unknown author', 'POST', '/api/board/posts', { studentId: '99999', category: 'free', title: '제목', content: '내용' }, 404],
     ['missing studentId', 'POST', '/api/board/posts', { category: 'free', title: '제목', content: '내용' }, 400],
     ['blank comment', 'POST', '/api/board/posts/1/comments', { studentId: B, content: '  ' }, 400, '댓글 내용을 입력해주세요.'],
     ['comment too long', 'POST', '/api/board/posts/1/comments', { studentId: B, content: long(1001) }, 400],
@@ -283,7 +311,6 @@ describe('bad input changes nothing', () => {
     ['unknown decision', 'POST', '/api/board/reports/1/resolve', { reviewerId: 'T1002', action: 'ban' }, 400],
     ['page 0', 'GET', `/api/board/posts?category=free&studentId=${A}&page=0`, undefined, 400],
     ['detail without reader', 'GET', '/api/board/posts/1', undefined, 400],
-    ['detail for an unknown reader', 'GET', '/api/board/posts/1?studentId=nobody', undefined, 404],
     ['report status unknown', 'GET', '/api/board/reports?status=all', undefined, 400],
   ];
 
@@ -292,15 +319,23 @@ describe('bad input changes nothing', () => {
     h = await harness();
     const postId = await write(h, A);
     await comment(h, postId, B);
-    await h.req('POST', '/api/board/reports', { targetType: 'post', targetId: postId, reporterStudentId: B, reason: null });
+    await h.req('POST', '/api/board/reports', { targetType: 'post', targetId: postId, reporterStudentId: B, reason: null }, B);
   });
-  afterAll(() => h.close());
+  afterAll(() => close(h));
+
+  /** The student the request names (the one signed in), the teacher for the review. */
+  const callerOf = (url: string, payload: unknown): string => {
+    const body = (payload ?? {}) as { studentId?: unknown; reporterStudentId?: unknown };
+    const named = body.studentId ?? body.reporterStudentId ?? new URLSearchParams(url.split('?')[1] ?? '').get('studentId');
+    if (typeof named === 'string') return named;
+    return url.includes('/reports') && !url.endsWith('/reports') ? TEACHER : A;
+  };
 
   // Every row with all six values, so the test function never takes a done callback.
   const rows = cases.map(([name, method, url, payload, code, message]) => [name, method, url, payload, code, message ?? ''] as const);
   test.each(rows)('%s', async (_name, method, url, payload, code, message) => {
     const before = snapshot(h.ctx);
-    const r = await h.req(method, url, payload);
+    const r = await h.req(method as 'GET' | 'POST' | 'DELETE', url, payload, callerOf(url, payload));
     expect(r.code).toBe(code);
     expect(r.body.status).toBe('fail');
     expect(typeof r.body.message).toBe('string');

@@ -1,6 +1,5 @@
 /** The teachers' side of custody: permissions on a moving clock, dismissal, settings, resets. */
-import { buildApp } from '../app';
-import { testSettings } from '../settings';
+import { startHarness } from '../testing/harness';
 import { checkIn, custodyFixture, CustodyFixture, violation } from './custody_fixture';
 
 let f: CustodyFixture;
@@ -191,12 +190,12 @@ describe('the database reset', () => {
   });
 
   it('reads the password from the settings', async () => {
-    const { app } = await buildApp(testSettings({ seedDemo: true, resetPassword: 'other-secret' }));
+    const h = await startHarness({ settings: { resetPassword: 'other-secret' } });
     try {
-      expect((await app.inject({ method: 'GET', url: '/reset-db?password=reset1234' })).statusCode).toBe(403);
-      expect((await app.inject({ method: 'GET', url: '/reset-db?password=other-secret' })).statusCode).toBe(200);
+      expect((await h.get('/reset-db?password=reset1234')).status).toBe(403);
+      expect((await h.get('/reset-db?password=other-secret')).status).toBe(200);
     } finally {
-      await app.close();
+      await h.close();
     }
   });
 });

@@ -1,5 +1,5 @@
 /** Bad input to the custody routes: a 4xx with a clear Korean message, and nothing changes. */
-import { CUSTODY_DATA_TABLES } from '../custody_rules';
+import { CUSTODY_DATA_TABLES } from '../stores/custody_store';
 import { checkIn, custodyFixture, CustodyFixture, violation } from './custody_fixture';
 
 let f: CustodyFixture;

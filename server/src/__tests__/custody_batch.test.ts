@@ -2,11 +2,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp } from '../app';
 import { openDatabase } from '../db/database';
 import { GroupCommit } from '../db/group_commit';
 import { seedDemoSchool } from '../seed';
 import { testSettings } from '../settings';
+import { startHarness } from '../testing/harness';
 import { checkIn, custodyFixture, CustodyFixture } from './custody_fixture';
 
 let f: CustodyFixture;
@@ -107,14 +107,14 @@ describe('a database written before the latest check-ins were kept apart', () =>
     db.pragma('user_version = 0');
     db.close();
 
-    const { app } = await buildApp(settings);
+    const h = await startHarness({ settings: { dbPath: path } });
     try {
-      const logs = JSON.parse((await app.inject({ method: 'GET', url: '/api/logs' })).body).logs;
+      const logs = (await h.get('/api/logs')).json.logs;
       expect(logs.map((l: { student_id: string; name: string }) => [l.student_id, l.name.replace(/^.* /, '')])).toEqual([
         ['10103', '(POCKET_5)'], ['10104', '(POCKET_4)'],
       ]);
     } finally {
-      await app.close();
+      await h.close();
     }
   });
 });

@@ -1,25 +1,23 @@
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app';
-import { testSettings, ServerSettings } from '../settings';
-import { instantOfLocal } from '../school_time';
-import { splitByDay, streaksOf } from '../routes/study';
+import type { ServerSettings } from '../settings';
+import { instantOfLocal, splitByDay } from '../school_time';
+import { streaksOf } from '../stores/study_store';
+import { startHarness, type Harness as ServerHarness } from '../testing/harness';
 
 const TZ = 'Asia/Seoul';
 /** 2026-03-02 is a Monday. */
 const at = (day: string, time: string) => instantOfLocal(day, time, TZ);
 
-type Harness = { app: FastifyInstance; set(day: string, time: string): void; close(): Promise<void>; request: Requester };
+type Harness = { server: ServerHarness; set(day: string, time: string): void; close(): Promise<void>; request: Requester };
 type Requester = (method: string, url: string, payload?: unknown) => Promise<{ code: number; body: Record<string, unknown> }>;
 
-/** The backend with the demo school and a clock the test moves; requests by Fastify inject. */
+/** The server test harness with the demo school, its clock at Monday 09:00; replies as code and body. */
 async function harness(overrides: Partial<ServerSettings> = {}): Promise<Harness> {
-  let now = at('2026-03-02', '09:00:00');
-  const { app } = await buildApp(testSettings({ seedDemo: true, ...overrides }), { now: () => now });
+  const server = await startHarness({ settings: { timeZone: TZ, ...overrides }, start: { date: '2026-03-02', time: '09:00:00' } });
   const request: Requester = async (method, url, payload) => {
-    const r = await app.inject({ method: method as 'GET' | 'POST' | 'DELETE', url, payload: payload as object | undefined });
-    return { code: r.statusCode, body: r.json() as Record<string, unknown> };
+    const r = await server.request(method as 'GET' | 'POST' | 'DELETE', url, { body: payload });
+    return { code: r.status, body: r.json as Record<string, unknown> };
   };
-  return { app, request, set: (day, time) => { now = at(day, time); }, close: () => app.close() };
+  return { server, request, set: (day, time) => server.at(day, time), close: () => server.close() };
 }
 
 const post = (h: Harness, url: string, payload?: object) => h.request('POST', url, payload);

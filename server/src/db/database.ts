@@ -39,7 +39,10 @@ export function openDatabase(path: string): { db: Db; isNew: boolean } {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // FULL: a write the backend has acknowledged (a check-in, a violation, a
+  // custody setting) survives a power cut, not only a crash of the process.
+  // NORMAL would lose the last commits with the operating system's cache.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   const isNew = (db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'users'").get() as { n: number }).n === 0;

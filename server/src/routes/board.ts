@@ -9,15 +9,19 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import type { RouteFile } from './index';
 import { access } from '../access';
-import { fail, ok } from '../replies';
-import { BOARD_TEXTS, type Outcome, type Refusal } from '../stores/board_store';
+import { fail, idText, MessageReply, messageWith, nullable, ok, oneOfTexts, replies, textUpTo } from '../replies';
+import {
+  BOARD_COMMENT_MAX, BOARD_CONTENT_MAX, BOARD_REASON_MAX, BOARD_TEXTS, BOARD_TITLE_MAX, type Outcome, type Refusal,
+} from '../stores/board_store';
 
-const Id = Type.String({ minLength: 1, maxLength: 40 });
+const Id = idText;
 const ItemId = Type.Integer({ minimum: 1 });
+const CategoryKey = Type.String({ minLength: 1, maxLength: 40 });
+// Texts are measured after trimming, with the board's own messages; the
+// schema only bounds what is read (room for surrounding blanks).
+const readUpTo = (limit: number) => textUpTo(limit * 2);
 
-const Fail = Type.Object({ status: Type.Literal('fail'), message: Type.String() });
-const Done = Type.Object({ status: Type.Literal('success'), message: Type.String() });
-const replies = <T extends object>(success: T) => ({ 200: success, '4xx': Fail });
+const Done = MessageReply;
 
 const Category = Type.Object({ key: Type.String(), name: Type.String() });
 const PostSummary = Type.Object({ id: Type.Integer(), title: Type.String(), createdAt: Type.String(), commentCount: Type.Integer() });
@@ -30,7 +34,7 @@ const Comment = Type.Object({
 });
 const Report = Type.Object({
   id: Type.Integer(), targetType: Type.String(), targetId: Type.Integer(), createdAt: Type.String(),
-  targetContent: Type.String(), reason: Type.Union([Type.String(), Type.Null()]), reporterStudentId: Type.String(),
+  targetContent: Type.String(), reason: nullable(Type.String()), reporterStudentId: Type.String(),
   status: Type.String(), alreadyDeleted: Type.Boolean(),
 });
 
@@ -59,7 +63,7 @@ export const boardRoutes: RouteFile = (root, ctx) => {
     config: { access: access.self('query', 'studentId') },
     schema: {
       querystring: Type.Object({
-        category: Type.String({ minLength: 1, maxLength: 40 }),
+        category: CategoryKey,
         studentId: Id,
         page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
       }),
@@ -87,8 +91,10 @@ export const boardRoutes: RouteFile = (root, ctx) => {
   app.post('/api/board/posts', {
     config: { access: access.self('body', 'studentId') },
     schema: {
-      body: Type.Object({ studentId: Id, category: Type.String({ minLength: 1, maxLength: 40 }), title: Type.String(), content: Type.String() }),
-      response: replies(Type.Object({ status: Type.Literal('success'), message: Type.String(), postId: Type.Integer() })),
+      body: Type.Object({
+        studentId: Id, category: CategoryKey, title: readUpTo(BOARD_TITLE_MAX), content: readUpTo(BOARD_CONTENT_MAX),
+      }),
+      response: replies(messageWith({ postId: Type.Integer() })),
     },
   }, async (request, reply) => {
     const { studentId, category, title, content } = request.body;
@@ -100,8 +106,8 @@ export const boardRoutes: RouteFile = (root, ctx) => {
     config: { access: access.self('body', 'studentId') },
     schema: {
       params: IdParams,
-      body: Type.Object({ studentId: Id, content: Type.String() }),
-      response: replies(Type.Object({ status: Type.Literal('success'), message: Type.String(), commentId: Type.Integer() })),
+      body: Type.Object({ studentId: Id, content: readUpTo(BOARD_COMMENT_MAX) }),
+      response: replies(messageWith({ commentId: Type.Integer() })),
     },
   }, async (request, reply) => {
     const outcome = board.addComment(request.params.id, request.body.studentId, request.body.content);
@@ -122,10 +128,10 @@ export const boardRoutes: RouteFile = (root, ctx) => {
     config: { access: access.self('body', 'reporterStudentId') },
     schema: {
       body: Type.Object({
-        targetType: Type.Union([Type.Literal('post'), Type.Literal('comment')]),
+        targetType: oneOfTexts(['post', 'comment'] as const),
         targetId: ItemId,
         reporterStudentId: Id,
-        reason: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+        reason: Type.Optional(nullable(readUpTo(BOARD_REASON_MAX))),
       }),
       response: replies(Done),
     },
@@ -138,15 +144,15 @@ export const boardRoutes: RouteFile = (root, ctx) => {
     config: { access: access.staff },
     schema: {
       querystring: Type.Object({
-        status: Type.Union([Type.Literal('pending'), Type.Literal('dismissed'), Type.Literal('deleted')], { default: 'pending' }),
+        status: Type.Optional(oneOfTexts(['pending', 'dismissed', 'deleted'] as const)),
       }),
       response: replies(Type.Object({ status: Type.Literal('success'), reports: Type.Array(Report) })),
     },
-  }, async request => ({ status: 'success' as const, reports: board.reports(request.query.status) }));
+  }, async request => ({ status: 'success' as const, reports: board.reports(request.query.status ?? 'pending') }));
 
   const ResolveBody = Type.Object({
-    reviewerId: Type.Optional(Type.String({ maxLength: 40 })),
-    action: Type.Union([Type.Literal('dismiss'), Type.Literal('delete')]),
+    reviewerId: Type.Optional(textUpTo(40)),
+    action: oneOfTexts(['dismiss', 'delete'] as const),
   });
   app.post('/api/board/reports/:id/resolve', {
     config: { access: access.staff },

@@ -5,15 +5,18 @@
  * time, the test reset of permissions and the database reset.
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { Type } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { access } from '../access';
 import type { RouteFile } from './index';
-import { bodyOf, fail, idText, ok } from '../replies';
-import { CustodyStore, isTimeOfDay, MAX_MINUTES } from '../custody_rules';
-import { studentFinder, unknownStudent } from './attendance';
+import { fail, idText, MessageReply, nullable, ok, replies, textUpTo } from '../replies';
+import { isTimeOfDay, MAX_MINUTES } from '../custody_rules';
+import { identifier } from '../text_rules';
 
 /** The text of a student's phone registration, as the student management page reads it. */
 const DEVICE_TEXT: Record<string, string> = { REGISTERED: '등록됨', UNREGISTERED: '미등록', RESET: '초기화 필요' };
 
-const minutesSchema = { type: 'integer' } as const;
+const unknownStudent = (id: string) => `등록되지 않은 학생입니다. (학번 ${id})`;
 
 function minutesProblem(minutes: number): string | null {
   return minutes >= 1 && minutes <= MAX_MINUTES ? null : `허용 시간은 1분에서 ${MAX_MINUTES}분 사이로 입력해 주세요.`;
@@ -25,81 +28,109 @@ function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
-export const custodyAdminRoutes: RouteFile = (app, { db, settings, now }) => {
-  const store = new CustodyStore(db, settings.timeZone);
-  const findStudent = studentFinder(db);
+const StudentEntry = Type.Object({ id: Type.String(), name: Type.String(), grade: nullable(Type.Integer()), device: Type.String() });
+const LogEntry = Type.Object({ student_id: Type.String(), name: Type.String(), time: Type.String() });
+const ViolationEntry = Type.Object({ student_id: Type.String(), pocket_number: nullable(Type.String()), time: Type.String() });
+
+export const custodyAdminRoutes: RouteFile = (app, { stores, settings, now }) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const { accounts, custody } = stores;
+
   // Students only: the attendance page counts every entry as a student, and
   // staff are not managed on the student management page.
-  const listStudents = db.prepare(`SELECT id, name, grade, device_state FROM users WHERE role = 'student' ORDER BY id`);
+  api.get('/api/users', {
+    config: { access: access.staff },
+    schema: { response: replies(Type.Object({ users: Type.Array(StudentEntry) })) },
+  }, async (_request, reply) => reply.send({
+    users: accounts.listStudents().map(r => ({ id: r.id, name: r.name, grade: r.grade, device: DEVICE_TEXT[r.device_state] ?? r.device_state })),
+  }));
 
-  app.get('/api/users', async (_request, reply) => {
-    const rows = listStudents.all() as Array<{ id: string; name: string; grade: number | null; device_state: string }>;
-    return reply.send({
-      users: rows.map(r => ({ id: r.id, name: r.name, grade: r.grade, device: DEVICE_TEXT[r.device_state] ?? r.device_state })),
-    });
-  });
+  api.get('/api/logs', {
+    config: { access: access.staff },
+    schema: { response: replies(Type.Object({ logs: Type.Array(LogEntry) })) },
+  }, async (_request, reply) => reply.send({ logs: custody.latestLogs() }));
 
-  app.get('/api/logs', async (_request, reply) => reply.send({ logs: store.latestLogs() }));
+  api.get('/api/violations/active', {
+    config: { access: access.staff },
+    schema: { response: replies(Type.Object({ violations: Type.Array(ViolationEntry) })) },
+  }, async (_request, reply) => reply.send({ violations: custody.activeViolations(now()) }));
 
-  app.get('/api/violations/active', async (_request, reply) => reply.send({ violations: store.activeViolations(now()) }));
-
-  app.post<{ Body: { studentId: string; minutes: number } }>('/api/violations/allow', {
-    schema: { body: bodyOf({ studentId: idText, minutes: minutesSchema }) },
+  api.post('/api/violations/allow', {
+    config: { access: access.staff },
+    schema: { body: Type.Object({ studentId: idText, minutes: Type.Integer() }), response: replies(MessageReply) },
   }, async (request, reply) => {
     const { studentId, minutes } = request.body;
     const problem = minutesProblem(minutes);
     if (problem) return fail(reply, 400, problem);
-    const student = findStudent(studentId);
-    if (!student) return fail(reply, 404, unknownStudent(studentId));
-    const until = store.allow(student.id, minutes, now());
+    const student = accounts.findStudent(studentId);
+    if (!student) return fail(reply, 404, unknownStudent(identifier(studentId)));
+    const until = custody.allow(student.id, minutes, now());
     return ok(reply, `${student.name} 학생의 반출을 ${minutes}분 동안 허용했습니다. (${until} 까지)`);
   });
 
-  app.get('/api/dismissal/latest', async (_request, reply) => reply.send({ dismissedAt: store.latestDismissal() }));
+  api.get('/api/dismissal/latest', {
+    config: { access: access.signedIn },
+    schema: { response: replies(Type.Object({ dismissedAt: nullable(Type.String()) })) },
+  }, async (_request, reply) => reply.send({ dismissedAt: custody.latestDismissal() }));
 
-  app.post('/api/dismiss', async (_request, reply) => {
-    const at = store.dismiss(now());
+  api.post('/api/dismiss', {
+    config: { access: access.staff },
+    schema: { response: replies(MessageReply) },
+  }, async (_request, reply) => {
+    const at = custody.dismiss(now());
     return ok(reply, `하교 처리되었습니다. (${at}) 오늘은 더 이상 무단반출 경고가 뜨지 않습니다.`);
   });
 
-  app.get('/api/settings/attendance-time', async (_request, reply) => reply.send({ attendanceTime: store.attendanceTime() }));
+  api.get('/api/settings/attendance-time', {
+    config: { access: access.signedIn },
+    schema: { response: replies(Type.Object({ attendanceTime: nullable(Type.String()) })) },
+  }, async (_request, reply) => reply.send({ attendanceTime: custody.attendanceTime() }));
 
-  app.post<{ Body: { time: string } }>('/api/settings/attendance-time', {
-    schema: { body: bodyOf({ time: { type: 'string', maxLength: 20 } }) },
+  api.post('/api/settings/attendance-time', {
+    config: { access: access.staff },
+    schema: { body: Type.Object({ time: textUpTo(20) }), response: replies(MessageReply) },
   }, async (request, reply) => {
     const time = request.body.time.trim();
     if (!isTimeOfDay(time)) return fail(reply, 400, '출석시간은 00:00부터 23:59 사이의 HH:MM 형식으로 입력해 주세요.');
-    store.setAttendanceTime(time);
+    custody.setAttendanceTime(time);
     return ok(reply, `자습실 출석시간이 설정되었습니다. (${time})`);
   });
 
-  app.get('/api/permissions/status', async (_request, reply) => {
-    const until = store.openWindowUntil(now());
+  api.get('/api/permissions/status', {
+    config: { access: access.signedIn },
+    schema: { response: replies(Type.Object({ active: Type.Boolean(), permittedUntil: nullable(Type.String()) })) },
+  }, async (_request, reply) => {
+    const until = custody.openWindowUntil(now());
     return reply.send({ active: until !== null, permittedUntil: until });
   });
 
-  app.post<{ Body: { minutes: number } }>('/api/permissions/window', {
-    schema: { body: bodyOf({ minutes: minutesSchema }) },
+  api.post('/api/permissions/window', {
+    config: { access: access.staff },
+    schema: { body: Type.Object({ minutes: Type.Integer() }), response: replies(MessageReply) },
   }, async (request, reply) => {
     const { minutes } = request.body;
     const problem = minutesProblem(minutes);
     if (problem) return fail(reply, 400, problem);
-    const until = store.openWindow(minutes, now());
+    const until = custody.openWindow(minutes, now());
     return ok(reply, `지금부터 ${minutes}분 동안 모든 학생의 반출을 허용합니다. (${until} 까지)`);
   });
 
-  app.post('/api/debug/reset-permissions', async (_request, reply) => {
-    store.resetPermissions(now());
+  api.post('/api/debug/reset-permissions', {
+    config: { access: access.staff },
+    schema: { response: replies(MessageReply) },
+  }, async (_request, reply) => {
+    custody.resetPermissions(now());
     return ok(reply, '모든 반출 허용 시간과 오늘의 하교 처리가 해제되었습니다.');
   });
 
-  app.get<{ Querystring: { password: string } }>('/reset-db', {
-    schema: { querystring: { type: 'object', properties: { password: { type: 'string', maxLength: 200 } }, required: ['password'] } },
+  api.get('/reset-db', {
+    config: { access: access.admin },
+    schema: { querystring: Type.Object({ password: textUpTo(200) }), response: replies(MessageReply) },
   }, async (request, reply) => {
     if (!sameSecret(request.query.password, settings.resetPassword)) {
       return fail(reply, 403, '초기화 비밀번호가 올바르지 않습니다.');
     }
-    store.resetCustodyData();
+    custody.resetCustodyData();
     return ok(reply, '출석 및 휴대폰 보관 데이터가 초기화되었습니다. 출석 번호는 1번부터 다시 시작합니다.');
   });
 };

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import { requireDecimalIntegers } from '../text_rules';
 import { loginRoutes } from './login';
 import { userRoutes } from './users';
 import { studyRoutes } from './study';
@@ -8,10 +9,21 @@ import { attendanceRoutes } from './attendance';
 import { custodyAdminRoutes } from './custody_admin';
 import { boardRoutes } from './board';
 
+/**
+ * A feature's routes: each validates (its TypeBox schemas), declares who may
+ * call it (`config.access`) and calls its feature's store from `ctx.stores`.
+ * No route file imports another.
+ */
 export type RouteFile = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
+
+/** Rules every route gets, installed before the first route is added. */
+const commonRules: RouteFile = app => {
+  requireDecimalIntegers(app);
+};
 
 /** Every feature's route file, registered in this order. */
 export const routeFiles: RouteFile[] = [
+  commonRules,
   loginRoutes,
   userRoutes,
   studyRoutes, calendarRoutes,

@@ -1,40 +1,124 @@
+/**
+ * Sign-in: the password login, quick authentication by PIN and sign-out.
+ *
+ * Every sign-in hands out a token (see AuthStore) that the app sends as
+ * `Authorization: Bearer …`. Failed sign-ins are limited per ID and per
+ * address (429), and an unknown ID takes as long to refuse as a wrong
+ * password, so neither guessing nor timing tells which IDs exist.
+ */
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { Type } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import type { RouteFile } from './index';
-import { bodyOf, failDetail, text } from '../replies';
-import { verifyPassword } from '../passwords';
-import { findUser, isStaff } from '../users';
+import { access } from '../access';
+import { bearerToken } from '../access_hook';
+import { failDetail, messageWith, nullable, oneOfTexts, passwordText, replies, MessageReply } from '../replies';
+import { verifyAgainstNothing, verifyPassword } from '../passwords';
+import { DEVELOPER_NAME, QUICK_NAMES } from '../stores/auth_store';
+import { isStaff } from '../users';
+import { IDENTIFIER_PATTERN } from '../text_rules';
 
 /** Identifiers that mean the phone could not tell who it is. */
 const UNUSABLE_DEVICE_IDS = new Set(['', 'UNKNOWN_DEVICE']);
 
-export const loginRoutes: RouteFile = (app, { db }) => {
-  const registerDevice = db.prepare(
-    "UPDATE users SET device_uuid = ?, device_state = 'REGISTERED' WHERE id = ?");
-  const saveToken = db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?');
+export const LOGIN_TEXTS = {
+  wrong: '학번 또는 비밀번호가 올바르지 않습니다.',
+  wrongPin: '비밀번호가 올바르지 않습니다.',
+  tooMany: (minutes: number) => `로그인 시도가 너무 많습니다. ${minutes}분 후에 다시 시도해 주세요.`,
+  loggedOut: '로그아웃되었습니다.',
+} as const;
 
-  app.post<{ Body: { studentId: string; password: string; deviceUuid?: string; fcmToken?: string } }>('/login', {
-    schema: { body: bodyOf({ studentId: text, password: text, deviceUuid: text, fcmToken: text }, ['studentId', 'password']) },
+/** Compares two secrets without letting the time taken tell how much of them matched. */
+function sameSecret(given: string, expected: string): boolean {
+  const digestOf = (s: string) => createHash('sha256').update(s, 'utf8').digest();
+  return timingSafeEqual(digestOf(given), digestOf(expected));
+}
+
+const LoginBody = Type.Object({
+  studentId: Type.String({ minLength: 1, maxLength: 40 }),
+  password: passwordText,
+  deviceUuid: Type.Optional(nullable(Type.String({ maxLength: 200, pattern: IDENTIFIER_PATTERN }))),
+  fcmToken: Type.Optional(nullable(Type.String({ maxLength: 4096 }))),
+});
+
+const LoginReply = messageWith({
+  isDeviceMatched: Type.Boolean(),
+  token: Type.String(),
+  user: Type.Object({
+    studentId: Type.String(),
+    name: Type.String(),
+    role: Type.String(),
+    grade: nullable(Type.Integer()),
+    isFirstLogin: Type.Boolean(),
+  }),
+});
+
+const QuickBody = Type.Object({
+  role: oneOfTexts(['teacher', 'admin'] as const),
+  pin: Type.String({ maxLength: 40 }),
+});
+
+const QuickReply = messageWith({
+  token: Type.String(),
+  user: Type.Object({ studentId: nullable(Type.String()), name: Type.String(), role: Type.String() }),
+});
+
+export const loginRoutes: RouteFile = (base, { stores, settings }) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
+  const { accounts, auth } = stores;
+
+  const tooMany = (reply: FastifyReply, seconds: number) => {
+    reply.header('Retry-After', String(seconds));
+    return failDetail(reply, 429, LOGIN_TEXTS.tooMany(Math.max(1, Math.ceil(seconds / 60))));
+  };
+
+  app.post('/login', {
+    config: { access: access.public },
+    schema: { body: LoginBody, response: replies(LoginReply) },
   }, async (request, reply) => {
     const { studentId, password } = request.body;
+    const id = studentId.normalize('NFC').trim();
     const deviceUuid = (request.body.deviceUuid ?? '').trim();
-    const user = findUser(db, studentId.trim());
-    if (!user || !verifyPassword(password, user.password_hash)) {
-      return failDetail(reply, 401, '학번 또는 비밀번호가 올바르지 않습니다.');
+    const attempt = auth.beginAttempt(id, request.ip);
+    if (!attempt.allowed) return tooMany(reply, attempt.retryAfterSeconds);
+
+    if (id === settings.developerId) {
+      // The same hash's worth of time as any other ID, right or wrong.
+      await verifyAgainstNothing(password);
+      const right = sameSecret(password, settings.developerPassword);
+      attempt.settle(right);
+      if (!right) return failDetail(reply, 401, LOGIN_TEXTS.wrong);
+      const token = auth.issue({ kind: 'developer', userId: null, role: 'admin', name: DEVELOPER_NAME, deviceId: deviceUuid || null });
+      return reply.send({
+        status: 'success', message: '로그인 성공', isDeviceMatched: true, token,
+        user: { studentId: settings.developerId, name: DEVELOPER_NAME, role: 'admin', grade: null, isFirstLogin: false },
+      });
     }
+
+    const user = accounts.findUser(id);
+    // An unknown ID spends the same time on a hash as a known one.
+    const right = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstNothing(password);
+    attempt.settle(right);
+    if (!user || !right) return failDetail(reply, 401, LOGIN_TEXTS.wrong);
+
     let matched: boolean;
     if (isStaff(user)) {
       matched = true;
     } else if (user.device_state !== 'REGISTERED' || user.device_uuid === null) {
       // First login, or the device was reset: this phone becomes the registered one.
       matched = !UNUSABLE_DEVICE_IDS.has(deviceUuid);
-      if (matched) registerDevice.run(deviceUuid, user.id);
+      if (matched) accounts.registerDevice(user.id, deviceUuid);
     } else {
       matched = user.device_uuid === deviceUuid;
     }
-    if (request.body.fcmToken) saveToken.run(request.body.fcmToken, user.id);
+    if (request.body.fcmToken) accounts.savePushToken(user.id, request.body.fcmToken);
+    const token = auth.issue({ kind: 'account', userId: user.id, role: user.role, name: user.name, deviceId: deviceUuid || null });
     return reply.send({
       status: 'success',
       message: '로그인 성공',
       isDeviceMatched: matched,
+      token,
       user: {
         studentId: user.id,
         name: user.name,
@@ -43,5 +127,31 @@ export const loginRoutes: RouteFile = (app, { db }) => {
         isFirstLogin: user.is_first_login === 1,
       },
     });
+  });
+
+  app.post('/api/auth/quick', {
+    config: { access: access.public },
+    schema: { body: QuickBody, response: replies(QuickReply) },
+  }, async (request, reply) => {
+    const { role, pin } = request.body;
+    // PINs are short: they share the sign-in limits, under the role's name.
+    const attempt = auth.beginAttempt(`quick:${role}`, request.ip);
+    if (!attempt.allowed) return tooMany(reply, attempt.retryAfterSeconds);
+    const right = sameSecret(pin, role === 'admin' ? settings.adminPin : settings.teacherPin);
+    attempt.settle(right);
+    if (!right) return failDetail(reply, 401, LOGIN_TEXTS.wrongPin);
+    const name = QUICK_NAMES[role];
+    const token = auth.issue({ kind: 'quick', userId: null, role, name, deviceId: null });
+    return reply.send({ status: 'success', message: '인증되었습니다.', token, user: { studentId: null, name, role } });
+  });
+
+  app.post('/api/auth/logout', {
+    config: { access: access.public },
+    schema: { response: replies(MessageReply) },
+  }, async (request, reply) => {
+    const token = bearerToken(request);
+    if (token) auth.revoke(token);
+    // Signing out always succeeds: a token that no longer works is as good as revoked.
+    return reply.send({ status: 'success', message: LOGIN_TEXTS.loggedOut });
   });
 };

@@ -10,7 +10,11 @@
  */
 import type { Db } from '../db/database';
 import type { StoreDeps } from './store_deps';
+import type { AccountsStore } from './accounts_store';
+import { QUICK_AUTH_IDS } from './calendar_store';
 import { localDateTime } from '../school_time';
+import { freeText, identifier } from '../text_rules';
+import { isStaff } from '../users';
 
 export const BOARD_PAGE_SIZE = 20;
 export const BOARD_TITLE_MAX = 100;
@@ -19,12 +23,6 @@ export const BOARD_COMMENT_MAX = 1_000;
 export const BOARD_REASON_MAX = 300;
 /** The author's own label on their post; commenters are "익명{n}". */
 export const AUTHOR_LABEL = '글쓴이';
-
-/**
- * The display IDs the app uses for a teacher or administrator who signed in
- * by quick authentication; such a sign-in has no account of its own.
- */
-const QUICK_AUTH_IDS: ReadonlySet<string> = new Set(['간편인증', '관리자']);
 
 export type TargetType = 'post' | 'comment';
 export type ReportAction = 'dismiss' | 'delete';
@@ -90,7 +88,6 @@ export function anonLabel(alias: number): string {
 
 function prepare(db: Db) {
   return {
-    user: db.prepare('SELECT id, role FROM users WHERE id = ?'),
     categories: db.prepare('SELECT key, name FROM board_categories ORDER BY sort_order, key'),
     category: db.prepare('SELECT key FROM board_categories WHERE key = ?'),
     page: db.prepare(`SELECT id, title, created_at AS createdAt, comment_count AS commentCount
@@ -125,7 +122,7 @@ export class BoardStore {
   private readonly deps: StoreDeps;
   private readonly q: ReturnType<typeof prepare>;
 
-  constructor(deps: StoreDeps) {
+  constructor(deps: StoreDeps, private readonly accounts: AccountsStore) {
     this.deps = deps;
     this.q = prepare(deps.db);
   }
@@ -134,8 +131,9 @@ export class BoardStore {
     return localDateTime(this.deps.now(), this.deps.settings.timeZone);
   }
 
+  /** The account behind an ID as stored (trimmed, NFC), so comparisons with authors hold. */
   private account(id: string): { id: string; role: string } | undefined {
-    return this.q.user.get(id) as { id: string; role: string } | undefined;
+    return this.accounts.findAccount(id);
   }
 
   categories(): Category[] {
@@ -153,8 +151,9 @@ export class BoardStore {
    * A post with its comments as `readerId` sees them. The first reading of a
    * post by a reader counts one view; the reply already includes it.
    */
-  readPost(postId: number, readerId: string): Outcome<{ post: PostDetail; comments: CommentView[] }> {
-    if (!this.account(readerId)) return refuse(404, BOARD_TEXTS.noAccount);
+  readPost(postId: number, askingId: string): Outcome<{ post: PostDetail; comments: CommentView[] }> {
+    const readerId = this.account(askingId)?.id;
+    if (readerId === undefined) return refuse(404, BOARD_TEXTS.noAccount);
     const row = this.q.post.get(postId) as PostRow | undefined;
     if (!row) return refuse(404, BOARD_TEXTS.noPost);
     const firstView = this.deps.db.transaction(() => {
@@ -176,14 +175,15 @@ export class BoardStore {
     };
   }
 
-  createPost(authorId: string, category: string, title: string, content: string): Outcome<{ postId: number }> {
-    const t = title.trim();
-    const c = content.trim();
+  createPost(askingId: string, category: string, title: string, content: string): Outcome<{ postId: number }> {
+    const t = freeText(title);
+    const c = freeText(content);
     if (t === '' || c === '') return refuse(400, BOARD_TEXTS.emptyPost);
     if (t.length > BOARD_TITLE_MAX) return refuse(400, BOARD_TEXTS.titleTooLong);
     if (c.length > BOARD_CONTENT_MAX) return refuse(400, BOARD_TEXTS.contentTooLong);
     if (this.q.category.get(category) === undefined) return refuse(404, BOARD_TEXTS.noCategory);
-    if (!this.account(authorId)) return refuse(404, BOARD_TEXTS.noAccount);
+    const authorId = this.account(askingId)?.id;
+    if (authorId === undefined) return refuse(404, BOARD_TEXTS.noAccount);
     const postId = this.deps.db.transaction(() => {
       const id = Number(this.q.insertPost.run(category, authorId, t, c, this.nowText()).lastInsertRowid);
       this.q.insertAuthorAlias.run(id, authorId);
@@ -193,11 +193,12 @@ export class BoardStore {
   }
 
   /** Adds a comment; a commenter new to the post gets the next "익명{n}". */
-  addComment(postId: number, authorId: string, content: string): Outcome<{ commentId: number }> {
-    const c = content.trim();
+  addComment(postId: number, askingId: string, content: string): Outcome<{ commentId: number }> {
+    const c = freeText(content);
     if (c === '') return refuse(400, BOARD_TEXTS.emptyComment);
     if (c.length > BOARD_COMMENT_MAX) return refuse(400, BOARD_TEXTS.commentTooLong);
-    if (!this.account(authorId)) return refuse(404, BOARD_TEXTS.noAccount);
+    const authorId = this.account(askingId)?.id;
+    if (authorId === undefined) return refuse(404, BOARD_TEXTS.noAccount);
     return this.deps.db.transaction((): Outcome<{ commentId: number }> => {
       if (this.q.post.get(postId) === undefined) return refuse(404, BOARD_TEXTS.noPost);
       let alias = (this.q.alias.get(postId, authorId) as { number: number } | undefined)?.number;
@@ -216,7 +217,7 @@ export class BoardStore {
     return this.deps.db.transaction((): Outcome<object> => {
       const row = this.q.post.get(postId) as PostRow | undefined;
       if (!row) return refuse(404, BOARD_TEXTS.noPost);
-      if (row.author_id !== requesterId) return refuse(403, BOARD_TEXTS.notYourPost);
+      if (row.author_id !== identifier(requesterId)) return refuse(403, BOARD_TEXTS.notYourPost);
       this.q.deletePost.run(postId);
       return { ok: true };
     })();
@@ -226,7 +227,7 @@ export class BoardStore {
     return this.deps.db.transaction((): Outcome<object> => {
       const row = this.q.comment.get(commentId) as CommentRow | undefined;
       if (!row) return refuse(404, BOARD_TEXTS.noComment);
-      if (row.author_id !== requesterId) return refuse(403, BOARD_TEXTS.notYourComment);
+      if (row.author_id !== identifier(requesterId)) return refuse(403, BOARD_TEXTS.notYourComment);
       this.removeComment(row);
       return { ok: true };
     })();
@@ -238,10 +239,12 @@ export class BoardStore {
   }
 
   /** A student reports someone else's post or comment, once per item. */
-  report(targetType: TargetType, targetId: number, reporterId: string, reason: string | null): Outcome<{ reportId: number }> {
-    const why = reason === null ? null : reason.trim() === '' ? null : reason.trim();
+  report(targetType: TargetType, targetId: number, askingId: string, reason: string | null): Outcome<{ reportId: number }> {
+    const trimmed = reason === null ? '' : freeText(reason);
+    const why = trimmed === '' ? null : trimmed;
     if (why !== null && why.length > BOARD_REASON_MAX) return refuse(400, BOARD_TEXTS.reasonTooLong);
-    if (!this.account(reporterId)) return refuse(404, BOARD_TEXTS.noAccount);
+    const reporterId = this.account(askingId)?.id;
+    if (reporterId === undefined) return refuse(404, BOARD_TEXTS.noAccount);
     return this.deps.db.transaction((): Outcome<{ reportId: number }> => {
       let authorId: string;
       let text: string;
@@ -276,8 +279,9 @@ export class BoardStore {
    * account, or a quick-authentication display ID (no account of its own).
    */
   isReviewer(reviewerId: string): boolean {
-    const user = this.account(reviewerId);
-    return user ? user.role === 'teacher' || user.role === 'admin' : QUICK_AUTH_IDS.has(reviewerId);
+    const id = identifier(reviewerId);
+    const account = this.accounts.findAccount(id);
+    return account ? isStaff(account) : QUICK_AUTH_IDS.has(id);
   }
 
   /**

@@ -1,10 +1,25 @@
-import type { StoreDeps } from './store_deps';
+import { AccountsStore } from './accounts_store';
+import { AuthStore } from './auth_store';
 import { BoardStore } from './board_store';
+import { CalendarStore } from './calendar_store';
+import { CustodyStore } from './custody_store';
+import { StudyStore } from './study_store';
+import type { StoreDeps } from './store_deps';
 
-/** One store per feature, built once with the app and handed to routes in the context. */
+/**
+ * One store per feature, built once with the app and handed to routes in the
+ * context. A store owns its feature's SQL and rules; a feature that needs
+ * another's data gets that feature's store here.
+ */
 export function createStores(deps: StoreDeps) {
+  const accounts = new AccountsStore(deps);
   return {
-    board: new BoardStore(deps),
+    accounts,
+    auth: new AuthStore(deps, accounts),
+    custody: new CustodyStore(deps, accounts),
+    study: new StudyStore(deps, accounts),
+    calendar: new CalendarStore(deps, accounts),
+    board: new BoardStore(deps, accounts),
   };
 }
 

@@ -1,5 +1,7 @@
 import { SafeNotifier } from '../change_notifier';
-import { buildUrl, configureRequests, decodeByCharset, fetchObject, runAction, send, encodePathSegment, ActionResult } from '../request';
+import {
+  buildUrl, configureRequests, decodeByCharset, fetchObject, runAction, send, encodePathSegment, ActionResult, setAuthToken, onSignInNeeded,
+} from '../request';
 import { nodeFetch, startStub, StubReply } from '../../testing/backend';
 
 type Stub = Awaited<ReturnType<typeof startStub>>;
@@ -66,6 +68,44 @@ describe('what goes on the wire', () => {
     expect(JSON.parse(post.body)).toEqual({ studentId: '10101', n: 1 });
     expect(get.headers['content-type']).toBeUndefined();
     expect(get.path).toBe('/api/b?grade=1&q=%EA%B9%80%20%ED%95%98%EB%8A%98%261');
+  });
+
+  test('while a sign-in token is held every request carries it as a bearer token, and nothing else is added', async () => {
+    setAuthToken('tok-1');
+    try {
+      await send('POST', '/api/a', { body: { n: 1 } });
+      await send('GET', '/api/b');
+      await send('POST', '/api/c', { token: 'watch-token' });
+      await send('GET', '/api/d', { token: null });
+    } finally {
+      setAuthToken(null);
+    }
+    await send('GET', '/api/e');
+    const [post, get, own, none, after] = stub.requests;
+    expect([post.headers.authorization, get.headers.authorization]).toEqual(['Bearer tok-1', 'Bearer tok-1']);
+    expect(post.headers['content-type']).toBe('application/json');
+    expect(get.headers['content-type']).toBeUndefined();
+    expect(own.headers.authorization).toBe('Bearer watch-token');
+    expect(own.headers['content-type']).toBeUndefined();
+    expect([none.headers.authorization, after.headers.authorization]).toEqual([undefined, undefined]);
+  });
+
+  test('a read refused with 401 reports the backend\'s message; a refused sign-in does not', async () => {
+    const heard: string[] = [];
+    const stop = onSignInNeeded(m => heard.push(m));
+    try {
+      next = { status: 401, body: '{"status":"fail","message":"로그인 정보가 만료되었습니다."}' };
+      expect(await fetchObject('/api/study/status')).toBeNull();
+      await send('POST', '/login', { body: {} });
+      await send('GET', '/api/auth/whatever');
+      next = { status: 401, body: '<html></html>', contentType: 'text/html' };
+      await send('GET', '/api/users', { decode: 'none' });
+      next = { status: 403, body: '{"status":"fail","message":"권한 없음"}' };
+      await fetchObject('/api/users');
+    } finally {
+      stop();
+    }
+    expect(heard).toEqual(['로그인 정보가 만료되었습니다.', '로그인이 필요합니다. 다시 로그인해 주세요.']);
   });
 
   test('an identifier in the path is one encoded segment', () => {

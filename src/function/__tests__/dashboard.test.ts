@@ -80,6 +80,10 @@ describe('account deletion', () => {
 
   test('against the backend: the account is gone and cannot sign in', async () => {
     const backend = await startBackend();
+    await backend.actAs('T1001');
+    // Only an administrator deletes accounts; the refusal names the reason.
+    expect(await new StudentDashboardController().deleteUser('T1002')).toEqual({ ok: false, message: '삭제 실패: 관리자만 사용할 수 있는 기능입니다.' });
+    await backend.actAs('A0001');
     const r = await new StudentDashboardController().deleteUser('T1002');
     expect(r.ok).toBe(true);
     expect(r.message).toContain('T1002');

@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import { LoginController, LoginOutcome, LoginResult } from '../login_controller';
+import { authToken, configureRequests, fetchObject, setAuthToken } from '../../core/request';
 import { startBackend, startStub, StubReply, TestBackend } from '../../testing/backend';
 import { deviceIdSource } from '../../platform/device_id';
 
@@ -70,6 +72,25 @@ describe('login replies (scripted)', () => {
   });
 });
 
+describe('quick authentication against a backend without it', () => {
+  let stub: Awaited<ReturnType<typeof startStub>>;
+  let status = 404;
+  beforeAll(async () => { stub = await startStub(() => ({ status, body: status === 404 ? '{"status":"fail","message":"요청한 주소를 찾을 수 없습니다."}' : '{"status":"fail","detail":"잠시 후 다시 시도해 주세요."}' })); });
+  afterAll(() => stub.close());
+
+  test.each([
+    ['teacher', '1111', true], ['admin', '9999', true], ['teacher', '9999', false], ['teacher', '1111 ', false],
+  ] as const)('a 404 leaves the check to the app\'s PIN setting: %s %p', async (role, pin, ok) => {
+    status = 404;
+    expect(await new LoginController().quickAuth(role, pin)).toEqual({ ok, message: ok ? '' : '비밀번호가 올바르지 않습니다.' });
+  });
+
+  test('any other refusal is the backend\'s answer, even with the app\'s own PIN', async () => {
+    status = 429;
+    expect(await new LoginController().quickAuth('teacher', '1111')).toEqual({ ok: false, message: '잠시 후 다시 시도해 주세요.' });
+  });
+});
+
 describe('login without a request', () => {
   test.each([
     ['', 'pw', '학번과 비밀번호를 모두 입력해 주세요.'],
@@ -83,7 +104,8 @@ describe('login without a request', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 
-  test('the developer account signs in locally', async () => {
+  test('the developer account signs in locally, also when no backend answers', async () => {
+    configureRequests({ baseUrl: 'http://127.0.0.1:1' });
     expect(await new LoginController().login('1958', 'brisk5820!')).toEqual({
       outcome: LoginOutcome.masterSuccess, role: null, studentId: '1958', userName: '라온하제', isDeviceMatched: true, message: null, grade: null, token: null,
     });
@@ -126,8 +148,64 @@ describe('against the reference backend', () => {
   });
 
   test('a refused password change carries the server reason', async () => {
-    const r = await new LoginController().changePassword('x', '99999');
-    expect(r).toEqual({ ok: false, message: '실패: 해당 계정을 찾을 수 없습니다.' });
+    const c = new LoginController();
+    expect(await c.changePassword('x', '10101')).toEqual({ ok: false, message: '실패: 로그인이 필요합니다. 다시 로그인해 주세요.' });
+    await c.login('10101', '1234');
+    expect(await c.changePassword('x', '99999')).toEqual({ ok: false, message: '실패: 본인 계정의 요청만 보낼 수 있습니다.' });
+    expect(await c.changePassword('x', '10101')).toEqual({ ok: false, message: '실패: 초기 비밀번호를 사용 중인 계정만 변경할 수 있습니다.' });
+    expect(await c.changePassword('x', '10101', '틀림')).toEqual({ ok: false, message: '실패: 현재 비밀번호가 올바르지 않습니다.' });
+  });
+
+  test('with the current password any account changes its password', async () => {
+    const c = new LoginController();
+    await c.login('20101', '1234');
+    expect(await c.changePassword('  새것2026 ', '20101', '1234')).toEqual({ ok: true, message: '비밀번호가 변경되었습니다!' });
+    expect(await c.login('20101', '1234')).toMatchObject({ outcome: LoginOutcome.error });
+    expect(await c.login('20101', '새것2026')).toMatchObject({ outcome: LoginOutcome.success });
+  });
+
+  test('a sign-in keeps the backend\'s token, and the app\'s requests carry it', async () => {
+    setAuthToken(null);
+    expect(await fetchObject('/api/study/status', [['studentId', '10101']])).toBeNull();
+    const r = await new LoginController().login('10101', '1234');
+    expect(r.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(authToken()).toBe(r.token);
+    expect(await fetchObject('/api/study/status', [['studentId', '10101']])).toMatchObject({ status: 'success', state: 'idle' });
+    // Only its hash is stored.
+    const stored = backend.ctx.db.prepare("SELECT token_hash FROM auth_tokens WHERE user_id = '10101'").pluck().all() as Buffer[];
+    expect(stored).toEqual([createHash('sha256').update(r.token!).digest()]);
+  });
+
+  test('the developer account gets a token from the backend, with the administrator\'s rights', async () => {
+    const r = await new LoginController().login('1958', 'brisk5820!');
+    expect(r.outcome).toBe(LoginOutcome.masterSuccess);
+    expect(r.token).not.toBeNull();
+    expect(await fetchObject('/api/users')).toMatchObject({ users: expect.any(Array) });
+  });
+
+  test('too many wrong passwords: the login answers with the backend\'s reason', async () => {
+    const c = new LoginController();
+    for (let i = 0; i < 5; i++) expect(await c.login('30101', `0000${i}`)).toMatchObject({ message: '학번 또는 비밀번호가 올바르지 않습니다.' });
+    expect(await c.login('30101', '1234')).toMatchObject({ outcome: LoginOutcome.error, message: '로그인 시도가 너무 많습니다. 15분 후에 다시 시도해 주세요.' });
+  });
+
+  test.each([
+    ['teacher', '1111', { ok: true, message: '' }],
+    ['admin', '9999', { ok: true, message: '' }],
+    ['teacher', '9999', { ok: false, message: '비밀번호가 올바르지 않습니다.' }],
+    ['admin', '9999 ', { ok: false, message: '비밀번호가 올바르지 않습니다.' }],
+  ] as const)('quick authentication as %s with %p is checked by the backend', async (role, pin, expected) => {
+    setAuthToken(null);
+    expect(await new LoginController().quickAuth(role, pin)).toEqual(expected);
+    expect(authToken() !== null).toBe(expected.ok);
+  });
+
+  test('a quick-auth PIN the backend was given is the one that counts, not the app\'s', async () => {
+    await backend.close();
+    backend = await startBackend({ teacherPin: '4321' });
+    expect(await new LoginController().quickAuth('teacher', '1111')).toEqual({ ok: false, message: '비밀번호가 올바르지 않습니다.' });
+    expect(await new LoginController().quickAuth('teacher', '4321')).toEqual({ ok: true, message: '' });
+    expect(await fetchObject('/api/users')).toMatchObject({ users: expect.any(Array) });
   });
 
   test('staff accounts always report a matched device', async () => {

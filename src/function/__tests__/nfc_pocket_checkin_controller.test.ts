@@ -28,7 +28,11 @@ type Setup = {
   notifies: number;
 };
 
+/** The backend of the tests that run against one; the student signs in to it. */
+let live: TestBackend | null = null;
+
 async function setUp(options: { studentId?: string; studentName?: string; nfcAvailable?: boolean; startFails?: boolean } = {}): Promise<Setup> {
+  if (live) await live.actAs(options.studentId ?? '10101');
   const nfc = new ScriptedNfcReader();
   nfc.available = options.nfcAvailable ?? true;
   const runner = new InProcessServiceRunner();
@@ -98,8 +102,8 @@ describe('reading the sticker', () => {
 
 describe('check-in against the backend', () => {
   let backend: TestBackend;
-  beforeEach(async () => { backend = await startBackend(); });
-  afterEach(async () => { await backend.close(); });
+  beforeEach(async () => { live = backend = await startBackend(); });
+  afterEach(async () => { live = null; await backend.close(); });
 
   test('a good tap records the attendance, opens the success dialog and starts the watch', async () => {
     const s = await setUp();
@@ -141,9 +145,10 @@ describe('check-in against the backend', () => {
     expect(s.messages[0][1]).toBe(WatchMessageLevel.levelWarning);
     expect(s.c.watching).toBe(false);
     expect(await s.runner.isRunning()).toBe(false);
+    expect(s.c.statusText).toBe('태그 인식 완료! 서버에 출석 전송 중...');
     await advance(3000);
     expect(s.c.busy).toBe(false);
-    expect(s.c.statusText).toBe('태그 인식 완료! 서버에 출석 전송 중...');
+    expect(s.c.statusText).toBe('주머니의 NFC 스티커에 폰 뒷면을 대어주세요.');
   });
 
   test('taps within the hold are ignored, even after the watch view opened; a later tap ends the watch', async () => {
@@ -176,12 +181,14 @@ describe('check-in against the backend', () => {
     expect(s.violations).toEqual(['POCKET_7']);
     expect(s.c.watching).toBe(false);
     expect(s.c.pocketNumber).toBe('POCKET_7');
+    // The check-in view shows again and waits for a tag; it does not say the watch runs.
+    expect(s.c.statusText).toBe('주머니의 NFC 스티커에 폰 뒷면을 대어주세요.');
     await s.watch()!.whenIdle();
     expect(backend.ctx.db.prepare('SELECT count(*) FROM custody_violations').pluck().get()).toBe(1);
   });
 
   test('a permitted removal ends the watch with "checked_out"', async () => {
-    await send('POST', '/api/permissions/window', { body: { minutes: 10 } });
+    await send('POST', '/api/permissions/window', { body: { minutes: 10 }, token: await backend.signIn('T1001') });
     const s = await setUp();
     await s.nfc.tap(pocketTag('POCKET_7'));
     await advance(4000);
@@ -239,6 +246,8 @@ describe('replies a real backend rarely gives', () => {
       expect(JSON.parse(stub.requests[0].body)).toEqual({ studentId: '10101', studentName: '김하늘', pocketNumber: 'POCKET_7', tagUid: null });
       expect(stub.requests[0].headers['content-type']).toBe('application/json');
       expect(s.c.watching).toBe(false);
+      await advance(3000);
+      expect(s.c.statusText).toBe('주머니의 NFC 스티커에 폰 뒷면을 대어주세요.');
     } finally {
       await stub.close();
     }
@@ -249,8 +258,11 @@ describe('replies a real backend rarely gives', () => {
     await s.nfc.tap(pocketTag('POCKET_7'));
     expect(s.messages).toEqual([[expect.stringMatching(/^서버 연결 실패: /), WatchMessageLevel.levelError]]);
     expect(s.c.busy).toBe(true);
-    await advance(3000);
+    await advance(2900);
+    expect(s.c.statusText).toBe('태그 인식 완료! 서버에 출석 전송 중...');
+    await advance(100);
     expect(s.c.busy).toBe(false);
+    expect(s.c.statusText).toBe('주머니의 NFC 스티커에 폰 뒷면을 대어주세요.');
   });
 
   test('a sticker that cannot be read tells "태그 읽기 실패"', async () => {

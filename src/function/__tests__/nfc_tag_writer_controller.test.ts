@@ -40,7 +40,8 @@ beforeEach(async () => {
 
 describe('against the backend', () => {
   let backend: TestBackend;
-  beforeEach(async () => { backend = await startBackend(); });
+  // The tag writer is the administrator's tool.
+  beforeEach(async () => { backend = await startBackend(); await backend.actAs('A0001'); });
   afterEach(async () => { await backend.close(); });
 
   test('"12" writes POCKET_12, registers the UID and moves the field to 13; then 13 onto the next sticker', async () => {
@@ -84,6 +85,7 @@ describe('against the backend', () => {
   test('a written sticker checks in as its pocket', async () => {
     const sim = new DeviceSimulatorStore();
     await writeOnto(writer(sim), '12', 'blank-1');
+    await backend.actAs('10103');
     const runner = new InProcessServiceRunner();
     await runner.configure({
       onStart: () => undefined, autoStart: false, autoStartOnBoot: false, isForegroundMode: true, foregroundServiceType: 'specialUse',

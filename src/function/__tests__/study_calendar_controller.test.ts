@@ -36,10 +36,10 @@ describe('StudyCalendarController against the backend', () => {
   let sent: string[];
   const at = (iso: string) => new Date(iso);
 
-  async function call(method: string, path: string, body?: object) {
-    await nodeFetch(backend.url + path, body === undefined ? { method } : {
-      method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body),
-    });
+  /** A request made by hand, signed in as the student or the author the body names. */
+  async function call(method: string, path: string, body: { studentId?: string; createdBy?: string; [key: string]: unknown }) {
+    const auth = await backend.authHeader((body.studentId ?? body.createdBy)!);
+    await nodeFetch(backend.url + path, { method, headers: { 'Content-Type': 'application/json', ...auth }, body: JSON.stringify(body) });
   }
   async function studyHour(day: string) {
     backend.clock.set(at(`${day}T08:00:00+09:00`));
@@ -50,6 +50,7 @@ describe('StudyCalendarController against the backend', () => {
 
   beforeEach(async () => {
     backend = await startBackend();
+    await backend.actAs('20102');
     sent = [];
     configureRequests({ fetch: (url, init) => { sent.push(`${init.method} ${url.slice(backend.url.length)}`); return nodeFetch(url, init); } });
   });
@@ -96,6 +97,7 @@ describe('StudyCalendarController against the backend', () => {
   });
 
   test('saving trims the texts, edits by date and reloads only the events; deleting names the date', async () => {
+    await backend.actAs('T1002');
     const c = new StudyCalendarController('T1002', new Date(2026, 2, 3));
     await c.refresh();
     sent = [];
@@ -112,7 +114,11 @@ describe('StudyCalendarController against the backend', () => {
 
   test('a student cannot register an event', async () => {
     const c = new StudyCalendarController('20102', new Date(2026, 2, 3));
-    expect(await c.saveEvent('20102', '2026-03-10', '', '몰래')).toEqual({ ok: false, message: '선생님 또는 관리자만 이벤트를 등록할 수 있습니다.' });
+    expect(await c.saveEvent('20102', '2026-03-10', '', '몰래')).toEqual({ ok: false, message: '선생님 또는 관리자만 사용할 수 있는 기능입니다.' });
+    // Naming a teacher as the author does not help a student's sign-in.
+    expect(await c.saveEvent('T1002', '2026-03-10', '', '몰래')).toEqual({ ok: false, message: '선생님 또는 관리자만 사용할 수 있는 기능입니다.' });
+    await c.refresh();
+    expect(c.events.size).toBe(0);
   });
 
   test('read failures keep the start values', async () => {

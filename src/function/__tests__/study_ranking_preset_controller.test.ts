@@ -9,9 +9,11 @@ let backend: TestBackend;
 /** Paths (with query) of every request the app sent to the backend. */
 let sent: string[];
 
-async function call(method: string, path: string, body?: object) {
-  const r = await nodeFetch(backend.url + path, body === undefined ? { method } : {
-    method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body),
+/** A request made by hand, signed in as the student the body names. */
+async function call(method: string, path: string, body?: { studentId: string }) {
+  const auth = body === undefined ? {} : await backend.authHeader(body.studentId);
+  const r = await nodeFetch(backend.url + path, body === undefined ? { method, headers: auth } : {
+    method, headers: { 'Content-Type': 'application/json', ...auth }, body: JSON.stringify(body),
   });
   return JSON.parse(Buffer.from(await r.arrayBuffer()).toString('utf8')) as Record<string, unknown>;
 }
@@ -48,6 +50,7 @@ describe('StudyRankingController', () => {
     await recordStudy('20103', 3600);
     await recordStudy('20104', 1200);
     await recordStudy('30102', 7200);
+    await backend.actAs('20102');
     sent = [];
   });
 
@@ -117,6 +120,7 @@ describe('StudyRankingController', () => {
 
 describe('StudyPresetController', () => {
   test('a shared routine appears for another student, counts its uses and sorts', async () => {
+    await backend.actAs('20102');
     const author = new StudyPresetController('20102', '김작가');
     await author.fetchPresets();
     expect(author.presets).toEqual([]);
@@ -128,6 +132,7 @@ describe('StudyPresetController', () => {
     expect(notified).toContain(1);
     await author.share('아침', 50, 10);
 
+    await backend.actAs('20103');
     const reader = new StudyPresetController('20103', '이독자');
     await reader.fetchPresets();
     const friday = reader.presets.find(p => p.title === '불태우는 금요일')!;
@@ -143,11 +148,16 @@ describe('StudyPresetController', () => {
   });
 
   test('only the author deletes; the backend decides an empty name', async () => {
+    await backend.actAs('20102');
     const author = new StudyPresetController('20102', '김작가');
     await author.share('내 루틴', 25, 5);
     const id = author.presets[0].id as number;
+    await backend.actAs('20103');
     const other = new StudyPresetController('20103', '이독자');
     expect(await other.delete(id)).toEqual({ ok: false, message: '내가 공유한 루틴만 삭제할 수 있습니다.' });
+    // Signed in as one student, the app cannot delete in another's name either.
+    expect(await author.delete(id)).toEqual({ ok: false, message: '본인 계정의 요청만 보낼 수 있습니다.' });
+    await backend.actAs('20102');
     expect(await author.delete(id)).toEqual({ ok: true, message: '삭제되었습니다.' });
     expect(author.presets).toEqual([]);
     sent = [];

@@ -19,9 +19,10 @@ async function until(condition: () => boolean, what: string): Promise<void> {
   }
 }
 
-/** Another device of the student acting on the backend directly. */
-async function post(b: TestBackend, path: string, body: object) {
-  const r = await nodeFetch(b.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+/** Another device of the student acting on the backend directly, signed in as the student. */
+async function post(b: TestBackend, path: string, body: { studentId: string }) {
+  const headers = { 'Content-Type': 'application/json', ...(await b.authHeader(body.studentId, { deviceUuid: 'other-device' })) };
+  const r = await nodeFetch(b.url + path, { method: 'POST', headers, body: JSON.stringify(body) });
   const reply = JSON.parse(Buffer.from(await r.arrayBuffer()).toString('utf8')) as Record<string, unknown>;
   expect(reply.status).toBe('success');
   return reply;
@@ -29,7 +30,9 @@ async function post(b: TestBackend, path: string, body: object) {
 
 let backend: TestBackend;
 let controllers: StudyTimerController[] = [];
-const make = (id: string, name = '학생') => {
+/** The student's timer; the app is signed in as the student when the account exists. */
+const make = async (id: string, name = '학생') => {
+  if (backend.ctx.stores.accounts.findAccount(id)) await backend.actAs(id);
   const c = new StudyTimerController(id, name);
   controllers.push(c);
   return c;
@@ -64,7 +67,7 @@ describe('live values', () => {
     await post(backend, '/api/study/resume', { studentId: '20102' });
     jest.setSystemTime(TEN + 55 * MIN + 90_000);
 
-    const c = make('20102');
+    const c = await make('20102');
     await c.init();
     expect(c.isLoading).toBe(false);
     expect(c.state).toBe('running');
@@ -83,7 +86,7 @@ describe('live values', () => {
     await post(backend, '/api/study/start', { studentId: '20103' });
     backend.clock.set(new Date(TEN + 10 * MIN));
     await post(backend, '/api/study/pause', { studentId: '20103' });
-    const c = make('20103');
+    const c = await make('20103');
     await c.init();
     expect(c.state).toBe('paused');
     const redraws = jest.fn();
@@ -96,7 +99,7 @@ describe('live values', () => {
   test('a lastResumedAt in the future (clock skew) adds nothing, never a negative amount', async () => {
     backend.clock.set(new Date(TEN + 2 * MIN)); // the backend's clock runs two minutes ahead
     await post(backend, '/api/study/start', { studentId: '20104' });
-    const c = make('20104');
+    const c = await make('20104');
     await c.init();
     expect(c.state).toBe('running');
     expect(c.liveElapsedSeconds).toBe(0);
@@ -123,7 +126,7 @@ describe('live values', () => {
 
 describe('actions', () => {
   test('start, pause, resume and stop report their texts and follow the backend', async () => {
-    const c = make('20105');
+    const c = await make('20105');
     await c.init();
     const busy: boolean[] = [];
     c.addListener(() => busy.push(c.isBusy));
@@ -150,7 +153,7 @@ describe('actions', () => {
   });
 
   test('a lost connection gives the network text and leaves the state', async () => {
-    const c = make('20106');
+    const c = await make('20106');
     await c.init();
     configureRequests({ baseUrl: 'http://127.0.0.1:1' });
     const result = await c.start();
@@ -162,7 +165,7 @@ describe('actions', () => {
 
 describe('pomodoro', () => {
   test('a full cycle at 25 and 5 minutes pauses and resumes by itself', async () => {
-    const c = make('20107');
+    const c = await make('20107');
     await c.setPomodoroSettings(true, 25, 5);
     await c.init();
     const notices: string[] = [];
@@ -193,7 +196,7 @@ describe('pomodoro', () => {
   });
 
   test('an automatic pause that fails moves the deadline one second on until it succeeds', async () => {
-    const c = make('20108');
+    const c = await make('20108');
     await c.setPomodoroSettings(true, 5, 5);
     await c.init();
     const notices: string[] = [];
@@ -221,7 +224,7 @@ describe('pomodoro', () => {
   });
 
   test('returning to the app after the study phase ended pauses at once', async () => {
-    const c = make('30102');
+    const c = await make('30102');
     await c.setPomodoroSettings(true, 25, 5);
     await c.init();
     const notices: string[] = [];
@@ -240,25 +243,25 @@ describe('pomodoro', () => {
 
 describe('pomodoro settings in the device store', () => {
   test('missing keys give pomodoro off, 50 and 10', async () => {
-    const c = make('30103');
+    const c = await make('30103');
     await c.init();
     expect([c.pomodoroEnabled, c.studyMinutes, c.breakMinutes]).toEqual([false, 50, 10]);
   });
 
   test('saved settings are written under the three keys and read by the next visit', async () => {
-    const first = make('30103');
+    const first = await make('30103');
     await first.setPomodoroSettings(true, 25, 5);
     expect(await AsyncStorage.getItem(POMODORO_ENABLED_KEY)).toBe('true');
     expect(await AsyncStorage.getItem(POMODORO_STUDY_MINUTES_KEY)).toBe('25');
     expect(await AsyncStorage.getItem(POMODORO_BREAK_MINUTES_KEY)).toBe('5');
-    const next = make('30103');
+    const next = await make('30103');
     await next.init();
     expect([next.pomodoroEnabled, next.studyMinutes, next.breakMinutes]).toEqual([true, 25, 5]);
   });
 
   test('a key that is missing keeps only its own default', async () => {
     await AsyncStorage.setItem(POMODORO_BREAK_MINUTES_KEY, '15');
-    const c = make('30103');
+    const c = await make('30103');
     await c.init();
     expect([c.pomodoroEnabled, c.studyMinutes, c.breakMinutes]).toEqual([false, 50, 15]);
   });
@@ -268,7 +271,7 @@ describe('pomodoro settings in the device store', () => {
     await AsyncStorage.setItem(POMODORO_BREAK_MINUTES_KEY, '15');
     const getItem = AsyncStorage.getItem as jest.Mock;
     getItem.mockImplementationOnce(async () => 'true').mockImplementationOnce(async () => { throw new Error('store broken'); });
-    const c = make('30103');
+    const c = await make('30103');
     await c.init();
     expect([c.pomodoroEnabled, c.studyMinutes, c.breakMinutes, c.isLoading]).toEqual([true, 50, 10, false]);
   });
@@ -284,7 +287,7 @@ describe('replies a real backend rarely gives', () => {
   ])('status: %s', async (_name, reply, state, elapsed) => {
     const stub = await startStub(() => reply);
     try {
-      const c = make('x');
+      const c = await make('x');
       await c.init();
       expect([c.state, c.elapsedSeconds, c.isLoading]).toEqual([state, elapsed, false]);
     } finally {
@@ -299,7 +302,7 @@ describe('replies a real backend rarely gives', () => {
   ] as const)('%s', async (_name, action, reply, expected) => {
     const stub = await startStub(method => (method === 'GET' ? { status: 200, body: '{"state":"idle"}' } : reply));
     try {
-      const c = make('x');
+      const c = await make('x');
       expect(await c[action]()).toEqual(expected);
       const sent = stub.requests.find(r => r.method === 'POST')!;
       expect(JSON.parse(sent.body)).toEqual({ studentId: 'x' });
@@ -312,7 +315,7 @@ describe('replies a real backend rarely gives', () => {
   test('an HTML 500 on an action is a network failure', async () => {
     const stub = await startStub(() => ({ status: 500, body: '<html>error</html>', contentType: 'text/html' }));
     try {
-      const result = await make('x').stop();
+      const result = await (await make('x')).stop();
       expect(result.ok).toBe(false);
       expect(result.message).toMatch(/^네트워크 에러: /);
     } finally {
@@ -323,7 +326,7 @@ describe('replies a real backend rarely gives', () => {
   test('start sends the student ID first, then the name', async () => {
     const stub = await startStub(method => (method === 'GET' ? { status: 200, body: '{"state":"running"}' } : { status: 200, body: '{"status":"success"}' }));
     try {
-      await make('20109', '홍길동').start();
+      await (await make('20109', '홍길동')).start();
       const sent = stub.requests.find(r => r.method === 'POST')!;
       expect(sent.path).toBe('/api/study/start');
       expect(sent.body).toBe('{"studentId":"20109","studentName":"홍길동"}');
@@ -336,7 +339,7 @@ describe('replies a real backend rarely gives', () => {
 
 test('a controller disposed while its status read is in flight keeps the result but no ticker', async () => {
   await post(backend, '/api/study/start', { studentId: '20102' });
-  const c = make('20102');
+  const c = await make('20102');
   const pending = c.init();
   c.dispose();
   await pending;

@@ -26,6 +26,8 @@ beforeEach(async () => {
   backend = await startBackend();
   clock = EVENING;
   backend.clock.set(clock);
+  // The page is a teacher's.
+  await backend.actAs('T1001');
   controller = new TeacherAttendanceController({ now: () => clock });
 });
 
@@ -41,14 +43,17 @@ const record = (id: string): StudentStatus => {
   return found;
 };
 
+/** The student's own phone checks in, signed in as the student. */
 async function checkIn(studentId: string, pocket: string) {
-  const reply = await send('POST', '/attendance', { body: { studentId, studentName: '', pocketNumber: pocket, tagUid: null } });
+  const token = await backend.signIn(studentId);
+  const reply = await send('POST', '/attendance', { body: { studentId, studentName: '', pocketNumber: pocket, tagUid: null }, token });
   expect(reply.json).toMatchObject({ status: 'success' });
 }
 
 async function reportRemoval(studentId: string, pocket: string, reportId: string) {
   const reply = await send('POST', '/attendance/violation', {
     body: { studentId, studentName: '', pocketNumber: pocket, type: 'PHONE_REMOVED', timestamp: `${DAY}T20:00:00`, reportId },
+    token: await backend.signIn(studentId),
   });
   expect(reply.json).toMatchObject({ status: 'success' });
 }
@@ -154,6 +159,11 @@ describe('database reset', () => {
     await controller.fetchAll();
     expect(record('10107').isCheckedIn).toBe(true);
     const admin = new AdminController();
+    // A teacher may not reset, even with the password; the administrator may.
+    expect(await admin.resetDatabase()).toBe('초기화 실패: 서버 권한 오류 (403)');
+    await controller.fetchAll();
+    expect(record('10107').isCheckedIn).toBe(true);
+    await backend.actAs('A0001');
     expect(await admin.resetDatabase()).toBe('DB가 깔끔하게 초기화되었습니다! (출석 번호 1번부터 시작)');
     await controller.fetchAll();
     expect(record('10107')).toMatchObject({ isCheckedIn: false, hasEverCheckedIn: false });
@@ -165,6 +175,7 @@ test('a reset refused for its password reports the status code and keeps the dat
   backend = await startBackend({ resetPassword: 'another-secret' });
   backend.clock.set(clock);
   await checkIn('10108', 'POCKET_10');
+  await backend.actAs('A0001');
   expect(await new AdminController().resetDatabase()).toBe('초기화 실패: 서버 권한 오류 (403)');
   await controller.fetchAll();
   expect(record('10108').isCheckedIn).toBe(true);

@@ -95,7 +95,7 @@ test('start shows the waiting notification; a removal travels out as vibration, 
   expect(await s.runner.isRunning()).toBe(true);
   expect(s.notes.shown.map(n => [n.id, n.title, n.body])).toEqual([[9001, '주머니 감시 대기 중', '출석 태깅을 기다리는 중입니다.']]);
 
-  s.runner.invoke(WatchMessage.startWatch, { studentId: '10104', studentName: '학생', pocketNumber: 'POCKET_31' });
+  s.runner.invoke(WatchMessage.startWatch, { studentId: '10104', studentName: '학생', pocketNumber: 'POCKET_31', token: await backend.signIn('10104') });
   await until(() => s.notes.last?.title === '주머니에 넣는 중...', 'settling');
   await advance(4000);
   await until(() => s.light.active === 1, 'the light subscription on the page');
@@ -115,7 +115,7 @@ test('start shows the waiting notification; a removal travels out as vibration, 
 test('"stop_watch" ends the worker, releases the sensor and takes the notification away', async () => {
   const s = await startWebService();
   await s.runner.startService();
-  s.runner.invoke(WatchMessage.startWatch, { studentId: '10104', studentName: '학생', pocketNumber: 'POCKET_31' });
+  s.runner.invoke(WatchMessage.startWatch, { studentId: '10104', studentName: '학생', pocketNumber: 'POCKET_31', token: await backend.signIn('10104') });
   await flush();
   await advance(4000);
   await until(() => s.light.active === 1, 'the light subscription');
@@ -130,10 +130,10 @@ test('"stop_watch" ends the worker, releases the sensor and takes the notificati
 });
 
 test('a permitted removal stops the service after "checked_out"', async () => {
-  await send('POST', '/api/violations/allow', { body: { studentId: '10104', minutes: 5 } });
+  await send('POST', '/api/violations/allow', { body: { studentId: '10104', minutes: 5 }, token: await backend.signIn('T1001') });
   const s = await startWebService();
   await s.runner.startService();
-  s.runner.invoke(WatchMessage.startWatch, { studentId: '10104', studentName: '학생', pocketNumber: 'POCKET_31' });
+  s.runner.invoke(WatchMessage.startWatch, { studentId: '10104', studentName: '학생', pocketNumber: 'POCKET_31', token: await backend.signIn('10104') });
   await flush();
   await advance(4000);
   await until(() => s.light.active === 1, 'the light subscription');
@@ -148,7 +148,7 @@ test('a light sensor the page cannot give makes the worker show the start failur
   const s = await startWebService();
   s.light.accessError = new Error('이 브라우저에는 조도 센서가 없습니다.');
   await s.runner.startService();
-  s.runner.invoke(WatchMessage.startWatch, { studentId: '10104', studentName: '학생', pocketNumber: 'POCKET_31' });
+  s.runner.invoke(WatchMessage.startWatch, { studentId: '10104', studentName: '학생', pocketNumber: 'POCKET_31', token: await backend.signIn('10104') });
   await flush();
   await advance(4000);
   await until(() => s.notes.last?.title === '조도 센서 시작 실패', 'the failure notice');

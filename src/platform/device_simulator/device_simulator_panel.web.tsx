@@ -26,7 +26,8 @@ function SmallButton({ label, onPress, testID, tone = 'plain' }: { label: string
 
 /**
  * The web build's device simulator: lets a desktop browser play the phone
- * (pocket stickers, light level, notifications, vibration).
+ * (pocket stickers, light level, notifications, vibration). It sits in a strip
+ * of its own below the app, so that it covers nothing of it.
  */
 export function DeviceSimulatorPanel() {
   const sim = useSimulator();
@@ -54,7 +55,7 @@ export function DeviceSimulatorPanel() {
 
   return (
     <View testID="device-simulator" style={[styles.panel, flash && styles.panelFlash]} pointerEvents="box-none">
-      <Pressable testID="sim-toggle" onPress={() => setOpen(!open)} style={styles.header}>
+      <Pressable testID="sim-toggle" accessibilityRole="button" aria-expanded={open} onPress={() => setOpen(!open)} style={styles.header}>
         <Text style={styles.title}>기기 시뮬레이터</Text>
         <Text testID="sim-vibration-indicator" style={[styles.vibe, flash && styles.vibeOn]}>{flash ? '진동 중!' : open ? '접기 ▾' : '펼치기 ▴'}</Text>
       </Pressable>
@@ -82,7 +83,7 @@ export function DeviceSimulatorPanel() {
             <SmallButton testID="sim-lux-room" label={`꺼냄 (${ROOM_LUX})`} onPress={() => sim.setLux(ROOM_LUX)} />
           </View>
           <View style={styles.row}>
-            <TextInput testID="sim-lux-input" value={luxText} onChangeText={setLuxText} onSubmitEditing={applyLux} keyboardType="numeric" style={styles.input} />
+            <TextInput testID="sim-lux-input" accessibilityLabel="조도 (lux)" value={luxText} onChangeText={setLuxText} onSubmitEditing={applyLux} keyboardType="numeric" style={styles.input} />
             <SmallButton testID="sim-lux-set" label="적용" onPress={applyLux} />
           </View>
 
@@ -121,8 +122,9 @@ export function DeviceSimulatorPanel() {
 }
 
 const styles = StyleSheet.create({
+  // In the flow below the app (the root app gives it its own strip), never over it.
   panel: {
-    position: 'absolute', right: 12, bottom: 12, width: 300, maxWidth: '94%', maxHeight: '45%',
+    alignSelf: 'flex-end', marginHorizontal: 12, marginVertical: 6, width: 300, maxWidth: '94%', maxHeight: '45%',
     backgroundColor: '#1C1C1C', borderRadius: 12, borderWidth: 2, borderColor: 'transparent', overflow: 'hidden',
   },
   panelFlash: { borderColor: '#E13B3B' },

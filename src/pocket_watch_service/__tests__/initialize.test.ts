@@ -75,6 +75,8 @@ test('start-up delivers the reports an earlier run kept', async () => {
       reportId: 'kept-1', studentId: '10101', studentName: '김하늘', pocketNumber: 'POCKET_7', type: 'PHONE_REMOVED', timestamp: '2026-03-09T19:30:05.042',
     });
     await initializePocketWatchService();
+    // The app then restores its saved sign-in, whose token the report goes out with.
+    await backend.actAs('10101');
     const count = () => backend.ctx.db.prepare("SELECT count(*) FROM custody_violations WHERE report_id = 'kept-1'").pluck().get() as number;
     await until(() => count() === 1, 'the delivery');
     for (let i = 0; i < 50 && (await asyncStorageOutbox().list()).length > 0; i++) await flush();

@@ -4,7 +4,7 @@
  * real backend for the permission check and the violation report.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { configureRequests, send } from '../../core/request';
+import { configureRequests, send, setAuthToken } from '../../core/request';
 import { nodeFetch, startBackend, startStub, type TestBackend } from '../../testing/backend';
 import { localTimestamp, VIOLATION_VIBRATION, WatchMessage } from '../pocket_watch';
 import { asyncStorageOutbox } from '../outbox_storage_async';
@@ -104,12 +104,17 @@ describe('settling and calibration', () => {
 
 describe('removal, against the backend', () => {
   let backend: TestBackend;
-  beforeEach(async () => { backend = await startBackend(); });
+  /** The start_watch of the check-in, with the student's token as the app hands it over. */
+  let watched: Record<string, unknown>;
+  beforeEach(async () => {
+    backend = await startBackend();
+    watched = { ...STUDENT, token: await backend.signIn(STUDENT.studentId) };
+  });
   afterEach(async () => { await backend.close(); });
 
   test('not permitted: vibrates, shows the alarm, tells the app, and the backend records one violation', async () => {
     const h = await startService();
-    await h.startWatch();
+    await h.startWatch(watched);
     await h.calibrate(3, 5, 4);
     h.light.emit(45, 500, 0, 500); // later readings are ignored, even back in the pocket
     await until(() => violationsOf(backend, '10101') === 1, 'the violation on the backend');
@@ -128,10 +133,10 @@ describe('removal, against the backend', () => {
   });
 
   test('permitted by a teacher: the phone is returned, "checked_out" goes out and the service stops', async () => {
-    const allow = await send('POST', '/api/violations/allow', { body: { studentId: '10101', minutes: 10 } });
+    const allow = await send('POST', '/api/violations/allow', { body: { studentId: '10101', minutes: 10 }, token: await backend.signIn('T1001') });
     expect(allow.status).toBe(200);
     const h = await startService();
-    await h.startWatch();
+    await h.startWatch(watched);
     await h.calibrate(0, 0, 0);
     h.light.emit(300);
     await until(() => h.events.length === 1, 'the checked_out event');
@@ -145,11 +150,11 @@ describe('removal, against the backend', () => {
 
   test('a second check-in after a violation starts a fresh watch with a new baseline', async () => {
     const h = await startService();
-    await h.startWatch();
+    await h.startWatch(watched);
     await h.calibrate(0, 0, 0);
     h.light.emit(100);
     await until(() => violationsOf(backend, '10101') === 1, 'the first violation');
-    await h.startWatch();
+    await h.startWatch(watched);
     expect(h.watch().removed).toBe(false);
     await h.calibrate(200, 200, 200);
     expect(h.watch().baseline).toBe(200);
@@ -160,7 +165,7 @@ describe('removal, against the backend', () => {
 
   test('"stop_watch" stops the sensor and the service', async () => {
     const h = await startService();
-    await h.startWatch();
+    await h.startWatch(watched);
     await h.calibrate(0, 0, 0);
     h.runner.invoke(WatchMessage.stopWatch);
     await until(() => h.watch().phase === 'stopped', 'the stop');
@@ -180,6 +185,39 @@ describe('removal, against the backend', () => {
     h.light.emit(100);
     await until(() => h.events.length === 1, 'the violation event');
     expect(h.events[0]).toMatchObject({ name: 'violation_detected', payload: { pocketNumber: null } });
+  });
+
+  test('a report refused for a lapsed token is kept, and goes out as soon as the app hands over a newer one', async () => {
+    const lapsed = watched.token as string;
+    await send('POST', '/api/auth/logout', { token: lapsed });
+    const h = await startService();
+    await h.startWatch(watched);
+    await h.calibrate(0, 0, 0);
+    h.light.emit(100);
+    await until(() => h.events.length === 1, 'the violation event');
+    await h.watch().whenIdle();
+    expect(violationsOf(backend, '10101')).toBe(0);
+    expect(await asyncStorageOutbox().list()).toHaveLength(1);
+    // The 401 is not the report's fault: later retries keep it as long as the token is refused.
+    await advance(2_000);
+    await flush();
+    expect(await asyncStorageOutbox().list()).toHaveLength(1);
+    h.runner.invoke(WatchMessage.updateToken, { token: await backend.signIn('10101') });
+    await until(() => violationsOf(backend, '10101') === 1, 'the delivery with the new token');
+    expect(h.watch().token).not.toBe(lapsed);
+    await h.watch().outbox.flush();
+    expect(await asyncStorageOutbox().list()).toEqual([]);
+    expect(violationsOf(backend, '10101')).toBe(1);
+  });
+
+  test('the service signs its requests with the token it was handed, not with the app\'s own', async () => {
+    setAuthToken(await backend.signIn('T1001'));
+    const h = await startService();
+    await h.startWatch(watched);
+    await h.calibrate(0, 0, 0);
+    h.light.emit(100);
+    await until(() => violationsOf(backend, '10101') === 1, 'the violation on the backend');
+    setAuthToken(null);
   });
 });
 

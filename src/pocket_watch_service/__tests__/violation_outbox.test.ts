@@ -5,7 +5,7 @@
  */
 import * as http from 'node:http';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { configureRequests, send } from '../../core/request';
+import { configureRequests, send, setAuthToken } from '../../core/request';
 import { nodeFetch, startBackend, startStub, type TestBackend } from '../../testing/backend';
 import { InProcessServiceRunner } from '../../platform/background_service_channel';
 import { WatchMessage } from '../pocket_watch';
@@ -28,10 +28,18 @@ const report = (id: string, studentId = '10101'): ViolationReport => ({
   reportId: id, studentId, studentName: '김하늘', pocketNumber: 'POCKET_7', type: 'PHONE_REMOVED', timestamp: '2026-03-09T19:30:05.042',
 });
 
-/** Removes the phone from a calibrated pocket while the backend cannot be reached. */
-async function removeWhileOffline() {
+/**
+ * Checks the student in with a backend that is up (the watch gets the
+ * student's token), then loses the connection and removes the phone from
+ * the calibrated pocket.
+ */
+async function removeWhileOffline(backend: TestBackend) {
+  const token = await backend.signIn('10101');
+  // The app holds the same token as the service it handed it to.
+  setAuthToken(token);
+  configureRequests({ baseUrl: NOWHERE });
   const h = await startService();
-  await h.startWatch();
+  await h.startWatch({ studentId: '10101', studentName: '김하늘', pocketNumber: 'POCKET_7', token });
   await h.calibrate(0, 0, 0);
   h.light.emit(120);
   await until(() => h.events.length === 1, 'the violation event');
@@ -40,21 +48,24 @@ async function removeWhileOffline() {
 }
 
 describe('with the backend down during the removal', () => {
-  let backend: TestBackend | null = null;
+  let backend: TestBackend;
+  /** The connection is back. */
+  const reconnect = () => configureRequests({ baseUrl: backend.url });
+  beforeEach(async () => { backend = await startBackend(); });
   afterEach(async () => {
-    await backend?.close();
-    backend = null;
+    setAuthToken(null);
+    await backend.close();
   });
 
   test('the app still hears of it, and the report is delivered once the backend is back', async () => {
-    const { h, storage } = await removeWhileOffline();
+    const { h, storage } = await removeWhileOffline(backend);
     expect(h.events[0].name).toBe('violation_detected');
     expect(await storage.list()).toEqual([expect.objectContaining({ studentId: '10101', pocketNumber: 'POCKET_7' })]);
 
-    backend = await startBackend(); // points the requests at the backend that is now up
+    reconnect();
     expect(violationsOf(backend, '10101')).toBe(0);
     await advance(RETRY_FIRST_MS);
-    await until(() => violationsOf(backend!, '10101') === 1, 'the delivered violation');
+    await until(() => violationsOf(backend, '10101') === 1, 'the delivered violation');
     for (let i = 0; i < 50 && (await storage.list()).length > 0; i++) await flush();
     expect(await storage.list()).toEqual([]);
     await advance(60_000);
@@ -62,34 +73,35 @@ describe('with the backend down during the removal', () => {
   });
 
   test('a report kept when the service stopped is delivered by the next start of the service', async () => {
-    const { h, storage } = await removeWhileOffline();
+    const { h, storage } = await removeWhileOffline(backend);
     h.runner.invoke(WatchMessage.stopWatch);
     await until(() => h.watch().phase === 'stopped', 'the stop');
     expect(await h.runner.isRunning()).toBe(false);
     expect(await storage.list()).toHaveLength(1);
 
-    backend = await startBackend();
+    reconnect();
     await advance(60_000); // the stopped service retries nothing
     expect(violationsOf(backend, '10101')).toBe(0);
 
-    // A new check-in starts the service again: a new instance, the same storage.
+    // A new check-in starts the service again: a new instance, the same storage, the token with it.
     await h.runner.startService();
-    await until(() => violationsOf(backend!, '10101') === 1, 'the delivery after the restart');
+    h.runner.invoke(WatchMessage.startWatch, { studentId: '10101', studentName: '김하늘', pocketNumber: 'POCKET_7', token: await backend.signIn('10101') });
+    await until(() => violationsOf(backend, '10101') === 1, 'the delivery after the restart');
     for (let i = 0; i < 50 && (await storage.list()).length > 0; i++) await flush();
     expect(await storage.list()).toEqual([]);
   });
 
   test('a report kept when a watch ends offline is delivered by the app once the backend is back', async () => {
-    const { h, storage } = await removeWhileOffline();
+    const { h, storage } = await removeWhileOffline(backend);
     h.runner.invoke(WatchMessage.stopWatch);
     await until(() => h.watch().phase === 'stopped', 'the stop');
     deliverPendingViolationReports(); // what the check-in does after its stop_watch
     await advance(RETRY_FIRST_MS);
     expect(await storage.list()).toHaveLength(1);
 
-    backend = await startBackend();
+    reconnect();
     await advance(60_000);
-    await until(() => violationsOf(backend!, '10101') === 1, 'the delivery by the app');
+    await until(() => violationsOf(backend, '10101') === 1, 'the delivery by the app');
     for (let i = 0; i < 50 && (await storage.list()).length > 0; i++) await flush();
     expect(await storage.list()).toEqual([]);
     await advance(60_000);
@@ -97,13 +109,29 @@ describe('with the backend down during the removal', () => {
   });
 
   test('the stored report keeps its ID and time stamp from the removal', async () => {
-    const { storage } = await removeWhileOffline();
+    const { storage } = await removeWhileOffline(backend);
     const [kept] = await storage.list();
-    backend = await startBackend();
+    reconnect();
     await advance(RETRY_FIRST_MS);
-    await until(() => violationsOf(backend!, '10101') === 1, 'the delivery');
+    await until(() => violationsOf(backend, '10101') === 1, 'the delivery');
     const row = backend.ctx.db.prepare('SELECT report_id, reported_at FROM custody_violations').get() as Record<string, string>;
     expect(row).toEqual({ report_id: kept.reportId, reported_at: kept.timestamp });
+  });
+
+  test('a report the app keeps while its sign-in is refused goes out when it signs in again', async () => {
+    const { h, storage } = await removeWhileOffline(backend);
+    h.runner.invoke(WatchMessage.stopWatch);
+    await until(() => h.watch().phase === 'stopped', 'the stop');
+    // Back online, but the token was revoked meanwhile (signed out on another screen).
+    reconnect();
+    await send('POST', '/api/auth/logout');
+    deliverPendingViolationReports();
+    await advance(RETRY_FIRST_MS * 4);
+    await flush();
+    expect(await storage.list()).toHaveLength(1);
+    expect(violationsOf(backend, '10101')).toBe(0);
+    await backend.actAs('10101');
+    await until(() => violationsOf(backend, '10101') === 1, 'the delivery after the new sign-in');
   });
 });
 
@@ -115,7 +143,9 @@ describe('delivery outcomes', () => {
       let body = '';
       req.on('data', c => (body += c));
       req.on('end', async () => {
-        const reply = await nodeFetch(backend.url + req.url, { method: req.method ?? 'GET', headers: { 'Content-Type': 'application/json' }, body: body || undefined });
+        const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+        if (req.headers.authorization) headers.Authorization = req.headers.authorization;
+        const reply = await nodeFetch(backend.url + req.url, { method: req.method ?? 'GET', headers, body: body || undefined });
         forwarded++;
         // The first answer never reaches the phone.
         res.writeHead(forwarded === 1 ? 502 : reply.status, { 'content-type': 'application/json' });
@@ -124,6 +154,7 @@ describe('delivery outcomes', () => {
     });
     await new Promise<void>(resolve => proxy.listen(0, '127.0.0.1', resolve));
     configureRequests({ baseUrl: `http://127.0.0.1:${(proxy.address() as { port: number }).port}`, fetch: nodeFetch });
+    setAuthToken(await backend.signIn('10101'));
     try {
       const storage = asyncStorageOutbox();
       const outbox = new ViolationOutbox(storage, send);
@@ -136,6 +167,7 @@ describe('delivery outcomes', () => {
       expect(violationsOf(backend, '10101')).toBe(1);
       outbox.stop();
     } finally {
+      setAuthToken(null);
       await new Promise<void>(resolve => proxy.close(() => resolve()));
       await backend.close();
     }
@@ -153,6 +185,28 @@ describe('delivery outcomes', () => {
       expect(await storage.list()).toEqual([]);
       await advance(120_000);
       expect(stub.requests).toHaveLength(1);
+    } finally {
+      await stub.close();
+    }
+  });
+
+  test.each([
+    [401, '{"status":"fail","message":"로그인이 필요합니다. 다시 로그인해 주세요."}'],
+    [403, '{"status":"fail","message":"본인 계정의 요청만 보낼 수 있습니다."}'],
+  ])('a report refused for its sign-in (%p) is kept and asked again, never dropped', async (status, body) => {
+    let refusing = true;
+    const stub = await startStub(() => (refusing ? { status, body } : { status: 200, body: '{"status":"success"}' }));
+    try {
+      const storage = asyncStorageOutbox();
+      const outbox = new ViolationOutbox(storage, send);
+      expect(await outbox.submit(report('R-token'))).toBe('failed');
+      await advance(RETRY_FIRST_MS);
+      await until(() => stub.requests.length === 2, 'the retry');
+      expect(await storage.list()).toHaveLength(1);
+      refusing = false;
+      await outbox.flush();
+      expect(await storage.list()).toEqual([]);
+      outbox.stop();
     } finally {
       await stub.close();
     }

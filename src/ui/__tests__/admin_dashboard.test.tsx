@@ -49,6 +49,7 @@ async function confirmReset() {
 describe('AdminDashboard', () => {
   test('shows the console and resets after confirmation, with a progress indicator meanwhile', async () => {
     const backend = await startBackend();
+    await backend.actAs('A0001');
     try {
       openConsole();
       expect(await screen.findByText('관리자 시스템')).toBeTruthy();

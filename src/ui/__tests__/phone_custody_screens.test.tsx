@@ -69,6 +69,7 @@ async function scriptedService() {
 
 describe('NfcPocketCheckInScreen', () => {
   async function open() {
+    await backend.actAs('10105');
     const nfc = new ScriptedNfcReader();
     const service = await scriptedService();
     const devices = { nfc, service: service.runner, battery: new FakeBattery(true) };
@@ -119,6 +120,7 @@ describe('NfcPocketCheckInScreen', () => {
     await act(async () => { await other.nfc.tap(pocketTag('POCKET_23')); });
     screen.unmount();
     const { nfc } = await (async () => {
+      await backend.actAs('10106');
       const n = new ScriptedNfcReader();
       const service = await scriptedService();
       show(function CheckIn(props: object) {
@@ -138,6 +140,7 @@ describe('NfcPocketCheckInScreen', () => {
 
 describe('NfcTagWriterScreen', () => {
   test('writes 12 and then 13 in a row, with green notices and the field moving on', async () => {
+    await backend.actAs('A0001');
     const sim = new DeviceSimulatorStore();
     const nfc = simulatorNfcReader(sim);
     show(function Writer(props: object) {

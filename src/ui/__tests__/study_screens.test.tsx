@@ -47,10 +47,10 @@ beforeEach(async () => {
 afterEach(() => shown.mockRestore());
 const notices = () => shown.mock.calls.map(call => call[1] as string);
 
-async function call(b: { url: string }, method: string, path: string, body?: object) {
-  const r = await nodeFetch(b.url + path, body === undefined ? { method } : {
-    method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body),
-  });
+/** A request made by hand, signed in as the student or the author the body names. */
+async function call(b: TestBackend, method: string, path: string, body: { studentId?: string; createdBy?: string; [key: string]: unknown }) {
+  const auth = await b.authHeader((body.studentId ?? body.createdBy)!);
+  const r = await nodeFetch(b.url + path, { method, headers: { 'Content-Type': 'application/json', ...auth }, body: JSON.stringify(body) });
   return JSON.parse(Buffer.from(await r.arrayBuffer()).toString('utf8')) as Record<string, unknown>;
 }
 
@@ -62,6 +62,7 @@ describe('StudyTimerScreen', () => {
   afterEach(() => backend.close());
 
   test('a student without a grade gets the notice instead of the ranking', async () => {
+    await backend.actAs('90001');
     open('StudyTimerScreen', { studentId: '90001', studentName: '정미배', grade: null });
     fireEvent.press(await screen.findByTestId('open-ranking'));
     expect(notices()).toEqual(['학년 정보가 없어 랭킹을 볼 수 없어요.']);
@@ -71,6 +72,7 @@ describe('StudyTimerScreen', () => {
   test('during a session the sheet is locked, yet a routine can be looked at and only gives the notice', async () => {
     await call(backend, 'POST', '/api/study/presets', { studentId: '20108', title: '25/5', studyMinutes: 25, breakMinutes: 5 });
     await call(backend, 'POST', '/api/study/start', { studentId: '20107' });
+    await backend.actAs('20107');
     open('StudyTimerScreen', { studentId: '20107', studentName: '학생', grade: 2 });
     expect(await screen.findByText('지금 공부 중이에요')).toBeTruthy();
     expect(screen.getByTestId('study-pause')).toBeTruthy();
@@ -89,6 +91,7 @@ describe('StudyTimerScreen', () => {
   });
 
   test('while idle the steppers stop at 5 and 120 and "저장" stores the sheet', async () => {
+    await backend.actAs('20107');
     open('StudyTimerScreen', { studentId: '20107', studentName: '학생', grade: 2 });
     fireEvent.press(await screen.findByTestId('open-pomodoro-settings'));
     expect(screen.queryByText('타이머가 멈춰있을 때만 설정을 바꿀 수 있어요.')).toBeNull();
@@ -159,6 +162,7 @@ describe('StudyCalendarScreen', () => {
   };
 
   test('viewing: the month grid, today outlined only in its month, and an event without description', async () => {
+    await backend.actAs('20106');
     open('StudyCalendarScreen', { studentId: '20106', isManagement: false });
     const grid = await screen.findByTestId('day-grid');
     const first = new Date(now.getFullYear(), now.getMonth(), 1).getDay();
@@ -182,6 +186,7 @@ describe('StudyCalendarScreen', () => {
   });
 
   test('managing: a title of spaces saves nothing; saving and deleting show their messages', async () => {
+    await backend.actAs('T1002');
     open('StudyCalendarScreen', { studentId: 'T1002', isManagement: true });
     fireEvent.press(await screen.findByTestId(`day-${today}`));
     expect(screen.getByText(`${today} 이벤트`)).toBeTruthy();

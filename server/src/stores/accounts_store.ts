@@ -1,0 +1,143 @@
+/**
+ * Accounts: students, teachers and administrators, their passwords, their
+ * registered phones and push tokens. Every statement on `users` lives here;
+ * other features ask this store for the account behind an ID.
+ *
+ * IDs are looked up as stored: trimmed and NFC-normalised (see text_rules).
+ */
+import { hashPassword, verifyPassword } from '../passwords';
+import { localDateTime } from '../school_time';
+import { identifier } from '../text_rules';
+import type { DeviceState, UserRow } from '../users';
+import { isStaff } from '../users';
+import type { StoreDeps } from './store_deps';
+
+/** A student as other features see one. */
+export type Student = { id: string; name: string };
+
+/** The account facts other features decide on (name, role, grade, registered phone). */
+export type Account = Pick<UserRow, 'id' | 'name' | 'role' | 'grade' | 'device_uuid' | 'device_state'>;
+
+/** A student on the student management page. */
+export type StudentListing = { id: string; name: string; grade: number | null; device_state: DeviceState };
+
+export type PasswordChange =
+  | { ok: true }
+  | { ok: false; reason: 'unknown' | 'blank' | 'notInitial' | 'wrongCurrent' };
+
+/**
+ * The student accounts as other stores may join them in one statement (the
+ * study ranking reads name and grade with the sums, the teachers' list of
+ * check-ins the names): `id`, `name`, `grade`.
+ * A temporary view of this connection, defined here so that the statements on
+ * `users` stay in this store; SQLite flattens it into the joining query.
+ */
+export const STUDENT_ACCOUNTS = 'student_accounts';
+
+export type TeacherRegistration = { ok: true; name: string } | { ok: false; reason: 'blank' | 'taken' };
+
+function prepare(db: StoreDeps['db']) {
+  return {
+    user: db.prepare('SELECT * FROM users WHERE id = ?'),
+    account: db.prepare('SELECT id, name, role, grade, device_uuid, device_state FROM users WHERE id = ?'),
+    student: db.prepare("SELECT id, name FROM users WHERE id = ? AND role = 'student'"),
+    students: db.prepare("SELECT id, name, grade, device_state FROM users WHERE role = 'student' ORDER BY id"),
+    setPassword: db.prepare('UPDATE users SET password_hash = ?, is_first_login = 0 WHERE id = ? AND password_hash = ?'),
+    remove: db.prepare('DELETE FROM users WHERE id = ?'),
+    insertTeacher: db.prepare(`INSERT INTO users (id, name, role, grade, password_hash, is_first_login, device_uuid, device_state, created_at)
+                               VALUES (?, ?, 'teacher', NULL, ?, 0, ?, 'REGISTERED', ?)`),
+    registerDevice: db.prepare("UPDATE users SET device_uuid = ?, device_state = 'REGISTERED' WHERE id = ?"),
+    savePushToken: db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?'),
+  };
+}
+
+export class AccountsStore {
+  private readonly q: ReturnType<typeof prepare>;
+
+  constructor(private readonly deps: StoreDeps) {
+    deps.db.exec(`CREATE TEMP VIEW IF NOT EXISTS ${STUDENT_ACCOUNTS} AS SELECT id, name, grade FROM users WHERE role = 'student'`);
+    this.q = prepare(deps.db);
+  }
+
+  /** The whole account row (with its password hash): for sign-in only, never for a reply. */
+  findUser(id: string): UserRow | undefined {
+    return this.q.user.get(identifier(id)) as UserRow | undefined;
+  }
+
+  /** The account behind an ID, without its secrets. */
+  findAccount(id: string): Account | undefined {
+    return this.q.account.get(identifier(id)) as Account | undefined;
+  }
+
+  /** The student account behind an ID: none for unknown IDs and for staff. */
+  findStudent(id: string): Student | undefined {
+    return this.q.student.get(identifier(id)) as Student | undefined;
+  }
+
+  /** Whether the ID is a teacher's or an administrator's account. */
+  isStaffAccount(id: string): boolean {
+    const account = this.findAccount(id);
+    return account !== undefined && isStaff(account);
+  }
+
+  /** Every student account, by student number. */
+  listStudents(): StudentListing[] {
+    return this.q.students.all() as StudentListing[];
+  }
+
+  /**
+   * Replaces an account's password. With the current password any account
+   * may change it; without one only an account still on its initial password
+   * (first-login flag set). Either way the first-login flag is cleared.
+   */
+  async changePassword(id: string, newPassword: string, currentPassword?: string): Promise<PasswordChange> {
+    const password = newPassword.trim();
+    if (password === '') return { ok: false, reason: 'blank' };
+    const user = this.findUser(id);
+    if (!user) return { ok: false, reason: 'unknown' };
+    if (currentPassword !== undefined) {
+      if (!(await verifyPassword(currentPassword, user.password_hash))) return { ok: false, reason: 'wrongCurrent' };
+    } else if (user.is_first_login !== 1) {
+      return { ok: false, reason: 'notInitial' };
+    }
+    const hash = await hashPassword(password);
+    // Only over the hash that was checked: a change that raced this one wins, and this one is refused.
+    if (this.q.setPassword.run(hash, user.id, user.password_hash).changes === 0) return { ok: false, reason: 'wrongCurrent' };
+    return { ok: true };
+  }
+
+  /** Removes an account and, through the foreign keys, everything that belongs to it. */
+  deleteAccount(id: string): { name: string } | undefined {
+    const account = this.findAccount(id);
+    if (!account) return undefined;
+    this.q.remove.run(account.id);
+    return { name: account.name };
+  }
+
+  /** Creates a teacher account; its registered device is the one it registered from. */
+  async registerTeacher(teacherId: string, name: string, password: string, deviceUuid: string | null): Promise<TeacherRegistration> {
+    const id = identifier(teacherId);
+    const shownName = identifier(name);
+    if (id === '' || shownName === '') return { ok: false, reason: 'blank' };
+    if (this.findAccount(id)) return { ok: false, reason: 'taken' };
+    const hash = await hashPassword(password);
+    try {
+      this.q.insertTeacher.run(id, shownName, hash, deviceUuid, localDateTime(this.deps.now(), this.deps.settings.timeZone));
+    } catch (error) {
+      // The same ID registered while the password was being hashed.
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') return { ok: false, reason: 'taken' };
+      throw error;
+    }
+    return { ok: true, name: shownName };
+  }
+
+  /** Makes the phone the account's registered one (first login, or the first after a device reset). */
+  registerDevice(id: string, deviceUuid: string): void {
+    this.q.registerDevice.run(deviceUuid, id);
+  }
+
+  /** Keeps the push token sent with a login. */
+  savePushToken(id: string, token: string): void {
+    this.q.savePushToken.run(token, id);
+  }
+}
