@@ -11,7 +11,7 @@ import { JsonObject, parseWholeNumber, readText, textOf } from '../core/text_for
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
 import { BoardPostController, type ReportTarget } from '../function/board_post_controller';
-import { AppNotice } from './app_notice';
+import { AppNotice, OUTLIVES_SCREEN } from './app_notice';
 import { type CloseDialog, showConfirm, showSheet } from './dialogs';
 import { closeLaunchpad, settleLaunchpad } from './launchpad_transition';
 import type { ScreenProps } from './navigation_types';
@@ -104,7 +104,8 @@ export function BoardPostDetailScreen({ navigation, route }: ScreenProps<'BoardP
     if (!sure || !mounted.current) return;
     const result = await c.deletePost();
     if (!mounted.current) return;
-    AppNotice.show(mounted, result.message);
+    // The screen closes on success, so that notice belongs to the screen below.
+    AppNotice.show(result.ok ? OUTLIVES_SCREEN : mounted, result.message);
     if (result.ok) closeLaunchpad(navigation, route, true);
   };
 

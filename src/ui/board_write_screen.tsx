@@ -6,7 +6,7 @@ import { textOf } from '../core/text_form';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
 import { BoardWriteController } from '../function/board_write_controller';
-import { AppNotice } from './app_notice';
+import { AppNotice, OUTLIVES_SCREEN } from './app_notice';
 import { closeLaunchpad } from './launchpad_transition';
 import type { ScreenProps } from './navigation_types';
 import { PageScaffold } from './page_scaffold';
@@ -33,7 +33,8 @@ export function BoardWriteScreen({ navigation, route }: ScreenProps<'BoardWriteS
     if (c.submitting) return;
     const result = await c.submit(categoryKey, content, title);
     if (!mounted.current) return;
-    AppNotice.show(mounted, result.message, { icon: result.ok ? 'check-circle' : 'alert-circle-outline' });
+    // The screen closes on success, so that notice belongs to the screen below.
+    AppNotice.show(result.ok ? OUTLIVES_SCREEN : mounted, result.message, { icon: result.ok ? 'check-circle' : 'alert-circle-outline' });
     if (result.ok) closeLaunchpad(navigation, route, true);
   };
 

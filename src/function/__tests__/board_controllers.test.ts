@@ -2,6 +2,7 @@
  * The board's controllers against the reference backend, and against a
  * scripted one for the timing and the odd replies a real one rarely gives.
  */
+import { setAuthToken } from '../../core/request';
 import { startBackend, startStub, TestBackend } from '../../testing/backend';
 import { BoardHomeController } from '../board_home_controller';
 import { BoardListController } from '../board_list_controller';
@@ -22,6 +23,18 @@ function posts(backend: TestBackend, category: string, n: number, author = A): n
   return ids;
 }
 
+/**
+ * Makes the app's requests carry the account's token from here on; each
+ * account signs in once per backend.
+ */
+function signer(backend: TestBackend) {
+  const tokens = new Map<string, string>();
+  return async (id: string) => {
+    if (!tokens.has(id)) tokens.set(id, await backend.signIn(id));
+    setAuthToken(tokens.get(id)!);
+  };
+}
+
 const titles = (c: BoardListController) => c.posts.map(p => p.title);
 
 /** A deferred reply for the scripted backend. */
@@ -36,7 +49,10 @@ const pageOf = (path: string) => Number(new URL(path, 'http://x').searchParams.g
 
 describe('BoardListController paging against the backend', () => {
   let backend: TestBackend;
-  beforeEach(async () => { backend = await startBackend(); });
+  beforeEach(async () => {
+    backend = await startBackend();
+    await backend.actAs(A);
+  });
   afterEach(() => backend.close());
 
   test('19 posts end the list at once; 20 let one more page follow, newest first', async () => {
@@ -210,14 +226,17 @@ describe('BoardHomeController', () => {
 describe('BoardPostController against the backend', () => {
   let backend: TestBackend;
   let postId: number;
+  let actAs: (id: string) => Promise<void>;
   beforeEach(async () => {
     backend = await startBackend();
+    actAs = signer(backend);
     [postId] = posts(backend, 'free', 1, A);
   });
   afterEach(() => backend.close());
 
   test('reads the post, comments with the trimmed text, and deletes its own comment', async () => {
     const b = new BoardPostController(postId, B);
+    await actAs(B);
     await b.fetchDetail();
     expect(b.post).toMatchObject({ title: 'free 1', isMine: false, viewCount: 1 });
     expect(await b.addComment('   ')).toEqual({ ok: false, message: '댓글 내용을 입력해주세요.' });
@@ -229,11 +248,13 @@ describe('BoardPostController against the backend', () => {
     expect(b.comments.map(c => [c.content, c.anonLabel, c.isMine])).toEqual([['안녕', '익명1', true]]);
 
     const a = new BoardPostController(postId, A);
+    await actAs(A);
     await a.fetchDetail();
     expect(a.post?.isMine).toBe(true);
     expect(a.comments[0].isMine).toBe(false);
     expect(await a.deleteComment(a.comments[0].id as number)).toEqual({ ok: false, message: '내가 쓴 댓글만 삭제할 수 있습니다.' });
 
+    await actAs(B);
     expect(await b.deleteComment(b.comments[0].id as number)).toEqual({ ok: true, message: '삭제되었습니다.' });
     expect(b.comments).toEqual([]);
     expect(b.busy).toBe(false);
@@ -241,6 +262,7 @@ describe('BoardPostController against the backend', () => {
 
   test('reports send a blank reason as null, and a second report gets the service\'s message', async () => {
     const b = new BoardPostController(postId, B);
+    await actAs(B);
     expect(await b.report(null, postId, 'post')).toEqual({ ok: true, message: '신고가 접수되었습니다.' });
     expect(await b.report('다시', postId, 'post')).toEqual({ ok: false, message: '이미 신고한 항목입니다. 검토를 기다려 주세요.' });
     const [r] = backend.ctx.stores.board.reports('pending');
@@ -249,9 +271,12 @@ describe('BoardPostController against the backend', () => {
 
   test('the author deletes the post; a reader who comes later finds it gone for good', async () => {
     const reader = new BoardPostController(postId, B);
+    await actAs(B);
     await reader.fetchDetail();
     const a = new BoardPostController(postId, A);
+    await actAs(A);
     expect(await a.deletePost()).toEqual({ ok: true, message: '삭제되었습니다.' });
+    await actAs(B);
     await reader.fetchDetail();
     expect(reader.failed).toBe(true);
     expect(await reader.addComment('늦은 댓글')).toEqual({ ok: false, message: '삭제되었거나 존재하지 않는 게시글입니다.' });
@@ -288,7 +313,10 @@ describe('BoardPostController odd replies', () => {
 
 describe('BoardWriteController', () => {
   let backend: TestBackend;
-  beforeEach(async () => { backend = await startBackend(); });
+  beforeEach(async () => {
+    backend = await startBackend();
+    await backend.actAs(A);
+  });
   afterEach(() => backend.close());
 
   test.each([['   ', '내용'], ['제목', ' \n ']])('title %j with content %j is refused without a request', async (title, content) => {
@@ -312,7 +340,10 @@ describe('BoardWriteController', () => {
 
 describe('BoardReportController against the backend', () => {
   let backend: TestBackend;
-  beforeEach(async () => { backend = await startBackend(); });
+  beforeEach(async () => {
+    backend = await startBackend();
+    await backend.actAs('T1003');
+  });
   afterEach(() => backend.close());
 
   test('a decision disables the others while it runs and reloads the pending reports', async () => {

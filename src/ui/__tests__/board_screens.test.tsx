@@ -61,6 +61,8 @@ afterEach(() => {
   act(() => { while (cancelTopDialog()) { /* close what a test left open */ } });
 });
 const notices = () => shown.mock.calls.map(call => call[1] as string);
+/** Whether each notice's owner still counts as shown: a notice whose owner is gone is skipped when its turn comes. */
+const ownersLive = () => shown.mock.calls.map(call => (call[0] as { current: boolean }).current);
 
 /** Counts the requests the app sends, by path without query. */
 function countRequests(): Map<string, number> {
@@ -91,6 +93,7 @@ describe('BoardHomeScreen', () => {
   test('shows a tab per category and asks for every first page at once', async () => {
     write(backend, A, '분실물 글', 'lost');
     const counts = countRequests();
+    await backend.actAs(B);
     open('BoardHomeScreen', { studentId: B });
     expect(await screen.findByRole('tab', { name: '자유' })).toBeTruthy();
     expect(screen.getAllByRole('tab').map(t => within(t).getByText(/.+/).props.children)).toEqual(['자유', '질문', '정보', '분실물']);
@@ -105,6 +108,7 @@ describe('BoardHomeScreen', () => {
   test('19 posts show no end row; 20 show it', async () => {
     for (let i = 1; i <= 19; i++) write(backend, A, `자유 ${i}`);
     for (let i = 1; i <= 20; i++) write(backend, A, `질문 ${i}`, 'question');
+    await backend.actAs(B);
     open('BoardHomeScreen', { studentId: B });
     expect(await screen.findByText('자유 19')).toBeTruthy();
     expect(screen.queryByTestId('board-list-more')).toBeNull();
@@ -117,6 +121,7 @@ describe('BoardHomeScreen', () => {
     const postId = write(backend, A, '읽을 글');
     write(backend, A, '다른 게시판 글', 'info');
     const counts = countRequests();
+    await backend.actAs(B);
     open('BoardHomeScreen', { studentId: B });
     fireEvent.press(await screen.findByText('읽을 글'));
     expect(await screen.findByText('댓글 0개')).toBeTruthy();
@@ -138,6 +143,7 @@ describe('BoardHomeScreen', () => {
   });
 
   test('the writer opens for the tab in view, and a new post reloads that list', async () => {
+    await backend.actAs(B);
     open('BoardHomeScreen', { studentId: B });
     fireEvent.press(await screen.findByRole('tab', { name: '질문' }));
     fireEvent.press(screen.getByLabelText('글쓰기'));
@@ -147,6 +153,9 @@ describe('BoardHomeScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: '등록' }));
     expect(await screen.findByText('수행평가 범위')).toBeTruthy();
     expect(notices()).toEqual(['게시글이 등록되었습니다.']);
+    // The writer has closed; its notice still waits for its turn if another is showing.
+    expect(screen.queryByText('질문 글쓰기')).toBeNull();
+    expect(ownersLive()).toEqual([true]);
   });
 });
 
@@ -183,6 +192,7 @@ describe('BoardPostDetailScreen', () => {
   afterEach(() => backend.close());
 
   test('someone else\'s post: 익명, a report action only; a blank reason goes as null', async () => {
+    await backend.actAs(B);
     open('BoardPostDetailScreen', { postId, studentId: B });
     expect(await screen.findByText('내 글')).toBeTruthy();
     expect(screen.getByText('익명')).toBeTruthy();
@@ -200,6 +210,7 @@ describe('BoardPostDetailScreen', () => {
   });
 
   test('a cancelled report sheet sends nothing; a comment report sends its id', async () => {
+    await backend.actAs(A);
     open('BoardPostDetailScreen', { postId, studentId: A });
     fireEvent.press(await screen.findByLabelText('댓글 신고'));
     await screen.findByLabelText('신고 사유 (선택)');
@@ -213,6 +224,7 @@ describe('BoardPostDetailScreen', () => {
   });
 
   test('own post: 글쓴이(나) and a delete that asks first; 취소 keeps it, 삭제 closes with true', async () => {
+    await backend.actAs(A);
     open('BoardPostDetailScreen', { postId, studentId: A }, true);
     expect(await screen.findByText('글쓴이(나)')).toBeTruthy();
     expect(screen.queryByLabelText('신고')).toBeNull();
@@ -227,10 +239,13 @@ describe('BoardPostDetailScreen', () => {
     fireEvent.press(screen.getAllByRole('button', { name: '삭제' }).at(-1)!);
     await waitFor(() => expect(results).toEqual([true]));
     expect(notices()).toEqual(['삭제되었습니다.']);
+    expect(screen.queryByText('글쓴이(나)')).toBeNull();
+    expect(ownersLive()).toEqual([true]);
     expect(backend.ctx.stores.board.readPost(postId, A).ok).toBe(false);
   });
 
   test('leaving after only reading closes with false', async () => {
+    await backend.actAs(B);
     open('BoardPostDetailScreen', { postId, studentId: B }, true);
     await screen.findByText('B의 댓글');
     fireEvent.press(screen.getByLabelText('뒤로'));
@@ -238,6 +253,7 @@ describe('BoardPostDetailScreen', () => {
   });
 
   test('a comment deleted and the screen removed without the back button still reports the change', async () => {
+    await backend.actAs(B);
     open('BoardPostDetailScreen', { postId, studentId: B }, true);
     fireEvent.press(await screen.findByLabelText('댓글 삭제'));
     await waitFor(() => expect(screen.queryByText('B의 댓글')).toBeNull());
@@ -250,6 +266,7 @@ describe('BoardPostDetailScreen', () => {
 
   test('a blank comment is refused without a request; while sending, a spinner replaces the button', async () => {
     const counts = countRequests();
+    await backend.actAs(B);
     open('BoardPostDetailScreen', { postId, studentId: B });
     fireEvent.changeText(await screen.findByLabelText('익명으로 댓글 달기'), '   ');
     fireEvent.press(screen.getByLabelText('댓글 등록'));
@@ -265,6 +282,7 @@ describe('BoardPostDetailScreen', () => {
 
   test('a post that is gone shows the text for it', async () => {
     backend.ctx.stores.board.deletePost(postId, A);
+    await backend.actAs(B);
     open('BoardPostDetailScreen', { postId, studentId: B });
     expect(await screen.findByText('삭제되었거나 존재하지 않는 게시글입니다.')).toBeTruthy();
     expect(screen.queryByLabelText('신고')).toBeNull();
@@ -277,6 +295,7 @@ describe('BoardWriteScreen', () => {
   afterEach(() => backend.close());
 
   test('the title takes 100 characters with a counter; blank text is refused and the fields stay', async () => {
+    await backend.actAs(A);
     open('BoardWriteScreen', { studentId: A, categoryKey: 'info', categoryName: '정보' }, true);
     expect(await screen.findByText('정보 글쓰기')).toBeTruthy();
     expect(screen.getByText('글쓴이는 익명으로 표시됩니다.')).toBeTruthy();
@@ -297,6 +316,7 @@ describe('BoardWriteScreen', () => {
   });
 
   test('leaving without writing returns no result', async () => {
+    await backend.actAs(A);
     open('BoardWriteScreen', { studentId: A, categoryKey: 'info', categoryName: '정보' }, true);
     fireEvent.press(await screen.findByLabelText('뒤로'));
     await waitFor(() => expect(results).toEqual([undefined]));
@@ -315,6 +335,7 @@ describe('BoardReportScreen', () => {
     board.report('post', postId, '30104', null);
     const other = write(backend, A, '다른 글');
     board.report('post', other, B, null);
+    await backend.actAs('T1004');
     open('BoardReportScreen', { studentId: 'T1004' });
     const cards = await screen.findAllByTestId('report-card');
     expect(cards).toHaveLength(3);
@@ -339,6 +360,7 @@ describe('BoardReportScreen', () => {
   });
 
   test('no pending reports show the text for it', async () => {
+    await backend.actAs('T1004');
     open('BoardReportScreen', { studentId: 'T1004' });
     expect(await screen.findByText('처리할 신고가 없습니다.')).toBeTruthy();
   });
