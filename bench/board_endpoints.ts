@@ -95,11 +95,14 @@ async function main() {
   explain('detail comments', 'SELECT id, author_id, alias, content, created_at FROM board_comments WHERE post_id = ? ORDER BY id', [1]);
   explain('detail view', 'INSERT OR IGNORE INTO board_views (post_id, reader_id) VALUES (?, ?)', [1, ids[0]]);
 
-  // ---- latency over HTTP, one request at a time ----
+  // ---- latency over HTTP, one request at a time, each signed in as the student it names ----
+  const tokens = new Map(ids.map(id => [id, ctx.stores.auth.issue({ kind: 'account', userId: id, role: 'student', name: id, deviceId: `BENCH-${id}` })]));
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const timed = async (path: string) => {
+    const reader = new URL(path, base).searchParams.get('studentId')!;
+    const headers = { authorization: `Bearer ${tokens.get(reader)}` };
     const t = process.hrtime.bigint();
-    const r = await fetch(base + path);
+    const r = await fetch(base + path, { headers });
     await r.arrayBuffer();
     if (r.status !== 200) throw new Error(`${path}: ${r.status}`);
     return Number(process.hrtime.bigint() - t) / 1e6;
