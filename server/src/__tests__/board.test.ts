@@ -156,6 +156,15 @@ describe('post detail', () => {
     expect((await page(h, 'free', 1)).body.posts).toEqual([]);
   });
 
+  test('an ID sent with blanks around it is the same account: its post and comment are its own', async () => {
+    const postId = await write(h, ` ${A} `);
+    await comment(h, postId, `${A}  `);
+    const seen = await detail(h, postId, A);
+    expect(seen.body.post).toMatchObject({ isMine: true });
+    expect(seen.body.comments).toEqual([expect.objectContaining({ anonLabel: '글쓴이', isMine: true })]);
+    expect((await h.req('DELETE', `/api/board/posts/${postId}`, { studentId: `${A} ` }, A)).body.status).toBe('success');
+  });
+
   test('a post number is never given again after a deletion', async () => {
     const first = await write(h, A);
     await h.req('DELETE', `/api/board/posts/${first}`, { studentId: A }, A);
