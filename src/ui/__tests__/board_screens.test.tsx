@@ -257,7 +257,8 @@ describe('BoardPostDetailScreen', () => {
     open('BoardPostDetailScreen', { postId, studentId: B }, true);
     fireEvent.press(await screen.findByLabelText('댓글 삭제'));
     await waitFor(() => expect(screen.queryByText('B의 댓글')).toBeNull());
-    expect(notices()).toEqual(['삭제되었습니다.']);
+    // The list empties as the controller hears the reply; the notice follows once the screen's handler resumes.
+    await waitFor(() => expect(notices()).toEqual(['삭제되었습니다.']));
     expect(screen.getByText('댓글 0개')).toBeTruthy();
     // As the Android back button and the browser's back do: a plain goBack of the navigator.
     act(() => { navigationRef.current?.goBack(); });
