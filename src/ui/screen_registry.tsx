@@ -20,6 +20,10 @@ import { TeacherCallScreen } from './teacher_call_screen';
 import { TeacherLocationScreen } from './teacher_location_screen';
 import { DeviceCheckoutRequestScreen } from './device_checkout_request_screen';
 import { DeviceCheckoutLedgerPage } from './device_checkout_ledger_page';
+import { BoardHomeScreen } from './board_home_screen';
+import { BoardPostDetailScreen } from './board_post_detail_screen';
+import { BoardWriteScreen } from './board_write_screen';
+import { BoardReportScreen } from './board_report_screen';
 
 import type { BuiltScreenName } from './navigation_types';
 
@@ -35,6 +39,7 @@ export const launchpadScreens: { [K in BuiltScreenName]: React.ComponentType<any
   StudyTimerScreen, StudyRankingScreen, StudyPresetScreen, StudyCalendarScreen,
   TeacherCallScreen, TeacherLocationScreen,
   DeviceCheckoutRequestScreen, DeviceCheckoutLedgerPage,
+  BoardHomeScreen, BoardPostDetailScreen, BoardWriteScreen, BoardReportScreen,
 };
 
 export { PlaceholderScreen };

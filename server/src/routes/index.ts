@@ -9,6 +9,7 @@ import { attendanceRoutes } from './attendance';
 import { custodyAdminRoutes } from './custody_admin';
 import { teacherCallRoutes } from './teacher_call';
 import { deviceCheckoutRoutes } from './device_checkout';
+import { boardRoutes } from './board';
 
 /**
  * A feature's routes: each validates (its TypeBox schemas), declares who may
@@ -31,4 +32,5 @@ export const routeFiles: RouteFile[] = [
   attendanceRoutes, custodyAdminRoutes,
   teacherCallRoutes,
   deviceCheckoutRoutes,
+  boardRoutes,
 ];

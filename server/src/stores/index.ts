@@ -1,5 +1,6 @@
 import { AccountsStore } from './accounts_store';
 import { AuthStore } from './auth_store';
+import { BoardStore } from './board_store';
 import { CalendarStore } from './calendar_store';
 import { CustodyStore } from './custody_store';
 import { StudyStore } from './study_store';
@@ -22,6 +23,7 @@ export function createStores(deps: StoreDeps) {
     calendar: new CalendarStore(deps, accounts),
     teacherCall: new TeacherCallStore(deps, accounts),
     deviceCheckout: new DeviceCheckoutStore(deps, accounts),
+    board: new BoardStore(deps, accounts),
   };
 }
 
