@@ -52,12 +52,6 @@ export type ScreenResults = {
 
 /** Announced screens not built yet; opening one shows the placeholder page. */
 export const PENDING_SCREENS = [
-  'BoardHomeScreen',
-  'BoardPostDetailScreen',
-  'BoardWriteScreen',
-  'BoardReportScreen',
-  'TeacherCallScreen',
-  'TeacherLocationScreen',
   'FriendsScreen',
   'GroupListScreen',
   'GroupDetailScreen',

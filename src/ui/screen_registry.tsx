@@ -18,8 +18,14 @@ import { StudyTimerScreen } from './study_timer_screen';
 import { StudyRankingScreen } from './study_ranking_screen';
 import { StudyPresetScreen } from './study_preset_screen';
 import { StudyCalendarScreen } from './study_calendar_screen';
+import { TeacherCallScreen } from './teacher_call_screen';
+import { TeacherLocationScreen } from './teacher_location_screen';
 import { DeviceCheckoutRequestScreen } from './device_checkout_request_screen';
 import { DeviceCheckoutLedgerPage } from './device_checkout_ledger_page';
+import { BoardHomeScreen } from './board_home_screen';
+import { BoardPostDetailScreen } from './board_post_detail_screen';
+import { BoardWriteScreen } from './board_write_screen';
+import { BoardReportScreen } from './board_report_screen';
 
 import type { BuiltScreenName } from './navigation_types';
 
@@ -49,7 +55,9 @@ export const launchpadScreens: { [K in BuiltScreenName]: React.ComponentType<any
   NfcPocketCheckInScreen,
   NfcTagWriterScreen,
   StudyTimerScreen, StudyRankingScreen, StudyPresetScreen, StudyCalendarScreen,
+  TeacherCallScreen, TeacherLocationScreen,
   DeviceCheckoutRequestScreen, DeviceCheckoutLedgerPage,
+  BoardHomeScreen, BoardPostDetailScreen, BoardWriteScreen, BoardReportScreen,
   TeacherStudentManagementPage,
 };
 
