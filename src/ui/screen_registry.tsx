@@ -4,7 +4,9 @@
  * (the type-check says which one is missing); the pending ones open the
  * placeholder page until they are built.
  */
-import type React from 'react';
+import React, { Suspense } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { palette } from './theme';
 import { PlaceholderScreen } from './placeholder_screen';
 import { DashboardSettingsPage } from './dashboard_settings_page';
 import { ProfileCustomizeScreen } from './profile_customize_screen';
@@ -27,6 +29,22 @@ import { BoardReportScreen } from './board_report_screen';
 
 import type { BuiltScreenName } from './navigation_types';
 
+// The student management page brings the xlsx reader along; it is loaded
+// when the page first opens, so the first screen's bundle does not carry it.
+const LazyStudentManagementPage = React.lazy(() => import('./teacher_student_management_page'));
+
+function TeacherStudentManagementPage(props: object) {
+  return (
+    <Suspense fallback={<View style={styles.loading}><ActivityIndicator color={palette.ink} size="large" /></View>}>
+      <LazyStudentManagementPage {...props} />
+    </Suspense>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.page },
+});
+
 // Each screen reads its own parameters from its route (typed by ScreenProps<Name>).
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const launchpadScreens: { [K in BuiltScreenName]: React.ComponentType<any> } = {
@@ -40,6 +58,7 @@ export const launchpadScreens: { [K in BuiltScreenName]: React.ComponentType<any
   TeacherCallScreen, TeacherLocationScreen,
   DeviceCheckoutRequestScreen, DeviceCheckoutLedgerPage,
   BoardHomeScreen, BoardPostDetailScreen, BoardWriteScreen, BoardReportScreen,
+  TeacherStudentManagementPage,
 };
 
 export { PlaceholderScreen };
