@@ -13,6 +13,9 @@ const BENCHES = [
   ['login_flood', 'login_flood.ts'],
   ['attendance_views', 'attendance_views.ts'],
   ['study_endpoints', 'study_endpoints.ts'],
+  ['board_endpoints', 'board_endpoints.ts'],
+  ['bulk_accounts', 'bulk_accounts.mjs'],
+  ['lazy_pages', 'lazy_pages.mjs'],
 ];
 // Results are not committed: a fresh clone has no folder for them yet.
 mkdirSync(join(root, 'bench', 'results'), { recursive: true });

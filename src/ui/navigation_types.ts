@@ -52,11 +52,6 @@ export type ScreenResults = {
 
 /** Announced screens not built yet; opening one shows the placeholder page. */
 export const PENDING_SCREENS = [
-  'BoardHomeScreen',
-  'BoardPostDetailScreen',
-  'BoardWriteScreen',
-  'BoardReportScreen',
-  'TeacherStudentManagementPage',
 ] as const satisfies readonly (keyof ScreenParams)[];
 
 export type LaunchpadScreenName = keyof ScreenParams;

@@ -4,7 +4,9 @@
  * (the type-check says which one is missing); the pending ones open the
  * placeholder page until they are built.
  */
-import type React from 'react';
+import React, { Suspense } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { palette } from './theme';
 import { PlaceholderScreen } from './placeholder_screen';
 import { DashboardSettingsPage } from './dashboard_settings_page';
 import { ProfileCustomizeScreen } from './profile_customize_screen';
@@ -23,8 +25,28 @@ import { TeacherCallScreen } from './teacher_call_screen';
 import { TeacherLocationScreen } from './teacher_location_screen';
 import { DeviceCheckoutRequestScreen } from './device_checkout_request_screen';
 import { DeviceCheckoutLedgerPage } from './device_checkout_ledger_page';
+import { BoardHomeScreen } from './board_home_screen';
+import { BoardPostDetailScreen } from './board_post_detail_screen';
+import { BoardWriteScreen } from './board_write_screen';
+import { BoardReportScreen } from './board_report_screen';
 
 import type { BuiltScreenName } from './navigation_types';
+
+// The student management page brings the xlsx reader along; it is loaded
+// when the page first opens, so the first screen's bundle does not carry it.
+const LazyStudentManagementPage = React.lazy(() => import('./teacher_student_management_page'));
+
+function TeacherStudentManagementPage(props: object) {
+  return (
+    <Suspense fallback={<View style={styles.loading}><ActivityIndicator color={palette.ink} size="large" /></View>}>
+      <LazyStudentManagementPage {...props} />
+    </Suspense>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.page },
+});
 
 // Each screen reads its own parameters from its route (typed by ScreenProps<Name>).
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -39,6 +61,8 @@ export const launchpadScreens: { [K in BuiltScreenName]: React.ComponentType<any
   FriendsScreen, GroupListScreen, GroupDetailScreen,
   TeacherCallScreen, TeacherLocationScreen,
   DeviceCheckoutRequestScreen, DeviceCheckoutLedgerPage,
+  BoardHomeScreen, BoardPostDetailScreen, BoardWriteScreen, BoardReportScreen,
+  TeacherStudentManagementPage,
 };
 
 export { PlaceholderScreen };

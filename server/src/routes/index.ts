@@ -11,6 +11,7 @@ import { friendRoutes } from './friends';
 import { groupRoutes } from './groups';
 import { teacherCallRoutes } from './teacher_call';
 import { deviceCheckoutRoutes } from './device_checkout';
+import { boardRoutes } from './board';
 
 /**
  * A feature's routes: each validates (its TypeBox schemas), declares who may
@@ -34,4 +35,5 @@ export const routeFiles: RouteFile[] = [
   friendRoutes, groupRoutes,
   teacherCallRoutes,
   deviceCheckoutRoutes,
+  boardRoutes,
 ];

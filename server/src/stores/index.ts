@@ -1,5 +1,6 @@
 import { AccountsStore } from './accounts_store';
 import { AuthStore } from './auth_store';
+import { BoardStore } from './board_store';
 import { CalendarStore } from './calendar_store';
 import { CustodyStore } from './custody_store';
 import { FriendStore } from './friends_store';
@@ -28,6 +29,7 @@ export function createStores(deps: StoreDeps) {
     groups: new GroupStore(deps, accounts, friends, study),
     teacherCall: new TeacherCallStore(deps, accounts),
     deviceCheckout: new DeviceCheckoutStore(deps, accounts),
+    board: new BoardStore(deps, accounts),
   };
 }
 
