@@ -25,6 +25,9 @@ export type ScreenParams = {
   StudyRankingScreen: { studentId: string; grade: number };
   StudyPresetScreen: { studentId: string; studentName: string; studyMinutes: number; breakMinutes: number };
   StudyCalendarScreen: { studentId: string; isManagement: boolean };
+  FriendsScreen: { studentId: string; studentName: string };
+  GroupListScreen: { studentId: string; studentName: string; grade: number | null };
+  GroupDetailScreen: { groupId: number; groupName: string; studentId: string; studentName: string; grade: number | null };
   DeviceCheckoutRequestScreen: { studentId: string; studentName: string };
   /** The raw identity: none after quick authentication. */
   DeviceCheckoutLedgerPage: { studentId: string | null; userName: string | null };
@@ -35,9 +38,6 @@ export type ScreenParams = {
   BoardReportScreen: { studentId: string };
   TeacherCallScreen: { studentId: string; studentName: string };
   TeacherLocationScreen: { studentId: string };
-  FriendsScreen: { studentId: string; studentName: string };
-  GroupListScreen: { studentId: string; studentName: string; grade: number | null };
-  GroupDetailScreen: { groupId: number; groupName: string; studentId: string; studentName: string; grade: number | null };
   TeacherStudentManagementPage: undefined;
 };
 
@@ -52,9 +52,6 @@ export type ScreenResults = {
 
 /** Announced screens not built yet; opening one shows the placeholder page. */
 export const PENDING_SCREENS = [
-  'FriendsScreen',
-  'GroupListScreen',
-  'GroupDetailScreen',
 ] as const satisfies readonly (keyof ScreenParams)[];
 
 export type LaunchpadScreenName = keyof ScreenParams;

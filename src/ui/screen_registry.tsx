@@ -18,6 +18,9 @@ import { StudyTimerScreen } from './study_timer_screen';
 import { StudyRankingScreen } from './study_ranking_screen';
 import { StudyPresetScreen } from './study_preset_screen';
 import { StudyCalendarScreen } from './study_calendar_screen';
+import { FriendsScreen } from './friends_screen';
+import { GroupListScreen } from './group_list_screen';
+import { GroupDetailScreen } from './group_detail_screen';
 import { TeacherCallScreen } from './teacher_call_screen';
 import { TeacherLocationScreen } from './teacher_location_screen';
 import { DeviceCheckoutRequestScreen } from './device_checkout_request_screen';
@@ -55,6 +58,7 @@ export const launchpadScreens: { [K in BuiltScreenName]: React.ComponentType<any
   NfcPocketCheckInScreen,
   NfcTagWriterScreen,
   StudyTimerScreen, StudyRankingScreen, StudyPresetScreen, StudyCalendarScreen,
+  FriendsScreen, GroupListScreen, GroupDetailScreen,
   TeacherCallScreen, TeacherLocationScreen,
   DeviceCheckoutRequestScreen, DeviceCheckoutLedgerPage,
   BoardHomeScreen, BoardPostDetailScreen, BoardWriteScreen, BoardReportScreen,

@@ -7,6 +7,8 @@ import { studyRoutes } from './study';
 import { calendarRoutes } from './calendar';
 import { attendanceRoutes } from './attendance';
 import { custodyAdminRoutes } from './custody_admin';
+import { friendRoutes } from './friends';
+import { groupRoutes } from './groups';
 import { teacherCallRoutes } from './teacher_call';
 import { deviceCheckoutRoutes } from './device_checkout';
 import { boardRoutes } from './board';
@@ -30,6 +32,7 @@ export const routeFiles: RouteFile[] = [
   userRoutes,
   studyRoutes, calendarRoutes,
   attendanceRoutes, custodyAdminRoutes,
+  friendRoutes, groupRoutes,
   teacherCallRoutes,
   deviceCheckoutRoutes,
   boardRoutes,

@@ -3,6 +3,8 @@ import { AuthStore } from './auth_store';
 import { BoardStore } from './board_store';
 import { CalendarStore } from './calendar_store';
 import { CustodyStore } from './custody_store';
+import { FriendStore } from './friends_store';
+import { GroupStore } from './groups_store';
 import { StudyStore } from './study_store';
 import type { StoreDeps } from './store_deps';
 import { TeacherCallStore } from './teacher_call_store';
@@ -15,12 +17,16 @@ import { DeviceCheckoutStore } from './device_checkout_store';
  */
 export function createStores(deps: StoreDeps) {
   const accounts = new AccountsStore(deps);
+  const study = new StudyStore(deps, accounts);
+  const friends = new FriendStore(deps, accounts);
   return {
     accounts,
     auth: new AuthStore(deps, accounts),
     custody: new CustodyStore(deps, accounts),
-    study: new StudyStore(deps, accounts),
+    study,
     calendar: new CalendarStore(deps, accounts),
+    friends,
+    groups: new GroupStore(deps, accounts, friends, study),
     teacherCall: new TeacherCallStore(deps, accounts),
     deviceCheckout: new DeviceCheckoutStore(deps, accounts),
     board: new BoardStore(deps, accounts),

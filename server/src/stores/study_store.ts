@@ -7,7 +7,7 @@
  * on stop they move into study_days and study_totals. Sums, ranking and
  * streaks read only those two tables, so an open session never counts twice.
  */
-import { addDays, isoWithOffset, localDateKey, localDateTime, mondayOf, monthPrefix, splitByDay } from '../school_time';
+import { addDays, instantOfLocal, isoWithOffset, localDateKey, localDateTime, mondayOf, monthPrefix, splitByDay } from '../school_time';
 import { identifier } from '../text_rules';
 import { STUDENT_ACCOUNTS, type AccountsStore } from './accounts_store';
 import type { StoreDeps } from './store_deps';
@@ -31,6 +31,8 @@ type SessionRow = {
 
 export type StudySums = { todaySeconds: number; weekSeconds: number; totalSeconds: number };
 export type Streaks = { currentStreak: number; longestStreak: number };
+/** A student's study of the school-local day so far, and whether it makes the day attended. */
+export type TodayStudy = { todaySeconds: number; attendedToday: boolean };
 
 export type StudyStatus = StudySums & {
   state: 'idle' | 'running' | 'paused';
@@ -126,6 +128,7 @@ function prepare(db: StoreDeps['db']) {
     clearSessionDays: db.prepare('DELETE FROM study_session_days WHERE session_id = ?'),
     markStopped: db.prepare("UPDATE study_sessions SET state = 'stopped', elapsed_seconds = ?, last_resumed_at = NULL, last_resumed_ms = NULL, ended_at = ?, duration_seconds = ? WHERE id = ?"),
     daySum: db.prepare('SELECT seconds FROM study_days WHERE student_id = ? AND day = ?').pluck(),
+    openSessionDay: db.prepare('SELECT seconds FROM study_session_days WHERE session_id = ? AND day = ?').pluck(),
     weekSum: db.prepare('SELECT COALESCE(SUM(seconds), 0) FROM study_days WHERE student_id = ? AND day BETWEEN ? AND ?').pluck(),
     totalSum: db.prepare('SELECT seconds FROM study_totals WHERE student_id = ?').pluck(),
     ranking,
@@ -266,6 +269,29 @@ export class StudyStore {
     };
   }
 
+  /**
+   * Today's study so far: the stopped sessions' part of the school-local day,
+   * plus the open session's recorded part of today and, while it runs, its
+   * running stretch up to now (from midnight at the earliest). The day is
+   * attended from the attendance threshold on; the streaks count today by
+   * this same figure, so a group room and the calendar never disagree.
+   */
+  todayStudyOf(studentId: string): TodayStudy {
+    const id = identifier(studentId);
+    const nowMs = this.deps.now().getTime();
+    const today = localDateKey(new Date(nowMs), this.tz);
+    let seconds = (this.q.daySum.get(id, today) as number | undefined) ?? 0;
+    const session = this.open(id);
+    if (session) {
+      seconds += (this.q.openSessionDay.get(session.id, today) as number | undefined) ?? 0;
+      if (session.state === 'running' && session.last_resumed_ms !== null) {
+        const midnight = instantOfLocal(today, '00:00:00', this.tz).getTime();
+        seconds += Math.max(0, Math.floor((nowMs - Math.max(session.last_resumed_ms, midnight)) / 1000));
+      }
+    }
+    return { todaySeconds: seconds, attendedToday: seconds >= this.deps.settings.attendanceThresholdSeconds };
+  }
+
   // Ranking and streaks -------------------------------------------------------
 
   ranking(period: RankingPeriod, grade?: number): RankingRow[] {
@@ -287,6 +313,9 @@ export class StudyStore {
     const threshold = this.deps.settings.attendanceThresholdSeconds;
     const today = localDateKey(this.deps.now(), this.tz);
     const days = this.q.attendedDays.all(identifier(studentId), threshold, today) as string[];
+    // Today counts by the live figure: a running session that reaches the
+    // threshold makes today attended before it is stopped.
+    if (days[days.length - 1] !== today && this.todayStudyOf(studentId).attendedToday) days.push(today);
     const prefix = `${monthPrefix(year, month)}-`;
     return { ...streaksOf(days, today), attendanceThresholdSeconds: threshold, studiedDates: days.filter(d => d.startsWith(prefix)) };
   }

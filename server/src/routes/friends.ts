@@ -1,0 +1,59 @@
+/**
+ * Friends: the friend list, received requests, sending and answering
+ * requests, and removing a friend. The rules are the friend store's.
+ */
+import { Type } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { RouteFile } from './index';
+import { access } from '../access';
+import { fail, idText, MessageReply, ok, replies } from '../replies';
+import type { Outcome } from '../stores/friends_store';
+
+const StudentQuery = Type.Object({ studentId: idText });
+const Person = Type.Object({ studentId: Type.String(), name: Type.String() });
+
+/** Writes a store's decision: a success with its message, or the refusal. */
+function answer(reply: Parameters<typeof ok>[0], outcome: Outcome, extra: Record<string, unknown> = {}) {
+  return outcome.ok ? ok(reply, outcome.message, extra) : fail(reply, outcome.code, outcome.message);
+}
+
+export const friendRoutes: RouteFile = (instance, ctx) => {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
+  const store = () => ctx.stores.friends;
+
+  app.get('/api/friends/list', {
+    config: { access: access.self('query', 'studentId') },
+    schema: { querystring: StudentQuery, response: replies(Type.Object({ status: Type.String(), friends: Type.Array(Person) })) },
+  }, async request => ({ status: 'success', friends: store().friendsOf(request.query.studentId) }));
+
+  app.get('/api/friends/requests', {
+    config: { access: access.self('query', 'studentId') },
+    schema: {
+      querystring: StudentQuery,
+      response: replies(Type.Object({ status: Type.String(), requests: Type.Array(Type.Object({ requestId: Type.Integer(), studentId: Type.String(), name: Type.String() })) })),
+    },
+  }, async request => ({ status: 'success', requests: store().requestsFor(request.query.studentId) }));
+
+  app.post('/api/friends/request', {
+    config: { access: access.self('body', 'studentId') },
+    schema: {
+      // The sender's name is taken from the account, not from what the phone sends.
+      body: Type.Object({ studentId: idText, studentName: Type.Optional(Type.String({ maxLength: 100 })), friendId: Type.String({ maxLength: 40 }) }),
+      response: replies(MessageReply),
+    },
+  }, async (request, reply) => {
+    const friendId = request.body.friendId.trim();
+    if (friendId === '') return answer(reply, { ok: false, code: 400, message: '친구의 학번을 입력해 주세요.' });
+    return answer(reply, store().sendRequest(request.body.studentId, friendId));
+  });
+
+  app.post('/api/friends/respond', {
+    config: { access: access.self('body', 'responderId') },
+    schema: { body: Type.Object({ requestId: Type.Integer({ minimum: 1 }), responderId: idText, accept: Type.Boolean() }), response: replies(MessageReply) },
+  }, async (request, reply) => answer(reply, store().respond(request.body.requestId, request.body.responderId, request.body.accept)));
+
+  app.delete('/api/friends', {
+    config: { access: access.self('body', 'studentId') },
+    schema: { body: Type.Object({ studentId: idText, friendId: idText }), response: replies(MessageReply) },
+  }, async (request, reply) => answer(reply, store().remove(request.body.studentId, request.body.friendId)));
+};

@@ -1,0 +1,71 @@
+/**
+ * Friends: the requests the student has received, the friend list, sending a
+ * request by student number, answering and removing. Also lent to the group
+ * room's invite sheet for its friend list.
+ */
+import { SafeNotifier } from '../core/change_notifier';
+import { ActionResult, fetchObject, runAction } from '../core/request';
+import { JsonObject, readListOrNull } from '../core/text_form';
+
+export class FriendController extends SafeNotifier {
+  readonly userId: string;
+  readonly userName: string;
+  loading = true;
+  friends: JsonObject[] = [];
+  requests: JsonObject[] = [];
+
+  constructor(userId: string, userName: string) {
+    super();
+    this.userId = userId;
+    this.userName = userName;
+  }
+
+  init(): Promise<void> {
+    return this.refresh();
+  }
+
+  async refresh(): Promise<void> {
+    this.loading = true;
+    this._safeNotify();
+    await Promise.all([this._fetchFriends(), this._fetchRequests()]);
+    this.loading = false;
+    this._safeNotify();
+  }
+
+  async _fetchFriends(): Promise<void> {
+    const body = await fetchObject('/api/friends/list', [['studentId', this.userId]]);
+    const list = body === null ? null : readListOrNull(body, 'friends');
+    if (list !== null) this.friends = list;
+  }
+
+  async _fetchRequests(): Promise<void> {
+    const body = await fetchObject('/api/friends/requests', [['studentId', this.userId]]);
+    const list = body === null ? null : readListOrNull(body, 'requests');
+    if (list !== null) this.requests = list;
+  }
+
+  /** A sent request changes nothing shown: neither list is reloaded. */
+  sendRequest(friendId: string): Promise<ActionResult> {
+    return runAction('POST', '/api/friends/request', {
+      body: { studentId: this.userId, studentName: this.userName, friendId: friendId.trim() },
+    }, { success: '친구 신청을 보냈습니다.', failure: '친구 신청 실패' });
+  }
+
+  respondRequest(requestId: number, accept: boolean): Promise<ActionResult> {
+    return runAction('POST', '/api/friends/respond', {
+      body: { requestId, responderId: this.userId, accept },
+    }, { success: '처리했습니다.', failure: '처리 실패', onSuccess: () => this.refresh() });
+  }
+
+  removeFriend(friendId: string): Promise<ActionResult> {
+    return runAction('DELETE', '/api/friends', {
+      body: { studentId: this.userId, friendId },
+    }, {
+      success: '삭제했습니다.', failure: '삭제 실패',
+      onSuccess: async () => {
+        await this._fetchFriends();
+        this._safeNotify();
+      },
+    });
+  }
+}

@@ -1,0 +1,82 @@
+/**
+ * The group list: invitations received, the student's groups, the public
+ * groups on offer; creating a group, answering invitations, asking to join.
+ */
+import { SafeNotifier } from '../core/change_notifier';
+import { ActionResult, encodePathSegment, fetchObject, runAction } from '../core/request';
+import { JsonObject, readListOrNull } from '../core/text_form';
+
+export const GROUP_NAME_MAX = 20;
+
+export class GroupController extends SafeNotifier {
+  readonly userId: string;
+  readonly userName: string;
+  loading = true;
+  myGroups: JsonObject[] = [];
+  invites: JsonObject[] = [];
+  publicGroups: JsonObject[] = [];
+
+  constructor(userId: string, userName: string) {
+    super();
+    this.userId = userId;
+    this.userName = userName;
+  }
+
+  async refresh(): Promise<void> {
+    this.loading = true;
+    this._safeNotify();
+    await Promise.all([this._fetchGroups(), this._fetchInvites(), this._fetchPublicGroups()]);
+    this.loading = false;
+    this._safeNotify();
+  }
+
+  private async _fetchList(path: string, key: string): Promise<JsonObject[] | null> {
+    const body = await fetchObject(path, [['studentId', this.userId]]);
+    return body === null ? null : readListOrNull(body, key);
+  }
+
+  async _fetchGroups(): Promise<void> {
+    const list = await this._fetchList('/api/groups/mine', 'groups');
+    if (list !== null) this.myGroups = list;
+  }
+
+  async _fetchInvites(): Promise<void> {
+    const list = await this._fetchList('/api/groups/invites', 'invites');
+    if (list !== null) this.invites = list;
+  }
+
+  async _fetchPublicGroups(): Promise<void> {
+    const list = await this._fetchList('/api/groups/public', 'groups');
+    if (list !== null) this.publicGroups = list;
+  }
+
+  createGroup(name: string, isPublic: boolean): Promise<ActionResult> {
+    return runAction('POST', '/api/groups', {
+      body: { ownerId: this.userId, ownerName: this.userName, name: name.trim(), isPublic },
+    }, {
+      success: '그룹을 만들었습니다.', failure: '그룹 생성 실패',
+      onSuccess: async () => {
+        await this._fetchGroups();
+        this._safeNotify();
+      },
+    });
+  }
+
+  requestJoin(groupId: number): Promise<ActionResult> {
+    return runAction('POST', `/api/groups/${encodePathSegment(groupId)}/join-request`, {
+      body: { studentId: this.userId, studentName: this.userName },
+    }, {
+      success: '참여 신청을 보냈습니다.', failure: '참여 신청 실패',
+      onSuccess: async () => {
+        await this._fetchPublicGroups();
+        this._safeNotify();
+      },
+    });
+  }
+
+  respondInvite(inviteId: number, accept: boolean): Promise<ActionResult> {
+    return runAction('POST', `/api/groups/invites/${encodePathSegment(inviteId)}/respond`, {
+      body: { responderId: this.userId, accept },
+    }, { success: '처리했습니다.', failure: '처리 실패', onSuccess: () => this.refresh() });
+  }
+}
