@@ -8,7 +8,7 @@
  * Pockets: POCKET_12 and POCKET_13 (written and registered), POCKET_14..16.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { bringOnScreen, expectNotice, loginToDashboard, openTile, screenshot } from './fixtures';
+import { bringOnScreen, DEMO_PASSWORD, expectNotice, loginToDashboard, openTile, screenshot } from './fixtures';
 
 /** The seeded students these tests use, by ID. */
 const NAMES: Record<string, string> = { '10103': '조채원', '10104': '신지우', '10105': '강하린', '10106': '서건우' };
@@ -67,8 +67,12 @@ async function checkInAndPocket(page: Page, name: string, sticker: string, pocke
   await expect(NOTE_BODY(page)).toHaveText(`[${pocket}] 폰이 주머니 안에 있는지 감시 중`);
 }
 
+/** The backend's list of active violations, read with a teacher's token as the attendance page reads it. */
 async function activeViolations(page: Page): Promise<Array<{ student_id: string; pocket_number: string | null }>> {
-  const reply = await page.request.get('/api/violations/active');
+  const signIn = await page.request.post('/login', { data: { studentId: 'T1001', password: DEMO_PASSWORD, deviceUuid: 'e2e-teacher' } });
+  expect(signIn.status()).toBe(200);
+  const { token } = await signIn.json() as { token: string };
+  const reply = await page.request.get('/api/violations/active', { headers: { Authorization: `Bearer ${token}` } });
   expect(reply.status()).toBe(200);
   return (await reply.json()).violations;
 }

@@ -97,7 +97,7 @@ const PAGE_POLICY = [
   "font-src 'self' data:", "connect-src 'self'", "worker-src 'self' blob:", "object-src 'none'", "base-uri 'self'",
   "form-action 'self'", "frame-ancestors 'none'",
 ].join('; ');
-/** Replies that are data, not pages, may load nothing at all. */
+/** JSON replies are data, not pages or scripts: they may load nothing at all. */
 const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -193,8 +193,10 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'DENY');
+    // A script's own policy governs what it may do when it runs as a worker
+    // (the pocket watch reports from one), so only JSON gets the closed policy.
     const type = String(reply.getHeader('content-type') ?? '');
-    reply.header('Content-Security-Policy', type.startsWith('text/html') ? PAGE_POLICY : DATA_POLICY);
+    reply.header('Content-Security-Policy', type.startsWith('application/json') ? DATA_POLICY : PAGE_POLICY);
     return payload;
   });
 

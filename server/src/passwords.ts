@@ -28,10 +28,30 @@ function options(params: HashParameters): ScryptOptions {
   return { N, r: params.r, p: params.p, maxmem: 256 * N * params.r + 1024 * 1024 };
 }
 
+/**
+ * Hashes at once at most: scrypt is memory-hard (16 MiB a hash at ln=14), and
+ * a flood of sign-ins hashing on every thread of the pool would take memory
+ * bandwidth and cores from the event loop. Further hashes wait their turn.
+ */
+export const HASH_CONCURRENCY = 2;
+let running = 0;
+const waiting: Array<() => void> = [];
+
+async function turn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= HASH_CONCURRENCY) await new Promise<void>(resolve => waiting.push(resolve));
+  running++;
+  try {
+    return await work();
+  } finally {
+    running--;
+    waiting.shift()?.();
+  }
+}
+
 function scryptAsync(password: string, salt: Buffer, length: number, params: HashParameters): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
+  return turn(() => new Promise<Buffer>((resolve, reject) => {
     scrypt(password, salt, length, options(params), (error, key) => (error ? reject(error) : resolve(key)));
-  });
+  }));
 }
 
 function format(params: HashParameters, salt: Buffer, hash: Buffer): string {

@@ -11,8 +11,9 @@
  * - What is kept is NFC-normalised, so a name typed on one keyboard
  *   (decomposed Hangul jamo, for one) matches the same name typed on another.
  *
- * Integers in paths and query strings are decimal only: "0x1", "1e0" or
- * " 1" are refused instead of counting as 1.
+ * Numbers in paths and query strings are decimal only: "0x1", "1e0" or
+ * " 1" are refused instead of counting as 1 (a number may have a fraction,
+ * "37.5"; an integer may not).
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 
@@ -41,16 +42,23 @@ export function freeText(text: string): string {
 }
 
 /** A decimal integer as written in a path or a query string: optional minus sign, digits only. */
-const DECIMAL = /^-?[0-9]{1,15}$/;
+const DECIMAL_INTEGER = /^-?[0-9]{1,15}$/;
+/** A decimal number: the same, with an optional fraction ("37.5"); no exponent, no hexadecimal. */
+const DECIMAL_NUMBER = /^-?[0-9]{1,15}(\.[0-9]{1,15})?$/;
 
 type JsonSchema = { type?: unknown; properties?: Record<string, JsonSchema> };
 
-function integerKeys(schema: unknown): string[] {
+/** The keys of an object schema that hold numbers, each with the decimal form it must have. */
+function numberKeys(schema: unknown): Array<[string, RegExp]> {
   const properties = (schema as JsonSchema | undefined)?.properties;
   if (!properties) return [];
-  return Object.entries(properties)
-    .filter(([, s]) => s.type === 'integer' || s.type === 'number' || (Array.isArray(s.type) && (s.type.includes('integer') || s.type.includes('number'))))
-    .map(([key]) => key);
+  const out: Array<[string, RegExp]> = [];
+  for (const [key, s] of Object.entries(properties)) {
+    const types = Array.isArray(s.type) ? s.type : [s.type];
+    if (types.includes('number')) out.push([key, DECIMAL_NUMBER]);
+    else if (types.includes('integer')) out.push([key, DECIMAL_INTEGER]);
+  }
+  return out;
 }
 
 /** The schema's own message for a value of the wrong type. */
@@ -59,23 +67,23 @@ function decimalMessage(key: string): string {
 }
 
 /**
- * Makes every route added after this call refuse a path or query integer
+ * Makes every route added after this call refuse a path or query number
  * that is not written in decimal. The check runs before the schema, whose
  * compiler would otherwise turn "0x1" into 1.
  */
 export function requireDecimalIntegers(app: FastifyInstance): void {
   app.addHook('onRoute', (route: RouteOptions) => {
     const schema = route.schema as { querystring?: unknown; params?: unknown } | undefined;
-    const queryKeys = integerKeys(schema?.querystring);
-    const paramKeys = integerKeys(schema?.params);
+    const queryKeys = numberKeys(schema?.querystring);
+    const paramKeys = numberKeys(schema?.params);
     if (queryKeys.length === 0 && paramKeys.length === 0) return;
     const check = async (request: FastifyRequest, reply: FastifyReply) => {
       for (const [keys, values] of [[queryKeys, request.query], [paramKeys, request.params]] as const) {
         const given = (values ?? {}) as Record<string, unknown>;
-        for (const key of keys) {
+        for (const [key, form] of keys) {
           const value = given[key];
           if (value === undefined) continue;
-          if (typeof value !== 'string' || !DECIMAL.test(value)) {
+          if (typeof value !== 'string' || !form.test(value)) {
             return reply.code(400).send({ status: 'fail', message: decimalMessage(key) });
           }
         }

@@ -9,7 +9,7 @@ import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
 import { StudentDashboardController } from '../function/student_dashboard_controller';
 import { endSession } from '../function/session_store';
-import { DashboardIdentity, displayId, displayName, headerTheme, tileCatalogue, TileEntry } from '../function/dashboard_catalogue';
+import { DashboardIdentity, displayId, isDeveloper, displayName, headerTheme, tileCatalogue, TileEntry } from '../function/dashboard_catalogue';
 import { AppNotice } from './app_notice';
 import { showPrompt } from './dialogs';
 import { DashboardTileCard } from './dashboard_tile_card';
@@ -69,7 +69,10 @@ export function MainDashboard({ navigation, route }: Props) {
     ));
     if (!mounted.current) return;
     if (choice === 'logout') await logout();
-    else if (choice === 'settings') void pushLaunchpad(navigation, 'DashboardSettingsPage');
+    else if (choice === 'settings') {
+      // The developer account has no password on the backend to change.
+      void pushLaunchpad(navigation, 'DashboardSettingsPage', { accountId: isDeveloper(identity) ? null : identity.studentId });
+    }
   };
 
   const deleteAccount = async () => {

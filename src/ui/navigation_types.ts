@@ -14,7 +14,8 @@ import type { Identity } from '../core/identity';
 
 /** Parameters of every screen opened by the launchpad transition; `undefined` for none. */
 export type ScreenParams = {
-  DashboardSettingsPage: undefined;
+  /** The signed-in account whose password the page changes; null without one (quick authentication, developer). */
+  DashboardSettingsPage: { accountId: string | null };
   ProfileCustomizeScreen: { studentId: string; studentName: string };
   TeacherAttendancePage: undefined;
   AdminDashboard: undefined;

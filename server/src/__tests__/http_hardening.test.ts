@@ -56,6 +56,7 @@ describe('security headers', () => {
   beforeAll(async () => {
     webRoot = mkdtempSync(join(tmpdir(), 'web-root-'));
     writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>t</title>');
+    writeFileSync(join(webRoot, 'watch.worker.js'), 'self.onmessage = () => undefined;');
     built = await buildApp(testSettings({ webRoot }));
   });
   afterAll(async () => {
@@ -68,6 +69,8 @@ describe('security headers', () => {
     ['a refusal', '/api/users', "default-src 'none'; frame-ancestors 'none'"],
     ['a page of the web app', '/', "frame-ancestors 'none'"],
     ['a deep link into the web app', '/home', "script-src 'self'"],
+    // A worker runs under its script's policy: it must still reach the API.
+    ['a script of the web app', '/watch.worker.js', "connect-src 'self'"],
   ])('%s carries them', async (_name, url, policyPart) => {
     const res = await built.app.inject({ method: 'GET', url });
     expect(res.headers['x-content-type-options']).toBe('nosniff');

@@ -4,7 +4,9 @@
  * limits; path and query integers are decimal only.
  */
 import { isPocketText } from '../custody_rules';
-import { FORBIDDEN_IN_IDENTIFIER, IDENTIFIER_PATTERN, isCleanIdentifier } from '../text_rules';
+import Fastify from 'fastify';
+import { Type } from 'typebox';
+import { FORBIDDEN_IN_IDENTIFIER, IDENTIFIER_PATTERN, isCleanIdentifier, requireDecimalIntegers } from '../text_rules';
 import { startHarness, type Harness } from '../testing/harness';
 import { checkIn, violation } from './custody_fixture';
 
@@ -129,4 +131,18 @@ describe('path and query integers are decimal only', () => {
     expect((await h.get('/api/study/ranking?period=today&grade=1')).status).toBe(200);
     expect(h.ctx.db.prepare('SELECT use_count FROM study_presets').pluck().get()).toBe(2);
   });
+});
+
+test('a query number may carry a decimal fraction, an integer may not; neither takes other forms', async () => {
+  const app = Fastify();
+  requireDecimalIntegers(app);
+  app.get('/probe', { schema: { querystring: Type.Object({ lat: Type.Optional(Type.Number()), n: Type.Optional(Type.Integer()) }) } },
+    async request => request.query);
+  try {
+    const status = async (query: string) => (await app.inject({ method: 'GET', url: `/probe?${query}` })).statusCode;
+    expect(await Promise.all(['lat=37.5', 'lat=-126.97', 'lat=37', 'n=12', 'n=-3'].map(status))).toEqual([200, 200, 200, 200, 200]);
+    expect(await Promise.all(['lat=1e3', 'lat=0x1F', 'lat=.5', 'lat=5.', 'n=37.5', 'n=1e2', 'lat=Infinity'].map(status))).toEqual([400, 400, 400, 400, 400, 400, 400]);
+  } finally {
+    await app.close();
+  }
 });

@@ -25,6 +25,15 @@ export type PasswordChange =
   | { ok: true }
   | { ok: false; reason: 'unknown' | 'blank' | 'notInitial' | 'wrongCurrent' };
 
+/**
+ * The student accounts as other stores may join them in one statement (the
+ * study ranking reads name and grade with the sums, the teachers' list of
+ * check-ins the names): `id`, `name`, `grade`.
+ * A temporary view of this connection, defined here so that the statements on
+ * `users` stay in this store; SQLite flattens it into the joining query.
+ */
+export const STUDENT_ACCOUNTS = 'student_accounts';
+
 export type TeacherRegistration = { ok: true; name: string } | { ok: false; reason: 'blank' | 'taken' };
 
 function prepare(db: StoreDeps['db']) {
@@ -32,7 +41,6 @@ function prepare(db: StoreDeps['db']) {
     user: db.prepare('SELECT * FROM users WHERE id = ?'),
     account: db.prepare('SELECT id, name, role, grade, device_uuid, device_state FROM users WHERE id = ?'),
     student: db.prepare("SELECT id, name FROM users WHERE id = ? AND role = 'student'"),
-    names: db.prepare('SELECT id, name FROM users'),
     students: db.prepare("SELECT id, name, grade, device_state FROM users WHERE role = 'student' ORDER BY id"),
     setPassword: db.prepare('UPDATE users SET password_hash = ?, is_first_login = 0 WHERE id = ? AND password_hash = ?'),
     remove: db.prepare('DELETE FROM users WHERE id = ?'),
@@ -47,6 +55,7 @@ export class AccountsStore {
   private readonly q: ReturnType<typeof prepare>;
 
   constructor(private readonly deps: StoreDeps) {
+    deps.db.exec(`CREATE TEMP VIEW IF NOT EXISTS ${STUDENT_ACCOUNTS} AS SELECT id, name, grade FROM users WHERE role = 'student'`);
     this.q = prepare(deps.db);
   }
 
@@ -69,11 +78,6 @@ export class AccountsStore {
   isStaffAccount(id: string): boolean {
     const account = this.findAccount(id);
     return account !== undefined && isStaff(account);
-  }
-
-  /** The name of every account, by ID. */
-  namesById(): Map<string, string> {
-    return new Map((this.q.names.all() as Array<{ id: string; name: string }>).map(r => [r.id, r.name]));
   }
 
   /** Every student account, by student number. */

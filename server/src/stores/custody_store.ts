@@ -8,12 +8,13 @@
  *
  * Check-ins arriving together are written together (see GroupCommit): each
  * one is decided in arrival order and answered once its batch is committed.
- * The student behind a check-in comes from the accounts store.
+ * The student behind a check-in comes from the accounts store; the teachers'
+ * list reads the names through its view of the students.
  */
 import { isPocketText } from '../custody_rules';
 import { GroupCommit } from '../db/group_commit';
 import { localDateTime } from '../school_time';
-import type { AccountsStore } from './accounts_store';
+import { STUDENT_ACCOUNTS, type AccountsStore } from './accounts_store';
 import type { StoreDeps } from './store_deps';
 
 export type Stamp = { text: string; ms: number; day: string };
@@ -82,9 +83,10 @@ function prepare(db: StoreDeps['db']) {
     // The latest check-in of every student, newest first: every student who
     // has ever checked in appears once.
     latestLogs: db.prepare(`
-      SELECT l.student_id, l.pocket_number, l.checked_in_at AS time
+      SELECT l.student_id, u.name || ' (' || l.pocket_number || ')' AS name, l.checked_in_at AS time
         FROM attendance_latest AS latest
         JOIN attendance_logs AS l ON l.id = latest.log_id
+        JOIN ${STUDENT_ACCOUNTS} AS u ON u.id = l.student_id
        ORDER BY l.id DESC`),
     knownReport: db.prepare('SELECT 1 FROM custody_violations WHERE student_id = ? AND report_id = ?').pluck(),
     addViolation: db.prepare(`INSERT INTO custody_violations
@@ -202,16 +204,7 @@ export class CustodyStore {
 
   /** The latest check-in of every student, newest first, named "{account name} ({pocket})". */
   latestLogs(): LogRow[] {
-    const rows = this.q.latestLogs.all() as Array<{ student_id: string; pocket_number: string; time: string }>;
-    if (rows.length === 0) return [];
-    const names = this.accounts.namesById();
-    const out: LogRow[] = [];
-    for (const r of rows) {
-      const name = names.get(r.student_id);
-      // A deleted account takes its check-ins with it; a row without one is skipped.
-      if (name !== undefined) out.push({ student_id: r.student_id, name: `${name} (${r.pocket_number})`, time: r.time });
-    }
-    return out;
+    return this.q.latestLogs.all() as LogRow[];
   }
 
   // Violations ----------------------------------------------------------------

@@ -9,7 +9,7 @@
  */
 import { addDays, isoWithOffset, localDateKey, localDateTime, mondayOf, monthPrefix, splitByDay } from '../school_time';
 import { identifier } from '../text_rules';
-import type { AccountsStore } from './accounts_store';
+import { STUDENT_ACCOUNTS, type AccountsStore } from './accounts_store';
 import type { StoreDeps } from './store_deps';
 
 /** How many ranking rows and routines one reply carries at most. */
@@ -85,15 +85,16 @@ export const RANKING_PERIODS = Object.keys(periodSource) as RankingPeriod[];
 
 /**
  * The ranking of a period, over the whole school or one grade (@grade); ties
- * share the best rank. It reads the account's name, role and grade with the
- * sums in one statement, so the limit and the ranks are the database's.
+ * share the best rank. It reads the student's name and grade with the sums in
+ * one statement (through the accounts store's view), so the limit and the
+ * ranks are the database's.
  */
 export function rankingSql(period: RankingPeriod, byGrade: boolean): string {
   return `
     WITH s AS (${periodSource[period]})
     SELECT RANK() OVER (ORDER BY s.seconds DESC) AS rank, u.id AS studentId, u.name AS name, s.seconds AS totalSeconds
-    FROM s JOIN users u ON u.id = s.student_id
-    WHERE u.role = 'student' AND s.seconds > 0 ${byGrade ? 'AND u.grade = @grade' : ''}
+    FROM s JOIN ${STUDENT_ACCOUNTS} u ON u.id = s.student_id
+    WHERE s.seconds > 0 ${byGrade ? 'AND u.grade = @grade' : ''}
     ORDER BY s.seconds DESC, u.id
     LIMIT ${RANKING_LIMIT}`;
 }

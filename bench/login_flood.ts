@@ -1,0 +1,147 @@
+/**
+ * Check-in latency while a flood of wrong-password sign-ins runs.
+ *
+ * Password hashing (scrypt at the production cost, ln=14) runs on libuv's
+ * thread pool, not on the event loop, so sign-ins must not delay check-ins.
+ * The backend runs in a child process (real `app.listen`, temporary file
+ * database, demo school, each student signed in from an own phone). This
+ * process measures `POST /attendance` alone, then again while 16 connections
+ * send wrong-password logins without pause, and reports p50 and p99 of the
+ * check-ins and the sign-ins answered meanwhile.
+ *
+ * The sign-in limits would stop such a flood after a few dozen attempts from
+ * one address (which is their point); the child raises them so that every
+ * attempt of the flood is really hashed.
+ *
+ *   npx tsx bench/login_flood.ts
+ *   BENCH_SECONDS=5 BENCH_CONNECTIONS=10 npx tsx bench/login_flood.ts
+ *
+ * Results: a table on stdout and bench/results/login_flood.json.
+ */
+import { fork, ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+type Histogram = { average: number; p50: number; p99: number; max: number };
+type CannonResult = { requests: Histogram & { total: number }; latency: Histogram; non2xx: number; errors: number; timeouts: number; '2xx': number };
+type CannonRequest = { method?: string; path?: string; headers?: Record<string, string>; body?: string };
+type CannonOptions = {
+  url: string; connections: number; duration: number;
+  requests?: Array<CannonRequest & { setupRequest?: (req: CannonRequest) => CannonRequest }>;
+};
+// autocannon ships no type declarations; this is the part of its API used here.
+const autocannon = require('autocannon') as (options: CannonOptions) => Promise<CannonResult>;
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const FLOOD_CONNECTIONS = 16;
+const GOAL_P99_MS = 20;
+
+type Ready = { type: 'ready'; port: number; students: Array<{ id: string; token: string }>; cost: string };
+
+async function serve(): Promise<void> {
+  const { buildApp } = await import('../server/src/app');
+  const { testSettings } = await import('../server/src/settings');
+  const { LOGIN_LIMITS } = await import('../server/src/stores/auth_store');
+  LOGIN_LIMITS.perId.max = Number.MAX_SAFE_INTEGER;
+  LOGIN_LIMITS.perAddress.max = Number.MAX_SAFE_INTEGER;
+  const dir = mkdtempSync(join(tmpdir(), 'login-flood-bench-'));
+  const { app, ctx } = await buildApp(testSettings({ dbPath: join(dir, 'school.db'), seedDemo: true, passwordHashCost: 14 }));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const ids = ctx.db.prepare("SELECT id FROM users WHERE role = 'student' ORDER BY id").pluck().all() as string[];
+  const students = ids.map(id => {
+    ctx.stores.accounts.registerDevice(id, `BENCH-${id}`);
+    return { id, token: ctx.stores.auth.issue({ kind: 'account', userId: id, role: 'student', name: id, deviceId: `BENCH-${id}` }) };
+  });
+  const cost = (ctx.db.prepare("SELECT password_hash FROM users WHERE id = '10101'").pluck().get() as string).split('$')[1];
+  const ready: Ready = { type: 'ready', port: (app.server.address() as { port: number }).port, students, cost };
+  process.send!(ready);
+  process.on('message', async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+    process.exit(0);
+  });
+}
+
+function checkIns(url: string, students: Ready['students']): Promise<CannonResult> {
+  let i = 0;
+  return autocannon({
+    url, connections: CONNECTIONS, duration: SECONDS,
+    requests: [{
+      method: 'POST', path: '/attendance',
+      setupRequest: req => {
+        const k = i++ % students.length;
+        return {
+          ...req,
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${students[k].token}` },
+          body: JSON.stringify({ studentId: students[k].id, studentName: '학생', pocketNumber: `POCKET_${k + 1}`, tagUid: null }),
+        };
+      },
+    }],
+  });
+}
+
+function flood(url: string, seconds: number): Promise<CannonResult> {
+  let i = 0;
+  return autocannon({
+    url, connections: FLOOD_CONNECTIONS, duration: seconds,
+    requests: [{
+      method: 'POST', path: '/login',
+      setupRequest: req => ({
+        ...req,
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ studentId: '20101', password: `guess-${i++}`, deviceUuid: 'BENCH-FLOOD' }),
+      }),
+    }],
+  });
+}
+
+async function main(): Promise<void> {
+  const child: ChildProcess = fork(__filename, ['--serve'], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  try {
+    const ready = await new Promise<Ready>((resolve, reject) => {
+      child.once('message', m => resolve(m as Ready));
+      child.once('exit', code => reject(new Error(`server exited early (${code})`)));
+    });
+    const url = `http://127.0.0.1:${ready.port}`;
+    await checkIns(url, ready.students); // warm-up
+    const quiet = await checkIns(url, ready.students);
+    const [loaded, logins] = await Promise.all([checkIns(url, ready.students), flood(url, SECONDS)]);
+
+    const rows = [
+      { run: 'POST /attendance alone', rps: Math.round(quiet.requests.average), p50: quiet.latency.p50, p99: quiet.latency.p99, non2xx: quiet.non2xx },
+      { run: 'POST /attendance during the flood', rps: Math.round(loaded.requests.average), p50: loaded.latency.p50, p99: loaded.latency.p99, non2xx: loaded.non2xx },
+      { run: `POST /login flood (${FLOOD_CONNECTIONS} connections, wrong passwords)`, rps: Math.round(logins.requests.average), p50: logins.latency.p50, p99: logins.latency.p99, non2xx: logins.non2xx },
+    ];
+    console.log(`login flood: scrypt ${ready.cost}, ${CONNECTIONS} check-in connections, ${SECONDS} s`);
+    console.table(rows);
+    const met = loaded.latency.p99 < GOAL_P99_MS;
+    console.log(`check-in p99 during the flood ${loaded.latency.p99} ms (goal under ${GOAL_P99_MS} ms: ${met ? 'met' : 'NOT met'})`);
+
+    const problems: string[] = [];
+    if (quiet.non2xx + loaded.non2xx > 0) problems.push(`${quiet.non2xx + loaded.non2xx} check-ins not answered 2xx`);
+    // Every flood attempt must have been a refused password, not a limit or an error.
+    if (logins['2xx'] > 0 || logins.errors > 0) problems.push(`flood: ${logins['2xx']} accepted, ${logins.errors} errors`);
+    if (logins.requests.total === 0) problems.push('the flood sent nothing');
+    const results = {
+      benchmark: 'login_flood', when: new Date().toISOString(), node: process.version, scrypt: ready.cost,
+      connections: CONNECTIONS, floodConnections: FLOOD_CONNECTIONS, seconds: SECONDS, rows,
+      goal: `check-in p99 < ${GOAL_P99_MS} ms during the flood`, met, problems,
+    };
+    mkdirSync(join(__dirname, 'results'), { recursive: true });
+    writeFileSync(join(__dirname, 'results', 'login_flood.json'), JSON.stringify(results, null, 2) + '\n');
+    if (problems.length > 0) {
+      console.error(`problems: ${problems.join('; ')}`);
+      process.exitCode = 1;
+    }
+  } finally {
+    child.send({ type: 'stop' });
+  }
+}
+
+if (process.argv.includes('--serve')) {
+  serve().catch(error => { console.error(error); process.exit(1); });
+} else {
+  main().catch(error => { console.error(error); process.exit(1); });
+}
