@@ -84,6 +84,8 @@ export const loginRoutes: RouteFile = (base, { stores, settings }) => {
     if (!attempt.allowed) return tooMany(reply, attempt.retryAfterSeconds);
 
     if (id === settings.developerId) {
+      // The same hash's worth of time as any other ID, right or wrong.
+      await verifyAgainstNothing(password);
       const right = sameSecret(password, settings.developerPassword);
       attempt.settle(right);
       if (!right) return failDetail(reply, 401, LOGIN_TEXTS.wrong);
