@@ -16,6 +16,12 @@ export const AppNotice = {
   },
 };
 
+/**
+ * The owner of a notice that must outlive its screen: the outcome of an action
+ * after which the screen closes at once (the dashboard shows it).
+ */
+export const OUTLIVES_SCREEN: MountedRef = { current: true };
+
 const useNative = Platform.OS !== 'web';
 /** The web device simulator's bar sits at the bottom edge; notices stay clear of it. */
 const SIMULATOR_BAR = Platform.OS === 'web' && settings.simulatorEnabled ? 52 : 0;

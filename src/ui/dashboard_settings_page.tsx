@@ -26,7 +26,6 @@ export function DashboardSettingsPage({ route }: ScreenProps<'DashboardSettingsP
   return (
     <PageScaffold title="설정" contentStyle={styles.list}>
       <View style={styles.card}>
-        {/* Paper draws a disabled entry like an enabled one: the dim colours say it is unavailable. */}
         <List.Item
           testID="settings-password"
           disabled={!controller.canChangePassword}
@@ -39,6 +38,7 @@ export function DashboardSettingsPage({ route }: ScreenProps<'DashboardSettingsP
           accessibilityLabel={PASSWORD_TEXTS.title}
         />
         <View style={styles.divider} />
+        {/* Paper draws a disabled entry like an enabled one: the dim colours say it is unavailable. */}
         <List.Item
           testID="settings-ui-edit"
           disabled
@@ -56,6 +56,7 @@ export function DashboardSettingsPage({ route }: ScreenProps<'DashboardSettingsP
 
 /** Material's disabled content colour: ink at 38 %. */
 const DISABLED = withOpacity(palette.ink, 0.38);
+
 /** Current password, the new one twice; the dialog stays open on a refusal and shows why. */
 function PasswordChangeBody({ controller, close }: { controller: DashboardSettingsController; close: CloseDialog<string> }) {
   const [current, setCurrent] = useState('');
