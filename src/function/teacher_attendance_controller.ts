@@ -213,6 +213,25 @@ function optionalText(body: unknown, key: string): string | null {
   return value;
 }
 
+/** The users of a reply, each grade checked, so a reply of the wrong shape never reaches the views. Throws on one. */
+export function readUserList(body: unknown): UserRecord[] {
+  const users = recordList(body, 'users');
+  for (const user of users) gradeOf(user);
+  return users;
+}
+
+/** The log entries of a reply; throws on a reply of the wrong shape. */
+export function readLogList(body: unknown): LogEntry[] {
+  return recordList(body, 'logs');
+}
+
+/** The active violations by student (a later one of the same student replaces the earlier); throws on a wrong shape. */
+export function readViolationMap(body: unknown): Map<string, ViolationRecord> {
+  const map = new Map<string, ViolationRecord>();
+  for (const v of recordList(body, 'violations')) map.set(textOf(v.student_id), v);
+  return map;
+}
+
 /**
  * A side reply (violations, dismissal, attendance time, permission status):
  * its part of the picture, or the fallback when the request failed in any way.
@@ -295,20 +314,11 @@ export class TeacherAttendanceController extends SafeNotifier {
       const usersFresh = users.value.status === 200;
       const logsFresh = logs.value.status === 200;
       if (!(usersFresh || users.value.status === 304) || !(logsFresh || logs.value.status === 304)) return;
-      let userList = this.users;
-      if (usersFresh) {
-        userList = recordList(users.value.json, 'users');
-        // Check the grades now, so a reply of the wrong shape never reaches the views.
-        for (const user of userList) gradeOf(user);
-      }
-      const logList = logsFresh ? recordList(logs.value.json, 'logs') : this.logs;
+      const userList = usersFresh ? readUserList(users.value.json) : this.users;
+      const logList = logsFresh ? readLogList(logs.value.json) : this.logs;
 
       const [violations, dismissal, attendance, permission] = side;
-      const violationMap = sidePart(violations, body => {
-        const map = new Map<string, ViolationRecord>();
-        for (const v of recordList(body, 'violations')) map.set(textOf(v.student_id), v);
-        return map;
-      }, new Map<string, ViolationRecord>());
+      const violationMap = sidePart(violations, readViolationMap, new Map<string, ViolationRecord>());
       const dismissedAt = sidePart(dismissal, body => optionalText(body, 'dismissedAt'), null);
       const attendanceTime = sidePart(attendance, body => optionalText(body, 'attendanceTime'), null);
       const permittedUntil = sidePart(permission, body =>
