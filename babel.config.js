@@ -1,23 +1,4 @@
-/**
- * Jest runs the code as CommonJS, where `import()` of a screen loaded on first
- * use becomes a deferred require; the web and native builds keep `import()`,
- * which Metro turns into a bundle of its own.
- */
-function dynamicImportAsRequire({ types: t }) {
-  return {
-    visitor: {
-      CallExpression(path) {
-        if (path.node.callee.type !== 'Import') return;
-        const deferred = t.arrowFunctionExpression([], t.callExpression(t.identifier('require'), path.node.arguments));
-        const resolved = t.callExpression(t.memberExpression(t.identifier('Promise'), t.identifier('resolve')), []);
-        path.replaceWith(t.callExpression(t.memberExpression(resolved, t.identifier('then')), [deferred]));
-      },
-    },
-  };
-}
-
 module.exports = function (api) {
-  const underJest = api.env('test');
-  api.cache.using(() => underJest);
-  return { presets: ['babel-preset-expo'], plugins: underJest ? [dynamicImportAsRequire] : [] };
+  api.cache(true);
+  return { presets: ['babel-preset-expo'] };
 };
