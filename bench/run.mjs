@@ -13,6 +13,7 @@ const BENCHES = [
   ['login_flood', 'login_flood.ts'],
   ['attendance_views', 'attendance_views.ts'],
   ['study_endpoints', 'study_endpoints.ts'],
+  ['board_endpoints', 'board_endpoints.ts'],
 ];
 // Results are not committed: a fresh clone has no folder for them yet.
 mkdirSync(join(root, 'bench', 'results'), { recursive: true });

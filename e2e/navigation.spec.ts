@@ -18,7 +18,7 @@ test('the address and the browser history hold paths only, never who is signed i
   await expect(page).toHaveURL(/\/home$/);
   await openTile(page, 'study_timer');
   await expect(page).toHaveURL(/\/study-timer-screen$/);
-  await page.getByLabel('뒤로').click();
+  await page.getByRole('button', { name: '뒤로', exact: true }).click();
   await expect(page).toHaveURL(/\/home$/);
 
   const addresses = await page.evaluate(() => (window as unknown as { __addresses: string[] }).__addresses);

@@ -15,6 +15,8 @@ export type ServerSettings = {
   timeZone: string;
   /** Study seconds a day needs to count as attended. */
   attendanceThresholdSeconds: number;
+  /** Seconds before a student may call the same teacher again (CALL_COOLDOWN_SECONDS; 0: no wait). */
+  callCooldownSeconds: number;
   webRoot: string | null;
   /** Whether non-public routes need a valid token (AUTH_REQUIRED, default 1). */
   authRequired: boolean;
@@ -94,6 +96,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     initialStudentPassword: secret(env, 'INITIAL_STUDENT_PASSWORD', '1234'),
     timeZone: timeZone(env),
     attendanceThresholdSeconds: integer(env, 'ATTENDANCE_THRESHOLD_SECONDS', 3600, 1, 86_400),
+    callCooldownSeconds: integer(env, 'CALL_COOLDOWN_SECONDS', 60, 0, 86_400),
     webRoot: env.WEB_ROOT ?? null,
     authRequired: flag(env, 'AUTH_REQUIRED', true),
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),

@@ -14,12 +14,13 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { AppNotice } from '../ui/app_notice';
 import { DialogHost } from '../ui/dialogs';
 import { LaunchpadMenuHost, setKnownLaunchpadScreens, withLaunchpadResult } from '../ui/launchpad_transition';
+import { paperSettings } from '../ui/paper_icon';
 import { appTheme } from '../ui/theme';
 
 /** The theme and the app-wide layers around `children`. */
 export function AppLayers({ children }: { children: React.ReactNode }) {
   return (
-    <PaperProvider theme={appTheme}>
+    <PaperProvider theme={appTheme} settings={paperSettings}>
       {children}
       <LaunchpadMenuHost />
       <DialogHost />

@@ -57,5 +57,6 @@ const styles = StyleSheet.create({
   spacer: { flex: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   title: { flex: 1, color: palette.ink, fontWeight: 'bold' },
-  subtitle: { color: withOpacity(palette.ink, 0.55) },
+  // 4.5:1 on paper for the small subtitle.
+  subtitle: { color: withOpacity(palette.ink, 0.65) },
 });

@@ -22,6 +22,7 @@ import { Button, HelperText, TextInput } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ChangeNotifier } from '../core/change_notifier';
+import { DECORATIVE_ADORNMENT } from './paper_icon';
 import { BOTTOM_RESERVE } from './study_sheet';
 import { palette } from './theme';
 
@@ -70,6 +71,8 @@ export type PromptOptions = {
   messageColor?: string;
   /** Icon at the start of the field. */
   fieldIcon?: string;
+  /** What a password manager may fill in, e.g. 'new-password' or 'off'. */
+  autoComplete?: 'off' | 'password' | 'new-password' | 'username' | 'one-time-code';
   autoCapitalize?: 'none' | 'sentences' | 'words' | 'characters';
   initialValue?: string;
   placeholder?: string;
@@ -134,6 +137,11 @@ class DialogStack extends ChangeNotifier {
 }
 
 const stack = new DialogStack();
+const subscribe = (listener: () => void) => {
+  stack.addListener(listener);
+  return () => stack.removeListener(listener);
+};
+const snapshot = () => stack.version;
 
 /** A dialog whose body is drawn by `render`; resolves with what it closes with. */
 export function showDialog<T = unknown>(render: (close: CloseDialog<T>) => React.ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
@@ -192,7 +200,7 @@ export function DialogButton({ label, onPress, tone = 'plain', color, disabled, 
     <Button
       testID={testID}
       mode={filled ? 'contained' : 'text'}
-      buttonColor={tone === 'destructive' ? palette.red : filled ? color ?? palette.ink : undefined}
+      buttonColor={tone === 'destructive' ? palette.redStrong : filled ? color ?? palette.ink : undefined}
       textColor={filled ? '#FFFFFF' : tone === 'muted' ? palette.grey : palette.ink}
       labelStyle={filled ? styles.filledLabel : undefined}
       disabled={disabled}
@@ -219,27 +227,34 @@ function PromptBody({ options, close }: { options: PromptOptions; close: CloseDi
   const [value, setValue] = useState(options.initialValue ?? '');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // The done key can submit again before the indicator is drawn.
+  const checking = useRef(false);
   const alive = useRef(true);
   useEffect(() => () => { alive.current = false; }, []);
 
   const submit = async () => {
-    if (busy) return;
+    if (checking.current) return;
     const check = options.validate;
     if (!check) {
       close(value);
       return;
     }
-    const pending = check(value);
     let refusal: string | null | undefined | void;
-    if (pending instanceof Promise) {
-      setBusy(true);
-      try {
+    checking.current = true;
+    try {
+      const pending = check(value);
+      if (pending instanceof Promise) {
+        setBusy(true);
         refusal = await pending;
-      } finally {
-        if (alive.current) setBusy(false);
+      } else {
+        refusal = pending;
       }
-    } else {
-      refusal = pending;
+    } catch {
+      // A check that fails refuses silently; the prompt stays for another try.
+      refusal = '';
+    } finally {
+      checking.current = false;
+      if (alive.current) setBusy(false);
     }
     if (!alive.current) return;
     if (typeof refusal === 'string') setError(refusal === '' ? null : refusal);
@@ -262,7 +277,8 @@ function PromptBody({ options, close }: { options: PromptOptions; close: CloseDi
         secureTextEntry={options.secureTextEntry}
         autoCapitalize={options.autoCapitalize}
         autoCorrect={false}
-        left={options.fieldIcon ? <TextInput.Icon icon={options.fieldIcon} /> : undefined}
+        left={options.fieldIcon ? <TextInput.Icon icon={options.fieldIcon} {...DECORATIVE_ADORNMENT} /> : undefined}
+        autoComplete={options.autoComplete}
         autoFocus
         error={error !== null}
         onSubmitEditing={() => void submit()}
@@ -288,7 +304,7 @@ const useNative = Platform.OS !== 'web';
 
 /** Hosts every dialog and sheet; mounted once by the root app. */
 export function DialogHost() {
-  useSyncExternalStore(l => { stack.addListener(l); return () => stack.removeListener(l); }, () => stack.version);
+  useSyncExternalStore(subscribe, snapshot);
   const open = stack.entries.length > 0;
 
   // Without its host nothing could answer a dialog: cancel what is still open.
@@ -368,7 +384,7 @@ function DialogCard({ entry, t, close }: { entry: Entry; t: Animated.Value; clos
           {title ? (
             <View style={styles.titleRow}>
               {icon ? <MaterialCommunityIcons name={icon as never} size={20} color={iconColor ?? palette.ink} style={styles.titleIcon} /> : null}
-              <Text role="heading" style={styles.title}>{title}</Text>
+              <Text role="heading" testID={testID ? `${testID}-title` : undefined} style={styles.title}>{title}</Text>
             </View>
           ) : null}
           {entry.render(close)}

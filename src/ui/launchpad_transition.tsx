@@ -66,6 +66,15 @@ function resolveResult(route: { params?: unknown }, value: unknown): void {
   resolve?.(value);
 }
 
+/**
+ * Hands the opener the value a screen closes with, without navigating: for a
+ * screen that is being removed by the system back or the browser's back
+ * (a `beforeRemove` listener). The first value handed over counts.
+ */
+export function settleLaunchpad<K extends LaunchpadScreenName>(route: { name: K; params?: unknown }, value: ScreenResult<K>): void {
+  resolveResult(route, value);
+}
+
 /** Closes a launchpad screen with a result for whoever opened it. */
 export function closeLaunchpad<K extends LaunchpadScreenName>(
   navigation: LaunchpadNavigation, route: { name: K; params?: unknown } | RouteProp<ParamListBase>, value?: ScreenResult<K>,

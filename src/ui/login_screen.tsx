@@ -59,6 +59,7 @@ export function LoginScreen({ navigation }: Props) {
       messageColor: palette.red,
       label: '새 비밀번호',
       secureTextEntry: true,
+      autoComplete: 'new-password',
       confirmLabel: '변경하고 시작하기',
       cancelLabel: null,
       dismissable: false,
@@ -80,28 +81,27 @@ export function LoginScreen({ navigation }: Props) {
   };
 
   const openQuickAuth = async ({ role, word }: QuickAuth) => {
-    const granted: { identity: Identity | null } = { identity: null };
+    let granted = false;
     const entered = await showPrompt({
       title: `${word} 권한 인증 (기존 방식)`,
-      label: '비밀번호',
-      placeholder: '비밀번호 4자리를 입력하세요',
+      // The hint is the field's label, so that it is also the field's name.
+      label: '비밀번호 4자리를 입력하세요',
+      autoComplete: 'off',
       secureTextEntry: true,
       keyboardType: 'number-pad',
       confirmLabel: '인증하기',
       dismissable: false,
       fieldTestID: 'quick-auth-pin',
-      // The PIN is checked as typed, untrimmed: by the backend, which gives a token.
+      // The PIN is checked as typed, untrimmed; the button gives way to a progress indicator meanwhile.
       validate: async pin => {
         const result = await controller.quickAuth(role, pin);
-        if (result.ok) {
-          granted.identity = quickAuthIdentity(role);
-          return undefined;
-        }
+        granted = result.ok;
+        if (result.ok) return undefined;
         AppNotice.show(mounted, result.message);
         return '';
       },
     });
-    if (entered !== null && granted.identity && mounted.current) navigation.push('MainDashboard', { identity: granted.identity });
+    if (entered !== null && granted && mounted.current) navigation.push('MainDashboard', { identity: quickAuthIdentity(role) });
   };
 
   return (

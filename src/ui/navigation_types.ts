@@ -25,10 +25,10 @@ export type ScreenParams = {
   StudyRankingScreen: { studentId: string; grade: number };
   StudyPresetScreen: { studentId: string; studentName: string; studyMinutes: number; breakMinutes: number };
   StudyCalendarScreen: { studentId: string; isManagement: boolean };
-  // Not built yet (see PENDING_SCREENS); they open the placeholder meanwhile.
   DeviceCheckoutRequestScreen: { studentId: string; studentName: string };
   /** The raw identity: none after quick authentication. */
   DeviceCheckoutLedgerPage: { studentId: string | null; userName: string | null };
+  // Not built yet (see PENDING_SCREENS); they open the placeholder meanwhile.
   BoardHomeScreen: { studentId: string };
   BoardPostDetailScreen: { postId: number; studentId: string };
   BoardWriteScreen: { studentId: string; categoryKey: string; categoryName: string };
@@ -52,14 +52,6 @@ export type ScreenResults = {
 
 /** Announced screens not built yet; opening one shows the placeholder page. */
 export const PENDING_SCREENS = [
-  'DeviceCheckoutRequestScreen',
-  'DeviceCheckoutLedgerPage',
-  'BoardHomeScreen',
-  'BoardPostDetailScreen',
-  'BoardWriteScreen',
-  'BoardReportScreen',
-  'TeacherCallScreen',
-  'TeacherLocationScreen',
   'FriendsScreen',
   'GroupListScreen',
   'GroupDetailScreen',

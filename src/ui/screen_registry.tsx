@@ -66,10 +66,18 @@ export const launchpadScreens: { [K in BuiltScreenName]: React.ComponentType<any
   StudyRankingScreen: lazyScreen(() => import('./study_ranking_screen').then(m => m.StudyRankingScreen), { prefetch: true }),
   StudyPresetScreen: lazyScreen(() => import('./study_preset_screen').then(m => m.StudyPresetScreen), { prefetch: true }),
   StudyCalendarScreen: lazyScreen(() => import('./study_calendar_screen').then(m => m.StudyCalendarScreen), { prefetch: true }),
+  TeacherCallScreen: lazyScreen(() => import('./teacher_call_screen').then(m => m.TeacherCallScreen), { prefetch: true }),
+  DeviceCheckoutRequestScreen: lazyScreen(() => import('./device_checkout_request_screen').then(m => m.DeviceCheckoutRequestScreen), { prefetch: true }),
+  BoardHomeScreen: lazyScreen(() => import('./board_home_screen').then(m => m.BoardHomeScreen), { prefetch: true }),
+  BoardPostDetailScreen: lazyScreen(() => import('./board_post_detail_screen').then(m => m.BoardPostDetailScreen), { prefetch: true }),
+  BoardWriteScreen: lazyScreen(() => import('./board_write_screen').then(m => m.BoardWriteScreen), { prefetch: true }),
+  BoardReportScreen: lazyScreen(() => import('./board_report_screen').then(m => m.BoardReportScreen), { prefetch: true }),
   // The staff's screens (with the time picker): fetched only when first opened, so no student downloads them.
   TeacherAttendancePage: lazyScreen(() => import('./teacher_attendance_page').then(m => m.TeacherAttendancePage)),
   AdminDashboard: lazyScreen(() => import('./admin_dashboard').then(m => m.AdminDashboard)),
   NfcTagWriterScreen: lazyScreen(() => import('./nfc_tag_writer_screen').then(m => m.NfcTagWriterScreen)),
+  TeacherLocationScreen: lazyScreen(() => import('./teacher_location_screen').then(m => m.TeacherLocationScreen)),
+  DeviceCheckoutLedgerPage: lazyScreen(() => import('./device_checkout_ledger_page').then(m => m.DeviceCheckoutLedgerPage)),
 };
 
 const styles = StyleSheet.create({

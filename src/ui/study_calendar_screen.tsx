@@ -3,9 +3,9 @@
  * attended days and the event gifts; in managing mode the events of each day
  * are registered, edited and deleted from a sheet.
  */
-import React, { useCallback, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
-import { Button, Dialog, IconButton, Portal } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
@@ -16,7 +16,7 @@ import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
 import { StudyCalendarController, dateKey, monthGrid, thresholdLine } from '../function/study_calendar_controller';
 import { AppNotice } from './app_notice';
-import { StudySheet } from './study_sheet';
+import { DialogActions, DialogButton, DialogMessage, showDialog, showSheet } from './dialogs';
 import { TitlePill } from './title_pill';
 import { palette } from './theme';
 
@@ -67,8 +67,6 @@ export function StudyCalendarScreen({ route }: StackScreenProps<ParamListBase>) 
   const mounted = useMounted();
   const { width } = useWindowDimensions();
   const c = useController(() => new StudyCalendarController(userId), controller => void controller.refresh());
-  const [viewing, setViewing] = useState<JsonObject | null>(null);
-  const [draft, setDraft] = useState<EventDraft | null>(null);
 
   // The column is at most 440 wide with at least 16 on each side.
   const side = Math.max(16, (width - 440) / 2);
@@ -80,27 +78,36 @@ export function StudyCalendarScreen({ route }: StackScreenProps<ParamListBase>) 
   const onDayTap = (key: string) => {
     const event = c.events.get(key);
     if (!managing) {
-      if (event) setViewing(event);
+      if (event) void showEvent(event);
       return;
     }
-    setDraft({ date: key, title: event ? readText(event, 'title') : '', description: event ? readText(event, 'description') : '', hasEvent: event !== undefined });
+    void editEvent({ date: key, title: event ? readText(event, 'title') : '', description: event ? readText(event, 'description') : '', hasEvent: event !== undefined });
   };
 
+  const showEvent = (event: JsonObject) => {
+    const description = readText(event, 'description');
+    return showDialog<void>(close => (
+      <>
+        <DialogMessage>{description === '' ? '등록된 설명이 없어요.' : description}</DialogMessage>
+        <DialogActions><DialogButton label="닫기" onPress={() => close()} /></DialogActions>
+      </>
+    ), { title: readText(event, 'title'), testID: 'event-dialog' });
+  };
+
+  // The sheet stays open until the backend has answered.
   const save = async (d: EventDraft) => {
-    if (d.title.trim() === '') return;
     const result = await c.saveEvent(userId, d.date, d.description, d.title);
-    if (!mounted.current) return;
-    setDraft(current => (current?.date === d.date ? null : current));
-    AppNotice.show(mounted, result.message, { icon: result.ok ? 'check-circle' : 'alert-circle-outline' });
+    if (mounted.current) AppNotice.show(mounted, result.message, { icon: result.ok ? 'check-circle' : 'alert-circle-outline' });
   };
 
   const remove = async (d: EventDraft) => {
     const result = await c.deleteEvent(d.date);
-    if (!mounted.current) return;
-    setDraft(current => (current?.date === d.date ? null : current));
-    AppNotice.show(mounted, result.message);
+    if (mounted.current) AppNotice.show(mounted, result.message);
   };
-  const closeDraft = useCallback(() => setDraft(null), []);
+
+  const editEvent = (initial: EventDraft) => showSheet<void>(close => (
+    <EventSheet initial={initial} onSave={save} onDelete={remove} onClose={close} />
+  ), { label: `${initial.date} 이벤트`, testID: 'event-sheet' });
 
   const cells: React.ReactNode[] = [];
   for (let i = 0; i < leadingBlanks; i++) cells.push(<View key={`blank-${i}`} testID="blank-cell" style={{ width: cellSize, height: cellSize }} />);
@@ -119,8 +126,6 @@ export function StudyCalendarScreen({ route }: StackScreenProps<ParamListBase>) 
       />,
     );
   }
-
-  const viewingDescription = viewing ? readText(viewing, 'description') : '';
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
@@ -155,58 +160,61 @@ export function StudyCalendarScreen({ route }: StackScreenProps<ParamListBase>) 
         </ScrollView>
       )}
 
-      <Portal>
-        <Dialog visible={viewing !== null} onDismiss={() => setViewing(null)} style={styles.dialog}>
-          <Dialog.Title testID="event-dialog-title">{viewing ? readText(viewing, 'title') : ''}</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>{viewingDescription === '' ? '등록된 설명이 없어요.' : viewingDescription}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button textColor={palette.ink} onPress={() => setViewing(null)}>닫기</Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
-
-      <StudySheet visible={draft !== null} onDismiss={closeDraft} testID="event-sheet">
-        {draft ? (
-          <>
-            <Text style={styles.sheetTitle}>{`${draft.date} 이벤트`}</Text>
-            <TextInput
-              testID="event-title"
-              style={styles.field}
-              placeholder="제목 (예: 기프티콘 이벤트)"
-              accessibilityLabel="제목 (예: 기프티콘 이벤트)"
-              placeholderTextColor={palette.grey}
-              maxLength={TITLE_MAX}
-              value={draft.title}
-              onChangeText={title => setDraft({ ...draft, title })}
-            />
-            <TextInput
-              testID="event-description"
-              style={[styles.field, styles.multiline]}
-              placeholder="설명 (선택)"
-              accessibilityLabel="설명 (선택)"
-              placeholderTextColor={palette.grey}
-              maxLength={DESCRIPTION_MAX}
-              multiline
-              numberOfLines={3}
-              value={draft.description}
-              onChangeText={description => setDraft({ ...draft, description })}
-            />
-            <View style={styles.sheetButtons}>
-              {draft.hasEvent ? (
-                <Pressable testID="event-delete" accessibilityRole="button" style={[styles.sheetButton, styles.deleteButton]} onPress={() => void remove(draft)}>
-                  <Text style={styles.deleteText}>삭제</Text>
-                </Pressable>
-              ) : null}
-              <Pressable testID="event-save" accessibilityRole="button" style={[styles.sheetButton, styles.saveButton]} onPress={() => void save(draft)}>
-                <Text style={styles.saveText}>저장</Text>
-              </Pressable>
-            </View>
-          </>
-        ) : null}
-      </StudySheet>
     </View>
+  );
+}
+
+/** The managing sheet of one day's event: title, description, save and delete. */
+function EventSheet({ initial, onSave, onDelete, onClose }: {
+  initial: EventDraft; onSave: (d: EventDraft) => Promise<void>; onDelete: (d: EventDraft) => Promise<void>; onClose: () => void;
+}) {
+  const [draft, setDraft] = useState(initial);
+  const save = async () => {
+    // A title of spaces saves nothing and keeps the sheet open.
+    if (draft.title.trim() === '') return;
+    await onSave(draft);
+    onClose();
+  };
+  const remove = async () => {
+    await onDelete(draft);
+    onClose();
+  };
+  return (
+    <>
+      <Text style={styles.sheetTitle}>{`${draft.date} 이벤트`}</Text>
+      <TextInput
+        testID="event-title"
+        style={styles.field}
+        placeholder="제목 (예: 기프티콘 이벤트)"
+        accessibilityLabel="제목 (예: 기프티콘 이벤트)"
+        placeholderTextColor={palette.grey}
+        maxLength={TITLE_MAX}
+        value={draft.title}
+        onChangeText={title => setDraft({ ...draft, title })}
+      />
+      <TextInput
+        testID="event-description"
+        style={[styles.field, styles.multiline]}
+        placeholder="설명 (선택)"
+        accessibilityLabel="설명 (선택)"
+        placeholderTextColor={palette.grey}
+        maxLength={DESCRIPTION_MAX}
+        multiline
+        numberOfLines={3}
+        value={draft.description}
+        onChangeText={description => setDraft({ ...draft, description })}
+      />
+      <View style={styles.sheetButtons}>
+        {draft.hasEvent ? (
+          <Pressable testID="event-delete" accessibilityRole="button" style={[styles.sheetButton, styles.deleteButton]} onPress={() => void remove()}>
+            <Text style={styles.deleteText}>삭제</Text>
+          </Pressable>
+        ) : null}
+        <Pressable testID="event-save" accessibilityRole="button" style={[styles.sheetButton, styles.saveButton]} onPress={() => void save()}>
+          <Text style={styles.saveText}>저장</Text>
+        </Pressable>
+      </View>
+    </>
   );
 }
 
@@ -230,8 +238,6 @@ const styles = StyleSheet.create({
   legend: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 16 },
   legendDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: palette.ink },
   legendText: { color: palette.darkGrey, fontSize: 12, marginLeft: 6 },
-  dialog: { backgroundColor: palette.paper, borderRadius: 24 },
-  dialogText: { color: palette.darkGrey, fontSize: 14, lineHeight: 20 },
   sheetTitle: { fontSize: 16, fontWeight: 'bold', color: palette.ink, marginBottom: 12 },
   field: { backgroundColor: palette.page, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 12, fontSize: 15, color: palette.ink, marginBottom: 10 },
   multiline: { minHeight: 76, textAlignVertical: 'top' },

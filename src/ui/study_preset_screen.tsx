@@ -2,7 +2,7 @@
  * Pomodoro routines shared by the students: apply one to the timer's sheet,
  * share one's own, delete one's own.
  */
-import React, { useCallback, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { FAB, IconButton } from 'react-native-paper';
 import type { StackScreenProps } from '@react-navigation/stack';
@@ -15,7 +15,8 @@ import { AppNotice } from './app_notice';
 import { closeLaunchpad } from './launchpad_transition';
 import { PageScaffold } from './page_scaffold';
 import { ChoiceChip } from './study_ranking_screen';
-import { BOTTOM_RESERVE, MinuteStepper, StudySheet } from './study_sheet';
+import { showSheet } from './dialogs';
+import { BOTTOM_RESERVE, MinuteStepper } from './study_sheet';
 import { palette } from './theme';
 
 export const ROUTINE_NAME_MAX = 30;
@@ -48,7 +49,6 @@ export function StudyPresetScreen({ navigation, route }: StackScreenProps<ParamL
   const givenBreak = parseWholeNumber(params.breakMinutes) ?? 10;
   const mounted = useMounted();
   const c = useController(() => new StudyPresetController(studentId, studentName), controller => void controller.fetchPresets());
-  const [share, setShare] = useState<ShareDraft | null>(null);
 
   const apply = async (preset: JsonObject) => {
     const id = parseWholeNumber(preset.id);
@@ -67,13 +67,16 @@ export function StudyPresetScreen({ navigation, route }: StackScreenProps<ParamL
     if (mounted.current) AppNotice.show(mounted, result.message);
   };
 
-  const submitShare = async (draft: ShareDraft) => {
-    const result = await c.share(draft.title, draft.studyMinutes, draft.breakMinutes);
-    if (!mounted.current) return;
-    setShare(null);
-    AppNotice.show(mounted, result.message, { icon: result.ok ? 'check-circle' : 'alert-circle-outline' });
+  const openShare = async () => {
+    // The sheet stays open until the backend has answered.
+    const submit = async (draft: ShareDraft) => {
+      const result = await c.share(draft.title, draft.studyMinutes, draft.breakMinutes);
+      if (mounted.current) AppNotice.show(mounted, result.message, { icon: result.ok ? 'check-circle' : 'alert-circle-outline' });
+    };
+    await showSheet<void>(close => (
+      <ShareSheet initial={{ title: '', studyMinutes: givenStudy, breakMinutes: givenBreak }} onSubmit={submit} onClose={close} />
+    ), { label: '내 루틴 공유하기', testID: 'share-sheet' });
   };
-  const closeShare = useCallback(() => setShare(null), []);
 
   return (
     <View style={styles.fill}>
@@ -113,33 +116,42 @@ export function StudyPresetScreen({ navigation, route }: StackScreenProps<ParamL
           label="내 루틴 공유"
           color={palette.paper}
           style={[styles.fab, { bottom: 24 + BOTTOM_RESERVE }]}
-          onPress={() => setShare({ title: '', studyMinutes: givenStudy, breakMinutes: givenBreak })}
+          onPress={() => void openShare()}
         />
       </PageScaffold>
-      <StudySheet visible={share !== null} onDismiss={closeShare} testID="share-sheet">
-        {share ? (
-          <>
-            <Text style={styles.sheetTitle}>내 루틴 공유하기</Text>
-            <TextInput
-              testID="routine-name"
-              style={styles.field}
-              placeholder="루틴 이름 (예: 불태우는 금요일)"
-              accessibilityLabel="루틴 이름 (예: 불태우는 금요일)"
-              placeholderTextColor={palette.grey}
-              maxLength={ROUTINE_NAME_MAX}
-              value={share.title}
-              onChangeText={title => setShare({ ...share, title })}
-            />
-            <Text style={styles.counter}>{`${share.title.length}/${ROUTINE_NAME_MAX}`}</Text>
-            <MinuteStepper label="공부 시간" testID="share-study" value={share.studyMinutes} onChange={studyMinutes => setShare({ ...share, studyMinutes })} />
-            <MinuteStepper label="휴식 시간" testID="share-break" value={share.breakMinutes} onChange={breakMinutes => setShare({ ...share, breakMinutes })} />
-            <Pressable testID="share-submit" accessibilityRole="button" style={styles.submit} onPress={() => void submitShare(share)}>
-              <Text style={styles.submitText}>공유하기</Text>
-            </Pressable>
-          </>
-        ) : null}
-      </StudySheet>
     </View>
+  );
+}
+
+/** The sheet that shares the current minutes under a name. */
+function ShareSheet({ initial, onSubmit, onClose }: {
+  initial: ShareDraft; onSubmit: (draft: ShareDraft) => Promise<void>; onClose: () => void;
+}) {
+  const [share, setShare] = useState(initial);
+  const submit = async () => {
+    await onSubmit(share);
+    onClose();
+  };
+  return (
+    <>
+      <Text style={styles.sheetTitle}>내 루틴 공유하기</Text>
+      <TextInput
+        testID="routine-name"
+        style={styles.field}
+        placeholder="루틴 이름 (예: 불태우는 금요일)"
+        accessibilityLabel="루틴 이름 (예: 불태우는 금요일)"
+        placeholderTextColor={palette.grey}
+        maxLength={ROUTINE_NAME_MAX}
+        value={share.title}
+        onChangeText={title => setShare({ ...share, title })}
+      />
+      <Text style={styles.counter}>{`${share.title.length}/${ROUTINE_NAME_MAX}`}</Text>
+      <MinuteStepper label="공부 시간" testID="share-study" value={share.studyMinutes} onChange={studyMinutes => setShare({ ...share, studyMinutes })} />
+      <MinuteStepper label="휴식 시간" testID="share-break" value={share.breakMinutes} onChange={breakMinutes => setShare({ ...share, breakMinutes })} />
+      <Pressable testID="share-submit" accessibilityRole="button" style={styles.submit} onPress={() => void submit()}>
+        <Text style={styles.submitText}>공유하기</Text>
+      </Pressable>
+    </>
   );
 }
 

@@ -1,15 +1,10 @@
 /**
- * The bottom sheet of the study screens: a card rising from the bottom over a
- * dimmed screen, sized to its content and lifted above the on-screen keyboard.
- * It is drawn inside its own screen (not in a window above the navigator), so
- * a screen pushed from the sheet covers it and the sheet is still there, with
- * its edits, when that screen closes. Tapping the dimmed area or the Android
- * back button closes it.
+ * Parts of the study screens' bottom sheets (opened with `showSheet`): the
+ * minute stepper, and the room kept free for the web's simulator bar.
  */
-import React, { useEffect, useState } from 'react';
-import { BackHandler, Keyboard, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import React from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { settings } from '../config/settings';
 import { palette } from './theme';
 
@@ -18,43 +13,6 @@ import { palette } from './theme';
  * bar sits there, so that the last button of a sheet stays reachable.
  */
 export const BOTTOM_RESERVE = Platform.OS === 'web' && settings.simulatorEnabled ? 64 : 0;
-
-type Props = { visible: boolean; onDismiss: () => void; children: React.ReactNode; testID?: string };
-
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', e => setHeight(e.endCoordinates.height));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
-}
-
-export function StudySheet({ visible, onDismiss, children, testID }: Props) {
-  const keyboard = useKeyboardHeight();
-  const insets = useSafeAreaInsets();
-  useEffect(() => {
-    if (!visible) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      onDismiss();
-      return true;
-    });
-    return () => sub.remove();
-  }, [visible, onDismiss]);
-  if (!visible) return null;
-  return (
-    <View style={StyleSheet.absoluteFill}>
-      <Pressable testID={testID ? `${testID}-barrier` : undefined} accessibilityLabel="닫기" style={[StyleSheet.absoluteFill, styles.barrier]} onPress={onDismiss} />
-      <View pointerEvents="box-none" style={[styles.anchor, { paddingBottom: keyboard }]}>
-        <View testID={testID} style={[styles.card, { paddingBottom: 20 + (keyboard > 0 ? 0 : insets.bottom + BOTTOM_RESERVE) }]}>{children}</View>
-      </View>
-    </View>
-  );
-}
 
 export const MINUTES_MIN = 5;
 export const MINUTES_MAX = 120;
@@ -85,10 +43,4 @@ const styles = StyleSheet.create({
   stepperLabel: { fontSize: 14.5, color: palette.ink, fontWeight: '600' },
   stepperControls: { flexDirection: 'row', alignItems: 'center' },
   stepperValue: { width: 48, textAlign: 'center', fontWeight: 'bold', fontSize: 15, color: palette.ink },
-  barrier: { backgroundColor: 'rgba(0,0,0,0.32)' },
-  anchor: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'flex-end', alignItems: 'center' },
-  card: {
-    width: '100%', maxWidth: 560, backgroundColor: palette.paper, borderTopLeftRadius: 24, borderTopRightRadius: 24,
-    padding: 20,
-  },
 });

@@ -3,7 +3,7 @@
  * the session buttons, the pomodoro settings sheet (with the way to the shared
  * routines) and the way to the grade ranking.
  */
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, AppState, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
@@ -19,7 +19,8 @@ import { StudyTimerController } from '../function/study_timer_controller';
 import { AppNotice } from './app_notice';
 import { pushLaunchpad } from './launchpad_transition';
 import { PageScaffold } from './page_scaffold';
-import { MinuteStepper, StudySheet } from './study_sheet';
+import { showSheet } from './dialogs';
+import { MinuteStepper } from './study_sheet';
 import { palette, withOpacity } from './theme';
 
 type Params = { studentId?: unknown; studentName?: unknown; grade?: unknown };
@@ -84,7 +85,6 @@ export function StudyTimerScreen({ navigation, route }: StackScreenProps<ParamLi
     };
     return controller;
   }, controller => void controller.init());
-  const [sheet, setSheet] = useState<SheetDraft | null>(null);
 
   // Back in the foreground: re-read the session and apply an overdue phase change.
   const appState = useRef(AppState.currentState);
@@ -115,29 +115,38 @@ export function StudyTimerScreen({ navigation, route }: StackScreenProps<ParamLi
     void pushLaunchpad(navigation, 'StudyRankingScreen', { grade, studentId });
   };
 
-  const openSheet = () => setSheet({
-    enabled: c.pomodoroEnabled, studyMinutes: c.studyMinutes, breakMinutes: c.breakMinutes, editable: c.state === 'idle',
-  });
-  const closeSheet = useCallback(() => setSheet(null), []);
+  /**
+   * The settings sheet, opened with the stored settings or with the edits it
+   * had when it left for the routines screen (the sheet lies above the
+   * screens, so it steps aside while that screen is open and comes back).
+   */
+  const openSheet = async (resume?: SheetDraft) => {
+    const draft = resume ?? {
+      enabled: c.pomodoroEnabled, studyMinutes: c.studyMinutes, breakMinutes: c.breakMinutes, editable: c.state === 'idle',
+    };
+    const save = (d: SheetDraft) => c.setPomodoroSettings(d.enabled, d.studyMinutes, d.breakMinutes);
+    const outcome = await showSheet<SheetOutcome>(close => <PomodoroSheet initial={draft} onSave={save} onClose={close} />, {
+      label: '뽀모도로 설정', testID: 'pomodoro-sheet',
+    });
+    if (outcome?.kind !== 'routines' || !mounted.current) return;
+    const next = await openRoutines(outcome.draft);
+    if (mounted.current) await openSheet(next);
+  };
 
-  const openRoutines = async (draft: SheetDraft) => {
+  /** The draft with the chosen routine applied, or unchanged. */
+  const openRoutines = async (draft: SheetDraft): Promise<SheetDraft> => {
     const chosen = await pushLaunchpad(navigation, 'StudyPresetScreen', {
       studentId, studentName, studyMinutes: draft.studyMinutes, breakMinutes: draft.breakMinutes,
     });
-    if (!mounted.current || !chosen) return;
+    if (!mounted.current || !chosen) return draft;
     const study = parseWholeNumber(chosen.studyMinutes);
     const rest = parseWholeNumber(chosen.breakMinutes);
-    if (study === null || rest === null) return;
+    if (study === null || rest === null) return draft;
     if (!draft.editable) {
       AppNotice.show(mounted, '타이머가 멈춰있을 때만 루틴을 적용할 수 있어요.');
-      return;
+      return draft;
     }
-    setSheet(current => (current ? { ...current, studyMinutes: study, breakMinutes: rest, enabled: true } : current));
-  };
-
-  const save = async (draft: SheetDraft) => {
-    await c.setPomodoroSettings(draft.enabled, draft.studyMinutes, draft.breakMinutes);
-    if (mounted.current) setSheet(null);
+    return { ...draft, studyMinutes: study, breakMinutes: rest, enabled: true };
   };
 
   const pomodoroPhase = c.pomodoroEnabled && c.phase !== null;
@@ -167,7 +176,7 @@ export function StudyTimerScreen({ navigation, route }: StackScreenProps<ParamLi
         scroll={false}
         actions={(
           <>
-            <IconButton icon="tune-variant" testID="open-pomodoro-settings" accessibilityLabel="뽀모도로 설정" iconColor={palette.ink} onPress={openSheet} />
+            <IconButton icon="tune-variant" testID="open-pomodoro-settings" accessibilityLabel="뽀모도로 설정" iconColor={palette.ink} onPress={() => void openSheet()} />
             <IconButton icon="podium" testID="open-ranking" accessibilityLabel="학년 랭킹" iconColor={palette.ink} onPress={openRanking} />
           </>
         )}
@@ -194,47 +203,59 @@ export function StudyTimerScreen({ navigation, route }: StackScreenProps<ParamLi
           </ScrollView>
         )}
       </PageScaffold>
-      <StudySheet visible={sheet !== null} onDismiss={closeSheet} testID="pomodoro-sheet">
-        {sheet ? (
-          <>
-            <View style={styles.sheetRow}>
-              <Text style={styles.sheetTitle}>뽀모도로 모드</Text>
-              <Switch
-                testID="pomodoro-switch"
-                accessibilityLabel="뽀모도로 모드"
-                value={sheet.enabled}
-                disabled={!sheet.editable}
-                onValueChange={enabled => setSheet({ ...sheet, enabled })}
-                thumbColor={palette.ink}
-                trackColor={{ true: '#B9BABD', false: palette.hairline }}
-                // The web switch colours its thumb by state.
-                {...{ activeThumbColor: palette.ink }}
-              />
-            </View>
-            <Text style={styles.explain}>{'공부/휴식 시간을 정해두면, 공부 시간이 끝났을 때 자동으로\n일시정지되고 휴식이 끝나면 자동으로 다시 시작해요.'}</Text>
-            {!sheet.editable ? <Text style={styles.locked}>타이머가 멈춰있을 때만 설정을 바꿀 수 있어요.</Text> : null}
-            <MinuteStepper label="공부 시간" testID="pomodoro-study" value={sheet.studyMinutes} enabled={sheet.editable}
-              onChange={studyMinutes => setSheet({ ...sheet, studyMinutes })} />
-            <MinuteStepper label="휴식 시간" testID="pomodoro-break" value={sheet.breakMinutes} enabled={sheet.editable}
-              onChange={breakMinutes => setSheet({ ...sheet, breakMinutes })} />
-            <Pressable testID="open-routines" accessibilityRole="button" style={styles.outlined} onPress={() => void openRoutines(sheet)}>
-              <MaterialCommunityIcons name="account-group" size={20} color={palette.ink} />
-              <Text style={styles.outlinedText}>친구들이 공유한 루틴 보기 / 공유하기</Text>
-            </Pressable>
-            <Pressable
-              testID="pomodoro-save"
-              accessibilityRole="button"
-              accessibilityState={{ disabled: !sheet.editable }}
-              disabled={!sheet.editable}
-              style={[styles.saveButton, !sheet.editable && styles.disabled]}
-              onPress={() => void save(sheet)}
-            >
-              <Text style={styles.saveText}>저장</Text>
-            </Pressable>
-          </>
-        ) : null}
-      </StudySheet>
     </View>
+  );
+}
+
+type SheetOutcome = { kind: 'save' | 'routines'; draft: SheetDraft };
+
+/** The pomodoro settings sheet; nothing is stored until "저장". */
+function PomodoroSheet({ initial, onSave, onClose }: {
+  initial: SheetDraft; onSave: (draft: SheetDraft) => Promise<unknown>; onClose: (outcome: SheetOutcome) => void;
+}) {
+  const [sheet, setSheet] = useState(initial);
+  const save = () => {
+    // The settings apply at once; writing them to the device goes on after the sheet has closed.
+    void onSave(sheet);
+    onClose({ kind: 'save', draft: sheet });
+  };
+  return (
+    <>
+      <View style={styles.sheetRow}>
+        <Text style={styles.sheetTitle}>뽀모도로 모드</Text>
+        <Switch
+          testID="pomodoro-switch"
+          accessibilityLabel="뽀모도로 모드"
+          value={sheet.enabled}
+          disabled={!sheet.editable}
+          onValueChange={enabled => setSheet({ ...sheet, enabled })}
+          thumbColor={palette.ink}
+          trackColor={{ true: '#B9BABD', false: palette.hairline }}
+          // The web switch colours its thumb by state.
+          {...{ activeThumbColor: palette.ink }}
+        />
+      </View>
+      <Text style={styles.explain}>{'공부/휴식 시간을 정해두면, 공부 시간이 끝났을 때 자동으로\n일시정지되고 휴식이 끝나면 자동으로 다시 시작해요.'}</Text>
+      {!sheet.editable ? <Text style={styles.locked}>타이머가 멈춰있을 때만 설정을 바꿀 수 있어요.</Text> : null}
+      <MinuteStepper label="공부 시간" testID="pomodoro-study" value={sheet.studyMinutes} enabled={sheet.editable}
+        onChange={studyMinutes => setSheet({ ...sheet, studyMinutes })} />
+      <MinuteStepper label="휴식 시간" testID="pomodoro-break" value={sheet.breakMinutes} enabled={sheet.editable}
+        onChange={breakMinutes => setSheet({ ...sheet, breakMinutes })} />
+      <Pressable testID="open-routines" accessibilityRole="button" style={styles.outlined} onPress={() => onClose({ kind: 'routines', draft: sheet })}>
+        <MaterialCommunityIcons name="account-group" size={20} color={palette.ink} />
+        <Text style={styles.outlinedText}>친구들이 공유한 루틴 보기 / 공유하기</Text>
+      </Pressable>
+      <Pressable
+        testID="pomodoro-save"
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !sheet.editable }}
+        disabled={!sheet.editable}
+        style={[styles.saveButton, !sheet.editable && styles.disabled]}
+        onPress={save}
+      >
+        <Text style={styles.saveText}>저장</Text>
+      </Pressable>
+    </>
   );
 }
 

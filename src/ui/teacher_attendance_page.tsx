@@ -44,10 +44,10 @@ export function lookOf(s: StudentStatus): Look {
 }
 
 const LOOKS: Record<Look, { accent: string; icon: string; line: string; seat: string; seatBorder: string }> = {
-  violation: { accent: palette.red, icon: 'alert', line: palette.red, seat: PALE_RED, seatBorder: palette.red },
-  pending: { accent: palette.orange, icon: 'timer-sand', line: palette.orange, seat: PALE_ORANGE, seatBorder: palette.orange },
+  violation: { accent: palette.red, icon: 'alert', line: palette.redStrong, seat: PALE_RED, seatBorder: palette.red },
+  pending: { accent: palette.orange, icon: 'timer-sand', line: palette.orangeStrong, seat: PALE_ORANGE, seatBorder: palette.orange },
   complete: { accent: BLUE, icon: 'check-circle-outline', line: palette.grey, seat: PALE_BLUE, seatBorder: BLUE },
-  none: { accent: palette.red, icon: 'alert-circle', line: palette.red, seat: palette.paper, seatBorder: palette.hairline },
+  none: { accent: palette.red, icon: 'alert-circle', line: palette.redStrong, seat: palette.paper, seatBorder: palette.hairline },
 };
 
 export function statusLine(s: StudentStatus): string {
@@ -374,7 +374,7 @@ const StudentTile = memo(function StudentTile({ s, width, onAllow }: { s: Studen
       <Text style={[styles.tileLine, { color: l.line }, violation && styles.bold]} numberOfLines={2}>{statusLine(s)}</Text>
       {violation ? (
         <View style={styles.tileButtonSlot}>
-          <Button mode="contained" compact buttonColor={palette.red} textColor="#FFFFFF" style={styles.allowButton}
+          <Button mode="contained" compact buttonColor={palette.redStrong} textColor="#FFFFFF" style={styles.allowButton}
             contentStyle={styles.allowButtonContent} labelStyle={styles.allowButtonLabel}
             onPress={() => onAllow(s.studentId, s.studentName)}>반출 허용</Button>
         </View>

@@ -12,8 +12,12 @@ export const palette = {
   green: '#2E9E5B',
   /** Header colour of the staff dashboards. */
   staffAccent: '#2F4A7A',
-  grey: '#7A7D80',
+  /** Secondary text; dark enough for 4.5:1 on the page and on paper. */
+  grey: '#686B6E',
   darkGrey: '#4A4D50',
+  /** Red and orange for small text on paper and for fills under white text (4.5:1); the plain ones stay for icons, borders and large fills. */
+  redStrong: '#C4302F',
+  orangeStrong: '#A85A0E',
 } as const;
 
 /** Material 3 light theme seeded from ink, with the ink/paper overrides. */

@@ -7,6 +7,9 @@ import { studyRoutes } from './study';
 import { calendarRoutes } from './calendar';
 import { attendanceRoutes } from './attendance';
 import { custodyAdminRoutes } from './custody_admin';
+import { teacherCallRoutes } from './teacher_call';
+import { deviceCheckoutRoutes } from './device_checkout';
+import { boardRoutes } from './board';
 
 /**
  * A feature's routes: each validates (its TypeBox schemas), declares who may
@@ -27,4 +30,7 @@ export const routeFiles: RouteFile[] = [
   userRoutes,
   studyRoutes, calendarRoutes,
   attendanceRoutes, custodyAdminRoutes,
+  teacherCallRoutes,
+  deviceCheckoutRoutes,
+  boardRoutes,
 ];

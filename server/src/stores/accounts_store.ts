@@ -42,6 +42,7 @@ function prepare(db: StoreDeps['db']) {
     account: db.prepare('SELECT id, name, role, grade, device_uuid, device_state FROM users WHERE id = ?'),
     student: db.prepare("SELECT id, name FROM users WHERE id = ? AND role = 'student'"),
     students: db.prepare("SELECT id, name, grade, device_state FROM users WHERE role = 'student' ORDER BY id"),
+    teachers: db.prepare("SELECT id, name FROM users WHERE role = 'teacher' ORDER BY id"),
     setPassword: db.prepare('UPDATE users SET password_hash = ?, is_first_login = 0 WHERE id = ? AND password_hash = ?'),
     remove: db.prepare('DELETE FROM users WHERE id = ?'),
     insertTeacher: db.prepare(`INSERT INTO users (id, name, role, grade, password_hash, is_first_login, device_uuid, device_state, created_at)
@@ -83,6 +84,11 @@ export class AccountsStore {
   /** Every student account, by student number. */
   listStudents(): StudentListing[] {
     return this.q.students.all() as StudentListing[];
+  }
+
+  /** Every teacher account (role teacher, not administrators), by staff number. */
+  listTeachers(): Array<{ id: string; name: string }> {
+    return this.q.teachers.all() as Array<{ id: string; name: string }>;
   }
 
   /**

@@ -1,9 +1,12 @@
 import { AccountsStore } from './accounts_store';
 import { AuthStore } from './auth_store';
+import { BoardStore } from './board_store';
 import { CalendarStore } from './calendar_store';
 import { CustodyStore } from './custody_store';
 import { StudyStore } from './study_store';
 import type { StoreDeps } from './store_deps';
+import { TeacherCallStore } from './teacher_call_store';
+import { DeviceCheckoutStore } from './device_checkout_store';
 
 /**
  * One store per feature, built once with the app and handed to routes in the
@@ -18,6 +21,9 @@ export function createStores(deps: StoreDeps) {
     custody: new CustodyStore(deps, accounts),
     study: new StudyStore(deps, accounts),
     calendar: new CalendarStore(deps, accounts),
+    teacherCall: new TeacherCallStore(deps, accounts),
+    deviceCheckout: new DeviceCheckoutStore(deps, accounts),
+    board: new BoardStore(deps, accounts),
   };
 }
 

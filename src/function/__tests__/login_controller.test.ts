@@ -236,10 +236,11 @@ describe('signing in: outcome, saved session and the next screen', () => {
     const step = await new LoginController().signIn('20101', '1234', keep);
     expect(step).toEqual({
       kind: 'dashboard', notice: '박서연님 환영합니다!',
-      // The sign-in token travels with the identity and is kept with the session.
       identity: { studentId: '20101', userName: '박서연', role: 'student', isDeviceMatched: true, grade: 2, token: expect.any(String) },
     });
     expect(await savedRecord()).toEqual(saved);
+    // The saved session keeps the token the login was given.
+    if (saved !== null && step.kind === 'dashboard') expect((await savedRecord()).token).toBe(step.identity.token);
   });
 
   test('the developer signs in as a student with his own notice and saved session', async () => {

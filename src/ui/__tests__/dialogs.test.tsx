@@ -140,6 +140,25 @@ describe('showPrompt', () => {
   });
 });
 
+describe('showPrompt checks', () => {
+  test('submitting twice while the check runs checks once; a check that fails keeps the prompt open', async () => {
+    host();
+    let calls = 0;
+    let fail: (e: Error) => void = () => undefined;
+    const r = open(() => showPrompt({
+      title: 'PIN 확인', label: 'PIN', initialValue: '1234',
+      validate: () => { calls++; return new Promise<undefined>((_resolve, reject) => { fail = reject; }); },
+    }));
+    const field = await screen.findByLabelText('PIN');
+    fireEvent(field, 'submitEditing');
+    fireEvent(field, 'submitEditing');
+    expect(calls).toBe(1);
+    await act(async () => fail(new Error('offline')));
+    expect(r.result()).toBe('pending');
+    expect(screen.getByRole('button', { name: '확인' })).toBeTruthy();
+  });
+});
+
 describe('showSheet and showDialog', () => {
   test('a sheet resolves with the value its body closes with', async () => {
     host();

@@ -87,7 +87,8 @@ describe('StudyTimerScreen', () => {
     fireEvent(screen.getByTestId('pomodoro-switch'), 'valueChange', true);
     fireEvent.press(screen.getByTestId('pomodoro-save'));
     await waitFor(() => expect(screen.queryByTestId('pomodoro-sheet')).toBeNull());
-    expect(screen.getByTestId('study-start')).toHaveTextContent(/뽀모도로 시작$/);
+    // The sheet closes at once; the settings reach the timer when the device store has them.
+    await waitFor(() => expect(screen.getByTestId('study-start')).toHaveTextContent(/뽀모도로 시작$/));
 
     fireEvent.press(screen.getByTestId('study-start'));
     expect(await screen.findByTestId('study-phase')).toHaveTextContent(/^다음 휴식까지 (120:00|119:5\d) · 완료 0회$/);

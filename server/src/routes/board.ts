@@ -1,0 +1,174 @@
+/**
+ * The community board "새판": categories, pages of posts, the post detail with
+ * its anonymous comments, writing, deleting one's own items, reports and the
+ * staff review. The rules live in the board store; the reply schemas below
+ * decide which keys leave the server, and none of them carries an author.
+ */
+import { Type, type Static } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import type { RouteFile } from './index';
+import { access } from '../access';
+import { fail, idText, MessageReply, messageWith, nullable, ok, oneOfTexts, replies, textUpTo } from '../replies';
+import {
+  BOARD_COMMENT_MAX, BOARD_CONTENT_MAX, BOARD_REASON_MAX, BOARD_TEXTS, BOARD_TITLE_MAX, type Outcome, type Refusal,
+} from '../stores/board_store';
+
+const Id = idText;
+const ItemId = Type.Integer({ minimum: 1 });
+const CategoryKey = Type.String({ minLength: 1, maxLength: 40 });
+// Texts are measured after trimming, with the board's own messages; the
+// schema only bounds what is read (room for surrounding blanks).
+const readUpTo = (limit: number) => textUpTo(limit * 2);
+
+const Done = MessageReply;
+
+const Category = Type.Object({ key: Type.String(), name: Type.String() });
+const PostSummary = Type.Object({ id: Type.Integer(), title: Type.String(), createdAt: Type.String(), commentCount: Type.Integer() });
+const Post = Type.Object({
+  id: Type.Integer(), category: Type.String(), title: Type.String(), content: Type.String(), createdAt: Type.String(),
+  viewCount: Type.Integer(), commentCount: Type.Integer(), isMine: Type.Boolean(),
+});
+const Comment = Type.Object({
+  id: Type.Integer(), anonLabel: Type.String(), content: Type.String(), createdAt: Type.String(), isMine: Type.Boolean(),
+});
+const Report = Type.Object({
+  id: Type.Integer(), targetType: Type.String(), targetId: Type.Integer(), createdAt: Type.String(),
+  targetContent: Type.String(), reason: nullable(Type.String()), reporterStudentId: Type.String(),
+  status: Type.String(), alreadyDeleted: Type.Boolean(),
+});
+
+const IdParams = Type.Object({ id: ItemId });
+const StudentBody = Type.Object({ studentId: Id });
+
+function refused(reply: FastifyReply, outcome: Refusal) {
+  return fail(reply, outcome.code, outcome.message);
+}
+
+/** Success with the message, or the store's refusal. */
+function answer(reply: FastifyReply, outcome: Outcome<object>, message: string, extra: Record<string, unknown> = {}) {
+  return outcome.ok ? ok(reply, message, extra) : refused(reply, outcome);
+}
+
+export const boardRoutes: RouteFile = (root, ctx) => {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+  const board = ctx.stores.board;
+
+  app.get('/api/board/categories', {
+    config: { access: access.signedIn },
+    schema: { response: replies(Type.Object({ status: Type.Literal('success'), categories: Type.Array(Category) })) },
+  }, async () => ({ status: 'success' as const, categories: board.categories() }));
+
+  app.get('/api/board/posts', {
+    config: { access: access.self('query', 'studentId') },
+    schema: {
+      querystring: Type.Object({
+        category: CategoryKey,
+        studentId: Id,
+        page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
+      }),
+      response: replies(Type.Object({ status: Type.Literal('success'), posts: Type.Array(PostSummary) })),
+    },
+  }, async (request, reply) => {
+    const outcome = board.listPosts(request.query.category, request.query.page);
+    if (!outcome.ok) return refused(reply, outcome);
+    return { status: 'success' as const, posts: outcome.posts };
+  });
+
+  app.get('/api/board/posts/:id', {
+    config: { access: access.self('query', 'studentId') },
+    schema: {
+      params: IdParams,
+      querystring: Type.Object({ studentId: Id }),
+      response: replies(Type.Object({ status: Type.Literal('success'), post: Post, comments: Type.Array(Comment) })),
+    },
+  }, async (request, reply) => {
+    const outcome = board.readPost(request.params.id, request.query.studentId);
+    if (!outcome.ok) return refused(reply, outcome);
+    return { status: 'success' as const, post: outcome.post, comments: outcome.comments };
+  });
+
+  app.post('/api/board/posts', {
+    config: { access: access.self('body', 'studentId') },
+    schema: {
+      body: Type.Object({
+        studentId: Id, category: CategoryKey, title: readUpTo(BOARD_TITLE_MAX), content: readUpTo(BOARD_CONTENT_MAX),
+      }),
+      response: replies(messageWith({ postId: Type.Integer() })),
+    },
+  }, async (request, reply) => {
+    const { studentId, category, title, content } = request.body;
+    const outcome = board.createPost(studentId, category, title, content);
+    return outcome.ok ? ok(reply, BOARD_TEXTS.posted, { postId: outcome.postId }) : refused(reply, outcome);
+  });
+
+  app.post('/api/board/posts/:id/comments', {
+    config: { access: access.self('body', 'studentId') },
+    schema: {
+      params: IdParams,
+      body: Type.Object({ studentId: Id, content: readUpTo(BOARD_COMMENT_MAX) }),
+      response: replies(messageWith({ commentId: Type.Integer() })),
+    },
+  }, async (request, reply) => {
+    const outcome = board.addComment(request.params.id, request.body.studentId, request.body.content);
+    return outcome.ok ? ok(reply, BOARD_TEXTS.commented, { commentId: outcome.commentId }) : refused(reply, outcome);
+  });
+
+  app.delete('/api/board/posts/:id', {
+    config: { access: access.self('body', 'studentId') },
+    schema: { params: IdParams, body: StudentBody, response: replies(Done) },
+  }, async (request, reply) => answer(reply, board.deletePost(request.params.id, request.body.studentId), BOARD_TEXTS.deleted));
+
+  app.delete('/api/board/comments/:id', {
+    config: { access: access.self('body', 'studentId') },
+    schema: { params: IdParams, body: StudentBody, response: replies(Done) },
+  }, async (request, reply) => answer(reply, board.deleteComment(request.params.id, request.body.studentId), BOARD_TEXTS.deleted));
+
+  app.post('/api/board/reports', {
+    config: { access: access.self('body', 'reporterStudentId') },
+    schema: {
+      body: Type.Object({
+        targetType: oneOfTexts(['post', 'comment'] as const),
+        targetId: ItemId,
+        reporterStudentId: Id,
+        reason: Type.Optional(nullable(readUpTo(BOARD_REASON_MAX))),
+      }),
+      response: replies(Done),
+    },
+  }, async (request, reply) => {
+    const { targetType, targetId, reporterStudentId, reason } = request.body;
+    return answer(reply, board.report(targetType, targetId, reporterStudentId, reason ?? null), BOARD_TEXTS.reported);
+  });
+
+  app.get('/api/board/reports', {
+    config: { access: access.staff },
+    schema: {
+      querystring: Type.Object({
+        status: Type.Optional(oneOfTexts(['pending', 'dismissed', 'deleted'] as const)),
+      }),
+      response: replies(Type.Object({ status: Type.Literal('success'), reports: Type.Array(Report) })),
+    },
+  }, async request => ({ status: 'success' as const, reports: board.reports(request.query.status ?? 'pending') }));
+
+  const ResolveBody = Type.Object({
+    reviewerId: Type.Optional(textUpTo(40)),
+    action: oneOfTexts(['dismiss', 'delete'] as const),
+  });
+  app.post('/api/board/reports/:id/resolve', {
+    config: { access: access.staff },
+    schema: { params: IdParams, body: ResolveBody, response: replies(Done) },
+  }, async (request, reply) => {
+    const body: Static<typeof ResolveBody> = request.body;
+    // The signed-in reviewer when a token came (the access hook has checked
+    // the role); otherwise the reviewer the app names.
+    const auth = request.auth ?? null;
+    let reviewer: string;
+    if (auth) reviewer = auth.userId ?? auth.name;
+    else {
+      reviewer = (body.reviewerId ?? '').trim();
+      if (!board.isReviewer(reviewer)) return fail(reply, 403, BOARD_TEXTS.notStaff);
+    }
+    const outcome = board.resolveReport(request.params.id, body.action, reviewer);
+    return outcome.ok ? ok(reply, outcome.message) : refused(reply, outcome);
+  });
+};

@@ -1,0 +1,81 @@
+/**
+ * Tablet checkout: the student's request (for themself) and the teachers'
+ * ledger of today's requests with its three moves (staff).
+ */
+import { Type } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { access } from '../access';
+import type { RouteFile } from './index';
+import { fail, idText, MessageReply, ok, replies, textUpTo } from '../replies';
+import { freeText } from '../text_rules';
+import type { Move } from '../stores/device_checkout_store';
+
+const Entry = Type.Object({
+  id: Type.Integer(),
+  studentId: Type.String(),
+  studentName: Type.String(),
+  purpose: Type.String(),
+  requestedStart: Type.String(),
+  requestedEnd: Type.String(),
+  status: Type.String(),
+  approvedByTeacherName: Type.Optional(Type.String()),
+});
+
+const RequestId = Type.Integer({ minimum: 1 });
+const QUICK_TEACHER = { id: '간편인증', name: '간편인증 선생' };
+
+export const deviceCheckoutRoutes: RouteFile = (app, { stores }) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const checkouts = stores.deviceCheckout;
+
+  api.post('/api/device-checkout/request', {
+    config: { access: access.self('body', 'studentId') },
+    schema: {
+      body: Type.Object({
+        studentId: idText,
+        // The account's name is recorded; the one the phone sends is not used.
+        studentName: Type.Optional(textUpTo(100)),
+        // Checked after trimming, with messages of their own; the schema only bounds what is read.
+        purpose: textUpTo(1000),
+        startTime: textUpTo(10),
+        endTime: textUpTo(10),
+      }),
+      response: replies(MessageReply),
+    },
+  }, async (request, reply) => {
+    const { studentId, purpose, startTime, endTime } = request.body;
+    const outcome = checkouts.request(studentId, freeText(purpose), startTime.trim(), endTime.trim());
+    return outcome.ok ? ok(reply, outcome.message) : fail(reply, outcome.code, outcome.message);
+  });
+
+  api.get('/api/device-checkout/list', {
+    config: { access: access.staff },
+    schema: { response: replies(Type.Object({ status: Type.String(), requests: Type.Array(Entry) })) },
+  }, async (_request, reply) => reply.send({ status: 'success', requests: checkouts.today() }));
+
+  const moveRoute = (path: string, move: Move) => {
+    api.post(path, {
+      config: { access: access.staff },
+      schema: {
+        body: Type.Object({
+          requestId: RequestId,
+          teacherId: Type.Optional(textUpTo(40)),
+          teacherName: Type.Optional(textUpTo(100)),
+        }),
+        response: replies(MessageReply),
+      },
+    }, async (request, reply) => {
+      // The approving teacher is the caller; the body's names count only when the backend runs without sign-in.
+      // Quick authentication has no account: the ledger's own names for it.
+      const auth = request.auth;
+      const teacher = auth
+        ? (auth.quick || auth.userId === null ? QUICK_TEACHER : { id: auth.userId, name: auth.name })
+        : { id: request.body.teacherId ?? QUICK_TEACHER.id, name: request.body.teacherName ?? QUICK_TEACHER.name };
+      const outcome = checkouts.move(move, request.body.requestId, move === 'approve' ? teacher : null);
+      return outcome.ok ? ok(reply, outcome.message) : fail(reply, outcome.code, outcome.message);
+    });
+  };
+  moveRoute('/api/device-checkout/approve', 'approve');
+  moveRoute('/api/device-checkout/reject', 'reject');
+  moveRoute('/api/device-checkout/return', 'return');
+};

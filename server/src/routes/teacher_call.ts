@@ -1,0 +1,89 @@
+/**
+ * Teacher call and location: the teacher list with locations, the students'
+ * calls with today's ranking, and each teacher's own location and calls.
+ * The rules live in the teacher call store.
+ */
+import { Type } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import type { RouteFile } from './index';
+import { access } from '../access';
+import { fail, idText, messageWith, replies, textUpTo } from '../replies';
+import type { Refusal } from '../stores/teacher_call_store';
+
+const Teacher = Type.Object({ teacherId: Type.String(), name: Type.String(), location: Type.String() });
+const OwnCall = Type.Object({ id: Type.Integer(), teacherId: Type.String(), teacherName: Type.String(), purpose: Type.String(), createdAt: Type.String() });
+const ReceivedCall = Type.Object({ id: Type.Integer(), studentName: Type.String(), purpose: Type.String(), createdAt: Type.String() });
+const RankingEntry = Type.Object({ teacherId: Type.String(), teacherName: Type.String(), count: Type.Integer() });
+
+const refused = (reply: FastifyReply, refusal: Refusal) => fail(reply, refusal.code, refusal.message);
+
+export const teacherCallRoutes: RouteFile = (fastify, ctx) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const store = ctx.stores.teacherCall;
+
+  app.get('/api/teacher-call/teachers', {
+    config: { access: access.signedIn },
+    schema: { response: replies(Type.Object({ status: Type.String(), teachers: Type.Array(Teacher) })) },
+  }, async () => ({ status: 'success', teachers: store.teachers() }));
+
+  app.get('/api/teacher-call/ranking', {
+    config: { access: access.signedIn },
+    schema: { response: replies(Type.Object({ status: Type.String(), ranking: Type.Array(RankingEntry) })) },
+  }, async () => ({ status: 'success', ranking: store.rankingToday() }));
+
+  app.get('/api/teacher-call/my-calls', {
+    config: { access: access.self('query', 'studentId') },
+    schema: {
+      querystring: Type.Object({ studentId: idText }),
+      response: replies(Type.Object({ status: Type.String(), calls: Type.Array(OwnCall) })),
+    },
+  }, async (request, reply) => {
+    const calls = store.callsOfStudent(request.query.studentId);
+    if (!calls.ok) return refused(reply, calls.refusal);
+    return { status: 'success', calls: calls.value };
+  });
+
+  app.post('/api/teacher-call/call', {
+    config: { access: access.self('body', 'studentId') },
+    schema: {
+      // `studentName` is accepted for the app's sake; the teacher sees the account's name.
+      body: Type.Object({
+        studentId: idText,
+        studentName: Type.Optional(textUpTo(100)),
+        teacherId: idText,
+        purpose: textUpTo(200),
+      }),
+      response: replies(messageWith({ callId: Type.Integer() })),
+    },
+  }, async (request, reply) => {
+    const { studentId, teacherId, purpose } = request.body;
+    const outcome = store.call(studentId, teacherId, purpose);
+    if (!outcome.ok) return refused(reply, outcome.refusal);
+    return { status: 'success', message: `${outcome.value.teacherName} 선생님을 호출했습니다.`, callId: outcome.value.id };
+  });
+
+  app.get('/api/teacher-call/received-calls', {
+    config: { access: access.self('query', 'teacherId') },
+    schema: {
+      querystring: Type.Object({ teacherId: idText }),
+      response: replies(Type.Object({ status: Type.String(), calls: Type.Array(ReceivedCall) })),
+    },
+  }, async (request, reply) => {
+    const calls = store.callsOfTeacher(request.query.teacherId);
+    if (!calls.ok) return refused(reply, calls.refusal);
+    return { status: 'success', calls: calls.value };
+  });
+
+  app.post('/api/teacher-call/location', {
+    config: { access: access.self('body', 'teacherId') },
+    schema: {
+      body: Type.Object({ teacherId: idText, location: textUpTo(40) }),
+      response: replies(messageWith({ location: Type.String() })),
+    },
+  }, async (request, reply) => {
+    const outcome = store.reportLocation(request.body.teacherId, request.body.location);
+    if (!outcome.ok) return refused(reply, outcome.refusal);
+    return { status: 'success', message: `위치를 ${outcome.value.location}(으)로 업데이트했습니다.`, location: outcome.value.location };
+  });
+};

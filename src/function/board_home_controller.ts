@@ -1,0 +1,50 @@
+/** The board home: the categories, and one list controller per category made on first use. */
+import { SafeNotifier } from '../core/change_notifier';
+import { fetchObject } from '../core/request';
+import { JsonObject, readListOrNull } from '../core/text_form';
+import { BoardListController } from './board_list_controller';
+
+export class BoardHomeController extends SafeNotifier {
+  readonly userId: string;
+  loading = true;
+  /** Category records of the last successful load, in the service's order. */
+  categories: JsonObject[] = [];
+  private readonly _lists = new Map<string, BoardListController>();
+
+  constructor(userId: string) {
+    super();
+    this.userId = userId;
+  }
+
+  async fetchCategories(): Promise<void> {
+    const body = await fetchObject('/api/board/categories');
+    const list = body === null ? null : readListOrNull(body, 'categories');
+    if (list !== null) this.categories = list;
+    this.loading = false;
+    this._safeNotify();
+  }
+
+  /** The retry button: the spinner shows again while the categories load. */
+  retry(): Promise<void> {
+    this.loading = true;
+    this._safeNotify();
+    return this.fetchCategories();
+  }
+
+  /** The category's list controller; a new one starts loading its first page at once. */
+  controllerFor(key: string): BoardListController {
+    let list = this._lists.get(key);
+    if (!list) {
+      list = new BoardListController(key, this.userId);
+      this._lists.set(key, list);
+      void list.refresh();
+    }
+    return list;
+  }
+
+  override dispose(): void {
+    this._disposed = true;
+    for (const list of this._lists.values()) list.dispose();
+    super.dispose();
+  }
+}

@@ -1,0 +1,173 @@
+/**
+ * The teachers' ledger of today's tablet requests: polled every 5 seconds,
+ * approved, rejected and closed one by one, and the ordinary pending ones
+ * approved in bulk. Requests of 1 h 59 min or more are "long": never approved
+ * in bulk, they wait for a teacher to look at them one by one.
+ */
+import { SafeNotifier } from '../core/change_notifier';
+import { type ActionResult, isSuccess, runAction, send } from '../core/request';
+import { isObject, type JsonObject, textOf } from '../core/text_form';
+
+export const LEDGER_POLL_MS = 5000;
+/** 1 h 59 min: a request at least this long is a long request. */
+export const LONG_REQUEST_MINUTES = 119;
+
+export type CheckoutRequest = JsonObject;
+
+export type StatusLook = { label: string; color: string };
+
+const STATUS_LOOKS: Record<string, StatusLook> = {
+  PENDING: { label: '대기중', color: '#F08A24' },
+  APPROVED: { label: '승인됨', color: '#3B78C2' },
+  RETURNED: { label: '반납완료', color: '#8A8F94' },
+  REJECTED: { label: '거절됨', color: '#E13B3B' },
+};
+
+/** The label and colour of a status; an unknown status shows itself in grey. */
+export function statusLook(status: unknown): StatusLook {
+  const text = textOf(status);
+  return STATUS_LOOKS[text] ?? { label: text, color: '#8A8F94' };
+}
+
+function instantOf(value: unknown): number | null {
+  if (typeof value !== 'string' || value === '') return null;
+  const ms = Date.parse(value);
+  return Number.isNaN(ms) ? null : ms;
+}
+
+/** Whole minutes from the requested start to the end; null when either is unreadable or the span is not positive. */
+export function durationMinutes(request: CheckoutRequest): number | null {
+  const start = instantOf(request.requestedStart);
+  const end = instantOf(request.requestedEnd);
+  if (start === null || end === null) return null;
+  const minutes = Math.trunc((end - start) / 60_000);
+  return minutes > 0 ? minutes : null;
+}
+
+export function durationHours(request: CheckoutRequest): number | null {
+  const minutes = durationMinutes(request);
+  return minutes === null ? null : minutes / 60;
+}
+
+export function isLongRequest(request: CheckoutRequest): boolean {
+  const minutes = durationMinutes(request);
+  return minutes !== null && minutes >= LONG_REQUEST_MINUTES;
+}
+
+const isPending = (r: CheckoutRequest) => r.status === 'PENDING';
+
+/** "09:30 ~ 10:45": the HH:MM of each date-time text; short texts whole. */
+export function timeRange(request: CheckoutRequest): string {
+  const cut = (value: unknown) => {
+    const text = textOf(value);
+    return text.length > 15 ? text.substring(11, 16) : text;
+  };
+  return `${cut(request.requestedStart)} ~ ${cut(request.requestedEnd)}`;
+}
+
+/** The teacher an approval is recorded for; the quick-authentication identity when none. */
+export function ledgerTeacher(studentId: string | null, userName: string | null): { teacherId: string; teacherName: string } {
+  return { teacherId: studentId ?? '간편인증', teacherName: userName ?? '간편인증 선생' };
+}
+
+export class DeviceCheckoutLedgerController extends SafeNotifier {
+  requests: CheckoutRequest[] = [];
+  loading = true;
+  busy = false;
+  /** Polls are not serialised: a slow answer must not replace a newer one. */
+  private _pollsSent = 0;
+  private _newestShown = 0;
+
+  init(): void {
+    void this.fetchAll();
+    this._every(LEDGER_POLL_MS, () => { void this.fetchAll(); });
+  }
+
+  get pendingRequests(): CheckoutRequest[] {
+    return this.requests.filter(isPending);
+  }
+
+  get longPendingRequests(): CheckoutRequest[] {
+    return this.requests.filter(r => isPending(r) && isLongRequest(r));
+  }
+
+  get autoApprovableIds(): number[] {
+    return this.requests.filter(r => isPending(r) && !isLongRequest(r)).map(r => r.id).filter((id): id is number => Number.isInteger(id));
+  }
+
+  async fetchAll(): Promise<void> {
+    const order = ++this._pollsSent;
+    try {
+      const reply = await send('GET', '/api/device-checkout/list');
+      if (reply.status === 200 && order > this._newestShown) {
+        this._newestShown = order;
+        const list = isObject(reply.json) ? reply.json.requests : undefined;
+        this.requests = Array.isArray(list) ? list.filter(isObject) : [];
+      }
+    } catch {
+      // A failed poll keeps the list shown.
+    } finally {
+      this.loading = false;
+      this._safeNotify();
+    }
+  }
+
+  approve(requestId: number, teacherId: string, teacherName: string): Promise<ActionResult> {
+    return this._postAction('/api/device-checkout/approve', { requestId, teacherId, teacherName });
+  }
+
+  reject(requestId: number): Promise<ActionResult> {
+    return this._postAction('/api/device-checkout/reject', { requestId });
+  }
+
+  confirmReturn(requestId: number): Promise<ActionResult> {
+    return this._postAction('/api/device-checkout/return', { requestId });
+  }
+
+  private async _postAction(path: string, body: Record<string, unknown>): Promise<ActionResult> {
+    this.busy = true;
+    this._safeNotify();
+    try {
+      return await runAction('POST', path, { body }, { success: '처리되었습니다.', failure: '처리 실패', onSuccess: () => this.fetchAll() });
+    } finally {
+      this.busy = false;
+      this._safeNotify();
+    }
+  }
+
+  /** Approves the pending requests that are not long, strictly one after another. */
+  async approveAllPending(teacherId: string, teacherName: string): Promise<ActionResult> {
+    const ids = this.autoApprovableIds;
+    const long = this.longPendingRequests.length;
+    if (ids.length === 0) {
+      return { ok: true, message: long === 0 ? '승인 대기 중인 요청이 없습니다.' : `장시간 요청 ${long}건을 제외하면 승인할 대기 요청이 없습니다.` };
+    }
+    this.busy = true;
+    this._safeNotify();
+    let approved = 0;
+    for (const requestId of ids) {
+      try {
+        if (isSuccess(await send('POST', '/api/device-checkout/approve', { body: { requestId, teacherId, teacherName } }))) approved++;
+      } catch {
+        // A failed approval only lowers the count: no retry, no stop.
+      }
+    }
+    await this.fetchAll();
+    this.busy = false;
+    this._safeNotify();
+    const partial = approved < ids.length ? ' (일부 실패)' : '';
+    const longNote = long > 0 ? ` (장시간 요청 ${long}건은 제외 - 대기중으로 남음)` : '';
+    return { ok: approved === ids.length, message: `${ids.length}건 중 ${approved}건 승인 완료${partial}${longNote}` };
+  }
+
+  /** The texts of the approve-all confirmation; null when nothing is pending. */
+  approveAllConfirmation(): string | null {
+    const pending = this.pendingRequests.length;
+    if (pending === 0) return null;
+    const approvable = this.autoApprovableIds.length;
+    const excluded = pending - approvable;
+    return excluded === 0
+      ? `대기 중인 요청 ${pending}건을 한 번에 전부 승인하시겠습니까?`
+      : `대기 중인 요청 ${pending}건 중 ${approvable}건을 승인합니다.\n장시간(1시간 59분 이상) 요청 ${excluded}건은 제외되어 "많은 시간요청 학생"에서 따로 확인해야 합니다.`;
+  }
+}

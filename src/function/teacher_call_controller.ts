@@ -1,0 +1,95 @@
+/**
+ * The teacher call screen's state: the teacher list with locations, today's
+ * ranking, the student's own calls, and calling a teacher. Who is teaching
+ * now comes from the built-in class timetable and the device's clock.
+ */
+import { SafeNotifier } from '../core/change_notifier';
+import { ActionResult, fetchObject, runAction } from '../core/request';
+import { JsonObject, readListOrNull, readText } from '../core/text_form';
+import { teachersInClassNow } from '../data/teacher_call_schedule';
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** Weekday 1 = Monday … 7 = Sunday and the "HH:MM" text of a local date and time. */
+export function weekdayAndTime(date: Date): { weekday: number; time: string } {
+  return { weekday: date.getDay() === 0 ? 7 : date.getDay(), time: `${pad2(date.getHours())}:${pad2(date.getMinutes())}` };
+}
+
+export class TeacherCallController extends SafeNotifier {
+  readonly studentId: string;
+  readonly studentName: string;
+  isLoading = true;
+  isCalling = false;
+  /** Entries of `/api/teacher-call/teachers`, as they came. */
+  teachers: JsonObject[] = [];
+  /** The student's own calls. */
+  calls: JsonObject[] = [];
+  /** Today's most-called teachers. */
+  ranking: JsonObject[] = [];
+  private readonly _clock: () => Date;
+
+  /** `clock` gives the device's local date and time; tests move it. */
+  constructor(studentId: string, studentName: string, clock: () => Date = () => new Date()) {
+    super();
+    this.studentId = studentId;
+    this.studentName = studentName;
+    this._clock = clock;
+  }
+
+  async init(): Promise<void> {
+    await Promise.all([this._fetchTeachers(), this._fetchMyCalls(), this._fetchRanking()]);
+    this.isLoading = false;
+    this._safeNotify();
+  }
+
+  refresh(): Promise<void> {
+    return this.init();
+  }
+
+  async _fetchTeachers(): Promise<void> {
+    const body = await fetchObject('/api/teacher-call/teachers');
+    const list = body === null ? null : readListOrNull(body, 'teachers');
+    if (list !== null) this.teachers = list;
+  }
+
+  async _fetchMyCalls(): Promise<void> {
+    const body = await fetchObject('/api/teacher-call/my-calls', [['studentId', this.studentId]]);
+    const list = body === null ? null : readListOrNull(body, 'calls');
+    if (list !== null) this.calls = list;
+  }
+
+  async _fetchRanking(): Promise<void> {
+    const body = await fetchObject('/api/teacher-call/ranking');
+    const list = body === null ? null : readListOrNull(body, 'ranking');
+    if (list !== null) this.ranking = list;
+  }
+
+  /** Sends a call; on success the own calls and the ranking are read again before the result returns. */
+  async callTeacher(purpose: string, teacherId: string): Promise<ActionResult> {
+    this.isCalling = true;
+    this._safeNotify();
+    try {
+      return await runAction('POST', '/api/teacher-call/call', {
+        body: { studentId: this.studentId, studentName: this.studentName, teacherId, purpose },
+      }, {
+        success: '호출했습니다.',
+        failure: '호출 실패',
+        onSuccess: async () => { await Promise.all([this._fetchMyCalls(), this._fetchRanking()]); },
+      });
+    } finally {
+      this.isCalling = false;
+      this._safeNotify();
+    }
+  }
+
+  /** Whether the teacher with this display name is teaching now by the class timetable. */
+  isInClassNow(name: string): boolean {
+    const { weekday, time } = weekdayAndTime(this._clock());
+    return teachersInClassNow(weekday, time).includes(name);
+  }
+
+  /** The number of listed teachers who are teaching now. */
+  get inClassCount(): number {
+    return this.teachers.filter(t => this.isInClassNow(readText(t, 'name'))).length;
+  }
+}

@@ -1,0 +1,108 @@
+/**
+ * What a student does on the tablet request form and a teacher on the
+ * ledger, against the reference backend.
+ */
+import React from 'react';
+import { Button, Text } from 'react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import type { ParamListBase } from '@react-navigation/native';
+import { startBackend, type TestBackend } from '../../testing/backend';
+import { recordNotices, renderStack } from '../../testing/render';
+import { DeviceCheckoutLedgerPage } from '../device_checkout_ledger_page';
+import { DeviceCheckoutRequestScreen } from '../device_checkout_request_screen';
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+let backend: TestBackend;
+let notices: ReturnType<typeof recordNotices>;
+beforeEach(async () => {
+  backend = await startBackend();
+  notices = recordNotices();
+});
+afterEach(async () => {
+  notices.restore();
+  await backend.close();
+});
+
+/** The dashboard's part: it opens the form. */
+function Home({ navigation }: StackScreenProps<ParamListBase>) {
+  return (
+    <>
+      <Text>대시보드</Text>
+      <Button title="열기" onPress={() => navigation.push('DeviceCheckoutRequestScreen', { studentId: '10101', studentName: '김하늘' })} />
+    </>
+  );
+}
+
+const rows = () => backend.ctx.db.prepare('SELECT student_id, purpose, start_time, end_time FROM device_checkouts').all();
+
+/** Picks a time in the open picker by typing it into its two fields, then confirms. */
+async function pick(button: string, hours: string, minutes: string) {
+  fireEvent.press(screen.getByTestId(button));
+  fireEvent.press(await screen.findByLabelText('toggle keyboard'));
+  const fields = screen.getAllByDisplayValue(/^\d{1,2}$/);
+  fireEvent.changeText(fields[0], hours);
+  fireEvent.changeText(fields[1], minutes);
+  fireEvent.press(screen.getByText('확인'));
+  await waitFor(() => expect(screen.queryByLabelText('toggle keyboard')).toBeNull());
+}
+
+test('the form refuses a blank purpose and sends nothing; complete, it sends 09:05 and returns to the dashboard', async () => {
+  await backend.actAs('10101');
+  renderStack({ Home, DeviceCheckoutRequestScreen });
+  fireEvent.press(screen.getByText('열기'));
+  await screen.findByText('스마트기기 반출 신청');
+
+  await pick('checkout-start', '9', '5');
+  await pick('checkout-end', '10', '30');
+  expect(screen.getByTestId('checkout-start')).toHaveTextContent(/09:05/);
+  fireEvent.changeText(screen.getByLabelText('사용 목적'), '   ');
+  fireEvent.press(screen.getByTestId('checkout-submit'));
+  expect(notices.messages()).toEqual(['시작/종료 시각과 사용 목적을 모두 입력해주세요.']);
+  expect(rows()).toEqual([]);
+
+  fireEvent.changeText(screen.getByLabelText('사용 목적'), '  수행평가 자료조사 ');
+  fireEvent.press(screen.getByTestId('checkout-submit'));
+  await waitFor(() => expect(notices.messages()).toContain('반출 요청이 접수되었습니다. 선생님의 승인을 기다려 주세요.'));
+  expect(rows()).toEqual([{ student_id: '10101', purpose: '수행평가 자료조사', start_time: '09:05', end_time: '10:30' }]);
+  await waitFor(() => expect(screen.queryByText('스마트기기 반출 신청')).toBeNull());
+});
+
+test('a refused request keeps the form open with its values and the backend\'s message', async () => {
+  await backend.actAs('10101');
+  backend.ctx.stores.deviceCheckout.request('10101', '먼저 낸 요청', '08:00', '08:30');
+  renderStack({ Home, DeviceCheckoutRequestScreen });
+  fireEvent.press(screen.getByText('열기'));
+  await pick('checkout-start', '11', '00');
+  await pick('checkout-end', '12', '00');
+  fireEvent.changeText(screen.getByLabelText('사용 목적'), '자료조사');
+  fireEvent.press(screen.getByTestId('checkout-submit'));
+  await waitFor(() => expect(notices.messages()[0]).toMatch(/이미 승인 대기 중인 반출 요청이 있습니다/));
+  expect(screen.getByText('스마트기기 반출 신청')).toBeTruthy();
+  expect(screen.getByLabelText('사용 목적').props.value).toBe('자료조사');
+});
+
+test('the ledger: banner, long request border and badge, the card buttons by status', async () => {
+  const store = backend.ctx.stores.deviceCheckout;
+  store.request('10101', '과학 탐구 보고서', '09:00', '10:59');
+  store.request('20101', '영어 발표', '10:00', '10:30');
+  store.request('30101', '동아리', '13:00', '14:00');
+  store.move('approve', 3, { id: 'T1001', name: '김한결' });
+  await backend.actAs('T1001');
+  renderStack({ DeviceCheckoutLedgerPage }, { params: { studentId: 'T1001', userName: '김한결' } });
+
+  const cards = await screen.findAllByTestId('checkout-card');
+  expect(cards).toHaveLength(3);
+  expect(screen.getByTestId('pending-banner')).toHaveTextContent(/승인 대기 중인 요청이 2건 있습니다\./);
+  expect(screen.getByTestId('long-requests-badge')).toHaveTextContent('1');
+  expect(cards[0]).toHaveStyle({ borderWidth: 2, borderColor: '#E13B3B' });
+  expect(cards[1]).toHaveStyle({ borderWidth: 1, borderColor: '#F08A24' });
+  expect(within(cards[2]).getByText('김한결 선생님이 허용했습니다')).toBeTruthy();
+  expect(within(cards[2]).queryByText('승인')).toBeNull();
+  expect(within(cards[2]).getByText('기기 반납 확인')).toBeTruthy();
+
+  fireEvent.press(within(cards[1]).getByText('승인'));
+  await waitFor(() => expect(notices.messages()).toEqual(['반출 요청을 승인했습니다.']));
+  await waitFor(() => expect(screen.getByTestId('pending-banner')).toHaveTextContent(/승인 대기 중인 요청이 1건 있습니다\./));
+});

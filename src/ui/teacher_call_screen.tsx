@@ -1,0 +1,279 @@
+/**
+ * Calling a teacher: who is where and who is teaching now, today's most-called
+ * teachers, the purpose of the visit, the call itself and the student's own calls.
+ */
+import React, { useState } from 'react';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { TextInput } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { JsonObject, readNumber, readText, textOf } from '../core/text_form';
+import { useController } from '../core/use_controller';
+import { useMounted } from '../core/use_mounted';
+import { TeacherCallController } from '../function/teacher_call_controller';
+import { AppNotice } from './app_notice';
+import { PageScaffold } from './page_scaffold';
+import { gridTileWidth, locationIcon, SectionHeader, useColumnMargin } from './teacher_locations';
+import { palette } from './theme';
+import type { ScreenProps } from './navigation_types';
+
+export const PURPOSE_PRESETS = ['간단한 용무', '질문 있어요', '상담 신청', '과제 제출', '물건 전달'] as const;
+export const CUSTOM_PURPOSE_MAX = 40;
+const TROPHY_COLOURS = ['#C9A227', '#9AA0A6', '#B07A4B'];
+/** The call button before a teacher is chosen: grey, yet white on it reads at 5:1. */
+const BUTTON_IDLE_GREY = '#6A6D70';
+
+/** The last space-separated piece of a time text: the time of "2026-03-02 10:05:30". */
+export function lastPiece(value: unknown): string {
+  const pieces = textOf(value).split(' ');
+  return pieces[pieces.length - 1];
+}
+
+function StatPill({ label, value, testID }: { label: string; value: string; testID: string }) {
+  return (
+    <View style={styles.stat}>
+      <Text style={styles.statLabel}>{label}</Text>
+      <Text testID={testID} style={styles.statValue}>{value}</Text>
+    </View>
+  );
+}
+
+function RankingCard({ ranking }: { ranking: JsonObject[] }) {
+  return (
+    <View testID="call-ranking" style={styles.card}>
+      <Text style={styles.cardTitle}>오늘 인기 선생님</Text>
+      <View style={styles.rankingRow}>
+        {ranking.slice(0, 3).map((entry, index) => (
+          <View key={index} testID={`ranking-entry-${index + 1}`} style={styles.rankingEntry}>
+            <MaterialCommunityIcons testID={`ranking-trophy-${index + 1}`} name="trophy" size={28} color={TROPHY_COLOURS[index]} />
+            <Text style={styles.rankingName} numberOfLines={1}>{readText(entry, 'teacherName')}</Text>
+            <Text style={styles.rankingCount}>{`${readNumber(entry, 'count', 0)}회`}</Text>
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function PurposeChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[styles.chip, selected ? styles.chipSelected : styles.chipPlain]}
+    >
+      <Text style={[styles.chipText, { color: selected ? '#FFFFFF' : palette.ink }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+type TileProps = { entry: JsonObject; width: number; selected: boolean; inClass: boolean; onPress: () => void };
+
+function TeacherTile({ entry, width, selected, inClass, onPress }: TileProps) {
+  const name = readText(entry, 'name');
+  const location = readText(entry, 'location', '교무실');
+  const fore = selected ? '#FFFFFF' : palette.ink;
+  const quiet = selected ? 'rgba(255, 255, 255, 0.75)' : palette.grey;
+  return (
+    <Pressable
+      testID={`teacher-tile-${readText(entry, 'teacherId')}`}
+      accessibilityRole="button"
+      accessibilityLabel={`${name}, ${location}${inClass ? ', 수업중' : ''}`}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[styles.tile, { width }, selected ? styles.tileSelected : styles.tilePlain]}
+    >
+      <View style={styles.tileTop}>
+        <View style={[styles.tileIcon, { backgroundColor: selected ? 'rgba(255, 255, 255, 0.14)' : palette.iconBox }]}>
+          <MaterialCommunityIcons
+            testID={inClass ? 'icon-in-class' : 'icon-person'}
+            name={inClass ? 'school' : 'account'}
+            size={20}
+            color={inClass ? palette.orange : fore}
+          />
+        </View>
+        {inClass ? <View style={styles.badge}><Text style={styles.badgeText}>수업중</Text></View> : null}
+      </View>
+      <View>
+        <Text style={[styles.tileName, { color: fore }]} numberOfLines={1} ellipsizeMode="tail">{name}</Text>
+        <View style={styles.tileLocation}>
+          <MaterialCommunityIcons testID={`location-icon-${locationIcon(location)}`} name={locationIcon(location) as never} size={13} color={quiet} />
+          <Text style={[styles.tileLocationText, { color: quiet }]} numberOfLines={1}>{location}</Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+export function TeacherCallScreen({ route }: ScreenProps<'TeacherCallScreen'>) {
+  const { studentId, studentName } = route.params;
+  const c = useController(() => new TeacherCallController(studentId, studentName), controller => void controller.init());
+  const mounted = useMounted();
+  const margin = useColumnMargin();
+  const { width } = useWindowDimensions();
+  const tileWidth = gridTileWidth(width - margin * 2);
+
+  const [selected, setSelected] = useState<{ id: string; name: string } | null>(null);
+  const [purpose, setPurpose] = useState<string>(PURPOSE_PRESETS[0]);
+  const [custom, setCustom] = useState(false);
+  const [customText, setCustomText] = useState('');
+  const [refreshing, setRefreshing] = useState(false);
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    await c.refresh();
+    if (mounted.current) setRefreshing(false);
+  };
+
+  const onCall = async () => {
+    if (!selected) {
+      AppNotice.show(mounted, '선생님을 선택해 주세요.');
+      return;
+    }
+    const text = custom ? customText.trim() : purpose;
+    if (text === '') {
+      AppNotice.show(mounted, '방문 목적을 입력해 주세요.');
+      return;
+    }
+    const result = await c.callTeacher(text, selected.id);
+    if (!mounted.current) return;
+    AppNotice.show(mounted, result.message, { icon: result.ok ? 'check-circle' : 'alert-circle-outline' });
+  };
+
+  if (c.isLoading) {
+    return (
+      <PageScaffold title="선생님 호출" scroll={false}>
+        <View style={styles.center}><ActivityIndicator testID="teacher-call-loading" size="large" color={palette.ink} /></View>
+      </PageScaffold>
+    );
+  }
+
+  const teacherCount = c.teachers.length;
+  return (
+    <PageScaffold title="선생님 호출" scroll={false}>
+      <ScrollView
+        testID="teacher-call-scroll"
+        style={styles.scroll}
+        contentContainerStyle={{ paddingHorizontal: margin, paddingBottom: 16 }}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
+      >
+        <View style={styles.stats}>
+          <StatPill label="전체 선생님" value={`${teacherCount}명`} testID="stat-teachers" />
+          <StatPill label="지금 수업 중" value={`${c.inClassCount}명`} testID="stat-in-class" />
+        </View>
+
+        {c.ranking.length > 0 ? <RankingCard ranking={c.ranking} /> : null}
+
+        <SectionHeader title="방문 목적" />
+        <View style={styles.chips}>
+          {PURPOSE_PRESETS.map(preset => (
+            <PurposeChip key={preset} label={preset} selected={!custom && purpose === preset} onPress={() => { setCustom(false); setPurpose(preset); }} />
+          ))}
+          <PurposeChip label="직접 입력" selected={custom} onPress={() => setCustom(true)} />
+        </View>
+        {custom ? (
+          <View style={styles.customField}>
+            <TextInput
+              mode="outlined"
+              dense
+              value={customText}
+              onChangeText={setCustomText}
+              placeholder="용무를 입력하세요"
+              accessibilityLabel="용무를 입력하세요"
+              maxLength={CUSTOM_PURPOSE_MAX}
+              outlineColor={palette.hairline}
+              activeOutlineColor={palette.ink}
+              style={styles.input}
+            />
+            <Text style={styles.counter}>{`${customText.length}/${CUSTOM_PURPOSE_MAX}`}</Text>
+          </View>
+        ) : null}
+
+        <SectionHeader title="선생님 목록" count={teacherCount} testID="teachers-header" />
+        <View testID="teacher-grid" style={styles.grid}>
+          {c.teachers.map((entry, index) => {
+            const id = readText(entry, 'teacherId');
+            const name = readText(entry, 'name');
+            return (
+              <TeacherTile
+                key={`${id}-${index}`}
+                entry={entry}
+                width={tileWidth}
+                selected={selected !== null && selected.id === id}
+                inClass={c.isInClassNow(name)}
+                onPress={() => setSelected({ id, name })}
+              />
+            );
+          })}
+        </View>
+
+        <Pressable
+          testID="call-button"
+          accessibilityRole="button"
+          accessibilityLabel={selected ? `${selected.name} 선생님 호출하기` : '선생님을 선택해 주세요'}
+          accessibilityState={{ disabled: c.isCalling, busy: c.isCalling }}
+          disabled={c.isCalling}
+          onPress={() => void onCall()}
+          style={[styles.callButton, { backgroundColor: selected ? palette.ink : BUTTON_IDLE_GREY }]}
+        >
+          {c.isCalling
+            ? <ActivityIndicator testID="call-progress" size="small" color="#FFFFFF" />
+            : <Text style={styles.callLabel}>{selected ? `${selected.name} 선생님 호출하기` : '선생님을 선택해 주세요'}</Text>}
+        </Pressable>
+
+        <SectionHeader title="내 호출 기록" count={c.calls.length} testID="own-calls-header" />
+        {c.calls.length === 0 ? (
+          <Text style={styles.empty}>아직 호출 기록이 없어요.</Text>
+        ) : (
+          c.calls.map((entry, index) => (
+            <View key={index} testID="own-call" style={styles.callCard}>
+              <Text style={styles.callText} numberOfLines={2}>{`${readText(entry, 'teacherName')} 선생님 · ${readText(entry, 'purpose')}`}</Text>
+              <Text style={styles.callTime}>{lastPiece(entry.createdAt)}</Text>
+            </View>
+          ))
+        )}
+      </ScrollView>
+    </PageScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  scroll: { flex: 1 },
+  stats: { flexDirection: 'row', gap: 12, marginTop: 8 },
+  stat: { flex: 1, backgroundColor: palette.paper, borderRadius: 999, borderWidth: 1, borderColor: palette.hairline, paddingVertical: 10, alignItems: 'center' },
+  statLabel: { fontSize: 12, color: palette.grey },
+  statValue: { fontSize: 18, fontWeight: 'bold', color: palette.ink, marginTop: 2 },
+  card: { backgroundColor: palette.paper, borderRadius: 20, borderWidth: 1, borderColor: palette.hairline, padding: 16, marginTop: 14 },
+  cardTitle: { fontSize: 15, fontWeight: 'bold', color: palette.ink },
+  rankingRow: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 12 },
+  rankingEntry: { flex: 1, alignItems: 'center' },
+  rankingName: { fontSize: 14, fontWeight: 'bold', color: palette.ink, marginTop: 4 },
+  rankingCount: { fontSize: 12, color: palette.grey, marginTop: 2 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 14, paddingVertical: 8 },
+  chipSelected: { backgroundColor: palette.ink, borderColor: palette.ink },
+  chipPlain: { backgroundColor: palette.paper, borderColor: palette.hairline },
+  chipText: { fontSize: 13, fontWeight: 'bold' },
+  customField: { marginTop: 10 },
+  input: { backgroundColor: palette.paper },
+  counter: { alignSelf: 'flex-end', fontSize: 12, color: palette.grey, marginTop: 4 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  tile: { height: 110, borderRadius: 16, padding: 12, justifyContent: 'space-between' },
+  tileSelected: { backgroundColor: palette.ink },
+  tilePlain: { backgroundColor: palette.paper, borderWidth: 1, borderColor: palette.hairline },
+  tileTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  tileIcon: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  badge: { borderWidth: 1, borderColor: palette.orange, borderRadius: 999, paddingHorizontal: 7, paddingVertical: 2 },
+  badgeText: { fontSize: 11, fontWeight: 'bold', color: palette.orange },
+  tileName: { fontSize: 15, fontWeight: 'bold' },
+  tileLocation: { flexDirection: 'row', alignItems: 'center', marginTop: 3, gap: 3 },
+  tileLocationText: { fontSize: 12, flexShrink: 1 },
+  callButton: { height: 54, borderRadius: 16, alignItems: 'center', justifyContent: 'center', marginTop: 18 },
+  callLabel: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+  empty: { color: palette.grey, fontSize: 14, paddingVertical: 8 },
+  callCard: { flexDirection: 'row', alignItems: 'center', backgroundColor: palette.paper, borderRadius: 14, borderWidth: 1, borderColor: palette.hairline,
+    paddingHorizontal: 14, paddingVertical: 12, marginBottom: 8 },
+  callText: { flex: 1, fontSize: 14, color: palette.ink },
+  callTime: { fontSize: 12, color: palette.grey, marginLeft: 10 },
+});

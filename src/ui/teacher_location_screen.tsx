@@ -1,0 +1,123 @@
+/**
+ * A teacher tells students where they are and sees who called them.
+ */
+import React, { useState } from 'react';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { readText, textOf } from '../core/text_form';
+import { useController } from '../core/use_controller';
+import { useMounted } from '../core/use_mounted';
+import { TeacherLocationController } from '../function/teacher_location_controller';
+import { AppNotice } from './app_notice';
+import { PageScaffold } from './page_scaffold';
+import { gridTileWidth, locationIcon, SectionHeader, TEACHER_LOCATIONS, useColumnMargin } from './teacher_locations';
+import { palette } from './theme';
+import type { ScreenProps } from './navigation_types';
+
+export function TeacherLocationScreen({ route }: ScreenProps<'TeacherLocationScreen'>) {
+  // The dashboard hands over the display ID, which is the teacher's staff number.
+  const teacherId = route.params.studentId;
+  const c = useController(() => new TeacherLocationController(teacherId), controller => void controller.init());
+  const mounted = useMounted();
+  const margin = useColumnMargin();
+  const { width } = useWindowDimensions();
+  const tileWidth = gridTileWidth(width - margin * 2);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    await c.fetchReceivedCalls();
+    if (mounted.current) setRefreshing(false);
+  };
+
+  const selectLocation = async (location: string) => {
+    const result = await c.updateLocation(location);
+    if (!mounted.current) return;
+    AppNotice.show(mounted, result.message, { icon: result.ok ? 'check-circle' : 'alert-circle-outline' });
+  };
+
+  if (c.isLoading) {
+    return (
+      <PageScaffold title="내 위치 알리기" scroll={false}>
+        <View style={styles.center}><ActivityIndicator testID="teacher-location-loading" size="large" color={palette.ink} /></View>
+      </PageScaffold>
+    );
+  }
+
+  return (
+    <PageScaffold title="내 위치 알리기" scroll={false}>
+      <ScrollView
+        testID="teacher-location-scroll"
+        style={styles.scroll}
+        contentContainerStyle={{ paddingHorizontal: margin, paddingBottom: 16 }}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
+      >
+        <View testID="current-location" style={styles.currentCard}>
+          <Text style={styles.currentLabel}>현재 위치</Text>
+          <View style={styles.currentRow}>
+            <MaterialCommunityIcons testID={`current-icon-${locationIcon(c.currentLocation)}`} name={locationIcon(c.currentLocation) as never} size={28} color="#FFFFFF" />
+            <Text testID="current-location-text" style={styles.currentText}>{c.currentLocation}</Text>
+          </View>
+        </View>
+
+        <SectionHeader title="위치 선택" />
+        <View testID="location-grid" style={styles.grid}>
+          {TEACHER_LOCATIONS.map(({ text, icon }) => {
+            const current = text === c.currentLocation;
+            return (
+              <Pressable
+                key={text}
+                testID={`location-tile-${text}`}
+                accessibilityRole="button"
+                accessibilityLabel={text}
+                accessibilityState={{ selected: current, disabled: c.isUpdating }}
+                disabled={c.isUpdating}
+                onPress={() => void selectLocation(text)}
+                style={[styles.tile, { width: tileWidth }, current ? styles.tileCurrent : styles.tilePlain]}
+              >
+                <View style={[styles.tileIcon, { backgroundColor: current ? 'rgba(255, 255, 255, 0.14)' : palette.iconBox }]}>
+                  <MaterialCommunityIcons name={icon as never} size={20} color={current ? '#FFFFFF' : palette.ink} />
+                </View>
+                <Text style={[styles.tileText, { color: current ? '#FFFFFF' : palette.ink }]} numberOfLines={1}>{text}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+
+        <SectionHeader title="나를 찾은 학생 기록" count={c.receivedCalls.length} unit="건" testID="received-header" />
+        {c.receivedCalls.length === 0 ? (
+          <Text style={styles.empty}>아직 호출 기록이 없어요.</Text>
+        ) : (
+          c.receivedCalls.map((entry, index) => (
+            <View key={index} testID="received-call" style={styles.callCard}>
+              <View style={styles.bell}><MaterialCommunityIcons name="bell" size={16} color={palette.ink} /></View>
+              <Text style={styles.callText}>{`${readText(entry, 'studentName')} 학생 · ${readText(entry, 'purpose')}`}</Text>
+              <Text style={styles.callTime}>{textOf(entry.createdAt)}</Text>
+            </View>
+          ))
+        )}
+      </ScrollView>
+    </PageScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  scroll: { flex: 1 },
+  currentCard: { backgroundColor: palette.ink, borderRadius: 20, paddingVertical: 22, alignItems: 'center', marginTop: 8 },
+  currentLabel: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 12 },
+  currentRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
+  currentText: { color: '#FFFFFF', fontSize: 26, fontWeight: 'bold' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  tile: { height: 90, borderRadius: 16, alignItems: 'center', justifyContent: 'center', gap: 6 },
+  tileCurrent: { backgroundColor: palette.ink },
+  tilePlain: { backgroundColor: palette.paper, borderWidth: 1, borderColor: palette.hairline },
+  tileIcon: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  tileText: { fontSize: 13, fontWeight: 'bold' },
+  empty: { color: palette.grey, fontSize: 14, paddingVertical: 8 },
+  callCard: { flexDirection: 'row', alignItems: 'center', backgroundColor: palette.paper, borderRadius: 14, borderWidth: 1, borderColor: palette.hairline,
+    paddingHorizontal: 12, paddingVertical: 12, marginBottom: 8, gap: 10 },
+  bell: { width: 30, height: 30, borderRadius: 15, backgroundColor: 'rgba(28, 28, 28, 0.06)', alignItems: 'center', justifyContent: 'center' },
+  callText: { flex: 1, fontSize: 14, color: palette.ink },
+  callTime: { fontSize: 12, color: palette.grey },
+});
