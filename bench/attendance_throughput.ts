@@ -195,8 +195,8 @@ async function main(): Promise<void> {
     // 2 is FULL: acknowledged check-ins survive a power cut.
     if (ready.synchronous !== 2) problems.push(`synchronous is ${ready.synchronous}, not FULL (2)`);
     for (const row of rows) if (row.non2xx > 0 || row.errors > 0) problems.push(`${row.route}: ${row.non2xx} non-2xx, ${row.errors} errors`);
-    // Requests still in flight when the load stops are recorded but not counted as answered.
-    if (recorded < attendance['2xx'] || recorded > attendance['2xx'] + CONNECTIONS) {
+    // Requests still in flight when a run stops (at most one per connection) are recorded but not counted as answered.
+    if (recorded < attendance['2xx'] || recorded > attendance['2xx'] + CONNECTIONS * ROUNDS) {
       problems.push(`${attendance['2xx']} check-ins answered 2xx but ${recorded} recorded`);
     }
 
