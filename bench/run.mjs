@@ -15,6 +15,8 @@ const BENCHES = [
   ['teacher_page', 'teacher_page.mjs'],
   ['study_endpoints', 'study_endpoints.ts'],
   ['board_endpoints', 'board_endpoints.ts'],
+  ['bulk_accounts', 'bulk_accounts.mjs'],
+  ['lazy_pages', 'lazy_pages.mjs'],
 ];
 // Results are not committed: a fresh clone has no folder for them yet.
 mkdirSync(join(root, 'bench', 'results'), { recursive: true });

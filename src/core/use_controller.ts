@@ -4,8 +4,10 @@ import type { ChangeNotifier } from './change_notifier';
 /**
  * Creates the screen's controller once, redraws whenever it notifies, and
  * disposes it when the screen goes away. `init` runs once after creation.
+ * With `snapshot` the screen redraws only when that value (a primitive)
+ * changes, for controllers that notify often about state the screen does not draw.
  */
-export function useController<T extends ChangeNotifier>(create: () => T, init?: (controller: T) => void): T {
+export function useController<T extends ChangeNotifier>(create: () => T, init?: (controller: T) => void, snapshot?: (controller: T) => string | number | boolean): T {
   const ref = useRef<T | null>(null);
   if (ref.current === null) ref.current = create();
   const controller = ref.current;
@@ -14,7 +16,7 @@ export function useController<T extends ChangeNotifier>(create: () => T, init?: 
       controller.addListener(listener);
       return () => controller.removeListener(listener);
     },
-    () => controller.version,
+    () => (snapshot ? snapshot(controller) : controller.version),
   );
   useEffect(() => {
     init?.(controller);

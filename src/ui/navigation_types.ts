@@ -55,7 +55,6 @@ export const PENDING_SCREENS = [
   'FriendsScreen',
   'GroupListScreen',
   'GroupDetailScreen',
-  'TeacherStudentManagementPage',
 ] as const satisfies readonly (keyof ScreenParams)[];
 
 export type LaunchpadScreenName = keyof ScreenParams;

@@ -78,6 +78,8 @@ export const launchpadScreens: { [K in BuiltScreenName]: React.ComponentType<any
   NfcTagWriterScreen: lazyScreen(() => import('./nfc_tag_writer_screen').then(m => m.NfcTagWriterScreen)),
   TeacherLocationScreen: lazyScreen(() => import('./teacher_location_screen').then(m => m.TeacherLocationScreen)),
   DeviceCheckoutLedgerPage: lazyScreen(() => import('./device_checkout_ledger_page').then(m => m.DeviceCheckoutLedgerPage)),
+  // With its xlsx reader.
+  TeacherStudentManagementPage: lazyScreen(() => import('./teacher_student_management_page').then(m => m.default)),
 };
 
 const styles = StyleSheet.create({

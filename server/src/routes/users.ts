@@ -1,13 +1,16 @@
 /**
- * Accounts: the password change, the deletion of an account and the
- * registration of a teacher by the school's secret code.
+ * Accounts: the password change, the deletion of an account, the
+ * registration of a teacher by the school's secret code, and the student
+ * accounts of the student management page (creation one by one or one
+ * request per spreadsheet row, deletion, device and password reset, grade).
  */
 import { timingSafeEqual } from 'node:crypto';
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { access } from '../access';
 import type { RouteFile } from './index';
-import { fail, failDetail, idText, identifierOrNull, MessageReply, nameText, ok, passwordText, replies, textUpTo } from '../replies';
+import { fail, failDetail, idText, identifierOrNull, MessageReply, nameText, nullable, ok, passwordText, replies, textUpTo } from '../replies';
+import { isGrade } from '../stores/accounts_store';
 import { identifier } from '../text_rules';
 
 function sameSecret(given: string, expected: string): boolean {
@@ -15,6 +18,14 @@ function sameSecret(given: string, expected: string): boolean {
   const b = Buffer.from(expected, 'utf8');
   return a.length === b.length && timingSafeEqual(a, b);
 }
+
+export const GRADE_REFUSED = '학년은 1, 2, 3 중 하나이거나 미배정(null)이어야 합니다.';
+const BLANK_STUDENT = '학번과 이름을 입력해 주세요.';
+const unknownStudent = (id: string) => `해당 학생 계정(${id})을 찾을 수 없습니다.`;
+
+/** A grade as the page sends it: a whole number (checked to be 1, 2 or 3) or null. */
+const gradeValue = nullable(Type.Integer());
+const StudentBody = Type.Object({ studentId: idText });
 
 const PASSWORD_CHANGE_REFUSALS = {
   unknown: [404, '해당 계정을 찾을 수 없습니다.'],
@@ -86,5 +97,62 @@ export const userRoutes: RouteFile = (app, { stores, settings }) => {
         : failDetail(reply, 409, '이미 등록된 교직원 번호입니다.');
     }
     return ok(reply, `${outcome.name} 선생님, 교사 계정이 생성되었습니다.`);
+  });
+
+  // The student management page ----------------------------------------------
+
+  api.post('/api/users/create', {
+    config: { access: access.staff },
+    schema: {
+      body: Type.Object({ studentId: idText, name: nameText, password: passwordText, grade: Type.Optional(gradeValue) }),
+      response: replies(MessageReply),
+    },
+  }, async (request, reply) => {
+    const { studentId, name } = request.body;
+    const grade = request.body.grade ?? null;
+    if (!isGrade(grade)) return fail(reply, 400, GRADE_REFUSED);
+    const password = request.body.password.trim();
+    if (password === '') return fail(reply, 400, '초기 비밀번호가 비어 있습니다.');
+    const created = await accounts.createStudent({ studentId, name, password, grade });
+    if (!created.ok) {
+      return created.reason === 'blank'
+        ? fail(reply, 400, BLANK_STUDENT)
+        : fail(reply, 409, `이미 등록된 학번입니다. (${identifier(studentId)})`);
+    }
+    return ok(reply, `${created.name}(${created.id}) 학생 계정이 생성되었습니다.`);
+  });
+
+  api.delete('/api/users/delete', {
+    config: { access: access.staff },
+    schema: { body: StudentBody, response: replies(MessageReply) },
+  }, async (request, reply) => {
+    const removed = accounts.deleteStudent(request.body.studentId);
+    if (!removed) return fail(reply, 404, unknownStudent(identifier(request.body.studentId)));
+    // The account's tokens went with it (foreign key); its sessions end here.
+    return ok(reply, `${removed.name}(${removed.id}) 학생 계정이 영구 삭제되었습니다.`);
+  });
+
+  api.post('/api/users/reset', {
+    config: { access: access.staff },
+    schema: { body: StudentBody, response: replies(MessageReply) },
+  }, async (request, reply) => {
+    const reset = await accounts.resetStudent(request.body.studentId);
+    if (!reset) return fail(reply, 404, unknownStudent(identifier(request.body.studentId)));
+    // Signed-in sessions of the old phone and password end with the reset.
+    auth.revokeOthers(reset.id, null);
+    return ok(reply, `${reset.name}(${reset.id}) 학생의 기기 등록과 비밀번호가 초기화되었습니다.`);
+  });
+
+  api.post('/api/users/update-grade', {
+    config: { access: access.staff },
+    schema: { body: Type.Object({ studentId: idText, grade: gradeValue }), response: replies(MessageReply) },
+  }, async (request, reply) => {
+    const { grade } = request.body;
+    if (!isGrade(grade)) return fail(reply, 400, GRADE_REFUSED);
+    const student = accounts.setStudentGrade(request.body.studentId, grade);
+    if (!student) return fail(reply, 404, unknownStudent(identifier(request.body.studentId)));
+    return ok(reply, grade === null
+      ? `${student.name} 학생의 학년을 미배정으로 바꿨습니다.`
+      : `${student.name} 학생을 ${grade}학년으로 지정했습니다.`);
   });
 };

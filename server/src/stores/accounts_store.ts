@@ -36,6 +36,18 @@ export const STUDENT_ACCOUNTS = 'student_accounts';
 
 export type TeacherRegistration = { ok: true; name: string } | { ok: false; reason: 'blank' | 'taken' };
 
+/** The grades a student may have; null means not assigned. */
+export const GRADES = [1, 2, 3] as const;
+
+export function isGrade(value: number | null): boolean {
+  return value === null || (GRADES as readonly number[]).includes(value);
+}
+
+/** A student account made on the student management page (ID and name already in their stored form). */
+export type NewStudent = { studentId: string; name: string; password: string; grade: number | null };
+
+export type StudentCreation = { ok: true; id: string; name: string } | { ok: false; reason: 'blank' | 'taken' };
+
 function prepare(db: StoreDeps['db']) {
   return {
     user: db.prepare('SELECT * FROM users WHERE id = ?'),
@@ -47,6 +59,14 @@ function prepare(db: StoreDeps['db']) {
     remove: db.prepare('DELETE FROM users WHERE id = ?'),
     insertTeacher: db.prepare(`INSERT INTO users (id, name, role, grade, password_hash, is_first_login, device_uuid, device_state, created_at)
                                VALUES (?, ?, 'teacher', NULL, ?, 0, ?, 'REGISTERED', ?)`),
+    insertStudent: db.prepare(`INSERT INTO users (id, name, role, grade, password_hash, is_first_login, device_uuid, device_state, created_at)
+                               VALUES (?, ?, 'student', ?, ?, 1, NULL, 'UNREGISTERED', ?)`),
+    insertAdmin: db.prepare(`INSERT INTO users (id, name, role, grade, password_hash, is_first_login, device_uuid, device_state, created_at)
+                             VALUES (?, ?, 'admin', NULL, ?, 0, NULL, 'REGISTERED', ?)`),
+    removeStudent: db.prepare("DELETE FROM users WHERE id = ? AND role = 'student'"),
+    resetStudent: db.prepare(`UPDATE users SET device_uuid = NULL, device_state = 'RESET', password_hash = ?, is_first_login = 1
+                              WHERE id = ? AND role = 'student'`),
+    setGrade: db.prepare("UPDATE users SET grade = ? WHERE id = ? AND role = 'student'"),
     registerDevice: db.prepare("UPDATE users SET device_uuid = ?, device_state = 'REGISTERED' WHERE id = ?"),
     savePushToken: db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?'),
   };
@@ -54,6 +74,7 @@ function prepare(db: StoreDeps['db']) {
 
 export class AccountsStore {
   private readonly q: ReturnType<typeof prepare>;
+  private initialHash: Promise<string> | null = null;
 
   constructor(private readonly deps: StoreDeps) {
     deps.db.exec(`CREATE TEMP VIEW IF NOT EXISTS ${STUDENT_ACCOUNTS} AS SELECT id, name, grade FROM users WHERE role = 'student'`);
@@ -145,5 +166,84 @@ export class AccountsStore {
   /** Keeps the push token sent with a login. */
   savePushToken(id: string, token: string): void {
     this.q.savePushToken.run(token, id);
+  }
+
+  // Student accounts of the student management page ---------------------------
+  //
+  // Accounts created there and reset accounts share one hash of the initial
+  // student password: that password is published on the page, so a hash per
+  // account would protect nothing, and hashing once per row would make a
+  // spreadsheet import of a whole school take minutes. A student's own
+  // password always gets its own salt and hash. Staff accounts are never
+  // touched by these operations.
+
+  /** The one hash of the initial student password, made on first use. */
+  private sharedInitialHash(): Promise<string> {
+    if (!this.initialHash) {
+      const made = hashPassword(this.deps.settings.initialStudentPassword);
+      // A failed hash is not kept, so the next call tries again.
+      made.catch(() => { if (this.initialHash === made) this.initialHash = null; });
+      this.initialHash = made;
+    }
+    return this.initialHash;
+  }
+
+  /**
+   * Creates a student account with the given password, on its first login
+   * (the student chooses a new password then) and without a registered phone.
+   */
+  async createStudent(student: NewStudent): Promise<StudentCreation> {
+    const id = identifier(student.studentId);
+    const name = identifier(student.name);
+    if (id === '' || name === '') return { ok: false, reason: 'blank' };
+    if (this.findAccount(id)) return { ok: false, reason: 'taken' };
+    const hash = student.password === this.deps.settings.initialStudentPassword
+      ? await this.sharedInitialHash()
+      : await hashPassword(student.password);
+    try {
+      this.q.insertStudent.run(id, name, student.grade, hash, localDateTime(this.deps.now(), this.deps.settings.timeZone));
+    } catch (error) {
+      // The same ID was created while the password was being hashed.
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') return { ok: false, reason: 'taken' };
+      throw error;
+    }
+    return { ok: true, id, name };
+  }
+
+  /** Removes a student account and, through the foreign keys, everything that belongs to it (its tokens too). */
+  deleteStudent(id: string): Student | undefined {
+    const student = this.findStudent(id);
+    if (!student) return undefined;
+    this.q.removeStudent.run(student.id);
+    return student;
+  }
+
+  /**
+   * Forgets the registered phone (the next login registers one) and puts the
+   * password back to the initial one with the first-login flag set.
+   */
+  async resetStudent(id: string): Promise<Student | undefined> {
+    if (!this.findStudent(id)) return undefined;
+    const hash = await this.sharedInitialHash();
+    const student = this.findStudent(id);
+    if (!student) return undefined; // deleted while the hash was made
+    this.q.resetStudent.run(hash, student.id);
+    return student;
+  }
+
+  setStudentGrade(id: string, grade: number | null): Student | undefined {
+    const student = this.findStudent(id);
+    if (!student) return undefined;
+    this.q.setGrade.run(grade, student.id);
+    return student;
+  }
+
+  /** Creates an administrator account (the command line's `admin add`); false when the ID is taken. */
+  async createAdministrator(id: string, name: string, password: string): Promise<boolean> {
+    if (this.findAccount(id)) return false;
+    const hash = await hashPassword(password);
+    if (this.findAccount(id)) return false;
+    this.q.insertAdmin.run(id, name, hash, localDateTime(this.deps.now(), this.deps.settings.timeZone));
+    return true;
   }
 }

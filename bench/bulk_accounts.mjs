@@ -1,0 +1,52 @@
+#!/usr/bin/env node
+// A spreadsheet import of 1,200 students from the browser, as a teacher does
+// it: the file picked on the student management page, the preview confirmed,
+// then one create request after another until the result dialog shows.
+// Timed from the confirming click to the result. Goal: 10 s or less.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { mkdtempSync } from 'node:fs';
+import { chromium } from 'playwright-core';
+import ExcelJS from 'exceljs';
+import { CHROMIUM, CHROMIUM_ARGS, startWebApp } from './web_app.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+const ROWS = Number(process.env.BENCH_ROWS ?? 1200);
+
+const workbook = new ExcelJS.Workbook();
+const sheet = workbook.addWorksheet('신입생');
+sheet.addRow(['학번', '이름', '학년']);
+for (let i = 0; i < ROWS; i++) sheet.addRow([`B${String(i).padStart(5, '0')}`, `학생${i}`, (i % 3) + 1]);
+const file = join(mkdtempSync(join(tmpdir(), 'bench-bulk-')), 'students.xlsx');
+writeFileSync(file, Buffer.from(await workbook.xlsx.writeBuffer()));
+
+const app = await startWebApp();
+try {
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
+  const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+  await page.goto(app.url);
+  await page.getByLabel('학번 또는 교직원 번호').fill('T1005');
+  await page.getByLabel('비밀번호', { exact: true }).fill('1234');
+  await page.getByRole('button', { name: '로그인', exact: true }).click();
+  await page.getByTestId('tile-student_management').click();
+  await page.getByText('학생 통합 관리 센터').waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('excel-box').click();
+  const tParse = performance.now();
+  await (await chooser).setFiles(file);
+  const preview = page.getByTestId('bulk-preview-dialog');
+  await preview.getByText(`${ROWS}명 확인됨`).waitFor({ timeout: 60_000 });
+  const parseMs = performance.now() - tParse;
+  const t0 = performance.now();
+  await preview.getByRole('button', { name: `${ROWS}명 일괄 등록` }).click();
+  const result = page.getByTestId('bulk-result-dialog');
+  await result.getByText(`성공 ${ROWS}명 / 실패 0명`).waitFor({ timeout: 300_000 });
+  const importMs = performance.now() - t0;
+  await browser.close();
+  const out = { rows: ROWS, importMs: Math.round(importMs), perRowMs: +(importMs / ROWS).toFixed(2), parseMs: Math.round(parseMs) };
+  console.log(`bulk import of ${ROWS} rows from the browser: ${(importMs / 1000).toFixed(1)} s (${out.perRowMs} ms a row; goal ≤ 10 s), reading the file ${out.parseMs} ms`);
+  writeFileSync(join(root, 'bench', 'results', 'bulk_accounts.json'), JSON.stringify(out, null, 2));
+} finally {
+  app.stop();
+}

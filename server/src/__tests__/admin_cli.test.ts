@@ -1,0 +1,66 @@
+/**
+ * The first administrator of an empty school database, from the command line.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../app';
+import { testSettings } from '../settings';
+import { runAdminCommand, USAGE } from '../admin_cli';
+
+let dir: string;
+beforeEach(() => { dir = mkdtempSync(join(tmpdir(), 'school-admin-')); });
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function capture() {
+  const out: string[] = [];
+  const err: string[] = [];
+  return { io: { out: (l: string) => out.push(l), err: (l: string) => err.push(l) }, out, err };
+}
+
+test('adds an administrator to an empty database; the printed password signs in and is stored only as a hash', async () => {
+  const settings = testSettings({ dbPath: join(dir, 'school.db'), seedDemo: false });
+  const run = capture();
+  expect(await runAdminCommand(['add', ' A0001 ', '김교장'], settings, run.io)).toBe(0);
+  const password = /^비밀번호: (\S+)$/.exec(run.out.find(l => l.startsWith('비밀번호: ')) ?? '')?.[1];
+  expect(password).toMatch(/^[A-Za-z0-9]{16}$/);
+
+  const { app, ctx } = await buildApp(settings);
+  try {
+    const row = ctx.db.prepare('SELECT role, name, password_hash FROM users').all() as Array<Record<string, string>>;
+    expect(row).toHaveLength(1);
+    expect(row[0]).toMatchObject({ role: 'admin', name: '김교장' });
+    expect(row[0].password_hash).not.toContain(password!);
+    const login = await app.inject({ method: 'POST', url: '/login', payload: { studentId: 'A0001', password, deviceUuid: 'PC' } });
+    expect(login.json()).toMatchObject({ status: 'success', user: { studentId: 'A0001', role: 'admin', isFirstLogin: false } });
+  } finally {
+    await app.close();
+  }
+
+  // A second run for the same ID changes nothing and prints no password.
+  const again = capture();
+  expect(await runAdminCommand(['add', 'A0001', '다른 사람'], settings, again.io)).toBe(1);
+  expect(again.out).toEqual([]);
+  expect(again.err[0]).toMatch(/이미 있는 ID/);
+  const second = await buildApp(settings);
+  try {
+    expect(second.ctx.db.prepare('SELECT name FROM users').pluck().all()).toEqual(['김교장']);
+  } finally {
+    await second.app.close();
+  }
+});
+
+test.each<[string, string[], number]>([
+  ['no arguments', [], 2],
+  ['an unknown command', ['remove', 'A0001', '가'], 2],
+  ['no name', ['add', 'A0001'], 2],
+  ['too many arguments', ['add', 'A0001', '가', '나'], 2],
+  ['a blank ID', ['add', '  ', '가'], 1],
+  ['an ID with a zero-width space', ['add', 'A0001\u200b', '가'], 1],
+  ['a blank name', ['add', 'A0001', ' '], 1],
+])('%s is refused and prints no password', async (_label, args, code) => {
+  const run = capture();
+  expect(await runAdminCommand(args, testSettings({ dbPath: join(dir, 'school.db') }), run.io)).toBe(code);
+  expect(run.out).toEqual([]);
+  if (code === 2) expect(run.err).toEqual([USAGE]);
+});

@@ -1,0 +1,234 @@
+/**
+ * The student management page's state: the student accounts with search and
+ * grade filter, single and bulk creation, deletion, device reset and grade
+ * change against the backend.
+ */
+import { ChangeNotifier } from '../core/change_notifier';
+import { ActionResult, describeError, isSuccess, messageOr, send } from '../core/request';
+import { isObject, JsonObject, readListOrNull, textOf } from '../core/text_form';
+import { settings } from '../config/settings';
+import {
+  BulkStudentRow, cellText, cellToGrade, readStudentRows, sanitizeXlsxBytes, SheetCellValue, stripInvalidCustomNumFmts,
+} from './student_sheet';
+
+export type { BulkStudentRow } from './student_sheet';
+
+/** The outcome of a bulk import: how many were created, and one text per failed row. */
+export type BulkImportResult = { successCount: number; failures: string[] };
+
+/** The `device` text of an account whose phone registration was reset. */
+export const DEVICE_RESET_PENDING = '초기화 필요';
+
+/** The grade of a user entry: a whole number, or null when missing or not a whole number. */
+export function entryGrade(entry: JsonObject): number | null {
+  const g = entry.grade;
+  return typeof g === 'number' && Number.isInteger(g) ? g : null;
+}
+
+export function entryId(entry: JsonObject): string {
+  return textOf(entry.id);
+}
+
+export function entryName(entry: JsonObject): string {
+  return textOf(entry.name);
+}
+
+export function isDeviceResetPending(entry: JsonObject): boolean {
+  return entry.device === DEVICE_RESET_PENDING;
+}
+
+/**
+ * Notifies on every change of state; it keeps no disposed flag, since the
+ * page drops whatever arrives after it has closed.
+ */
+export class TeacherStudentManagementController extends ChangeNotifier {
+  busy = false;
+  bulkTotal = 0;
+  bulkDone = 0;
+  users: JsonObject[] = [];
+  /** Counts the replacements of `users`. */
+  usersVersion = 0;
+  listLoading = true;
+  searchQuery = '';
+  gradeFilter: number | null = null;
+
+  /** The initial password every created account gets. */
+  get initialPassword(): string {
+    return settings.initialStudentPassword;
+  }
+
+  private _setBusy(value: boolean): void {
+    this.busy = value;
+    this.notifyListeners();
+  }
+
+  async fetchStudents(): Promise<void> {
+    this.listLoading = true;
+    this.notifyListeners();
+    try {
+      const reply = await send('GET', '/api/users');
+      if (reply.status === 200 && isObject(reply.json)) {
+        const users = readListOrNull(reply.json, 'users');
+        if (users) {
+          this.users = users;
+          this.usersVersion++;
+        }
+      }
+    } catch {
+      // the old list stays
+    }
+    this.listLoading = false;
+    this.notifyListeners();
+  }
+
+  /** The entries to show: the grade filter and the ID search, graded first by grade, ungraded last. */
+  get filteredStudents(): JsonObject[] {
+    const query = this.searchQuery.trim();
+    const kept = this.users.filter(entry =>
+      (this.gradeFilter === null || entryGrade(entry) === this.gradeFilter)
+      && (query === '' || entryId(entry).includes(query)));
+    return kept.sort((a, b) => {
+      const ga = entryGrade(a);
+      const gb = entryGrade(b);
+      if (ga === gb) return 0;
+      if (ga === null) return 1;
+      if (gb === null) return -1;
+      return ga - gb;
+    });
+  }
+
+  setGradeFilter(grade: number | null): void {
+    this.gradeFilter = grade;
+    this.notifyListeners();
+  }
+
+  setSearchQuery(text: string): void {
+    this.searchQuery = text;
+    this.notifyListeners();
+  }
+
+  /** The create call shared by single and bulk creation. */
+  async _createStudentRequest(grade: number | null, name: string, studentId: string): Promise<ActionResult> {
+    try {
+      const reply = await send('POST', '/api/users/create', {
+        body: { studentId, name, password: settings.initialStudentPassword, grade },
+      });
+      if (!isObject(reply.json)) throw new Error('응답이 JSON 객체가 아닙니다.');
+      if (isSuccess(reply)) return { ok: true, message: messageOr(reply, '계정이 생성되었습니다.') };
+      return { ok: false, message: `생성 실패: ${messageOr(reply, '오류 발생')}` };
+    } catch (error) {
+      return { ok: false, message: `네트워크 에러: ${describeError(error)}` };
+    }
+  }
+
+  async addStudentAccount(grade: number | null, name: string, studentId: string): Promise<ActionResult> {
+    this._setBusy(true);
+    try {
+      const result = await this._createStudentRequest(grade, name, studentId);
+      if (result.ok) await this.fetchStudents();
+      return result;
+    } finally {
+      this._setBusy(false);
+    }
+  }
+
+  async deleteStudentAccount(studentId: string): Promise<ActionResult> {
+    this._setBusy(true);
+    let result: ActionResult;
+    try {
+      const reply = await send('DELETE', '/api/users/delete', { body: { studentId }, decode: 'when200' });
+      if (reply.status === 200) {
+        await this.fetchStudents();
+        result = { ok: true, message: isObject(reply.json) ? textOf(reply.json.message) : '' };
+      } else {
+        result = { ok: false, message: '삭제 실패하였습니다.' };
+      }
+    } catch {
+      result = { ok: false, message: '서버 에러 발생' };
+    }
+    this._setBusy(false);
+    return result;
+  }
+
+  async resetDevice(studentId: string, name: string): Promise<ActionResult> {
+    this._setBusy(true);
+    let result: ActionResult;
+    try {
+      const reply = await send('POST', '/api/users/reset', { body: { studentId }, decode: 'none' });
+      if (reply.status === 200) {
+        await this.fetchStudents();
+        result = { ok: true, message: `${name} 학생 기기 초기화 완료! (비밀번호도 ${settings.initialStudentPassword}로 초기화됨)` };
+      } else {
+        result = { ok: false, message: '초기화 통신 실패' };
+      }
+    } catch (error) {
+      result = { ok: false, message: `초기화 통신 실패: ${describeError(error)}` };
+    }
+    this._setBusy(false);
+    return result;
+  }
+
+  async updateStudentGrade(grade: number | null, studentId: string): Promise<ActionResult> {
+    this._setBusy(true);
+    let result: ActionResult;
+    try {
+      const reply = await send('POST', '/api/users/update-grade', { body: { studentId, grade } });
+      if (!isObject(reply.json)) throw new Error('응답이 JSON 객체가 아닙니다.');
+      if (isSuccess(reply)) {
+        await this.fetchStudents();
+        result = { ok: true, message: messageOr(reply, '학년이 지정되었습니다.') };
+      } else {
+        result = { ok: false, message: `지정 실패: ${messageOr(reply, '오류 발생')}` };
+      }
+    } catch (error) {
+      result = { ok: false, message: `네트워크 에러: ${describeError(error)}` };
+    }
+    this._setBusy(false);
+    return result;
+  }
+
+  /** Student rows of the xlsx file's first sheet; throws when the bytes are not a readable workbook. */
+  parseExcelBytes(bytes: Uint8Array): Promise<BulkStudentRow[]> {
+    return readStudentRows(bytes);
+  }
+
+  /** Creates the rows' accounts strictly one after another; a failed row never stops the import. */
+  async bulkAddStudents(rows: BulkStudentRow[]): Promise<BulkImportResult> {
+    this.busy = true;
+    this.bulkTotal = rows.length;
+    this.bulkDone = 0;
+    this.notifyListeners();
+    let successCount = 0;
+    const failures: string[] = [];
+    try {
+      for (const row of rows) {
+        const result = await this._createStudentRequest(row.grade, row.name, row.studentId);
+        if (result.ok) successCount++;
+        else failures.push(`${row.studentId} ${row.name}: ${result.message}`);
+        this.bulkDone++;
+        this.notifyListeners();
+      }
+      await this.fetchStudents();
+    } finally {
+      this.busy = false;
+      this.notifyListeners();
+    }
+    return { successCount, failures };
+  }
+
+  _cellText(value: SheetCellValue): string | null {
+    return cellText(value);
+  }
+
+  _cellToGrade(value: SheetCellValue): number | null {
+    return cellToGrade(value);
+  }
+
+  _sanitizeXlsxBytes(bytes: Uint8Array): Uint8Array {
+    return sanitizeXlsxBytes(bytes);
+  }
+
+  _stripInvalidCustomNumFmts(text: string): string {
+    return stripInvalidCustomNumFmts(text);
+  }
+}
