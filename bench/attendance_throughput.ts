@@ -6,13 +6,15 @@
  * school seeded (each student signed in from an own registered phone), plus one
  * bare route registered only here (it parses the same JSON body and answers
  * without touching the database). This process drives `POST /attendance`
- * (every seeded student checking in to an own pocket, in turn) and then the
- * bare route with autocannon, each bounded by time and by a request count,
- * and reports requests per second, the ratio of the two and the p99 latency.
+ * (every seeded student checking in to an own pocket, in turn) and the bare
+ * route with autocannon, in alternating rounds (A B, B A, ...), each run
+ * bounded by time and by a request count, and reports requests per second
+ * over all rounds, the ratio of the two (and per round) and the p99 latency
+ * (the worst run's).
  * Afterwards it checks that every answered check-in was really recorded.
  *
  *   npx tsx bench/attendance_throughput.ts
- *   BENCH_SECONDS=5 BENCH_CONNECTIONS=50 BENCH_MAX_REQUESTS=500000 npx tsx bench/attendance_throughput.ts
+ *   BENCH_SECONDS=3 BENCH_ROUNDS=4 BENCH_CONNECTIONS=50 BENCH_MAX_REQUESTS=500000 npx tsx bench/attendance_throughput.ts
  *
  * Results: a table on stdout and bench/results/attendance_throughput.json.
  */
@@ -42,7 +44,9 @@ type CannonOptions = {
 // autocannon ships no type declarations; this is the part of its API used here.
 const autocannon = require('autocannon') as (options: CannonOptions) => Promise<CannonResult>;
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+/** Rounds of one run per route, alternating which goes first. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const MAX_REQUESTS = Number(process.env.BENCH_MAX_REQUESTS ?? 500_000);
 const WARM_UP_SECONDS = 1;
@@ -136,6 +140,19 @@ const rowOf = (route: string, r: CannonResult): Row => ({
   total: r.requests.total, non2xx: r.non2xx, errors: r.errors + r.timeouts,
 });
 
+/** The runs of one route as one: requests per second over their whole time, the worst p50 and p99, all failures. */
+function combined(runs: CannonResult[]): CannonResult {
+  const total = runs.reduce((n, r) => n + r.requests.total, 0);
+  const seconds = runs.reduce((n, r) => n + r.duration, 0);
+  const worst = (pick: (r: CannonResult) => number) => Math.max(...runs.map(pick));
+  const sum = (pick: (r: CannonResult) => number) => runs.reduce((n, r) => n + pick(r), 0);
+  return {
+    requests: { total, average: total / seconds, p50: worst(r => r.requests.p50), p99: worst(r => r.requests.p99), max: worst(r => r.requests.max) },
+    latency: { average: sum(r => r.latency.average * r.requests.total) / total, p50: worst(r => r.latency.p50), p99: worst(r => r.latency.p99), max: worst(r => r.latency.max) },
+    non2xx: sum(r => r.non2xx), errors: sum(r => r.errors), timeouts: sum(r => r.timeouts), duration: seconds, '2xx': sum(r => r['2xx']),
+  };
+}
+
 async function main(): Promise<void> {
   const child = fork(__filename, ['--serve'], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   try {
@@ -147,14 +164,28 @@ async function main(): Promise<void> {
     await load(url, '/attendance', attendanceBody, WARM_UP_SECONDS);
     await load(url, '/bench/bare', bareBody, WARM_UP_SECONDS);
     const before = (await (child.send({ type: 'count' }), next(child, 'count'))).logs;
-    const attendance = await load(url, '/attendance', attendanceBody, SECONDS, MAX_REQUESTS);
-    const bare = await load(url, '/bench/bare', bareBody, SECONDS, MAX_REQUESTS);
+    // The routes take turns, in the order A B, B A, A B, ..., so that a
+    // machine that speeds up or slows down during the run weighs on both.
+    const attendanceRuns: CannonResult[] = [];
+    const bareRuns: CannonResult[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const pair = [
+        async () => attendanceRuns.push(await load(url, '/attendance', attendanceBody, SECONDS, MAX_REQUESTS)),
+        async () => bareRuns.push(await load(url, '/bench/bare', bareBody, SECONDS, MAX_REQUESTS)),
+      ];
+      if (round % 2 === 1) pair.reverse();
+      for (const run of pair) await run();
+    }
+    const attendance = combined(attendanceRuns);
+    const bare = combined(bareRuns);
     const after = (await (child.send({ type: 'count' }), next(child, 'count'))).logs;
 
     const rows = [rowOf('POST /attendance', attendance), rowOf('POST bare route', bare)];
     const ratio = attendance.requests.average / bare.requests.average;
+    const roundRatios = attendanceRuns.map((r, i) => r.requests.average / bareRuns[i].requests.average);
     const recorded = after - before;
-    console.log(`attendance throughput: ${CONNECTIONS} connections, ${SECONDS} s per route (at most ${MAX_REQUESTS} requests), journal ${ready.journalMode}, synchronous ${ready.synchronous}`);
+    console.log(`attendance throughput: ${CONNECTIONS} connections, ${ROUNDS} alternating rounds of ${SECONDS} s per route (at most ${MAX_REQUESTS} requests each), journal ${ready.journalMode}, synchronous ${ready.synchronous}`);
+    console.log(`per-round ratios: ${roundRatios.map(r => r.toFixed(3)).join(', ')}`);
     console.table(rows);
     console.log(`ratio /attendance : bare = ${ratio.toFixed(3)} (goal at least ${GOAL_RATIO}: ${ratio >= GOAL_RATIO ? 'met' : 'NOT met'}); `
       + `p99 ${rows[0].p99} ms vs ${rows[1].p99} ms; check-ins recorded ${recorded} of ${attendance['2xx']} answered 2xx`);
@@ -164,8 +195,8 @@ async function main(): Promise<void> {
     // 2 is FULL: acknowledged check-ins survive a power cut.
     if (ready.synchronous !== 2) problems.push(`synchronous is ${ready.synchronous}, not FULL (2)`);
     for (const row of rows) if (row.non2xx > 0 || row.errors > 0) problems.push(`${row.route}: ${row.non2xx} non-2xx, ${row.errors} errors`);
-    // Requests still in flight when the load stops are recorded but not counted as answered.
-    if (recorded < attendance['2xx'] || recorded > attendance['2xx'] + CONNECTIONS) {
+    // Requests still in flight when a run stops (at most one per connection) are recorded but not counted as answered.
+    if (recorded < attendance['2xx'] || recorded > attendance['2xx'] + CONNECTIONS * ROUNDS) {
       problems.push(`${attendance['2xx']} check-ins answered 2xx but ${recorded} recorded`);
     }
 
@@ -174,7 +205,9 @@ async function main(): Promise<void> {
       when: new Date().toISOString(),
       node: process.version,
       connections: CONNECTIONS,
-      secondsPerRoute: SECONDS,
+      rounds: ROUNDS,
+      secondsPerRun: SECONDS,
+      roundRatios: roundRatios.map(r => Number(r.toFixed(4))),
       maxRequestsPerRoute: MAX_REQUESTS,
       journalMode: ready.journalMode,
       synchronous: ready.synchronous,

@@ -1,8 +1,11 @@
 /**
- * The attendance page's derived views (today's check-ins, status records,
- * both filters, grade groups and the three counts) for 1,200 users and
- * 10,000 log entries, against the time to decode the same six JSON replies
- * from their bytes. Goal: the views cost no more than the decode itself.
+ * The attendance page's work on one poll's answers after decoding them: the
+ * reply checks (lists of records, whole-number grades, the violations by
+ * student) and the derived views (today's check-ins, status records, both
+ * filters, grade groups and the three counts), for 1,200 users and the
+ * backend's log reply (the latest check-in of each student who has one),
+ * against the time to decode the same six JSON replies from their bytes.
+ * Goal: checks and views cost no more than the decode itself.
  *
  *   npx tsx bench/attendance_views.ts [--rounds N]
  *
@@ -12,11 +15,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { decodeUtf8 } from '../src/core/request';
-import { isObject } from '../src/core/text_form';
-import { AttendanceSnapshot, computeViews, ViolationRecord } from '../src/function/teacher_attendance_controller';
+import { AttendanceSnapshot, computeViews, readLogList, readUserList, readViolationMap } from '../src/function/teacher_attendance_controller';
 
 const USERS = 1200;
-const LOGS = 10_000;
 const VIOLATIONS = 150;
 const TODAY = '2026-12-10';
 
@@ -31,22 +32,21 @@ function lcg(seed: number) {
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
-function makeReplies(userCount = USERS, logCount = LOGS): Uint8Array[] {
+function makeReplies(userCount = USERS): Uint8Array[] {
   const rand = lcg(20261210);
   const users = Array.from({ length: userCount }, (_, i) => {
     const grade = i % 50 === 49 ? null : 1 + (i % 3);
     return { id: `${grade ?? 9}${pad(i, 4)}`, name: `학생${i}`, grade, device: '등록됨' };
   });
-  // Newest first, as the backend sends them; a few students tag several times,
-  // some entries are from earlier days, some name no pocket.
-  const logs = Array.from({ length: logCount }, (_, i) => {
-    // A sixth of the school never tags a pocket.
-    const u = users[Math.floor(rand() * userCount * 5 / 6)];
+  // As the backend sends them: one entry per student who has ever checked in
+  // (a sixth of the school never has), newest first, some from earlier days,
+  // keyed student_id, name "이름 (POCKET_n)", time.
+  const tagged = users.filter(() => rand() < 5 / 6);
+  const logs = tagged.map((u, i) => {
     const day = rand() < 0.3 ? '2026-12-09' : TODAY;
-    const seconds = 86399 - Math.floor((i / logCount) * 86399);
+    const seconds = 86399 - Math.floor((i / tagged.length) * 86399);
     const time = `${day} ${pad(Math.floor(seconds / 3600))}:${pad(Math.floor(seconds / 60) % 60)}:${pad(seconds % 60)}`;
-    const name = rand() < 0.05 ? u.name : `${u.name} (POCKET_${1 + Math.floor(rand() * 400)})`;
-    return { id: logCount - i, student_id: u.id, name, time };
+    return { student_id: u.id, name: `${u.name} (POCKET_${1 + Math.floor(rand() * 400)})`, time };
   });
   const violations = Array.from({ length: VIOLATIONS }, (_, i) => ({
     student_id: users[(i * 7) % userCount].id, pocket_number: `POCKET_${i + 1}`, time: `${TODAY} 20:${pad(i % 60)}:00`,
@@ -68,14 +68,13 @@ function decodeAll(replies: Uint8Array[]): unknown[] {
   return replies.map(bytes => JSON.parse(decodeUtf8(bytes)) as unknown);
 }
 
+/** The controller's own reply checks, then the snapshot the views read. */
 function snapshotOf(decoded: unknown[]): AttendanceSnapshot {
   const [u, l, v, d, a] = decoded as Array<Record<string, unknown>>;
-  const violations = new Map<string, ViolationRecord>();
-  for (const x of v.violations as ViolationRecord[]) violations.set(String(x.student_id), x);
   return {
-    users: (u.users as unknown[]).filter(isObject),
-    logs: (l.logs as unknown[]).filter(isObject),
-    violations,
+    users: readUserList(u),
+    logs: readLogList(l),
+    violations: readViolationMap(v),
     dismissedAt: d.dismissedAt as string,
     attendanceTime: a.attendanceTime as string,
     today: TODAY,
@@ -98,14 +97,16 @@ function timeOnce(fn: () => unknown): number {
 function main() {
   const replies = makeReplies();
   const bytes = replies.reduce((n, r) => n + r.length, 0);
-  const snapshot = snapshotOf(decodeAll(replies));
   // The filters a teacher flips between; each page build computes one view set.
   const filters: Array<[string, string]> = [['ALL', 'ALL'], ['ABSENT', 'ALL'], ['CHECKED_IN', '2'], ['ABSENT', '1']];
+  const decoded = decodeAll(replies);
+  /** What a poll does after decoding: the reply checks and one set of views. */
+  const work = (answers: unknown[], i: number) => computeViews(snapshotOf(answers), ...filters[i % filters.length]);
 
   let sink = 0;
   for (let i = 0; i < 50; i++) {
     sink += decodeAll(replies).length;
-    sink += computeViews(snapshot, ...filters[i % filters.length]).total;
+    sink += work(decoded, i).total;
   }
 
   const decode: number[] = [];
@@ -114,27 +115,27 @@ function main() {
     // Alternate the order so neither side profits from a warm cache alone.
     if (i % 2 === 0) {
       decode.push(timeOnce(() => decodeAll(replies)));
-      views.push(timeOnce(() => computeViews(snapshot, ...filters[i % filters.length])));
+      views.push(timeOnce(() => work(decoded, i)));
     } else {
-      views.push(timeOnce(() => computeViews(snapshot, ...filters[i % filters.length])));
+      views.push(timeOnce(() => work(decoded, i)));
       decode.push(timeOnce(() => decodeAll(replies)));
     }
   }
 
-  // Linear cost: twice the users and log entries should take about twice the time.
-  const doubled = snapshotOf(decodeAll(makeReplies(USERS * 2, LOGS * 2)));
+  // Linear cost: twice the school should take about twice the time.
+  const doubled = decodeAll(makeReplies(USERS * 2));
   const viewsDoubled: number[] = [];
-  for (let i = 0; i < Math.max(20, ROUNDS / 4); i++) viewsDoubled.push(timeOnce(() => computeViews(doubled, ...filters[i % filters.length])));
+  for (let i = 0; i < Math.max(20, ROUNDS / 4); i++) viewsDoubled.push(timeOnce(() => work(doubled, i)));
   const growth = median(viewsDoubled) / median(views);
 
-  const check = computeViews(snapshot, 'ALL', 'ALL');
+  const check = computeViews(snapshotOf(decoded), 'ALL', 'ALL');
   const decodeMs = median(decode);
   const viewsMs = median(views);
   const ratio = viewsMs / decodeMs;
   const result = {
     benchmark: 'attendance_views',
     users: USERS,
-    logEntries: LOGS,
+    logEntries: (decoded[1] as { logs: unknown[] }).logs.length,
     activeViolations: VIOLATIONS,
     replyBytes: bytes,
     rounds: ROUNDS,
@@ -152,10 +153,10 @@ function main() {
     measuredAt: new Date().toISOString(),
   };
 
-  console.log('attendance views, 1,200 users + 10,000 log entries');
+  console.log(`attendance views, ${USERS} users + ${result.logEntries} log entries (one per student who has checked in), reply checks included`);
   console.log(`  reply bytes           ${bytes}`);
   console.log(`  decode (median)       ${decodeMs.toFixed(3)} ms`);
-  console.log(`  derived views (med.)  ${viewsMs.toFixed(3)} ms`);
+  console.log(`  checks + views (med.) ${viewsMs.toFixed(3)} ms`);
   console.log(`  ratio views/decode    ${ratio.toFixed(3)}  (goal <= 1: ${ratio <= 1 ? 'met' : 'NOT met'})`);
   console.log(`  views at double size  ${median(viewsDoubled).toFixed(3)} ms  (x${growth.toFixed(2)}; linear is about x2)`);
   console.log(`  checked in ${result.checkedIn}, present ${result.present}, groups ${result.groups.join(' ')}  [${sink > 0 ? 'ok' : ''}]`);

@@ -12,6 +12,7 @@ const BENCHES = [
   ['attendance_throughput', 'attendance_throughput.ts'],
   ['login_flood', 'login_flood.ts'],
   ['attendance_views', 'attendance_views.ts'],
+  ['teacher_page', 'teacher_page.mjs'],
   ['study_endpoints', 'study_endpoints.ts'],
   ['board_endpoints', 'board_endpoints.ts'],
   ['bulk_accounts', 'bulk_accounts.mjs'],

@@ -1,10 +1,11 @@
 /**
  * Latency of the study ranking and streak endpoints for a school of 1,200
  * students with a school year (about 200 school days) of study sessions,
- * over HTTP on loopback, one request at a time. Goal: p99 under 20 ms.
+ * over HTTP on loopback, one request at a time, then under overlap: random
+ * (Poisson) arrivals at 100 requests per second. Goal: p99 under 20 ms in both.
  * Also prints the query plans (EXPLAIN QUERY PLAN) of the SQL behind them.
  *
- *   npx tsx bench/study_endpoints.ts [--requests N]
+ *   npx tsx bench/study_endpoints.ts [--requests N] [--seconds S]
  *
  * Prints a short table and writes bench/results/study_endpoints.json.
  */
@@ -24,6 +25,10 @@ const TZ = 'Asia/Seoul';
 
 const argRequests = process.argv.indexOf('--requests');
 const REQUESTS = argRequests > 0 ? Number(process.argv[argRequests + 1]) : 1200;
+/** The overlap phase: mean arrivals per second and how long they go on. */
+const RATE = 100;
+const argSeconds = process.argv.indexOf('--seconds');
+const OVERLAP_SECONDS = argSeconds > 0 ? Number(process.argv[argSeconds + 1]) : 30;
 
 function lcg(seed: number) {
   let s = seed >>> 0;
@@ -132,6 +137,32 @@ async function main() {
     }
     add('streak', await timed(streakPath(k)));
   }
+
+  // ---- under overlap: random (Poisson) arrivals at RATE requests per second ----
+  // Each request leaves at its own arrival time whether or not the ones before
+  // it have been answered; its latency counts from that time, so a request
+  // kept waiting behind another is charged for the wait.
+  const overlap: Record<string, number[]> = {};
+  const kinds = [...rankingPaths.map(path => ({ name: `ranking ${path.match(/period=(\w+)/)![1]}`, path: () => path })),
+    { name: 'streak', path: () => streakPath(1) }];
+  const pending: Promise<void>[] = [];
+  const startAt = performance.now();
+  let at = 0;
+  for (let k = 0; k < RATE * OVERLAP_SECONDS; k++) {
+    at += -Math.log(1 - rand()) * (1000 / RATE);
+    const wait = startAt + at - performance.now();
+    if (wait > 0) await new Promise(r => setTimeout(r, wait));
+    const kind = kinds[Math.floor(rand() * kinds.length)];
+    const scheduled = startAt + at;
+    pending.push(fetch(base + kind.path(), { headers }).then(async r => {
+      await r.arrayBuffer();
+      if (r.status !== 200) throw new Error(`${kind.name}: ${r.status}`);
+      const ms = performance.now() - scheduled;
+      (overlap[kind.name] ??= []).push(ms);
+      if (kind.name.startsWith('ranking')) (overlap['ranking (all kinds)'] ??= []).push(ms);
+    }));
+  }
+  await Promise.all(pending);
   await app.close();
   rmSync(dir, { recursive: true, force: true });
 
@@ -144,8 +175,17 @@ async function main() {
   for (const r of table) {
     console.log(`${r.endpoint.padEnd(22)} ${String(r.requests).padStart(8)} ${r.p50_ms.toFixed(2).padStart(9)} ${r.p99_ms.toFixed(2).padStart(9)} ${r.max_ms.toFixed(2).padStart(9)}`);
   }
-  const goal = table.every(r => r.p99_ms < 20);
-  console.log(`goal p99 < 20 ms: ${goal ? 'met' : 'NOT met'}`);
+  const overlapTable = Object.entries(overlap).map(([name, list]) => {
+    const sorted = [...list].sort((a, b) => a - b);
+    return { endpoint: name, requests: list.length, p50_ms: +percentile(sorted, 50).toFixed(2), p99_ms: +percentile(sorted, 99).toFixed(2), max_ms: +sorted[sorted.length - 1].toFixed(2) };
+  }).sort((a, b) => a.endpoint.localeCompare(b.endpoint));
+  console.log(`\nunder overlap: Poisson arrivals at ${RATE} requests/s for ${OVERLAP_SECONDS} s, latency from each arrival`);
+  console.log('endpoint               requests    p50 ms    p99 ms    max ms');
+  for (const r of overlapTable) {
+    console.log(`${r.endpoint.padEnd(22)} ${String(r.requests).padStart(8)} ${r.p50_ms.toFixed(2).padStart(9)} ${r.p99_ms.toFixed(2).padStart(9)} ${r.max_ms.toFixed(2).padStart(9)}`);
+  }
+  const goal = table.every(r => r.p99_ms < 20) && overlapTable.every(r => r.p99_ms < 20);
+  console.log(`goal p99 < 20 ms, one at a time and under overlap: ${goal ? 'met' : 'NOT met'}`);
   console.log('\nquery plans:');
   for (const [name, lines] of Object.entries(plans)) console.log(`  ${name}\n${lines.map(l => `    ${l}`).join('\n')}`);
 
@@ -153,7 +193,7 @@ async function main() {
   mkdirSync(dirname(out), { recursive: true });
   writeFileSync(out, JSON.stringify({
     when: new Date().toISOString(), students: STUDENTS, schoolDays: days.length, studyDays: rows, requestsPerKind: REQUESTS,
-    goal: 'p99 < 20 ms', goalMet: goal, results: table, plans,
+    goal: 'p99 < 20 ms', goalMet: goal, results: table, overlap: { rate: RATE, seconds: OVERLAP_SECONDS, results: overlapTable }, plans,
   }, null, 2) + '\n');
 }
 

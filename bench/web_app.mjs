@@ -33,7 +33,7 @@ export async function startWebApp() {
     try { if ((await fetch(url)).ok) break; } catch { /* not up yet */ }
     await new Promise(r => setTimeout(r, 100));
   }
-  return { url, stop: () => server.kill() };
+  return { url, db, stop: () => server.kill() };
 }
 
 /** Bytes on the wire per resource type while `action` runs in the page (Chromium's encoded data length). */

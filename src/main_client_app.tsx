@@ -21,15 +21,20 @@ import { paperSettings } from './ui/paper_icon';
 import { withInertWhenCovered } from './ui/screen_focus';
 import { launchpadScreenOptions, LaunchpadMenuHost, setKnownLaunchpadScreens, withLaunchpadResult } from './ui/launchpad_transition';
 import { LoginScreen } from './ui/login_screen';
-import { MainDashboard } from './ui/main_dashboard';
-import { launchpadScreens, PlaceholderScreen } from './ui/screen_registry';
+import { launchpadScreens, lazyScreen, PlaceholderScreen, prefetchScreens } from './ui/screen_registry';
 import type { RootStackParams, ScreenProps } from './ui/navigation_types';
-import { TeacherRegisterScreen } from './ui/teacher_register_screen';
 import { appTheme, palette } from './ui/theme';
 
 export const APP_TITLE = '새별고등학교 학생 도우미';
 
+/** The next screens' code is fetched this long after the first screen, so that it does not compete with it. */
+const PREFETCH_AFTER_MS = 1500;
+
 const Stack = createStackNavigator<RootStackParams>();
+
+// Screens after the login form: their code comes once the form stands, not before it.
+const MainDashboard = lazyScreen(() => import('./ui/main_dashboard').then(m => m.MainDashboard), { prefetch: 'first' });
+const TeacherRegisterScreen = lazyScreen(() => import('./ui/teacher_register_screen').then(m => m.TeacherRegisterScreen));
 
 /** Runs the start-up sequence, each step awaited, before any screen is shown. */
 export async function startUp(): Promise<void> {
@@ -42,11 +47,23 @@ export async function startUp(): Promise<void> {
   }
 }
 
+/**
+ * The saved session, read beside the start-up sequence rather than after it.
+ * The gate takes that first reading; a gate shown again later reads afresh.
+ */
+let earlySession: Promise<SavedSession | null> | null = null;
+const readSessionEarly = () => { earlySession ??= SessionStore.load(); };
+function takeSavedSession(): Promise<SavedSession | null> {
+  const session = earlySession ?? SessionStore.load();
+  earlySession = null;
+  return session;
+}
+
 function StartupGate(props: ScreenProps<'StartupGate'>) {
   const [state, setState] = useState<{ loaded: boolean; session: SavedSession | null }>({ loaded: false, session: null });
   useEffect(() => {
     let mounted = true;
-    void SessionStore.load().then(session => {
+    void takeSavedSession().then(session => {
       // The saved sign-in's token goes with every request from now on.
       setAuthToken(session?.token ?? null);
       if (mounted) setState({ loaded: true, session });
@@ -163,8 +180,15 @@ export function AppRoot() {
       window.history.replaceState(null, '', '/');
     }
     installKeyboardScrolling();
+    readSessionEarly();
     void startUp().finally(() => setReady(true));
   }, []);
+  useEffect(() => {
+    if (!ready) return;
+    // Once the first screen stands, the code of the next ones comes in the background.
+    const timer = setTimeout(() => void prefetchScreens(), PREFETCH_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [ready]);
   return ready ? <CorvaleApp /> : <View style={styles.loading} />;
 }
 

@@ -10,8 +10,11 @@ export type QueryValue = string | number | boolean;
 export type Query = Array<[string, QueryValue]> | Record<string, QueryValue>;
 export type Method = 'GET' | 'POST' | 'DELETE';
 
-/** A decoded reply: the status code and the parsed JSON body. */
-export type Reply = { status: number; json: unknown };
+/**
+ * A decoded reply: the status code and the parsed JSON body; for a
+ * conditional read also the reply's validator (ETag), or null when it gave none.
+ */
+export type Reply = { status: number; json: unknown; etag?: string | null };
 
 export type SendOptions = {
   query?: Query;
@@ -27,12 +30,19 @@ export type SendOptions = {
    * apart from the app and holds the token it was handed. null sends none.
    */
   token?: string | null;
+  /**
+   * A conditional read: sends the validator held (null: none yet) as
+   * If-None-Match and returns the reply's own. A 304 comes back as status 304
+   * with nothing decoded. These reads bypass the browser's HTTP cache, which
+   * would otherwise answer its own revalidation and hand over a 200.
+   */
+  ifNoneMatch?: string | null;
 };
 
 /** Platform-level limit so that no busy flag can hang forever. */
 export const REQUEST_TIME_LIMIT_MS = 30_000;
 
-type FetchLike = (url: string, init: { method: string; headers?: Record<string, string>; body?: string; signal?: AbortSignal }) => Promise<{
+type FetchLike = (url: string, init: { method: string; headers?: Record<string, string>; body?: string; signal?: AbortSignal; cache?: 'no-store' }) => Promise<{
   status: number;
   headers: { get(name: string): string | null };
   arrayBuffer(): Promise<ArrayBuffer>;
@@ -189,6 +199,11 @@ export async function send(method: Method, path: string, options: SendOptions = 
   }
   const token = options.token !== undefined ? options.token : currentToken;
   if (token) headers.Authorization = `Bearer ${token}`;
+  const conditional = options.ifNoneMatch !== undefined;
+  if (conditional) {
+    init.cache = 'no-store';
+    if (options.ifNoneMatch) headers['If-None-Match'] = options.ifNoneMatch;
+  }
   if (Object.keys(headers).length > 0) init.headers = headers;
   const abort = typeof AbortController !== 'undefined' ? new AbortController() : null;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -204,6 +219,12 @@ export async function send(method: Method, path: string, options: SendOptions = 
     const bytes = new Uint8Array(await Promise.race([response.arrayBuffer(), timeLimit]));
     if (response.status === 401 && method === 'GET' && options.token === undefined && !SIGN_IN_PATHS.some(p => path.startsWith(p))) {
       reportSignInNeeded(bytes);
+    }
+    if (conditional) {
+      const etag = response.headers.get('etag');
+      if (response.status === 304) return { status: 304, json: undefined, etag: etag ?? options.ifNoneMatch ?? null };
+      const text = decodeUtf8(bytes);
+      return { status: response.status, json: JSON.parse(text) as unknown, etag: response.status === 200 ? etag : null };
     }
     if (options.decode === 'when200' && response.status === 401) {
       // A refused sign-in still says why, when it says it in JSON.

@@ -213,6 +213,25 @@ function optionalText(body: unknown, key: string): string | null {
   return value;
 }
 
+/** The users of a reply, each grade checked, so a reply of the wrong shape never reaches the views. Throws on one. */
+export function readUserList(body: unknown): UserRecord[] {
+  const users = recordList(body, 'users');
+  for (const user of users) gradeOf(user);
+  return users;
+}
+
+/** The log entries of a reply; throws on a reply of the wrong shape. */
+export function readLogList(body: unknown): LogEntry[] {
+  return recordList(body, 'logs');
+}
+
+/** The active violations by student (a later one of the same student replaces the earlier); throws on a wrong shape. */
+export function readViolationMap(body: unknown): Map<string, ViolationRecord> {
+  const map = new Map<string, ViolationRecord>();
+  for (const v of recordList(body, 'violations')) map.set(textOf(v.student_id), v);
+  return map;
+}
+
 /**
  * A side reply (violations, dismissal, attendance time, permission status):
  * its part of the picture, or the fallback when the request failed in any way.
@@ -224,6 +243,16 @@ function sidePart<T>(reply: PromiseSettledResult<Reply>, read: (body: unknown) =
   } catch {
     return fallback;
   }
+}
+
+/** Same students with the same violation pocket and time. */
+function sameViolations(a: ReadonlyMap<string, ViolationRecord>, b: ReadonlyMap<string, ViolationRecord>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [id, v] of a) {
+    const w = b.get(id);
+    if (!w || w.pocket_number !== v.pocket_number || w.time !== v.time) return false;
+  }
+  return true;
 }
 
 export type CustodyAction = { path: string; body?: JsonObject; success: string; failurePrefix: string };
@@ -246,6 +275,12 @@ export class TeacherAttendanceController extends SafeNotifier {
   gradeFilter: string = 'ALL';
 
   private readonly _now: () => Date;
+  /** The validators of the users and logs held, sent with the next poll. */
+  private _usersTag: string | null = null;
+  private _logsTag: string | null = null;
+  /** Bumped whenever the polled picture changes; the views are cached against it. */
+  private _pictureVersion = 0;
+  private _views: { key: string; views: AttendanceViews } | null = null;
 
   constructor(options: TeacherAttendanceOptions = {}) {
     super();
@@ -258,46 +293,59 @@ export class TeacherAttendanceController extends SafeNotifier {
     this._every(POLL_INTERVAL_MS, () => void this.fetchAll());
   }
 
-  /** One poll: six reads at once; users and logs decide whether it counts. Never throws. */
+  /**
+   * One poll: six reads at once; users and logs decide whether it counts.
+   * Users and logs are conditional reads: a 304 keeps the list held, with
+   * nothing decoded. Listeners hear of the poll only when it changed what the
+   * page shows (or ended the first load). Never throws.
+   */
   async fetchAll(): Promise<void> {
+    let changed = false;
     try {
       const [users, logs, ...side] = await Promise.allSettled([
-        send('GET', '/api/users'),
-        send('GET', '/api/logs'),
+        send('GET', '/api/users', { ifNoneMatch: this._usersTag }),
+        send('GET', '/api/logs', { ifNoneMatch: this._logsTag }),
         send('GET', '/api/violations/active'),
         send('GET', '/api/dismissal/latest'),
         send('GET', '/api/settings/attendance-time'),
         send('GET', '/api/permissions/status'),
       ]);
       if (users.status !== 'fulfilled' || logs.status !== 'fulfilled') throw new Error('users or logs unreachable');
-      if (users.value.status !== 200 || logs.value.status !== 200) return;
-      const userList = recordList(users.value.json, 'users');
-      // Check the grades now, so a reply of the wrong shape never reaches the views.
-      for (const user of userList) gradeOf(user);
-      const logList = recordList(logs.value.json, 'logs');
+      const usersFresh = users.value.status === 200;
+      const logsFresh = logs.value.status === 200;
+      if (!(usersFresh || users.value.status === 304) || !(logsFresh || logs.value.status === 304)) return;
+      const userList = usersFresh ? readUserList(users.value.json) : this.users;
+      const logList = logsFresh ? readLogList(logs.value.json) : this.logs;
 
       const [violations, dismissal, attendance, permission] = side;
-      const violationMap = sidePart(violations, body => {
-        const map = new Map<string, ViolationRecord>();
-        for (const v of recordList(body, 'violations')) map.set(textOf(v.student_id), v);
-        return map;
-      }, new Map<string, ViolationRecord>());
+      const violationMap = sidePart(violations, readViolationMap, new Map<string, ViolationRecord>());
       const dismissedAt = sidePart(dismissal, body => optionalText(body, 'dismissedAt'), null);
       const attendanceTime = sidePart(attendance, body => optionalText(body, 'attendanceTime'), null);
       const permittedUntil = sidePart(permission, body =>
         isObject(body) && body.active === true ? optionalText(body, 'permittedUntil') : null, null);
 
+      changed = usersFresh || logsFresh
+        || !sameViolations(this.activeViolations, violationMap)
+        || dismissedAt !== this.dismissedAt || attendanceTime !== this.attendanceTime || permittedUntil !== this.permittedUntil;
+      // The validators are taken only with a poll that counted, so a dropped
+      // poll's lists are asked for in full again.
+      this._usersTag = usersFresh ? users.value.etag ?? null : this._usersTag;
+      this._logsTag = logsFresh ? logs.value.etag ?? null : this._logsTag;
+      if (!changed) return;
       this.users = userList;
       this.logs = logList;
       this.activeViolations = violationMap;
       this.dismissedAt = dismissedAt;
       this.attendanceTime = attendanceTime;
       this.permittedUntil = permittedUntil;
+      this._pictureVersion++;
     } catch {
       // A failed poll keeps the last good picture on screen.
     } finally {
-      this.loading = false;
-      this._safeNotify();
+      if (changed || this.loading) {
+        this.loading = false;
+        this._safeNotify();
+      }
     }
   }
 
@@ -331,9 +379,16 @@ export class TeacherAttendanceController extends SafeNotifier {
     };
   }
 
-  /** All derived views at once, for one build of the page. */
+  /**
+   * All derived views at once, for one build of the page. The same object
+   * until the picture, a filter or the day changes, so a build that is not
+   * caused by one of them recomputes nothing and hands the lists on unchanged.
+   */
   views(): AttendanceViews {
-    return computeViews(this.snapshot(), this.statusFilter, this.gradeFilter);
+    const snapshot = this.snapshot();
+    const key = `${this._pictureVersion}|${this.statusFilter}|${this.gradeFilter}|${snapshot.today}`;
+    if (this._views?.key !== key) this._views = { key, views: computeViews(snapshot, this.statusFilter, this.gradeFilter) };
+    return this._views.views;
   }
 
   get combinedStudentStatus(): StudentStatus[] {

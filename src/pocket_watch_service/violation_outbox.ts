@@ -6,7 +6,8 @@
  * refused it for good (a 4xx other than 401/403/408/429: the report itself is
  * at fault and would never be accepted). Every other outcome (no connection,
  * a 5xx, an unreadable reply) keeps it, and the outbox tries again with a
- * growing pause, also after the service or the app starts again. A 401 or 403
+ * growing pause (at most a few seconds), at once when the device reports it
+ * is online again, and also after the service or the app starts again. A 401 or 403
  * refuses the sign-in token, not the report: the report waits for a newer
  * token (whoever hands one over flushes the outbox) and is never dropped for it. The backend
  * records one violation per `reportId`, so a report that arrives twice (a
@@ -34,9 +35,24 @@ export interface OutboxStorage {
 export type Sender = (method: Method, path: string, options?: SendOptions) => Promise<Reply>;
 
 export const VIOLATION_PATH = '/attendance/violation';
-/** First pause after a failed delivery; it doubles up to the ceiling. */
+/**
+ * First pause after a failed delivery; it doubles up to the ceiling. The
+ * ceiling bounds how long a report waits once the backend answers again, so
+ * the teachers hear of it within seconds of an outage's end.
+ */
 export const RETRY_FIRST_MS = 2_000;
-export const RETRY_MAX_MS = 30_000;
+export const RETRY_MAX_MS = 4_000;
+
+/** Subscribes to the device reporting it is online again; returns the unsubscription. */
+export type OnlineSignal = (listener: () => void) => () => void;
+
+/** The browser's (window's or worker's) `online` event; elsewhere no signal. */
+export const browserOnline: OnlineSignal = listener => {
+  const target = globalThis as { addEventListener?: (type: string, fn: () => void) => void; removeEventListener?: (type: string, fn: () => void) => void };
+  if (typeof target.addEventListener !== 'function') return () => undefined;
+  target.addEventListener('online', listener);
+  return () => target.removeEventListener?.('online', listener);
+};
 /** More pending reports than this means something is badly wrong; the oldest go. */
 export const OUTBOX_LIMIT = 100;
 
@@ -74,7 +90,23 @@ export class ViolationOutbox {
   /** Reports that could not be stored; still retried while this outbox lives. */
   private _unsaved = new Map<string, ViolationReport>();
 
-  constructor(private readonly _storage: OutboxStorage, private readonly _send: Sender) {}
+  private readonly _offOnline: () => void;
+
+  constructor(private readonly _storage: OutboxStorage, private readonly _send: Sender, online: OnlineSignal = browserOnline) {
+    this._offOnline = online(() => this.retryNow());
+  }
+
+  /**
+   * The connection is back: a waiting retry runs now instead of at its time,
+   * and the pauses start again from the first.
+   */
+  retryNow(): void {
+    if (this._stopped || !this._timer) return;
+    clearTimeout(this._timer);
+    this._timer = null;
+    this._failures = 0;
+    void this.flush();
+  }
 
   /** Stores the report, then sends it at once. */
   async submit(report: ViolationReport): Promise<DeliveryOutcome> {
@@ -114,6 +146,7 @@ export class ViolationOutbox {
   /** Cancels the retry; stored reports wait for the next start. */
   stop(): void {
     this._stopped = true;
+    this._offOnline();
     if (this._timer) clearTimeout(this._timer);
     this._timer = null;
   }

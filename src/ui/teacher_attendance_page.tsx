@@ -4,8 +4,8 @@
  * without permission; and the custody actions. Grouped cards on phones, a
  * sidebar with a dense seat grid from 800 wide.
  */
-import React, { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import React, { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Chip, IconButton } from 'react-native-paper';
 import { ko, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
@@ -15,7 +15,7 @@ import type { ParamListBase } from '@react-navigation/native';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
 import { parseWholeNumber, textOf } from '../core/text_form';
-import { StudentStatus, TeacherAttendanceController } from '../function/teacher_attendance_controller';
+import { GradeGroup, StudentStatus, TeacherAttendanceController } from '../function/teacher_attendance_controller';
 import { AppNotice } from './app_notice';
 import { showConfirm, showPrompt } from './dialogs';
 import { TooltipIconButton } from './tooltip_icon_button';
@@ -158,13 +158,16 @@ export function TeacherAttendancePage({ navigation }: Partial<StackScreenProps<P
     if (value !== undefined && mounted.current) c.setGradeFilter(value);
   };
 
-  const showAllowDialog = async (studentId: string, studentName: string) => {
+  // One function for the page's whole life, so that no tile is drawn again for a new callback.
+  const showAllowDialog = useCallback(async (studentId: string, studentName: string) => {
     const typed = await showPrompt({
       title: `${studentName} 학생 반출 허용`, label: '허용 시간 (분)', initialValue: '5', keyboardType: 'number-pad', confirmLabel: '허용하기',
       testID: 'allow-dialog', fieldTestID: 'minutes-field',
     });
-    if (typed !== null && mounted.current) await runAction(c.allowRemoval(studentId, minutesFrom(typed, 5)));
-  };
+    if (typed === null || !mounted.current) return;
+    const message = await c.allowRemoval(studentId, minutesFrom(typed, 5));
+    if (mounted.current) AppNotice.show(mounted, message);
+  }, [c, mounted]);
 
   const views = c.loading ? null : c.views();
   const wide = width >= WIDE_LAYOUT_MIN_WIDTH;
@@ -276,29 +279,83 @@ function PermissionBanner({ until }: { until: string | null }) {
   );
 }
 
-function GradeSections({ groups, onAllow }: { groups: ReturnType<TeacherAttendanceController['views']>['byGrade']; onAllow: (id: string, name: string) => void }) {
-  const [width, setWidth] = useState(0);
-  if (groups.length === 0) return <EmptyText />;
-  const { cell } = gridCell(width, 220, 12);
-  return (
-    <ScrollView focusable style={styles.flex} contentContainerStyle={styles.sectionsContent} onLayout={e => setWidth(e.nativeEvent.layout.width - 32)}>
-      {groups.map((group, i) => (
-        <View key={group.label} testID={`grade-section-${group.label}`} style={i < groups.length - 1 ? styles.sectionGap : undefined}>
-          <View style={styles.sectionHeader}>
-            <View style={styles.sectionBar} />
-            <Text style={styles.sectionLabel}>{group.label}</Text>
-            <Text style={styles.sectionCount}>{`${group.students.length}명`}</Text>
-          </View>
-          <View style={styles.tileGrid}>
-            {group.students.map(s => <StudentTile key={s.studentId} s={s} width={cell} onAllow={onAllow} />)}
-          </View>
-        </View>
-      ))}
-    </ScrollView>
-  );
+type AllowHandler = (id: string, name: string) => void;
+
+/** A row of the narrow list: a grade's heading, or up to one line of that grade's tiles. */
+type SectionRow =
+  | { kind: 'header'; key: string; label: string; count: number; first: boolean }
+  | { kind: 'tiles'; key: string; students: StudentStatus[] };
+
+/** The groups as list rows of `columns` tiles each, headings between them. */
+export function sectionRows(groups: readonly GradeGroup[], columns: number): SectionRow[] {
+  const rows: SectionRow[] = [];
+  groups.forEach((group, g) => {
+    rows.push({ kind: 'header', key: `h-${group.label}`, label: group.label, count: group.students.length, first: g === 0 });
+    for (let i = 0; i < group.students.length; i += columns) {
+      rows.push({ kind: 'tiles', key: `t-${group.label}-${group.students[i].studentId}`, students: group.students.slice(i, i + columns) });
+    }
+  });
+  return rows;
 }
 
-function StudentTile({ s, width, onAllow }: { s: StudentStatus; width: number; onAllow: (id: string, name: string) => void }) {
+/** Tile rows first drawn: the whole of a class or two, and more than one screen of a large school. */
+const FIRST_ROWS = 30;
+
+/**
+ * The narrow list: virtualised, so a school of a thousand students draws only
+ * the rows near the screen. It scrolls by wheel, touch and keyboard like any
+ * scroll view.
+ */
+const GradeSections = memo(function GradeSections({ groups, onAllow }: { groups: GradeGroup[]; onAllow: AllowHandler }) {
+  const [width, setWidth] = useState(0);
+  const { columns, cell } = gridCell(width, 220, 12);
+  const rows = useMemo(() => sectionRows(groups, columns), [groups, columns]);
+  const renderItem = useCallback(({ item }: { item: SectionRow }) => item.kind === 'header' ? (
+    <View testID={`grade-section-${item.label}`} style={[styles.sectionHeader, !item.first && styles.sectionHeaderGap]}>
+      <View style={styles.sectionBar} />
+      <Text style={styles.sectionLabel}>{item.label}</Text>
+      <Text style={styles.sectionCount}>{`${item.count}명`}</Text>
+    </View>
+  ) : <TileRow students={item.students} width={cell} onAllow={onAllow} />, [cell, onAllow]);
+  if (groups.length === 0) return <EmptyText />;
+  return (
+    <FlatList
+      focusable
+      style={styles.flex}
+      contentContainerStyle={styles.sectionsContent}
+      onLayout={e => setWidth(e.nativeEvent.layout.width - 32)}
+      data={rows}
+      keyExtractor={rowKey}
+      renderItem={renderItem}
+      extraData={cell}
+      initialNumToRender={FIRST_ROWS}
+      maxToRenderPerBatch={12}
+      windowSize={7}
+    />
+  );
+});
+
+const rowKey = (row: SectionRow) => row.key;
+
+/** The fields a tile shows: a tile is drawn again only when one of them changes. */
+function sameStudent(a: StudentStatus, b: StudentStatus): boolean {
+  return a === b || (a.studentId === b.studentId && a.studentName === b.studentName && a.isCheckedIn === b.isCheckedIn
+    && a.pocketNumber === b.pocketNumber && a.checkInTime === b.checkInTime && a.attendanceStatus === b.attendanceStatus
+    && a.hasEverCheckedIn === b.hasEverCheckedIn && a.hasActiveViolation === b.hasActiveViolation
+    && a.violationTime === b.violationTime);
+}
+
+/** One line of tiles; drawn again only when one of its students shows something new. */
+const TileRow = memo(function TileRow({ students, width, onAllow }: { students: StudentStatus[]; width: number; onAllow: AllowHandler }) {
+  return (
+    <View style={styles.tileRow}>
+      {students.map(s => <StudentTile key={s.studentId} s={s} width={width} onAllow={onAllow} />)}
+    </View>
+  );
+}, (a, b) => a.width === b.width && a.onAllow === b.onAllow && a.students.length === b.students.length
+  && a.students.every((s, i) => sameStudent(s, b.students[i])));
+
+const StudentTile = memo(function StudentTile({ s, width, onAllow }: { s: StudentStatus; width: number; onAllow: AllowHandler }) {
   const look = lookOf(s);
   const l = LOOKS[look];
   const violation = look === 'violation';
@@ -324,38 +381,40 @@ function StudentTile({ s, width, onAllow }: { s: StudentStatus; width: number; o
       ) : null}
     </View>
   );
-}
+}, (a, b) => a.width === b.width && a.onAllow === b.onAllow && sameStudent(a.s, b.s));
 
-function SeatGrid({ students, onAllow }: { students: StudentStatus[]; onAllow: (id: string, name: string) => void }) {
+const SeatGrid = memo(function SeatGrid({ students, onAllow }: { students: StudentStatus[]; onAllow: AllowHandler }) {
   const [width, setWidth] = useState(0);
   const { cell } = gridCell(width, 92, 6);
   return (
     <View testID="seat-card" style={styles.seatCard} onLayout={e => setWidth(e.nativeEvent.layout.width - 24)}>
       {students.length === 0 ? <EmptyText /> : (
         <ScrollView focusable contentContainerStyle={styles.seatGrid}>
-          {students.map((s, i) => {
-            const look = lookOf(s);
-            const l = LOOKS[look];
-            const inner = (
-              <>
-                <Text style={styles.seatId} numberOfLines={1}>{`[${i + 1}] ${s.studentId}`}</Text>
-                <Text style={styles.seatName} numberOfLines={1}>{s.studentName}</Text>
-                {look === 'violation' ? <Text style={styles.seatViolation}>무단반출</Text> : null}
-              </>
-            );
-            const style = [styles.seat, { width: cell, backgroundColor: l.seat, borderColor: l.seatBorder }];
-            return look === 'violation' ? (
-              <Pressable key={s.studentId} testID={`seat-${s.studentId}`} accessibilityRole="button" style={style}
-                onPress={() => onAllow(s.studentId, s.studentName)}>{inner}</Pressable>
-            ) : (
-              <View key={s.studentId} testID={`seat-${s.studentId}`} style={style}>{inner}</View>
-            );
-          })}
+          {students.map((s, i) => <Seat key={s.studentId} s={s} place={i + 1} width={cell} onAllow={onAllow} />)}
         </ScrollView>
       )}
     </View>
   );
-}
+});
+
+const Seat = memo(function Seat({ s, place, width, onAllow }: { s: StudentStatus; place: number; width: number; onAllow: AllowHandler }) {
+  const look = lookOf(s);
+  const l = LOOKS[look];
+  const inner = (
+    <>
+      <Text style={styles.seatId} numberOfLines={1}>{`[${place}] ${s.studentId}`}</Text>
+      <Text style={styles.seatName} numberOfLines={1}>{s.studentName}</Text>
+      {look === 'violation' ? <Text style={styles.seatViolation}>무단반출</Text> : null}
+    </>
+  );
+  const style = [styles.seat, { width, backgroundColor: l.seat, borderColor: l.seatBorder }];
+  return look === 'violation' ? (
+    <Pressable testID={`seat-${s.studentId}`} accessibilityRole="button" style={style}
+      onPress={() => onAllow(s.studentId, s.studentName)}>{inner}</Pressable>
+  ) : (
+    <View testID={`seat-${s.studentId}`} style={style}>{inner}</View>
+  );
+}, (a, b) => a.place === b.place && a.width === b.width && a.onAllow === b.onAllow && sameStudent(a.s, b.s));
 
 function EmptyText() {
   return <View style={styles.center}><Text style={styles.emptyText}>해당하는 학생이 없습니다.</Text></View>;
@@ -434,12 +493,12 @@ const styles = StyleSheet.create({
   banner: { flexDirection: 'row', alignItems: 'center', gap: 8, marginHorizontal: 16, marginTop: 12, padding: 12, borderRadius: 14, borderWidth: 1, borderColor: palette.orange, backgroundColor: PALE_ORANGE },
   bannerText: { flex: 1, color: palette.orange, fontSize: 13, fontWeight: '600' },
   sectionsContent: { padding: 16 },
-  sectionGap: { marginBottom: 24 },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 10 },
+  sectionHeaderGap: { marginTop: 12 },
+  tileRow: { flexDirection: 'row', gap: 12, marginBottom: 12 },
   sectionBar: { width: 4, height: 16, borderRadius: 2, backgroundColor: palette.ink },
   sectionLabel: { fontSize: 16, fontWeight: 'bold', color: palette.ink },
   sectionCount: { fontSize: 13, color: palette.grey },
-  tileGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   tile: { height: 148, borderRadius: 16, padding: 10, overflow: 'hidden' },
   tileNormal: { backgroundColor: palette.paper, borderWidth: 1, borderColor: palette.hairline },
   tileViolation: { backgroundColor: PALE_RED, borderWidth: 1.5, borderColor: palette.red },

@@ -12,6 +12,7 @@ import type { RouteFile } from './index';
 import { fail, idText, MessageReply, nullable, ok, replies, textUpTo } from '../replies';
 import { isTimeOfDay, MAX_MINUTES } from '../custody_rules';
 import { identifier } from '../text_rules';
+import { sendConditional } from '../etag';
 
 /** The text of a student's phone registration, as the student management page reads it. */
 const DEVICE_TEXT: Record<string, string> = { REGISTERED: '등록됨', UNREGISTERED: '미등록', RESET: '초기화 필요' };
@@ -41,14 +42,14 @@ export const custodyAdminRoutes: RouteFile = (app, { stores, settings, now }) =>
   api.get('/api/users', {
     config: { access: access.staff },
     schema: { response: replies(Type.Object({ users: Type.Array(StudentEntry) })) },
-  }, async (_request, reply) => reply.send({
+  }, async (request, reply) => sendConditional(request, reply, {
     users: accounts.listStudents().map(r => ({ id: r.id, name: r.name, grade: r.grade, device: DEVICE_TEXT[r.device_state] ?? r.device_state })),
   }));
 
   api.get('/api/logs', {
     config: { access: access.staff },
     schema: { response: replies(Type.Object({ logs: Type.Array(LogEntry) })) },
-  }, async (_request, reply) => reply.send({ logs: custody.latestLogs() }));
+  }, async (request, reply) => sendConditional(request, reply, { logs: custody.latestLogs() }));
 
   api.get('/api/violations/active', {
     config: { access: access.staff },

@@ -79,7 +79,9 @@ export function streaksOf(attended: string[], today: string): Streaks {
 
 const periodSource = {
   today: 'SELECT student_id, seconds FROM study_days WHERE day = @from',
-  week: 'SELECT student_id, SUM(seconds) AS seconds FROM study_days WHERE day BETWEEN @from AND @to GROUP BY student_id',
+  // By the index on day: a week is a few thousand rows, while the planner
+  // would rather walk the primary key once per student for the grouping.
+  week: 'SELECT student_id, SUM(seconds) AS seconds FROM study_days INDEXED BY study_days_by_day WHERE day BETWEEN @from AND @to GROUP BY student_id',
   total: 'SELECT student_id, seconds FROM study_totals',
 } as const;
 export type RankingPeriod = keyof typeof periodSource;

@@ -2,8 +2,8 @@
  * The teachers' controllers against the real reference backend: the road of
  * one check-in as the page sees it, the custody actions and the reset.
  */
-import { send } from '../../core/request';
-import { startBackend, TestBackend } from '../../testing/backend';
+import { configureRequests, send } from '../../core/request';
+import { nodeFetch, startBackend, TestBackend } from '../../testing/backend';
 import { AdminController } from '../admin_dashboard_controller';
 import { StudentStatus, TeacherAttendanceController } from '../teacher_attendance_controller';
 
@@ -95,6 +95,56 @@ test('a check-in and a removal reach the page within one poll; allowing clears t
   // The action's own poll has already run.
   expect(record('10103').hasActiveViolation).toBe(false);
   expect(record('10103').isCheckedIn).toBe(true);
+});
+
+test('an unchanged poll is answered 304 for users and logs and draws nothing; a check-in arrives in full', async () => {
+  // What went over the wire for the two lists: the validator sent and the status that came back.
+  const seen: Array<{ path: string; sent: string | null; status: number; cache: string | undefined }> = [];
+  configureRequests({ fetch: async (url, init) => {
+    const response = await nodeFetch(url, init);
+    const path = new URL(url).pathname;
+    if (path === '/api/users' || path === '/api/logs') seen.push({ path, sent: init.headers?.['If-None-Match'] ?? null, status: response.status, cache: init.cache });
+    return response;
+  } });
+  let notified = 0;
+  controller.addListener(() => notified++);
+
+  await controller.fetchAll();
+  expect(notified).toBe(1);
+  expect(seen.map(r => [r.path, r.sent, r.status]).sort()).toEqual([['/api/logs', null, 200], ['/api/users', null, 200]]);
+  expect(seen.every(r => r.cache === 'no-store')).toBe(true);
+  const users = controller.users;
+  const views = controller.views();
+
+  seen.length = 0;
+  await controller.fetchAll();
+  expect(seen.map(r => [r.path, r.status]).sort()).toEqual([['/api/logs', 304], ['/api/users', 304]]);
+  expect(seen.every(r => typeof r.sent === 'string' && r.sent.startsWith('W/"'))).toBe(true);
+  expect(notified).toBe(1);
+  // Nothing decoded, nothing derived again.
+  expect(controller.users).toBe(users);
+  expect(controller.views()).toBe(views);
+
+  await checkIn('10103', 'POCKET_5');
+  seen.length = 0;
+  await controller.fetchAll();
+  // The logs changed; so did the users, since the student's sign-in registered the phone.
+  expect(seen.find(r => r.path === '/api/logs')?.status).toBe(200);
+  expect(notified).toBe(2);
+  expect(controller.views()).not.toBe(views);
+  expect(record('10103')).toMatchObject({ isCheckedIn: true, pocketNumber: 'POCKET_5' });
+  configureRequests({ fetch: nodeFetch });
+});
+
+test('a filter change derives the views anew; a repeated build gets the same views', async () => {
+  await controller.fetchAll();
+  const all = controller.views();
+  expect(controller.views()).toBe(all);
+  controller.setGradeFilter('2');
+  const second = controller.views();
+  expect(second).not.toBe(all);
+  expect(second.filtered.every(r => r.grade === 2)).toBe(true);
+  expect(second.filtered.length).toBeGreaterThan(0);
 });
 
 test('with attendance time 19:00 a check-in at 18:59:59 is pending and one at 19:00:00 complete', async () => {

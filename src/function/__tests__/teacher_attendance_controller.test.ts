@@ -97,7 +97,8 @@ describe('one poll', () => {
     let notified = 0;
     controller.addListener(() => notified++);
     await controller.fetchAll();
-    expect(notified).toBe(1);
+    // Nothing changed on screen, so nothing is drawn again.
+    expect(notified).toBe(0);
     expect(controller.combinedStudentStatus).toEqual(before);
     expect(controller.attendanceTime).toBe('19:00');
     expect(controller.permittedUntil).toBe(`${TODAY} 20:10:00`);

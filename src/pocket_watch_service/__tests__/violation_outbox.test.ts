@@ -212,7 +212,7 @@ describe('delivery outcomes', () => {
     }
   });
 
-  test('a failing backend is asked again after 2, 4 and 8 seconds until it confirms', async () => {
+  test('a failing backend is asked again after 2 s, then every 4 s (the ceiling) until it confirms', async () => {
     const answers: Array<[number, string]> = [
       [503, '{"status":"fail"}'], [500, '<html>down</html>'], [200, '{"status":"fail","message":"not yet"}'], [200, '{"status":"success"}'],
     ];
@@ -225,7 +225,7 @@ describe('delivery outcomes', () => {
       const outbox = new ViolationOutbox(storage, send);
       expect(await outbox.submit(report('R-slow'))).toBe('failed');
       const seen = () => stub.requests.length;
-      for (const [wait, expected] of [[1999, 1], [1, 2], [3999, 2], [1, 3], [7999, 3], [1, 4]] as const) {
+      for (const [wait, expected] of [[1999, 1], [1, 2], [3999, 2], [1, 3], [3999, 3], [1, 4]] as const) {
         await advance(wait);
         await until(() => seen() >= expected, `request ${expected}`);
         expect(seen()).toBe(expected);
@@ -286,4 +286,73 @@ test('the stand-in runner carries only copies of structured data between app and
   sent.nested.n = 2;
   await flush();
   expect(got).toEqual([{ when: '1970-01-01T00:00:00.000Z', nested: { n: 1 } }]);
+});
+
+describe('after an outage', () => {
+  let backend: TestBackend;
+  let token: string;
+  beforeEach(async () => {
+    backend = await startBackend();
+    token = await backend.signIn('10101');
+    configureRequests({ baseUrl: NOWHERE });
+  });
+  afterEach(async () => { await backend.close(); });
+
+  /** Storage in memory, and an online signal the test fires itself. */
+  function outboxWithSignal() {
+    const kept = new Map<string, ViolationReport>();
+    const storage: OutboxStorage = {
+      list: async () => [...kept.values()],
+      put: async r => { kept.set(r.reportId, r); },
+      remove: async id => { kept.delete(id); },
+    };
+    let online: (() => void) | null = null;
+    let unsubscribed = false;
+    const outbox = new ViolationOutbox(storage, (method, path, options) => send(method, path, { ...options, token }), listener => {
+      online = listener;
+      return () => { unsubscribed = true; };
+    });
+    return { outbox, kept, fireOnline: () => online?.(), unsubscribed: () => unsubscribed };
+  }
+
+  /** Five minutes of failed retries: the pause has long reached its ceiling. */
+  async function longOutage(outbox: ViolationOutbox) {
+    expect(await outbox.submit(report('long-1'))).toBe('failed');
+    for (let t = 0; t < 300_000; t += 1_000) await advance(1_000);
+    expect(violationsOf(backend, '10101')).toBe(0);
+  }
+
+  test('a stored report reaches the backend within 5 s of its coming back', async () => {
+    const { outbox, kept } = outboxWithSignal();
+    await longOutage(outbox);
+    configureRequests({ baseUrl: backend.url });
+    for (let t = 0; t < 5_000 && violationsOf(backend, '10101') === 0; t += 250) {
+      await advance(250);
+      await flush();
+    }
+    expect(violationsOf(backend, '10101')).toBe(1);
+    for (let i = 0; i < 50 && kept.size > 0; i++) await flush();
+    expect(kept.size).toBe(0);
+    outbox.stop();
+  });
+
+  test('the device reporting it is online sends at once, without waiting for the pause', async () => {
+    const { outbox, fireOnline, unsubscribed } = outboxWithSignal();
+    await longOutage(outbox);
+    configureRequests({ baseUrl: backend.url });
+    fireOnline();
+    await until(() => violationsOf(backend, '10101') === 1, 'the delivery on the online signal');
+    outbox.stop();
+    expect(unsubscribed()).toBe(true);
+  });
+
+  test('an online signal with nothing waiting sends nothing', async () => {
+    configureRequests({ baseUrl: backend.url });
+    const { outbox, fireOnline } = outboxWithSignal();
+    expect(await outbox.submit(report('ok-1'))).toBe('delivered');
+    fireOnline();
+    await flush();
+    expect(violationsOf(backend, '10101')).toBe(1);
+    outbox.stop();
+  });
 });

@@ -17,7 +17,7 @@ import { FakeBattery, pocketTag, ScriptedNfcReader } from '../../testing/stand_i
 import { AppNotice } from '../app_notice';
 import { NfcPocketCheckInScreen } from '../nfc_poccket_checkin_screen';
 import { NfcTagWriterScreen } from '../nfc_tag_writer_screen';
-import { launchpadScreens } from '../screen_registry';
+import { launchpadScreens, screenComponentOf } from '../screen_registry';
 import { palette } from '../theme';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -170,7 +170,7 @@ describe('NfcTagWriterScreen', () => {
   });
 });
 
-test('the dashboard tiles nfc_tag and nfc_tag_writer open these screens', () => {
-  expect(launchpadScreens.NfcPocketCheckInScreen).toBe(NfcPocketCheckInScreen);
-  expect(launchpadScreens.NfcTagWriterScreen).toBe(NfcTagWriterScreen);
+test('the dashboard tiles nfc_tag and nfc_tag_writer open these screens', async () => {
+  expect(await screenComponentOf(launchpadScreens.NfcPocketCheckInScreen)).toBe(NfcPocketCheckInScreen);
+  expect(await screenComponentOf(launchpadScreens.NfcTagWriterScreen)).toBe(NfcTagWriterScreen);
 });

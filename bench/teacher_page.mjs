@@ -1,0 +1,134 @@
+#!/usr/bin/env node
+/* global window, document, MutationObserver */
+// The teachers' attendance page with 1,200 students, in headless Chromium at
+// 412×860 (the virtualised list) and 1280×800 (the seat grid). For each width
+// it watches polls that bring no change and polls that each bring one new
+// check-in, and reports the main thread's script time per poll (Chromium's
+// ScriptDuration over the window, divided by the polls seen), the longest
+// task (PerformanceObserver 'longtask', over 50 ms) and, for the unchanged
+// polls, how many DOM mutations they caused (goal: none).
+//   node bench/teacher_page.mjs   (BENCH_POLLS=N polls per window, default 6)
+import { writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { CHROMIUM, CHROMIUM_ARGS, startWebApp } from './web_app.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+const require = createRequire(import.meta.url);
+const Database = require('better-sqlite3');
+const STUDENTS = 1200;
+const POLLS = Number(process.env.BENCH_POLLS ?? 6);
+const ZONE = 'Asia/Seoul';
+
+/** "YYYY-MM-DD HH:MM:SS" in the school's zone, as the backend writes its times. */
+function schoolTime(date = new Date()) {
+  const p = Object.fromEntries(new Intl.DateTimeFormat('en-CA', { timeZone: ZONE, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' })
+    .formatToParts(date).map(x => [x.type, x.value]));
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+}
+
+/** Fills the school up to 1,200 students; three in four checked in today, a few in violation. */
+function seed(dbPath) {
+  const db = new Database(dbPath);
+  db.pragma('busy_timeout = 5000');
+  const have = db.prepare("SELECT count(*) FROM users WHERE role = 'student'").pluck().get();
+  const hash = db.prepare("SELECT password_hash FROM users WHERE role = 'student' LIMIT 1").pluck().get();
+  const addUser = db.prepare("INSERT INTO users (id, name, role, grade, password_hash, created_at) VALUES (?, ?, 'student', ?, ?, ?)");
+  const now = schoolTime();
+  const earlier = schoolTime(new Date(Date.now() - 3600_000));
+  db.transaction(() => {
+    for (let i = have; i < STUDENTS; i++) {
+      const grade = 1 + (i % 3);
+      addUser.run(`${grade}${String(5000 + i).padStart(4, '0')}`, `벤치학생${i}`, grade, hash, now);
+    }
+  })();
+  const ids = db.prepare("SELECT id FROM users WHERE role = 'student' ORDER BY id").pluck().all();
+  const addLog = db.prepare('INSERT INTO attendance_logs (student_id, pocket_number, tag_uid, checked_in_at) VALUES (?, ?, NULL, ?)');
+  const latest = db.prepare('INSERT OR REPLACE INTO attendance_latest (student_id, log_id) VALUES (?, ?)');
+  const addViolation = db.prepare("INSERT INTO custody_violations (student_id, report_id, pocket_number, kind, reported_at, recorded_at, day) VALUES (?, NULL, ?, 'PHONE_REMOVED', ?, ?, ?)");
+  db.transaction(() => {
+    ids.forEach((id, i) => {
+      if (i % 4 === 3) return;
+      latest.run(id, addLog.run(id, `POCKET_${i + 1}`, earlier).lastInsertRowid);
+      if (i % 97 === 0) addViolation.run(id, `POCKET_${i + 1}`, earlier, earlier, earlier.slice(0, 10));
+    });
+  })();
+  // One more check-in, written between polls of the changing window.
+  const absent = ids.filter((_, i) => i % 4 === 3);
+  let next = 0;
+  const checkInOne = () => {
+    const id = absent[next++ % absent.length];
+    latest.run(id, addLog.run(id, 'POCKET_900', schoolTime()).lastInsertRowid);
+  };
+  return { db, count: ids.length, checkInOne };
+}
+
+async function measure(page, cdp, polls, between) {
+  await page.evaluate(() => {
+    window.__bench = { longest: 0, longTasks: 0, mutations: 0 };
+    new PerformanceObserver(list => {
+      for (const e of list.getEntries()) { window.__bench.longTasks++; window.__bench.longest = Math.max(window.__bench.longest, e.duration); }
+    }).observe({ type: 'longtask' });
+    new MutationObserver(records => { window.__bench.mutations += records.length; })
+      .observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+  const metric = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map(m => [m.name, m.value]));
+  let seen = 0;
+  const onPoll = r => { if (r.url().endsWith('/api/logs')) seen++; };
+  const before = await metric();
+  page.on('requestfinished', onPoll);
+  while (seen < polls) {
+    const target = seen + 1;
+    if (between) between();
+    while (seen < target) await page.waitForTimeout(50);
+  }
+  // The last poll's answer is drawn a moment after its request finished.
+  await page.waitForTimeout(500);
+  page.off('requestfinished', onPoll);
+  const after = await metric();
+  const observed = await page.evaluate(() => window.__bench);
+  return {
+    polls: seen,
+    scriptMsPerPoll: ((after.ScriptDuration - before.ScriptDuration) * 1000) / seen,
+    taskMsPerPoll: ((after.TaskDuration - before.TaskDuration) * 1000) / seen,
+    longestTaskMs: observed.longest,
+    longTasks: observed.longTasks,
+    mutations: observed.mutations,
+  };
+}
+
+const app = await startWebApp();
+const results = {};
+try {
+  // The server has migrated and seeded its database once it answers.
+  const school = seed(app.db);
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
+  for (const viewport of [{ width: 412, height: 860 }, { width: 1280, height: 800 }]) {
+    const context = await browser.newContext({ viewport, timezoneId: ZONE, locale: 'ko-KR' });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.getByLabel('학번 또는 교직원 번호').fill('T1001');
+    await page.getByLabel('비밀번호', { exact: true }).fill('1234');
+    await page.getByRole('button', { name: '로그인', exact: true }).click();
+    const tile = page.getByTestId('tile-attendance_check');
+    await tile.scrollIntoViewIfNeeded();
+    await tile.click();
+    await page.getByTestId(viewport.width >= 800 ? 'seat-card' : 'grade-section-1학년').waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(4000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const unchanged = await measure(page, cdp, POLLS, null);
+    const changing = await measure(page, cdp, POLLS, school.checkInOne);
+    results[`${viewport.width}x${viewport.height}`] = { unchanged, changing };
+    const line = (r) => `script ${r.scriptMsPerPoll.toFixed(1)} ms/poll, task ${r.taskMsPerPoll.toFixed(1)} ms/poll, longest task ${r.longestTaskMs.toFixed(0)} ms (${r.longTasks} over 50 ms), ${r.mutations} DOM mutations`;
+    console.log(`${viewport.width}×${viewport.height}, ${school.count} students: unchanged polls: ${line(unchanged)}`);
+    console.log(`${viewport.width}×${viewport.height}, ${school.count} students: one check-in per poll: ${line(changing)}`);
+    await context.close();
+  }
+  await browser.close();
+  school.db.close();
+  writeFileSync(join(root, 'bench', 'results', 'teacher_page.json'), JSON.stringify({ students: STUDENTS, polls: POLLS, results }, null, 2));
+} finally {
+  app.stop();
+}

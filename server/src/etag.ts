@@ -1,0 +1,34 @@
+/**
+ * Conditional reads for the lists the teachers' page polls every few seconds:
+ * the reply carries a validator of its content, and a request that names the
+ * same validator in If-None-Match gets 304 with no body, so an unchanged poll
+ * costs neither the transfer nor the client's decode.
+ */
+import { createHash } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/**
+ * Weak, because compression changes the bytes but not the content. The
+ * validator is a digest of the JSON the reply would carry.
+ */
+export function etagOf(json: string): string {
+  return `W/"${createHash('sha1').update(json, 'utf8').digest('base64url')}"`;
+}
+
+/** Whether If-None-Match (a list, or "*") names this validator, compared weakly. */
+export function matchesIfNoneMatch(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  const wanted = bare(etag);
+  return header.split(',').some(tag => tag.trim() === '*' || bare(tag) === wanted);
+}
+
+/** Sends `body` with its validator, or 304 without a body when the caller holds it already. */
+export function sendConditional(request: FastifyRequest, reply: FastifyReply, body: object): FastifyReply {
+  const json = JSON.stringify(body);
+  const etag = etagOf(json);
+  // The validator is fresh only when asked again: the client must ask every time.
+  reply.header('etag', etag).header('cache-control', 'no-cache');
+  if (matchesIfNoneMatch(request.headers['if-none-match'], etag)) return reply.code(304).send();
+  return reply.send(body);
+}
