@@ -10,6 +10,7 @@ const BENCHES = [
   ['web_size', 'web_size.mjs'],
   ['login_interactive', 'login_interactive.mjs'],
   ['attendance_throughput', 'attendance_throughput.ts'],
+  ['delete_student', 'delete_student.ts'],
   ['login_flood', 'login_flood.ts'],
   ['attendance_views', 'attendance_views.ts'],
   ['teacher_page', 'teacher_page.mjs'],

@@ -116,10 +116,17 @@ describe('device and password reset', () => {
 describe('deletion and grades', () => {
   test('deletion removes the student and what belongs to the account; others stay', async () => {
     h.ctx.db.prepare("INSERT INTO study_totals (student_id, seconds) VALUES ('20101', 100), ('10101', 50)").run();
+    h.ctx.db.prepare(`INSERT INTO attendance_logs (student_id, pocket_number, tag_uid, checked_in_at)
+      VALUES ('20101', 'POCKET_3', NULL, '2026-03-02 08:00:00'), ('10101', 'POCKET_4', NULL, '2026-03-02 08:01:00'),
+             ('20101', 'POCKET_3', NULL, '2026-03-03 08:00:00')`).run();
     const r = await call('DELETE', '/api/users/delete', { studentId: '20101' });
     expect(r.json).toEqual({ status: 'success', message: '박서연(20101) 학생 계정이 영구 삭제되었습니다.' });
     expect(userRow('20101')).toBeUndefined();
     expect(h.ctx.db.prepare('SELECT student_id FROM study_totals').pluck().all()).toEqual(['10101']);
+    // The check-ins go with the account (found through the log's index by student).
+    expect(h.ctx.db.prepare('SELECT student_id FROM attendance_logs').pluck().all()).toEqual(['10101']);
+    expect(h.ctx.db.prepare("EXPLAIN QUERY PLAN SELECT 1 FROM attendance_logs WHERE student_id = '20101'").all())
+      .toEqual([expect.objectContaining({ detail: expect.stringContaining('attendance_logs_by_student') })]);
     expect((await login('20101', '1234', 'P')).status).toBe(401);
   });
 
