@@ -186,23 +186,6 @@ describe('study ranking', () => {
     expect(await ranking(query)).toEqual(expected);
   });
 
-  test('a ranking read again is the same until something changes: a stopped session, a grade, a deletion', async () => {
-    h.set('2026-03-04', '12:00:00');
-    expect(await ranking('period=today&grade=2')).toEqual([]);
-    expect(await ranking('period=today&grade=2')).toEqual([]);
-    await study(h, '20107', '2026-03-04', '12:00:00', '12:20:00');
-    expect(await ranking('period=today&grade=2')).toEqual([[1, '20107', 1200]]);
-    h.server.ctx.stores.accounts.setStudentGrade('20107', 3);
-    expect(await ranking('period=today&grade=2')).toEqual([]);
-    expect(await ranking('period=today&grade=3')).toEqual([[1, '20107', 1200]]);
-    h.server.ctx.stores.accounts.deleteAccount('20107');
-    expect(await ranking('period=today&grade=3')).toEqual([]);
-    // The next day is another ranking.
-    h.set('2026-03-05', '00:00:01');
-    expect(await ranking('period=week&grade=2')).toEqual([[1, '20104', 9000], [2, '20102', 3600], [2, '20103', 3600]]);
-    h.set('2026-03-03', '12:00:00');
-  });
-
   test('entries carry the name from the account', async () => {
     const body = (await get(h, '/api/study/ranking?period=total')).body;
     expect((body.ranking as unknown[])[0]).toEqual({ rank: 1, studentId: '20104', name: expect.stringMatching(/\S/), totalSeconds: 9000 });

@@ -12,9 +12,6 @@ import { identifier } from '../text_rules';
 import { STUDENT_ACCOUNTS, type AccountsStore } from './accounts_store';
 import type { StoreDeps } from './store_deps';
 
-/** Rankings kept between changes: three periods of the school and its grades, a day or two. */
-const RANKINGS_KEPT = 64;
-
 /** How many ranking rows and routines one reply carries at most. */
 export const RANKING_LIMIT = 100;
 export const PRESET_LIMIT = 100;
@@ -137,7 +134,6 @@ function prepare(db: StoreDeps['db']) {
     weekSum: db.prepare('SELECT COALESCE(SUM(seconds), 0) FROM study_days WHERE student_id = ? AND day BETWEEN ? AND ?').pluck(),
     totalSum: db.prepare('SELECT seconds FROM study_totals WHERE student_id = ?').pluck(),
     ranking,
-    totalChanges: db.prepare('SELECT total_changes()').pluck(),
     attendedDays: db.prepare(ATTENDED_DAYS_SQL).pluck(),
     presetsPopular: db.prepare(`SELECT ${PRESET_COLUMNS} FROM study_presets ORDER BY use_count DESC, id DESC LIMIT ${PRESET_LIMIT}`),
     presetsRecent: db.prepare(`SELECT ${PRESET_COLUMNS} FROM study_presets ORDER BY id DESC LIMIT ${PRESET_LIMIT}`),
@@ -152,7 +148,6 @@ function prepare(db: StoreDeps['db']) {
 export class StudyStore {
   private readonly q: ReturnType<typeof prepare>;
   private readonly tz: string;
-  private readonly rankings = new Map<string, { changes: number; rows: RankingRow[] }>();
 
   constructor(private readonly deps: StoreDeps, private readonly accounts: AccountsStore) {
     this.q = prepare(deps.db);
@@ -308,17 +303,7 @@ export class StudyStore {
     if (period !== 'total') params.from = from;
     if (period === 'week') params.to = addDays(from, 6);
     if (grade !== undefined) params.grade = grade;
-    // A ranking is read far more often than anything changes. The answer is
-    // kept until any row of the database changes (this connection makes
-    // every write, so its change count says so), and for its day only.
-    const key = `${period}:${grade ?? ''}:${from}`;
-    const changes = this.q.totalChanges.get() as number;
-    const kept = this.rankings.get(key);
-    if (kept && kept.changes === changes) return kept.rows;
-    const rows = this.q.ranking.get(`${period}:${grade !== undefined}`)!.all(params) as RankingRow[];
-    if (this.rankings.size >= RANKINGS_KEPT) this.rankings.clear();
-    this.rankings.set(key, { changes, rows });
-    return rows;
+    return this.q.ranking.get(`${period}:${grade !== undefined}`)!.all(params) as RankingRow[];
   }
 
   /**
