@@ -11,9 +11,9 @@ export type SheetSpec = { name?: string; rows: unknown[][] };
 /** An xlsx file with the given sheets; each row's values go to columns A, B, C ... */
 export async function buildXlsx(sheets: SheetSpec[]): Promise<Uint8Array> {
   const workbook = new ExcelJS.Workbook();
-  sheets.forEach((spec, i) => {
-    const sheet = workbook.addWorksheet(spec.name ?? `Sheet${i + 1}`);
-    for (const row of spec.rows) sheet.addRow(row);
+  sheets.forEach((entry, i) => {
+    const sheet = workbook.addWorksheet(entry.name ?? `Sheet${i + 1}`);
+    for (const row of entry.rows) sheet.addRow(row);
   });
   const buffer = await workbook.xlsx.writeBuffer();
   return new Uint8Array(buffer as ArrayBuffer);
