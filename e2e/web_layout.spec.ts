@@ -158,7 +158,8 @@ test('the narrow attendance list reaches its last student', async ({ browser }) 
   await openTile(page, 'attendance_check');
   const students = page.locator('[data-testid^="student-tile-"]');
   await expect(students.first()).toBeVisible();
-  expect(await students.count()).toBeGreaterThan(40);
+  // The phone-width list is virtualised: its rows are drawn in batches after the first screenful.
+  await expect.poll(() => students.count()).toBeGreaterThan(40);
   const last = students.last();
   await bringOnScreen(page, last);
   expect((await scrollState(last)).document).toBe(0);
