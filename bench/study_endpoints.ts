@@ -5,7 +5,7 @@
  * (Poisson) arrivals at 100 requests per second. Goal: p99 under 20 ms in both.
  * Also prints the query plans (EXPLAIN QUERY PLAN) of the SQL behind them.
  *
- *   npx tsx bench/study_endpoints.ts [--requests N] [--seconds S]
+ *   npx tsx bench/study_endpoints.ts [--requests N] [--seconds S] [--stops PER_SECOND]
  *
  * Prints a short table and writes bench/results/study_endpoints.json.
  */
@@ -17,6 +17,7 @@ import { buildApp } from '../server/src/app';
 import { testSettings } from '../server/src/settings';
 import { addDays, instantOfLocal, weekdayOf } from '../server/src/school_time';
 import { ATTENDED_DAYS_SQL, RANKING_PERIODS, rankingSql } from '../server/src/stores/study_store';
+import { latencyTable, lcg, printLatencyTable, runLoad } from './http_load';
 
 const STUDENTS = 1200;
 const SCHOOL_DAYS = 200;
@@ -29,11 +30,10 @@ const REQUESTS = argRequests > 0 ? Number(process.argv[argRequests + 1]) : 1200;
 const RATE = 100;
 const argSeconds = process.argv.indexOf('--seconds');
 const OVERLAP_SECONDS = argSeconds > 0 ? Number(process.argv[argSeconds + 1]) : 30;
+/** Sessions stopped meanwhile: a school of 1,200 where each student ends a session every 10 minutes. */
+const argStops = process.argv.indexOf('--stops');
+const STOPS_PER_SECOND = argStops > 0 ? Number(process.argv[argStops + 1]) : 2;
 
-function lcg(seed: number) {
-  let s = seed >>> 0;
-  return () => (s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32;
-}
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
 /** The school days (Monday to Friday) from the first day on. */
@@ -46,16 +46,14 @@ function schoolDays(): string[] {
   return days;
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'study-bench-'));
   const days = schoolDays();
   const lastDay = days[days.length - 1];
-  const now = instantOfLocal(lastDay, '21:00:00', TZ);
-  const { app, ctx } = await buildApp(testSettings({ dbPath: join(dir, 'bench.db') }), { now: () => now });
+  // The school's clock runs from 21:00 of the last day, so that sessions stopped during the run have lasted.
+  const startMs = instantOfLocal(lastDay, '21:00:00', TZ).getTime();
+  const runStart = Date.now();
+  const { app, ctx } = await buildApp(testSettings({ dbPath: join(dir, 'bench.db') }), { now: () => new Date(startMs + Date.now() - runStart) });
   const db = ctx.db;
 
   // ---- data: users, one stopped session per studied day, the daily sums ----
@@ -111,79 +109,57 @@ async function main() {
   const token = ctx.stores.auth.issue({ kind: 'account', userId: 'T9000', role: 'teacher', name: '벤치교사', deviceId: 'BENCH' });
   const headers = { authorization: `Bearer ${token}` };
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
-  const timed = async (path: string) => {
-    const t = process.hrtime.bigint();
-    const r = await fetch(base + path, { headers });
-    await r.arrayBuffer();
-    if (r.status !== 200) throw new Error(`${path}: ${r.status}`);
-    return Number(process.hrtime.bigint() - t) / 1e6;
-  };
   const rankingPaths = RANKING_PERIODS.flatMap(p => ['', '&grade=1', '&grade=2', '&grade=3'].map(g => `/api/study/ranking?period=${p}${g}`));
   const streakPath = (k: number) => {
     const id = ids[Math.floor(rand() * ids.length)];
     const month = k % 2 === 0 ? Number(lastDay.slice(5, 7)) : 1 + Math.floor(rand() * 12);
     return `/api/study/streak?studentId=${id}&year=${lastDay.slice(0, 4)}&month=${month}`;
   };
-  for (let k = 0; k < 200; k++) { await timed(rankingPaths[k % rankingPaths.length]); await timed(streakPath(k)); } // warm-up
+  const streakPaths = Array.from({ length: 2000 }, (_, k) => streakPath(k));
+  const periodOf = (path: string) => `ranking ${path.match(/period=(\w+)/)![1]}`;
 
-  const samples: Record<string, number[]> = {};
-  const add = (name: string, ms: number) => (samples[name] ??= []).push(ms);
+  // ---- one request at a time, after a warm-up ----
+  const warmUp = Array.from({ length: 200 }, (_, k) => [{ name: 'warm-up', path: rankingPaths[k % rankingPaths.length] }, { name: 'warm-up', path: streakPaths[k] }]).flat();
+  await runLoad(base, headers, { mode: 'sequential', requests: warmUp });
+  const requests: Array<{ name: string; path: string }> = [];
   for (let k = 0; k < REQUESTS; k++) {
-    for (const period of RANKING_PERIODS) {
-      const path = `/api/study/ranking?period=${period}${k % 4 === 0 ? '' : `&grade=${k % 4}`}`;
-      const ms = await timed(path);
-      add(`ranking ${period}`, ms);
-      add('ranking (all kinds)', ms);
-    }
-    add('streak', await timed(streakPath(k)));
+    for (const period of RANKING_PERIODS) requests.push({ name: `ranking ${period}`, path: `/api/study/ranking?period=${period}${k % 4 === 0 ? '' : `&grade=${k % 4}`}` });
+    requests.push({ name: 'streak', path: streakPaths[k % streakPaths.length] });
   }
+  const samples = await runLoad(base, headers, { mode: 'sequential', requests });
+  samples['ranking (all kinds)'] = RANKING_PERIODS.flatMap(period => samples[`ranking ${period}`]);
 
-  // ---- under overlap: random (Poisson) arrivals at RATE requests per second ----
-  // Each request leaves at its own arrival time whether or not the ones before
-  // it have been answered; its latency counts from that time, so a request
-  // kept waiting behind another is charged for the wait.
-  const overlap: Record<string, number[]> = {};
-  const kinds = [...rankingPaths.map(path => ({ name: `ranking ${path.match(/period=(\w+)/)![1]}`, path: () => path })),
-    { name: 'streak', path: () => streakPath(1) }];
-  const pending: Promise<void>[] = [];
-  const startAt = performance.now();
-  let at = 0;
-  for (let k = 0; k < RATE * OVERLAP_SECONDS; k++) {
-    at += -Math.log(1 - rand()) * (1000 / RATE);
-    const wait = startAt + at - performance.now();
-    if (wait > 0) await new Promise(r => setTimeout(r, wait));
-    const kind = kinds[Math.floor(rand() * kinds.length)];
-    const scheduled = startAt + at;
-    pending.push(fetch(base + kind.path(), { headers }).then(async r => {
-      await r.arrayBuffer();
-      if (r.status !== 200) throw new Error(`${kind.name}: ${r.status}`);
-      const ms = performance.now() - scheduled;
-      (overlap[kind.name] ??= []).push(ms);
-      if (kind.name.startsWith('ranking')) (overlap['ranking (all kinds)'] ??= []).push(ms);
-    }));
-  }
-  await Promise.all(pending);
+  // ---- under overlap: random (Poisson) arrivals at RATE requests per second, ----
+  // a random mix of the twelve ranking kinds and the streak, while sessions
+  // end at STOPS_PER_SECOND: each stop changes the sums (and so every ranking
+  // kept). The stops are the store's own calls on the server's thread, as the
+  // stop route makes them, with their commit; the HTTP around them is left out.
+  const studying = ids.slice(0, 200);
+  for (const id of studying) ctx.stores.study.start(id);
+  let stops = 0;
+  const stopper = setInterval(() => {
+    const id = studying[stops++ % studying.length];
+    if (!ctx.stores.study.stop(id).ok || !ctx.stores.study.start(id).ok) throw new Error(`session of ${id} refused`);
+  }, 1000 / STOPS_PER_SECOND);
+  const versionBefore = db.prepare('SELECT version FROM study_ranking_version').pluck().get() as number;
+  const overlap = await runLoad(base, headers, {
+    mode: 'poisson', rate: RATE, seconds: OVERLAP_SECONDS, seed: 7,
+    kinds: [...rankingPaths.map(path => ({ name: periodOf(path), paths: [path] })), { name: 'streak', paths: streakPaths }],
+  });
+  overlap['ranking (all kinds)'] = RANKING_PERIODS.flatMap(period => overlap[`ranking ${period}`] ?? []);
+  clearInterval(stopper);
+  const rankingChanges = (db.prepare('SELECT version FROM study_ranking_version').pluck().get() as number) - versionBefore;
   await app.close();
   rmSync(dir, { recursive: true, force: true });
 
-  const table = Object.entries(samples).map(([name, list]) => {
-    const sorted = [...list].sort((a, b) => a - b);
-    return { endpoint: name, requests: list.length, p50_ms: +percentile(sorted, 50).toFixed(2), p99_ms: +percentile(sorted, 99).toFixed(2), max_ms: +sorted[sorted.length - 1].toFixed(2) };
-  });
+  const table = latencyTable(samples);
   console.log(`study endpoints: ${STUDENTS} students, ${days.length} school days (${days[0]} to ${lastDay}), ${rows} study days, seeded in ${seedMs.toFixed(0)} ms`);
-  console.log('endpoint               requests    p50 ms    p99 ms    max ms');
-  for (const r of table) {
-    console.log(`${r.endpoint.padEnd(22)} ${String(r.requests).padStart(8)} ${r.p50_ms.toFixed(2).padStart(9)} ${r.p99_ms.toFixed(2).padStart(9)} ${r.max_ms.toFixed(2).padStart(9)}`);
-  }
-  const overlapTable = Object.entries(overlap).map(([name, list]) => {
-    const sorted = [...list].sort((a, b) => a - b);
-    return { endpoint: name, requests: list.length, p50_ms: +percentile(sorted, 50).toFixed(2), p99_ms: +percentile(sorted, 99).toFixed(2), max_ms: +sorted[sorted.length - 1].toFixed(2) };
-  }).sort((a, b) => a.endpoint.localeCompare(b.endpoint));
-  console.log(`\nunder overlap: Poisson arrivals at ${RATE} requests/s for ${OVERLAP_SECONDS} s, latency from each arrival`);
-  console.log('endpoint               requests    p50 ms    p99 ms    max ms');
-  for (const r of overlapTable) {
-    console.log(`${r.endpoint.padEnd(22)} ${String(r.requests).padStart(8)} ${r.p50_ms.toFixed(2).padStart(9)} ${r.p99_ms.toFixed(2).padStart(9)} ${r.max_ms.toFixed(2).padStart(9)}`);
-  }
+  console.log('one at a time, the client on a thread of its own');
+  printLatencyTable(table);
+  const overlapTable = latencyTable(overlap, true);
+  console.log(`\nunder overlap: Poisson arrivals at ${RATE} requests/s for ${OVERLAP_SECONDS} s, latency from each arrival;`);
+  console.log(`${stops} sessions stopped meanwhile (${STOPS_PER_SECOND} a second), ${rankingChanges} changes of the ranking version`);
+  printLatencyTable(overlapTable);
   const goal = table.every(r => r.p99_ms < 20) && overlapTable.every(r => r.p99_ms < 20);
   console.log(`goal p99 < 20 ms, one at a time and under overlap: ${goal ? 'met' : 'NOT met'}`);
   console.log('\nquery plans:');
@@ -192,7 +168,7 @@ async function main() {
   const out = join(dirname(fileURLToPath(import.meta.url)), 'results', 'study_endpoints.json');
   mkdirSync(dirname(out), { recursive: true });
   writeFileSync(out, JSON.stringify({
-    when: new Date().toISOString(), students: STUDENTS, schoolDays: days.length, studyDays: rows, requestsPerKind: REQUESTS,
+    when: new Date().toISOString(), students: STUDENTS, schoolDays: days.length, studyDays: rows, requestsPerKind: REQUESTS, stopsPerSecond: STOPS_PER_SECOND, sessionsStopped: stops, rankingChanges,
     goal: 'p99 < 20 ms', goalMet: goal, results: table, overlap: { rate: RATE, seconds: OVERLAP_SECONDS, results: overlapTable }, plans,
   }, null, 2) + '\n');
 }

@@ -4,18 +4,54 @@
  * content-hashed bundles and assets cached for good and index.html never.
  */
 import type { FastifyInstance } from 'fastify';
-import fastifyCompress from '@fastify/compress';
+import { negotiate } from '@fastify/accept-negotiator';
 import fastifyStatic from '@fastify/static';
-import { constants } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync, type BrotliOptions, type ZlibOptions } from 'node:zlib';
 
-/** Registered before the routes, so that their replies are compressed too. */
+/** Replies shorter than this go out as they are: compressing them saves less than it costs. */
+export const COMPRESS_FROM_BYTES = 1024;
+/**
+ * Up to this size a reply is compressed in place, in a tenth of a millisecond;
+ * larger ones (the teachers' full lists) on the thread pool, so that the
+ * event loop answers other requests meanwhile.
+ */
+const IN_PLACE_UP_TO_BYTES = 64 * 1024;
+
+// A poll every few seconds: fast settings, not the smallest output.
+const BROTLI: BrotliOptions = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
+const GZIP: ZlibOptions = { level: 6 };
+const brotliLater = promisify(brotliCompress);
+const gzipLater = promisify(gzip);
+
+function compress(encoding: 'br' | 'gzip', body: Buffer): Buffer | Promise<Buffer> {
+  if (body.length <= IN_PLACE_UP_TO_BYTES) return encoding === 'br' ? brotliCompressSync(body, BROTLI) : gzipSync(body, GZIP);
+  return encoding === 'br' ? brotliLater(body, BROTLI) : gzipLater(body, GZIP);
+}
+
+/**
+ * JSON replies over 1 KiB compressed with brotli or gzip, as the caller
+ * accepts. The reply is already one string when it is sent, so it is
+ * compressed in one step rather than through a stream. Registered before the
+ * routes, so that their replies are compressed too.
+ */
 export async function registerReplyCompression(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyCompress, {
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    // A poll every few seconds: fast settings, not the smallest output.
-    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 6 },
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (reply.hasHeader('content-encoding')) return payload;
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
+    const body = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload;
+    if (body.length < COMPRESS_FROM_BYTES) return payload;
+    // Caches between here and the caller must keep the two forms apart.
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    const accepted = request.headers['accept-encoding'];
+    const encoding = accepted ? negotiate(accepted, ['br', 'gzip']) as 'br' | 'gzip' | null : null;
+    if (!encoding) return payload;
+    const compressed = await compress(encoding, body);
+    reply.header('content-encoding', encoding);
+    reply.removeHeader('content-length');
+    return compressed;
   });
 }
 

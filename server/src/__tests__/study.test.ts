@@ -192,6 +192,52 @@ describe('study ranking', () => {
   });
 });
 
+describe('a ranking once read', () => {
+  // Rankings are kept between reads; each of these changes must show in the
+  // very next read, through whichever route or statement makes it.
+  let h: Harness;
+  beforeEach(async () => {
+    h = await harness();
+    await study(h, '20102', '2026-03-02', '08:00:00', '09:00:00'); // 3600
+    await study(h, '20103', '2026-03-02', '08:00:00', '08:30:00'); // 1800
+    h.set('2026-03-02', '12:00:00');
+  });
+  afterEach(() => h.close());
+
+  const read = async (query: string) =>
+    ((await get(h, `/api/study/ranking?${query}`)).body.ranking as Array<Record<string, unknown>>)
+      .map(e => [e.rank, e.studentId, e.name, e.totalSeconds]);
+  const name = (id: string) => (h.server.ctx.db.prepare('SELECT name FROM users WHERE id = ?').pluck().get(id) as string);
+
+  test.each<[string, string, (h: Harness) => Promise<unknown> | unknown, (h: Harness) => unknown[][]]>([
+    ['a stopped session', 'period=today', async h => {
+      await study(h, '20103', '2026-03-02', '12:00:00', '13:00:00');
+      h.set('2026-03-02', '13:00:00');
+    }, () => [[1, '20103', name('20103'), 5400], [2, '20102', name('20102'), 3600]]],
+    ['a grade changed on the accounts page', 'period=week&grade=2', h => post(h, '/api/users/update-grade', { studentId: '20102', grade: 3 }),
+      () => [[1, '20103', name('20103'), 1800]]],
+    ['a deleted account', 'period=total', h => del(h, '/api/users/delete', { studentId: '20102' }),
+      () => [[1, '20103', name('20103'), 1800]]],
+    ['a name changed in the database', 'period=total', h => h.server.ctx.db.prepare("UPDATE users SET name = '새이름' WHERE id = '20102'").run(),
+      () => [[1, '20102', '새이름', 3600], [2, '20103', name('20103'), 1800]]],
+    ['the next day', 'period=today', h => h.set('2026-03-03', '08:00:00'), () => []],
+  ])('shows %s at once', async (_change, query, change, expected) => {
+    expect(await read(query)).toHaveLength(2);
+    await change(h);
+    expect(await read(query)).toEqual(expected(h));
+  });
+
+  test('a sign-in or a check-in keeps the ranking that was read', async () => {
+    const version = () => h.server.ctx.db.prepare('SELECT version FROM study_ranking_version').pluck().get();
+    const before = version();
+    await read('period=week');
+    const student = h.server.as('20102');
+    const checkIn = await h.server.post('/attendance', { studentId: '20102', studentName: '학생', pocketNumber: 'POCKET_1', tagUid: null }, student);
+    expect(checkIn.json.status).toBe('success');
+    expect(version()).toBe(before);
+  });
+});
+
 describe('study streaks', () => {
   test.each<[string, string[], string, number, number]>([
     ['nothing yet', [], '2026-03-10', 0, 0],

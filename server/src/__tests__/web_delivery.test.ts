@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { buildApp } from '../app';
 import { testSettings } from '../settings';
 
@@ -22,6 +22,9 @@ beforeAll(async () => {
   ({ app } = await buildApp(testSettings({ webRoot })));
   const rows = Array.from({ length: 200 }, (_, i) => ({ studentId: `1${String(i).padStart(4, '0')}`, name: '김하늘' }));
   app.get('/api/test/large', { config: { access: { kind: 'public' } } }, async () => ({ status: 'success', rows }));
+  // Over the in-place limit: compressed on the thread pool, the same bytes must come out.
+  const many = Array.from({ length: 3000 }, (_, i) => ({ studentId: `2${String(i).padStart(4, '0')}`, name: `학생${i}`, pocket: `POCKET_${i}` }));
+  app.get('/api/test/huge', { config: { access: { kind: 'public' } } }, async () => ({ status: 'success', rows: many }));
   app.get('/api/test/small', { config: { access: { kind: 'public' } } }, async () => ({ status: 'success' }));
 });
 afterAll(async () => {
@@ -43,6 +46,33 @@ test('JSON replies over 1 KiB are compressed for clients that accept it; small o
   expect(plain.headers['content-encoding']).toBeUndefined();
   expect(plain.json().rows).toHaveLength(200);
   expect((await get('/api/test/small', 'br')).headers['content-encoding']).toBeUndefined();
+});
+
+test.each([
+  ['gzip, deflate, br', 'br'],
+  ['br;q=0, gzip', 'gzip'],
+  ['gzip;q=0.5, br;q=0.1', 'gzip'],
+  ['deflate', undefined],
+  ['identity', undefined],
+  ['*', 'br'],
+])('Accept-Encoding %p gets %p', async (accepted, expected) => {
+  const r = await get('/api/test/large', accepted);
+  expect(r.headers['content-encoding']).toBe(expected);
+  expect(r.headers.vary).toMatch(/accept-encoding/i);
+  const text = expected === 'br' ? brotliDecompressSync(r.rawPayload).toString('utf8')
+    : expected === 'gzip' ? gunzipSync(r.rawPayload).toString('utf8') : r.body;
+  expect(JSON.parse(text).rows).toHaveLength(200);
+});
+
+test('a large reply comes out whole in both encodings', async () => {
+  const plain = (await get('/api/test/huge')).body;
+  expect(plain.length).toBeGreaterThan(64 * 1024);
+  const br = await get('/api/test/huge', 'br');
+  expect(br.headers['content-encoding']).toBe('br');
+  expect(brotliDecompressSync(br.rawPayload).toString('utf8')).toBe(plain);
+  const gz = await get('/api/test/huge', 'gzip');
+  expect(gz.headers['content-encoding']).toBe('gzip');
+  expect(gunzipSync(gz.rawPayload).toString('utf8')).toBe(plain);
 });
 
 test('bundles are sent from their precompressed copies and cached for good; the page itself is never cached', async () => {

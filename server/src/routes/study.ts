@@ -117,7 +117,7 @@ export const studyRoutes: RouteFile = (app, { stores }) => {
     },
   }, async (request, reply) => {
     const { period, grade } = request.query;
-    return reply.send({ status: 'success', period, grade: grade ?? null, ranking: study.ranking(period, grade) });
+    return reply.send({ status: 'success', period, grade: grade ?? null, ranking: [...study.ranking(period, grade)] });
   });
 
   api.get('/api/study/streak', {

@@ -88,19 +88,33 @@ export type RankingPeriod = keyof typeof periodSource;
 export const RANKING_PERIODS = Object.keys(periodSource) as RankingPeriod[];
 
 /**
- * The ranking of a period, over the whole school or one grade (@grade); ties
- * share the best rank. It reads the student's name and grade with the sums in
- * one statement (through the accounts store's view), so the limit and the
- * ranks are the database's.
+ * The leading rows of a period's ranking, over the whole school or one grade
+ * (@grade), best first: the student's name and grade are read with the sums
+ * in one statement (through the accounts store's view), so the limit is the
+ * database's. The ranks follow from the order (see `withRanks`), which spares
+ * the database a second sort of every row for a window function.
  */
 export function rankingSql(period: RankingPeriod, byGrade: boolean): string {
   return `
     WITH s AS (${periodSource[period]})
-    SELECT RANK() OVER (ORDER BY s.seconds DESC) AS rank, u.id AS studentId, u.name AS name, s.seconds AS totalSeconds
+    SELECT u.id AS studentId, u.name AS name, s.seconds AS totalSeconds
     FROM s JOIN ${STUDENT_ACCOUNTS} u ON u.id = s.student_id
     WHERE s.seconds > 0 ${byGrade ? 'AND u.grade = @grade' : ''}
     ORDER BY s.seconds DESC, u.id
     LIMIT ${RANKING_LIMIT}`;
+}
+
+/**
+ * Ranks of rows sorted by seconds, best first; ties share the best rank and
+ * the next rank skips as many places (1, 2, 2, 4). Every row with more
+ * seconds comes before a row, so the leading rows alone give their ranks.
+ */
+export function withRanks(rows: Array<Omit<RankingRow, 'rank'>>): RankingRow[] {
+  let rank = 0;
+  return rows.map((row, i) => {
+    if (i === 0 || row.totalSeconds !== rows[i - 1].totalSeconds) rank = i + 1;
+    return { rank, ...row };
+  });
 }
 
 /** A student's attended days up to today, oldest first. */
@@ -134,6 +148,7 @@ function prepare(db: StoreDeps['db']) {
     weekSum: db.prepare('SELECT COALESCE(SUM(seconds), 0) FROM study_days WHERE student_id = ? AND day BETWEEN ? AND ?').pluck(),
     totalSum: db.prepare('SELECT seconds FROM study_totals WHERE student_id = ?').pluck(),
     ranking,
+    rankingVersion: db.prepare('SELECT version FROM study_ranking_version WHERE id = 1').pluck(),
     attendedDays: db.prepare(ATTENDED_DAYS_SQL).pluck(),
     presetsPopular: db.prepare(`SELECT ${PRESET_COLUMNS} FROM study_presets ORDER BY use_count DESC, id DESC LIMIT ${PRESET_LIMIT}`),
     presetsRecent: db.prepare(`SELECT ${PRESET_COLUMNS} FROM study_presets ORDER BY id DESC LIMIT ${PRESET_LIMIT}`),
@@ -148,6 +163,12 @@ function prepare(db: StoreDeps['db']) {
 export class StudyStore {
   private readonly q: ReturnType<typeof prepare>;
   private readonly tz: string;
+  /**
+   * The rankings read since the database's ranking version last moved, by
+   * kind and day: every change of the sums or the accounts shown moves it
+   * (triggers, migration 070), so a kept ranking is the one a query would read.
+   */
+  private rankings: { version: number; byKind: Map<string, readonly RankingRow[]> } = { version: -1, byKind: new Map() };
 
   constructor(private readonly deps: StoreDeps, private readonly accounts: AccountsStore) {
     this.q = prepare(deps.db);
@@ -296,14 +317,23 @@ export class StudyStore {
 
   // Ranking and streaks -------------------------------------------------------
 
-  ranking(period: RankingPeriod, grade?: number): RankingRow[] {
+  ranking(period: RankingPeriod, grade?: number): readonly RankingRow[] {
     const today = localDateKey(this.deps.now(), this.tz);
     const from = period === 'week' ? mondayOf(today) : today;
     const params: Record<string, unknown> = {};
     if (period !== 'total') params.from = from;
     if (period === 'week') params.to = addDays(from, 6);
     if (grade !== undefined) params.grade = grade;
-    return this.q.ranking.get(`${period}:${grade !== undefined}`)!.all(params) as RankingRow[];
+
+    const version = this.q.rankingVersion.get() as number;
+    if (version !== this.rankings.version) this.rankings = { version, byKind: new Map() };
+    const kind = `${period}:${grade ?? ''}:${params.from ?? ''}`;
+    let rows = this.rankings.byKind.get(kind);
+    if (!rows) {
+      rows = withRanks(this.q.ranking.get(`${period}:${grade !== undefined}`)!.all(params) as Array<Omit<RankingRow, 'rank'>>);
+      this.rankings.byKind.set(kind, rows);
+    }
+    return rows;
   }
 
   /**
