@@ -1,8 +1,8 @@
 /**
  * Deleting a student from a school whose check-in log holds a million rows
  * (1,200 students, a school year of check-ins): the time of the deletion,
- * which removes the student's check-ins with the account. Goal: under 20 ms.
- * Measured in one run with and without the log's index by student.
+ * which removes the student's check-ins and study records with the account.
+ * Goal: under 20 ms. Measured in one run with and without the indexes by student.
  *
  *   npx tsx bench/delete_student.ts [--rows N]
  */
@@ -16,19 +16,36 @@ const argRows = process.argv.indexOf('--rows');
 const ROWS = argRows > 0 ? Number(process.argv[argRows + 1]) : 1_000_000;
 const STUDENTS = 1200;
 const DELETIONS = 15;
+const SCHOOL_DAYS = 200;
+/** The indexes by student that the deletion's cascade goes through (migrations 060 and 080). */
+const STUDENT_INDEXES = ['attendance_logs_by_student', 'study_sessions_by_student', 'custody_violations_by_student', 'device_checkouts_by_student'];
 
-async function measure(withIndex: boolean): Promise<{ medianMs: number; maxMs: number; logRowsLeft: number }> {
+type Fixture = { withIndex: boolean; withStudy: boolean };
+
+async function measure({ withIndex, withStudy }: Fixture): Promise<{ medianMs: number; maxMs: number; logRowsLeft: number }> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-delete-'));
   const { app, ctx } = await buildApp(testSettings({ dbPath: join(dir, 'school.db'), seedDemo: false }));
   try {
     const db = ctx.db;
     const student = db.prepare("INSERT INTO users (id, name, role, grade, password_hash, is_first_login, device_state, created_at) VALUES (?, ?, 'student', 1, 'x', 0, 'UNREGISTERED', '2026-03-02 08:00:00')");
     const log = db.prepare("INSERT INTO attendance_logs (student_id, pocket_number, tag_uid, checked_in_at) VALUES (?, ?, NULL, '2026-03-02 08:00:00')");
+    // A school year of study too: a stopped session and its day for most
+    // students on most of 200 school days (about 160,000 of each).
+    const session = db.prepare("INSERT INTO study_sessions (student_id, state, started_at, elapsed_seconds, ended_at, duration_seconds) VALUES (?, 'stopped', ?, 3600, ?, 3600)");
+    const studyDay = db.prepare('INSERT INTO study_days (student_id, day, seconds) VALUES (?, ?, 3600)');
     db.transaction(() => {
       for (let s = 0; s < STUDENTS; s++) student.run(`S${s}`, `학생${s}`);
       for (let i = 0; i < ROWS; i++) log.run(`S${i % STUDENTS}`, `POCKET_${i % STUDENTS}`);
+      for (let d = 0; withStudy && d < SCHOOL_DAYS; d++) {
+        const day = new Date(Date.UTC(2026, 2, 2) + d * 86_400_000).toISOString().slice(0, 10);
+        for (let s = 0; s < STUDENTS; s++) {
+          if ((s * 7 + d * 13) % 10 < 3) continue;
+          session.run(`S${s}`, `${day} 18:00:00`, `${day} 19:00:00`);
+          studyDay.run(`S${s}`, day);
+        }
+      }
     })();
-    if (!withIndex) db.exec('DROP INDEX attendance_logs_by_student');
+    if (!withIndex) for (const index of STUDENT_INDEXES) db.exec(`DROP INDEX ${index}`);
     db.pragma('wal_checkpoint(TRUNCATE)');
     const times: number[] = [];
     for (let k = 0; k < DELETIONS; k++) {
@@ -38,6 +55,9 @@ async function measure(withIndex: boolean): Promise<{ medianMs: number; maxMs: n
       if (!deleted) throw new Error(`S${k * 7} was not deleted`);
     }
     const left = db.prepare('SELECT count(*) FROM attendance_logs').pluck().get() as number;
+    const sessionsLeft = db.prepare("SELECT count(*) FROM study_sessions WHERE student_id IN (SELECT value FROM json_each(?))").pluck()
+      .get(JSON.stringify(Array.from({ length: DELETIONS }, (_, k) => `S${k * 7}`))) as number;
+    if (sessionsLeft !== 0) throw new Error(`study sessions of deleted students left behind: ${sessionsLeft}`);
     const expected = ROWS - DELETIONS * Math.ceil(ROWS / STUDENTS);
     if (Math.abs(left - expected) > DELETIONS) throw new Error(`check-ins of deleted students left behind: ${left} rows, expected about ${expected}`);
     times.sort((a, b) => a - b);
@@ -49,12 +69,18 @@ async function measure(withIndex: boolean): Promise<{ medianMs: number; maxMs: n
 }
 
 async function main() {
-  const without = await measure(false);
-  const withIndex = await measure(true);
-  const result = { rows: ROWS, students: STUDENTS, deletions: DELETIONS, withoutIndex: without, withIndex, goalMs: 20, met: withIndex.maxMs < 20 };
-  console.log(`deleting a student at ${ROWS.toLocaleString('en')} log rows: median ${withIndex.medianMs.toFixed(1)} ms, max ${withIndex.maxMs.toFixed(1)} ms with the log's index by student; without it median ${without.medianMs.toFixed(1)} ms, max ${without.maxMs.toFixed(1)} ms (goal < 20 ms)`);
+  const fixtures = {
+    'log only, without the indexes': { withIndex: false, withStudy: false },
+    'log only': { withIndex: true, withStudy: false },
+    'log and a year of study': { withIndex: true, withStudy: true },
+  };
+  const results: Record<string, Awaited<ReturnType<typeof measure>>> = {};
+  for (const [name, fixture] of Object.entries(fixtures)) {
+    results[name] = await measure(fixture);
+    console.log(`deleting a student at ${ROWS.toLocaleString('en')} log rows, ${name}: median ${results[name].medianMs.toFixed(1)} ms, max ${results[name].maxMs.toFixed(1)} ms (goal < 20 ms)`);
+  }
   mkdirSync(join(__dirname, 'results'), { recursive: true });
-  writeFileSync(join(__dirname, 'results', 'delete_student.json'), JSON.stringify(result, null, 2) + '\n');
+  writeFileSync(join(__dirname, 'results', 'delete_student.json'), JSON.stringify({ rows: ROWS, students: STUDENTS, deletions: DELETIONS, goalMs: 20, results }, null, 2) + '\n');
 }
 
 main().catch(error => { console.error(error); process.exit(1); });

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import type { AppContext } from './context';
 import { DeclaredRoute, installAccessHook } from './access_hook';
 import { openDatabase } from './db/database';
+import { startCheckpointThread } from './db/checkpoints';
 import { setHashCost } from './passwords';
 import { seedDemoSchool } from './seed';
 import type { ServerSettings } from './settings';
@@ -149,7 +150,11 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
       (reply as unknown as FastifyReply).code(code).send({ status: 'fail', message });
     },
   });
-  app.addHook('onClose', async () => db.close());
+  const checkpoints = settings.dbPath === ':memory:' ? null : await startCheckpointThread(db, settings.dbPath, message => app.log.warn(message));
+  app.addHook('onClose', async () => {
+    await checkpoints?.stop();
+    db.close();
+  });
 
   // Bodies are checked strictly (a number is not a text); query strings and
   // path parameters are texts on the wire and may be coerced.
