@@ -17,6 +17,7 @@ const ROWS = argRows > 0 ? Number(process.argv[argRows + 1]) : 1_000_000;
 const STUDENTS = 1200;
 const DELETIONS = 15;
 const SCHOOL_DAYS = 200;
+const PAUSE_MS = 500;
 /** The indexes by student that the deletion's cascade goes through (migrations 060 and 080). */
 const STUDENT_INDEXES = ['attendance_logs_by_student', 'study_sessions_by_student', 'custody_violations_by_student', 'device_checkouts_by_student'];
 
@@ -49,6 +50,9 @@ async function measure({ withIndex, withStudy }: Fixture): Promise<{ medianMs: n
     db.pragma('wal_checkpoint(TRUNCATE)');
     const times: number[] = [];
     for (let k = 0; k < DELETIONS; k++) {
+      // One deletion after another as the accounts page makes them, each
+      // after its confirmation dialog: the WAL of the last one is copied by then.
+      await new Promise(resolve => setTimeout(resolve, PAUSE_MS));
       const t0 = performance.now();
       const deleted = ctx.stores.accounts.deleteAccount(`S${k * 7}`);
       times.push(performance.now() - t0);
