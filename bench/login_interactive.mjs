@@ -4,8 +4,9 @@
 // (cold cache) each run. Median of N runs, two ways:
 // - in the page: from the navigation's start (performance.timeOrigin) to the
 //   first frame in which the ID field stands, which is what the user waits;
-// - from the driver: from Playwright's goto to its fill of the field having
-//   succeeded, which adds the driver's own round trips and polling.
+// - from the driver: from Playwright's goto, looking for the field every
+//   frame, to its fill of the field having succeeded, which adds the driver's
+//   own round trips.
 /* global document, window, requestAnimationFrame -- the functions handed to the page run in the browser */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -35,9 +36,10 @@ try {
     });
     const t0 = performance.now();
     await page.goto(app.url, { waitUntil: 'commit' });
-    const field = page.getByTestId('login-id');
-    await field.waitFor({ state: 'visible', timeout: 60_000 });
-    await field.fill('1');
+    // Watched every frame: a locator's own wait backs off to half a second
+    // between looks, which a person looking at the screen does not.
+    await page.waitForFunction(() => document.querySelector('[data-testid="login-id"]'), undefined, { polling: 'raf', timeout: 60_000 });
+    await page.getByTestId('login-id').fill('1');
     samples.push(performance.now() - t0);
     inPage.push(await page.evaluate(() => window.__loginFieldAt));
     await context.close();

@@ -2,7 +2,7 @@
 // write brotli and gzip copies of every text asset for the backend to serve.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
-import { basename, dirname, extname, join } from 'node:path';
+import { basename, dirname, extname, join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import subsetFont from 'subset-font';
 
@@ -61,7 +61,7 @@ async function subsetIconFont(outDir) {
   const names = usedIconNames(glyphs);
   const text = [...names].map(n => String.fromCodePoint(glyphs[n])).join('');
   const bundles = filesUnder(join(outDir, '_expo'), p => p.endsWith('.js'));
-  const report = { glyphs: names.size, before: 0, after: 0 };
+  const report = { glyphs: names.size, before: 0, after: 0, urls: [] };
   for (const font of fonts) {
     const original = readFileSync(font);
     const subset = await subsetFont(original, text, { targetFormat: 'truetype' });
@@ -75,8 +75,22 @@ async function subsetIconFont(outDir) {
     }
     report.before += original.length;
     report.after += subset.length;
+    report.urls.push(`/${relative(outDir, renamed).split('\\').join('/')}`);
   }
   return report;
+}
+
+/**
+ * The page asks for the icon font as it starts, beside the bundles: found
+ * only when the first screen draws its icons, it arrived after that screen
+ * and its icons then pushed the login form down by their height.
+ */
+function preloadFonts(outDir, urls) {
+  const page = join(outDir, 'index.html');
+  if (!existsSync(page) || urls.length === 0) return;
+  const links = urls.map(url => `<link rel="preload" href="${url}" as="font" type="font/ttf" crossorigin>`).join('');
+  const html = readFileSync(page, 'utf8').replace(/<link rel="preload"[^>]*as="font"[^>]*>/g, '');
+  writeFileSync(page, html.replace('</head>', `${links}</head>`));
 }
 
 function precompress(outDir) {
@@ -94,6 +108,7 @@ function precompress(outDir) {
 export async function postprocessWebBuild(outDir) {
   for (const stale of filesUnder(outDir, p => p.endsWith('.br') || p.endsWith('.gz'))) unlinkSync(stale);
   const font = await subsetIconFont(outDir);
+  if (font) preloadFonts(outDir, font.urls);
   const compressed = precompress(outDir);
   if (font) console.log(`icon font: ${font.glyphs} glyphs, ${(font.before / 1024).toFixed(0)} KiB → ${(font.after / 1024).toFixed(1)} KiB`);
   console.log(`precompressed ${compressed} files (brotli and gzip)`);

@@ -6,6 +6,7 @@ import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer, DefaultTheme, getPathFromState, type LinkingOptions } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { printFCMToken } from './config/device';
@@ -35,6 +36,17 @@ const Stack = createStackNavigator<RootStackParams>();
 // Screens after the login form: their code comes once the form stands, not before it.
 const MainDashboard = lazyScreen(() => import('./ui/main_dashboard').then(m => m.MainDashboard), { prefetch: 'first' });
 const TeacherRegisterScreen = lazyScreen(() => import('./ui/teacher_register_screen').then(m => m.TeacherRegisterScreen));
+
+/**
+ * The icon font, loaded beside the start-up sequence: an icon drawn before its
+ * font is an empty box that grows when the font comes, and moved the login
+ * form down under the user's finger. The first screen never waits long for it.
+ */
+const ICON_FONT_WAIT_MS = 1000;
+function loadIconFont(): Promise<void> {
+  const given = new Promise<void>(resolve => setTimeout(resolve, ICON_FONT_WAIT_MS));
+  return Promise.race([MaterialCommunityIcons.loadFont().catch(() => undefined), given]);
+}
 
 /** Runs the start-up sequence, each step awaited, before any screen is shown. */
 export async function startUp(): Promise<void> {
@@ -181,7 +193,7 @@ export function AppRoot() {
     }
     installKeyboardScrolling();
     readSessionEarly();
-    void startUp().finally(() => setReady(true));
+    void Promise.all([startUp(), loadIconFont()]).finally(() => setReady(true));
   }, []);
   useEffect(() => {
     if (!ready) return;
