@@ -16,6 +16,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { decodeUtf8 } from '../src/core/request';
 import { AttendanceSnapshot, computeViews, readLogList, readUserList, readViolationMap } from '../src/function/teacher_attendance_controller';
+import { lcg } from './http_load';
 
 const USERS = 1200;
 const VIOLATIONS = 150;
@@ -25,10 +26,6 @@ const argRounds = process.argv.indexOf('--rounds');
 const ROUNDS = argRounds > 0 ? Number(process.argv[argRounds + 1]) : 400;
 
 /** A deterministic pseudo-random sequence, so every run measures the same data. */
-function lcg(seed: number) {
-  let s = seed >>> 0;
-  return () => (s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32;
-}
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 

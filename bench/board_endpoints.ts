@@ -15,6 +15,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/src/app';
 import { testSettings } from '../server/src/settings';
+import { latencyTable, lcg, printLatencyTable } from './http_load';
 
 const POSTS = 50_000;
 const COMMENTS = 500_000;
@@ -24,15 +25,7 @@ const CATEGORIES = ['free', 'question', 'info', 'lost'];
 const argRequests = process.argv.indexOf('--requests');
 const REQUESTS = argRequests > 0 ? Number(process.argv[argRequests + 1]) : 2000;
 
-function lcg(seed: number) {
-  let s = seed >>> 0;
-  return () => (s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32;
-}
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'board-bench-'));
@@ -130,15 +123,9 @@ async function main() {
   await app.close();
   rmSync(dir, { recursive: true, force: true });
 
-  const table = Object.entries(samples).map(([name, list]) => {
-    const sorted = [...list].sort((a, b) => a - b);
-    return { endpoint: name, requests: list.length, p50_ms: +percentile(sorted, 50).toFixed(2), p99_ms: +percentile(sorted, 99).toFixed(2), max_ms: +sorted[sorted.length - 1].toFixed(2) };
-  });
+  const table = latencyTable(samples);
   console.log(`board endpoints: ${posts} posts, ${comments} comments (at most ${maxComments} on a post), ${STUDENTS} students, seeded in ${seedMs.toFixed(0)} ms`);
-  console.log('endpoint                 requests    p50 ms    p99 ms    max ms');
-  for (const r of table) {
-    console.log(`${r.endpoint.padEnd(24)} ${String(r.requests).padStart(8)} ${r.p50_ms.toFixed(2).padStart(9)} ${r.p99_ms.toFixed(2).padStart(9)} ${r.max_ms.toFixed(2).padStart(9)}`);
-  }
+  printLatencyTable(table);
   const goal = table.every(r => r.p99_ms < 10);
   console.log(`goal p99 < 10 ms: ${goal ? 'met' : 'NOT met'}`);
   console.log('\nquery plans:');

@@ -42,8 +42,9 @@ export function latencyTable(samples: Record<string, number[]>, byName = false):
 }
 
 export function printLatencyTable(rows: LatencyRow[]): void {
-  console.log('endpoint               requests    p50 ms    p99 ms    max ms');
+  const width = Math.max(22, ...rows.map(r => r.endpoint.length));
+  console.log(`${'endpoint'.padEnd(width)} requests    p50 ms    p99 ms    max ms`);
   for (const r of rows) {
-    console.log(`${r.endpoint.padEnd(22)} ${String(r.requests).padStart(8)} ${r.p50_ms.toFixed(2).padStart(9)} ${r.p99_ms.toFixed(2).padStart(9)} ${r.max_ms.toFixed(2).padStart(9)}`);
+    console.log(`${r.endpoint.padEnd(width)} ${String(r.requests).padStart(8)} ${r.p50_ms.toFixed(2).padStart(9)} ${r.p99_ms.toFixed(2).padStart(9)} ${r.max_ms.toFixed(2).padStart(9)}`);
   }
 }
