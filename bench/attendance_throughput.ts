@@ -19,9 +19,10 @@
  * Results: a table on stdout and bench/results/attendance_throughput.json.
  */
 import { fork, ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { runBenchmark, writeResults } from './http_load';
 
 type Histogram = { average: number; p50: number; p99: number; max: number };
 type CannonResult = {
@@ -219,19 +220,10 @@ async function main(): Promise<void> {
       checkInsRecorded: recorded,
       problems,
     };
-    mkdirSync(join(__dirname, 'results'), { recursive: true });
-    writeFileSync(join(__dirname, 'results', 'attendance_throughput.json'), JSON.stringify(results, null, 2) + '\n');
-    if (problems.length > 0) {
-      console.error(`problems: ${problems.join('; ')}`);
-      process.exitCode = 1;
-    }
+    writeResults('attendance_throughput', results, problems);
   } finally {
     child.send({ type: 'stop' });
   }
 }
 
-if (process.argv.includes('--serve')) {
-  serve().catch(error => { console.error(error); process.exit(1); });
-} else {
-  main().catch(error => { console.error(error); process.exit(1); });
-}
+runBenchmark(main, serve);

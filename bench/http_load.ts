@@ -1,4 +1,6 @@
-/** Shared pieces of the HTTP latency benchmarks: the load thread and the latency table. */
+/** Shared pieces of the benchmarks: the load thread, the latency table, the results file. */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 export type LoadJob =
@@ -47,4 +49,21 @@ export function printLatencyTable(rows: LatencyRow[]): void {
   for (const r of rows) {
     console.log(`${r.endpoint.padEnd(width)} ${String(r.requests).padStart(8)} ${r.p50_ms.toFixed(2).padStart(9)} ${r.p99_ms.toFixed(2).padStart(9)} ${r.max_ms.toFixed(2).padStart(9)}`);
   }
+}
+
+/** Writes bench/results/<name>.json; a benchmark that found problems fails the run. */
+export function writeResults(name: string, results: object, problems: string[] = []): void {
+  const dir = join(__dirname, 'results');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, `${name}.json`), JSON.stringify(results, null, 2) + '\n');
+  if (problems.length > 0) {
+    console.error(`problems: ${problems.join('; ')}`);
+    process.exitCode = 1;
+  }
+}
+
+/** Runs the benchmark, or with --serve the server side of it, in the child process the benchmark starts. */
+export function runBenchmark(main: () => Promise<void>, serve?: () => Promise<void>): void {
+  const run = serve && process.argv.includes('--serve') ? serve : main;
+  run().catch(error => { console.error(error); process.exit(1); });
 }

@@ -19,9 +19,10 @@
  * Results: a table on stdout and bench/results/login_flood.json.
  */
 import { fork, ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { runBenchmark, writeResults } from './http_load';
 
 type Histogram = { average: number; p50: number; p99: number; max: number };
 type CannonResult = { requests: Histogram & { total: number }; latency: Histogram; non2xx: number; errors: number; timeouts: number; '2xx': number };
@@ -129,19 +130,10 @@ async function main(): Promise<void> {
       connections: CONNECTIONS, floodConnections: FLOOD_CONNECTIONS, seconds: SECONDS, rows,
       goal: `check-in p99 < ${GOAL_P99_MS} ms during the flood`, met, problems,
     };
-    mkdirSync(join(__dirname, 'results'), { recursive: true });
-    writeFileSync(join(__dirname, 'results', 'login_flood.json'), JSON.stringify(results, null, 2) + '\n');
-    if (problems.length > 0) {
-      console.error(`problems: ${problems.join('; ')}`);
-      process.exitCode = 1;
-    }
+    writeResults('login_flood', results, problems);
   } finally {
     child.send({ type: 'stop' });
   }
 }
 
-if (process.argv.includes('--serve')) {
-  serve().catch(error => { console.error(error); process.exit(1); });
-} else {
-  main().catch(error => { console.error(error); process.exit(1); });
-}
+runBenchmark(main, serve);
