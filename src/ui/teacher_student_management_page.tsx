@@ -4,8 +4,9 @@
  * student the grade, the device and password reset and deletion. Side by
  * side from 800 wide, one under the other below.
  */
-import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Chip, Menu, TextInput } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useController } from '../core/use_controller';
@@ -31,6 +32,8 @@ const TILE_GAP = 12;
 const PALE_RED = '#FCE9E9';
 const PALE_ORANGE = '#FDF0E1';
 const LIGHT_CARD = '#F6F6F8';
+/** Tiles drawn at once when the list opens (a class or two, a few screens of a school); the rest follow. */
+const INITIAL_TILES = 60;
 
 const GRADES: Array<[string, number]> = [['1학년', 1], ['2학년', 2], ['3학년', 3]];
 
@@ -73,6 +76,13 @@ export function TeacherStudentManagementPage() {
   const [grade, setGrade] = useState<number | null>(null);
   const [dragging, setDragging] = useState(false);
   const progressClose = useRef<CloseDialog<void> | null>(null);
+  const insets = useSafeAreaInsets();
+  const handlers = useRef<{ grade: TileActions['grade']; reset: TileActions['reset']; remove: TileActions['remove'] } | null>(null);
+  const tileActions = useMemo<TileActions>(() => ({
+    grade: (id, current, picked) => void handlers.current?.grade(id, current, picked),
+    reset: (id, studentName) => void handlers.current?.reset(id, studentName),
+    remove: (id, studentName) => void handlers.current?.remove(id, studentName),
+  }), []);
 
   // A progress dialog left open by a page that closed mid-import goes with it.
   useEffect(() => () => progressClose.current?.(), []);
@@ -83,7 +93,7 @@ export function TeacherStudentManagementPage() {
 
   const wide = innerWidth >= WIDE_LAYOUT_MIN_WIDTH;
   const side = wideBoxSide(innerWidth);
-  const onLayout = (e: LayoutChangeEvent) => setInnerWidth(e.nativeEvent.layout.width);
+  const onLayout = (e: LayoutChangeEvent) => setInnerWidth(Math.max(0, e.nativeEvent.layout.width - 2 * MARGIN));
 
   const _addStudentAccount = async () => {
     const id = studentId.trim();
@@ -239,78 +249,135 @@ export function TeacherStudentManagementPage() {
     );
   };
 
-  const _buildStudentTile = (entry: JsonObject, width: number) => {
-    const id = entryId(entry);
-    const studentName = entryName(entry);
-    const current = entryGrade(entry);
-    const pending = isDeviceResetPending(entry);
-    return (
-      <View key={id} style={[styles.tile, { width }]} testID={`student-tile-${id}`}>
-        <View style={[styles.avatar, { backgroundColor: pending ? PALE_RED : palette.iconBox }]}>
-          <MaterialCommunityIcons name={pending ? 'lock-reset' : 'account'} size={20} color={pending ? palette.red : palette.darkGrey} />
-        </View>
-        <Text style={styles.tileName} numberOfLines={1} ellipsizeMode="tail">{`${studentName} (${id})`}</Text>
-        {pending
-          ? <Text style={styles.devicePending}>초기화 대기중</Text>
-          : <Text style={styles.deviceOk}>정상 등록</Text>}
-        <View style={styles.tileActions}>
-          <GradeChip grade={current} studentName={studentName} onPicked={picked => void _showGradeMenu(id, current, picked)} />
-          <TooltipIconButton icon="lock-reset" size={18} iconColor={palette.ink} tooltip="기기 리셋"
-            onPress={() => void _confirmResetDevice(id, studentName)} style={styles.iconButton} testID={`reset-${id}`} />
-          <TooltipIconButton icon="delete-forever" size={18} iconColor={palette.red} tooltip="계정 영구 삭제"
-            onPress={() => void _confirmDeleteStudent(id, studentName)} style={styles.iconButton} testID={`delete-${id}`} />
-        </View>
-      </View>
-    );
-  };
-
   const students = c.filteredStudents;
-  let list: React.ReactNode;
-  if (c.listLoading) {
-    list = <View style={styles.listCenter}><ActivityIndicator color={palette.ink} size="large" testID="students-loading" /></View>;
-  } else if (students.length > 0) {
-    const { tileWidth } = tileGrid(innerWidth);
-    list = <View style={styles.grid} testID="student-grid">{students.map(entry => _buildStudentTile(entry, tileWidth))}</View>;
+  const { columns, tileWidth } = tileGrid(innerWidth);
+  const rows = tileRows(students, columns);
+  // The tiles' buttons call the page's latest handlers through one object
+  // that never changes, so that a tile redraws only for its own student.
+  handlers.current = { grade: _showGradeMenu, reset: _confirmResetDevice, remove: _confirmDeleteStudent };
+
+  // The spinner stands in for a list not read yet; a refresh keeps the list
+  // (and where it is scrolled to) until the new one comes.
+  const firstLoad = c.listLoading && c.users.length === 0;
+  let empty: React.ReactElement;
+  if (firstLoad) {
+    empty = <View style={styles.listCenter}><ActivityIndicator color={palette.ink} size="large" testID="students-loading" /></View>;
   } else {
-    list = (
+    empty = (
       <View style={styles.listCenter}>
         <Text style={styles.emptyText}>{c.users.length === 0 ? '가입된 학생 계정이 없습니다.' : '검색/필터 조건에 맞는 학생이 없습니다.'}</Text>
       </View>
     );
   }
 
-  return (
-    <PageScaffold title="학생 통합 관리 센터" contentStyle={styles.content}>
-      <View onLayout={onLayout}>
-        <View style={wide ? styles.boxesWide : styles.boxesNarrow}>
-          <View style={wide ? null : styles.fullWidth}>
-            <SectionTitle text="신규 학생 계정 추가" />
-            {_buildAddAccountBox()}
-          </View>
-          <View style={wide ? null : styles.fullWidth}>
-            <SectionTitle text="엑셀로 한번에 추가 (신입생 등)" />
-            {_buildExcelBox()}
-          </View>
+  const header = (
+    <View>
+      <View style={wide ? styles.boxesWide : styles.boxesNarrow}>
+        <View style={wide ? null : styles.fullWidth}>
+          <SectionTitle text="신규 학생 계정 추가" />
+          {_buildAddAccountBox()}
         </View>
-
-        <View style={styles.listSection}>
-          <View style={styles.listHeader}>
-            <SectionTitle text="전체 학생 목록" />
-            <TooltipIconButton icon="refresh" iconColor={palette.ink} tooltip="새로고침" disabled={c.listLoading}
-              onPress={() => void c.fetchStudents()} />
-          </View>
-          <Text style={styles.hint}>학년 칩을 눌러 학년을 바꾸고, 기기 리셋은 학생이 폰을 바꿨을 때 사용하세요.</Text>
-          <View style={styles.filters} testID="grade-filters">
-            <TextInput mode="outlined" dense placeholder="학번으로 검색" accessibilityLabel="학번으로 검색" value={c.searchQuery}
-              onChangeText={text => c.setSearchQuery(text)} keyboardType="numeric" left={<TextInput.Icon icon="magnify" {...DECORATIVE_ADORNMENT} />}
-              style={[styles.search, { width: wide ? side : 160 }]} outlineColor={palette.hairline} activeOutlineColor={palette.ink} />
-            {_gradeFilterChip(null, '전체')}
-            {GRADES.map(([label, value]) => _gradeFilterChip(value, label))}
-          </View>
-          {list}
+        <View style={wide ? null : styles.fullWidth}>
+          <SectionTitle text="엑셀로 한번에 추가 (신입생 등)" />
+          {_buildExcelBox()}
         </View>
       </View>
+
+      <View style={styles.listSection}>
+        <View style={styles.listHeader}>
+          <SectionTitle text="전체 학생 목록" />
+          <TooltipIconButton icon="refresh" iconColor={palette.ink} tooltip="새로고침" disabled={c.listLoading}
+            onPress={() => void c.fetchStudents()} />
+        </View>
+        <Text style={styles.hint}>학년 칩을 눌러 학년을 바꾸고, 기기 리셋은 학생이 폰을 바꿨을 때 사용하세요.</Text>
+        <View style={styles.filters} testID="grade-filters">
+          <TextInput mode="outlined" dense placeholder="학번으로 검색" accessibilityLabel="학번으로 검색" value={c.searchQuery}
+            onChangeText={text => c.setSearchQuery(text)} keyboardType="numeric" left={<TextInput.Icon icon="magnify" {...DECORATIVE_ADORNMENT} />}
+            style={[styles.search, { width: wide ? side : 160 }]} outlineColor={palette.hairline} activeOutlineColor={palette.ink} />
+          {_gradeFilterChip(null, '전체')}
+          {GRADES.map(([label, value]) => _gradeFilterChip(value, label))}
+        </View>
+      </View>
+    </View>
+  );
+
+  // A school's students are a thousand tiles and more: only the rows near the
+  // visible part are drawn, the rest as the list scrolls.
+  return (
+    <PageScaffold title="학생 통합 관리 센터" scroll={false}>
+      <FlatList
+        focusable
+        testID="student-grid"
+        data={firstLoad ? [] : rows}
+        keyExtractor={row => entryId(row[0])}
+        renderItem={({ item }) => <TileRow students={item} width={tileWidth} actions={tileActions} />}
+        ListHeaderComponent={header}
+        ListEmptyComponent={empty}
+        ItemSeparatorComponent={RowGap}
+        initialNumToRender={Math.ceil(INITIAL_TILES / columns)}
+        onLayout={onLayout}
+        contentContainerStyle={[styles.content, { paddingBottom: MARGIN + insets.bottom }]}
+        keyboardShouldPersistTaps="handled"
+        overScrollMode="never"
+        bounces={false}
+      />
     </PageScaffold>
+  );
+}
+
+/** The students in rows of `columns`, in the list's order. */
+export function tileRows<T>(students: readonly T[], columns: number): T[][] {
+  const rows: T[][] = [];
+  for (let i = 0; i < students.length; i += columns) rows.push(students.slice(i, i + columns));
+  return rows;
+}
+
+type TileActions = {
+  grade(id: string, current: number | null, picked: number | null | undefined): void;
+  reset(id: string, studentName: string): void;
+  remove(id: string, studentName: string): void;
+};
+
+function RowGap() {
+  return <View style={styles.rowGap} />;
+}
+
+const TileRow = React.memo(function TileRow({ students, width, actions }: { students: JsonObject[]; width: number; actions: TileActions }) {
+  return (
+    <View style={styles.row}>
+      {students.map(entry => <StudentTile key={entryId(entry)} entry={entry} width={width} actions={actions} />)}
+    </View>
+  );
+}, (before, after) => before.width === after.width && before.actions === after.actions
+  && before.students.length === after.students.length && before.students.every((entry, i) => sameTile(entry, after.students[i])));
+
+/** Whether two list entries draw the same tile. */
+function sameTile(a: JsonObject, b: JsonObject): boolean {
+  return entryId(a) === entryId(b) && entryName(a) === entryName(b) && entryGrade(a) === entryGrade(b) && isDeviceResetPending(a) === isDeviceResetPending(b);
+}
+
+function StudentTile({ entry, width, actions }: { entry: JsonObject; width: number; actions: TileActions }) {
+  const id = entryId(entry);
+  const studentName = entryName(entry);
+  const current = entryGrade(entry);
+  const pending = isDeviceResetPending(entry);
+  return (
+    <View style={[styles.tile, { width }]} testID={`student-tile-${id}`}>
+      <View style={[styles.avatar, { backgroundColor: pending ? PALE_RED : palette.iconBox }]}>
+        <MaterialCommunityIcons name={pending ? 'lock-reset' : 'account'} size={20} color={pending ? palette.red : palette.darkGrey} />
+      </View>
+      <Text style={styles.tileName} numberOfLines={1} ellipsizeMode="tail">{`${studentName} (${id})`}</Text>
+      {pending
+        ? <Text style={styles.devicePending}>초기화 대기중</Text>
+        : <Text style={styles.deviceOk}>정상 등록</Text>}
+      <View style={styles.tileActions}>
+        <GradeChip grade={current} studentName={studentName} onPicked={picked => actions.grade(id, current, picked)} />
+        <TooltipIconButton icon="lock-reset" size={18} iconColor={palette.ink} tooltip="기기 리셋"
+          onPress={() => actions.reset(id, studentName)} style={styles.iconButton} testID={`reset-${id}`} />
+        <TooltipIconButton icon="delete-forever" size={18} iconColor={palette.red} tooltip="계정 영구 삭제"
+          onPress={() => actions.remove(id, studentName)} style={styles.iconButton} testID={`delete-${id}`} />
+      </View>
+    </View>
   );
 }
 
@@ -521,7 +588,8 @@ const styles = StyleSheet.create({
   filterChipTextSelected: { color: '#FFFFFF' },
   listCenter: { paddingVertical: 40, alignItems: 'center' },
   emptyText: { color: palette.grey, fontSize: 14 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: TILE_GAP },
+  row: { flexDirection: 'row', gap: TILE_GAP },
+  rowGap: { height: TILE_GAP },
   tile: {
     height: TILE_HEIGHT, borderRadius: 16, backgroundColor: LIGHT_CARD, borderWidth: 1, borderColor: palette.hairline,
     alignItems: 'center', justifyContent: 'center', paddingHorizontal: 10, gap: 4,

@@ -154,6 +154,16 @@ describe('against the backend', () => {
     expect(screen.queryByTestId('student-tile-20101')).toBeNull();
   });
 
+  test('a refresh keeps the tiles on screen until the new list comes, which then shows', async () => {
+    openPage();
+    await loaded();
+    backend.ctx.db.prepare("UPDATE users SET name = '새이름' WHERE id = '20101'").run();
+    fireEvent.press(screen.getByRole('button', { name: '새로고침' }));
+    expect(screen.queryByTestId('students-loading')).toBeNull();
+    expect(within(screen.getByTestId('student-tile-20101')).getByText('박서연 (20101)')).toBeTruthy();
+    await waitFor(() => expect(within(screen.getByTestId('student-tile-20101')).getByText('새이름 (20101)')).toBeTruthy());
+  });
+
   test('the search and the grade chips filter the tiles; no match shows its text', async () => {
     openPage();
     await loaded();
