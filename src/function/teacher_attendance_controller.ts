@@ -124,47 +124,55 @@ function gradeOf(user: UserRecord): number | null {
   throw new TypeError(`grade is not a whole number: ${textOf(grade)}`);
 }
 
-/** Every field of two records equal. */
-export function sameStatus(a: StudentStatus, b: StudentStatus): boolean {
-  return a === b || (a.studentId === b.studentId && a.studentName === b.studentName && a.grade === b.grade
-    && a.isCheckedIn === b.isCheckedIn && a.pocketNumber === b.pocketNumber && a.checkInTime === b.checkInTime
-    && a.attendanceStatus === b.attendanceStatus && a.isAttendanceComplete === b.isAttendanceComplete
-    && a.hasEverCheckedIn === b.hasEverCheckedIn && a.hasActiveViolation === b.hasActiveViolation
-    && a.violationPocket === b.violationPocket && a.violationTime === b.violationTime);
-}
-
 /**
  * One status record per user, in the users' order. With the records of an
- * earlier build, a student whose record came out equal in every field keeps
- * the earlier object, so lists and tiles can tell a change by identity.
+ * earlier build, a student whose record comes out equal in every field keeps
+ * the earlier object (and no new one is made), so lists and tiles can tell a
+ * change by identity.
  */
 export function buildStudentStatuses(s: AttendanceSnapshot, previous?: ReadonlyMap<string, StudentStatus>): StudentStatus[] {
   const checkIns = todayCheckIns(s.logs, cutOffOf(s.dismissedAt, s.today));
   const everCheckedIn = new Set<string>();
   for (const entry of s.logs) everCheckedIn.add(textOf(entry.student_id));
+  // computeAttendanceStatus for every user, with its threshold made once.
+  const completeFrom = s.attendanceTime === null ? null : `${s.today} ${s.attendanceTime}:00`;
   const records: StudentStatus[] = new Array(s.users.length);
   for (let i = 0; i < s.users.length; i++) {
     const user = s.users[i];
     const studentId = textOf(user.id);
+    const studentName = textOf(user.name);
+    const grade = gradeOf(user);
     const checkIn = checkIns.get(studentId);
+    const pocketNumber = checkIn?.pocketNumber ?? null;
+    const checkInTime = checkIn?.time ?? null;
+    const attendanceStatus: AttendanceStatus = checkInTime === null ? 'NONE'
+      : completeFrom !== null && checkInTime < completeFrom ? 'PENDING' : 'COMPLETE';
+    const hasEverCheckedIn = everCheckedIn.has(studentId);
     const violation = s.violations.get(studentId);
-    const attendanceStatus = computeAttendanceStatus(checkIn?.time ?? null, s.attendanceTime, s.today);
-    const record: StudentStatus = {
-      studentId,
-      studentName: textOf(user.name),
-      grade: gradeOf(user),
-      isCheckedIn: checkIn !== undefined,
-      pocketNumber: checkIn?.pocketNumber ?? null,
-      checkInTime: checkIn?.time ?? null,
-      attendanceStatus,
-      isAttendanceComplete: attendanceStatus === 'COMPLETE',
-      hasEverCheckedIn: everCheckedIn.has(studentId),
-      hasActiveViolation: violation !== undefined,
-      violationPocket: violation ? violation.pocket_number ?? null : null,
-      violationTime: violation ? violation.time ?? null : null,
-    };
+    const violationPocket = violation ? violation.pocket_number ?? null : null;
+    const violationTime = violation ? violation.time ?? null : null;
     const before = previous?.get(studentId);
-    records[i] = before !== undefined && sameStatus(before, record) ? before : record;
+    // The flags follow from the fields compared (isCheckedIn from the time, the rest likewise).
+    records[i] = before !== undefined && before.studentId === studentId && before.studentName === studentName
+      && before.grade === grade && before.pocketNumber === pocketNumber && before.checkInTime === checkInTime
+      && before.attendanceStatus === attendanceStatus && before.hasEverCheckedIn === hasEverCheckedIn
+      && before.hasActiveViolation === (violation !== undefined)
+      && before.violationPocket === violationPocket && before.violationTime === violationTime
+      ? before
+      : {
+        studentId,
+        studentName,
+        grade,
+        isCheckedIn: checkIn !== undefined,
+        pocketNumber,
+        checkInTime,
+        attendanceStatus,
+        isAttendanceComplete: attendanceStatus === 'COMPLETE',
+        hasEverCheckedIn,
+        hasActiveViolation: violation !== undefined,
+        violationPocket,
+        violationTime,
+      };
   }
   return records;
 }

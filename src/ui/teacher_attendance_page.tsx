@@ -105,8 +105,6 @@ export function TeacherAttendancePage({ navigation }: Partial<StackScreenProps<P
     if (mounted.current) AppNotice.show(mounted, message);
   };
 
-  const sidebarMenuButton = useRef<View>(null);
-
   /** The menu opens at the top bar's corner, or at the sidebar's button when opened from there. */
   const showTimeSettingsMenu = async (from?: View | null) => {
     // The card shows what held when it opened.
@@ -173,23 +171,22 @@ export function TeacherAttendancePage({ navigation }: Partial<StackScreenProps<P
   const wide = width >= WIDE_LAYOUT_MIN_WIDTH;
   const canGoBack = navigation?.canGoBack() ?? false;
 
-  const stats = views ? (
-    [
-      { label: '전체 학생 수', count: views.total, value: 'ALL' },
-      { label: '출석 학생 수', count: views.present, value: 'CHECKED_IN' },
-      { label: '미출석 학생수', count: views.absent, value: 'ABSENT' },
-    ].map(s => (
-      <StatPill key={s.value} label={s.label} count={s.count} selected={c.statusFilter === s.value}
-        onPress={() => c.setFilter(s.value)} grow={!wide} />
-    ))
-  ) : null;
+  // The parts below redraw only when what they show changes: a poll that
+  // brings one check-in redraws the counts and that student's tile.
+  const onSelectFilter = useCallback((value: string) => c.setFilter(value), [c]);
+  const onGradeMenu = useStableHandler(() => void showGradeFilterMenu());
+  const onTimeMenu = useStableHandler((from?: View | null) => void showTimeSettingsMenu(from));
+  const onBack = useStableHandler(() => navigation?.goBack());
+  const onPickerDismiss = useCallback(() => setPicker(null), []);
+  const onPickerConfirm = useStableHandler(({ hours, minutes }: { hours: number; minutes: number }) => {
+    setPicker(null);
+    void runAction(c.setAttendanceTime(formatTimeOfDay(hours, minutes)));
+  });
 
-  const gradeButton = (
-    <Pressable testID="grade-filter-button" accessibilityRole="button" onPress={() => void showGradeFilterMenu()} style={styles.gradeButton}>
-      <MaterialCommunityIcons name="filter-variant" size={18} color={palette.ink} />
-      <Text style={styles.gradeButtonText}>{gradeFilterLabel(c.gradeFilter)}</Text>
-    </Pressable>
-  );
+  const stats = views ? (
+    <StatPills total={views.total} present={views.present} absent={views.absent} filter={c.statusFilter} grow={!wide} onSelect={onSelectFilter} />
+  ) : null;
+  const gradeButton = <GradeFilterButton filter={c.gradeFilter} onPress={onGradeMenu} />;
 
   let body: React.ReactNode;
   if (!views) {
@@ -200,13 +197,10 @@ export function TeacherAttendancePage({ navigation }: Partial<StackScreenProps<P
         <PermissionBanner until={c.permittedUntil} />
         <View style={styles.wideRow}>
           <ScrollView style={styles.sidebar} contentContainerStyle={styles.sidebarContent}>
-            <TitlePill title="실시간 출석 현황" />
+            <PageTitle />
             <View style={styles.sidebarStats}>{stats}</View>
             {gradeButton}
-            <Pressable ref={sidebarMenuButton} testID="sidebar-time-menu" accessibilityRole="button" onPress={() => void showTimeSettingsMenu(sidebarMenuButton.current)} style={styles.gradeButton}>
-              <MaterialCommunityIcons name="clock-outline" size={18} color={palette.ink} />
-              <Text style={styles.gradeButtonText}>자습실 시간 설정 메뉴</Text>
-            </Pressable>
+            <SidebarMenuButton onOpen={onTimeMenu} />
           </ScrollView>
           <SeatGrid ids={views.filteredIds} onAllow={showAllowDialog} source={c} />
         </View>
@@ -215,7 +209,7 @@ export function TeacherAttendancePage({ navigation }: Partial<StackScreenProps<P
   } else {
     body = (
       <View style={styles.narrowBody}>
-        <TitlePill title="실시간 출석 현황" />
+        <PageTitle />
         <View style={styles.statRow}>{stats}</View>
         <View style={styles.gradeRow}>{gradeButton}</View>
         <PermissionBanner until={c.permittedUntil} />
@@ -227,47 +221,114 @@ export function TeacherAttendancePage({ navigation }: Partial<StackScreenProps<P
   return (
     <View testID="attendance-page" style={[styles.page, { paddingTop: insets.top }]}
       onLayout={e => setMeasuredWidth(e.nativeEvent.layout.width)}>
-      <View style={styles.bar}>
-        <View style={styles.barSide}>
-          {canGoBack ? <IconButton icon="arrow-left" iconColor={palette.ink} accessibilityLabel="뒤로" onPress={() => navigation?.goBack()} /> : null}
-        </View>
-        <TooltipIconButton testID="time-menu-button" icon="dots-horizontal" iconColor={palette.ink}
-          tooltip="자습실 시간 설정 메뉴" onPress={() => void showTimeSettingsMenu()} />
-      </View>
+      <TopBar canGoBack={canGoBack} onBack={onBack} onMenu={onTimeMenu} />
       <View style={[styles.content, { paddingBottom: insets.bottom }]}>{body}</View>
-      <TimePickerModal
-        visible={picker !== null}
-        hours={picker?.hours}
-        minutes={picker?.minutes}
-        locale="ko"
-        use24HourClock
-        label="자습실 출석시간 지정"
-        cancelLabel="취소"
-        confirmLabel="확인"
-        onDismiss={() => setPicker(null)}
-        onConfirm={({ hours, minutes }) => {
-          setPicker(null);
-          void runAction(c.setAttendanceTime(formatTimeOfDay(hours, minutes)));
-        }}
-      />
+      <AttendanceTimePicker picker={picker} onDismiss={onPickerDismiss} onConfirm={onPickerConfirm} />
     </View>
   );
 }
 
+/** A function of one identity for the component's whole life that always runs the latest `handler`. */
+function useStableHandler<A extends unknown[], R>(handler: (...args: A) => R): (...args: A) => R {
+  const latest = useRef(handler);
+  latest.current = handler;
+  return useCallback((...args: A) => latest.current(...args), []);
+}
+
 // ---- parts of the page -------------------------------------------------------
 
-function StatPill({ label, count, selected, onPress, grow }: { label: string; count: number; selected: boolean; onPress: () => void; grow: boolean }) {
+const TopBar = memo(function TopBar({ canGoBack, onBack, onMenu }: { canGoBack: boolean; onBack: () => void; onMenu: () => void }) {
+  return (
+    <View style={styles.bar}>
+      <View style={styles.barSide}>
+        {canGoBack ? <IconButton icon="arrow-left" iconColor={palette.ink} accessibilityLabel="뒤로" onPress={onBack} /> : null}
+      </View>
+      <TooltipIconButton testID="time-menu-button" icon="dots-horizontal" iconColor={palette.ink}
+        tooltip="자습실 시간 설정 메뉴" onPress={() => onMenu()} />
+    </View>
+  );
+});
+
+const PageTitle = memo(function PageTitle() {
+  return <TitlePill title="실시간 출석 현황" />;
+});
+
+const STAT_PILLS = [
+  { label: '전체 학생 수', value: 'ALL' },
+  { label: '출석 학생 수', value: 'CHECKED_IN' },
+  { label: '미출석 학생수', value: 'ABSENT' },
+] as const;
+
+type StatPillsProps = { total: number; present: number; absent: number; filter: string; grow: boolean; onSelect: (value: string) => void };
+
+function StatPills({ total, present, absent, filter, grow, onSelect }: StatPillsProps) {
+  const counts = { ALL: total, CHECKED_IN: present, ABSENT: absent };
+  return (
+    <>
+      {STAT_PILLS.map(p => (
+        <StatPill key={p.value} label={p.label} value={p.value} count={counts[p.value]} selected={filter === p.value} onSelect={onSelect} grow={grow} />
+      ))}
+    </>
+  );
+}
+
+type StatPillProps = { label: string; value: string; count: number; selected: boolean; onSelect: (value: string) => void; grow: boolean };
+
+const StatPill = memo(function StatPill({ label, value, count, selected, onSelect, grow }: StatPillProps) {
   return (
     <Pressable accessibilityRole="button" accessibilityState={{ selected }} accessibilityLabel={`${label} ${count}명`}
-      onPress={onPress} style={[styles.statPill, grow && styles.statPillGrow, selected && styles.statPillSelected]}>
+      onPress={() => onSelect(value)} style={[styles.statPill, grow && styles.statPillGrow, selected && styles.statPillSelected]}>
       {/* The trailing space keeps the shown text "label count" equal to the pill's name. */}
       <Text style={[styles.statLabel, selected && styles.selectedText]} numberOfLines={1}>{`${label} `}</Text>
       <Text style={[styles.statCount, selected && styles.selectedText]}>{`${count}명`}</Text>
     </Pressable>
   );
-}
+});
 
-function PermissionBanner({ until }: { until: string | null }) {
+const GradeFilterButton = memo(function GradeFilterButton({ filter, onPress }: { filter: string; onPress: () => void }) {
+  return (
+    <Pressable testID="grade-filter-button" accessibilityRole="button" onPress={() => onPress()} style={styles.gradeButton}>
+      <MaterialCommunityIcons name="filter-variant" size={18} color={palette.ink} />
+      <Text style={styles.gradeButtonText}>{gradeFilterLabel(filter)}</Text>
+    </Pressable>
+  );
+});
+
+/** The sidebar's way to the time settings menu, which opens at this button. */
+const SidebarMenuButton = memo(function SidebarMenuButton({ onOpen }: { onOpen: (from: View | null) => void }) {
+  const button = useRef<View>(null);
+  return (
+    <Pressable ref={button} testID="sidebar-time-menu" accessibilityRole="button" onPress={() => onOpen(button.current)} style={styles.gradeButton}>
+      <MaterialCommunityIcons name="clock-outline" size={18} color={palette.ink} />
+      <Text style={styles.gradeButtonText}>자습실 시간 설정 메뉴</Text>
+    </Pressable>
+  );
+});
+
+type PickerProps = {
+  picker: { hours: number; minutes: number } | null;
+  onDismiss: () => void;
+  onConfirm: (time: { hours: number; minutes: number }) => void;
+};
+
+const AttendanceTimePicker = memo(function AttendanceTimePicker({ picker, onDismiss, onConfirm }: PickerProps) {
+  return (
+    <TimePickerModal
+      visible={picker !== null}
+      hours={picker?.hours}
+      minutes={picker?.minutes}
+      locale="ko"
+      use24HourClock
+      label="자습실 출석시간 지정"
+      cancelLabel="취소"
+      confirmLabel="확인"
+      onDismiss={onDismiss}
+      onConfirm={onConfirm}
+    />
+  );
+});
+
+const PermissionBanner = memo(function PermissionBanner({ until }: { until: string | null }) {
   if (until === null) return null;
   return (
     <View testID="permission-banner" style={styles.banner}>
@@ -277,7 +338,7 @@ function PermissionBanner({ until }: { until: string | null }) {
       </Text>
     </View>
   );
-}
+});
 
 type AllowHandler = (id: string, name: string) => void;
 
