@@ -210,6 +210,18 @@ describe('a poll that brings one check-in', () => {
     expect(drawn(`${prefix}20102`)).not.toBe(before.get('20102'));
     for (const id of others) expect(drawn(`${prefix}${id}`)).toBe(before.get(id));
   });
+
+  test('with the absent filter the student leaves the grid and the seats after it are numbered anew', async () => {
+    await openPage(1024);
+    fireEvent.press(screen.getByLabelText('미출석 학생수 4명'));
+    const places = () => screen.getAllByTestId(/^seat-\d/).map(seat => within(seat).getByText(/^\[\d+\] /).props.children as string);
+    expect(places()).toEqual(['[1] 10102', '[2] 20101', '[3] 20102', '[4] 90001']);
+    const logs = JSON.parse(baseRoutes()['GET /api/logs'].body).logs as unknown[];
+    routes['GET /api/logs'] = json({ logs: [{ student_id: '20102', name: '강민준 (POCKET_11)', time: `${TODAY} 19:50:00` }, ...logs] });
+    await pickFromTimeMenu('새로고침');
+    await waitFor(() => expect(places()).toEqual(['[1] 10102', '[2] 20101', '[3] 90001']));
+    expect(screen.getByLabelText('미출석 학생수 3명')).toBeTruthy();
+  });
 });
 
 describe('dialogs and actions', () => {
