@@ -8,7 +8,7 @@
 // task (PerformanceObserver 'longtask', over 50 ms) and, for the unchanged
 // polls, how many DOM mutations they caused (goal: none).
 //   node bench/teacher_page.mjs   (BENCH_POLLS=N polls per window, default 6)
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -128,6 +128,7 @@ try {
   }
   await browser.close();
   school.db.close();
+  mkdirSync(join(root, 'bench', 'results'), { recursive: true });
   writeFileSync(join(root, 'bench', 'results', 'teacher_page.json'), JSON.stringify({ students: STUDENTS, polls: POLLS, results }, null, 2));
 } finally {
   app.stop();

@@ -6,7 +6,7 @@
  * All backend times are school-local texts "YYYY-MM-DD HH:MM:SS" and are
  * compared as texts.
  */
-import { SafeNotifier } from '../core/change_notifier';
+import { Listener, SafeNotifier } from '../core/change_notifier';
 import { describeError, Reply, send } from '../core/request';
 import { isObject, JsonObject, parseWholeNumber, textOf } from '../core/text_form';
 
@@ -42,6 +42,8 @@ export type StudentStatus = {
 };
 
 export type GradeGroup = { label: string; students: StudentStatus[] };
+/** A grade group by student ID, for lists that look each student up themselves. */
+export type IdGroup = { label: string; ids: readonly string[] };
 
 /** What one page build reads, computed together so each list is walked once. */
 export type AttendanceViews = {
@@ -51,6 +53,12 @@ export type AttendanceViews = {
   total: number;
   present: number;
   absent: number;
+  /** Every record by student ID. */
+  byId: ReadonlyMap<string, StudentStatus>;
+  /** The IDs of `filtered`, in its order. */
+  filteredIds: readonly string[];
+  /** `byGrade` by student ID. */
+  gradeIds: readonly IdGroup[];
 };
 
 /** The inputs of the derived views: the polled state plus today's date. */
@@ -116,32 +124,55 @@ function gradeOf(user: UserRecord): number | null {
   throw new TypeError(`grade is not a whole number: ${textOf(grade)}`);
 }
 
-/** One status record per user, in the users' order. */
-export function buildStudentStatuses(s: AttendanceSnapshot): StudentStatus[] {
+/**
+ * One status record per user, in the users' order. With the records of an
+ * earlier build, a student whose record comes out equal in every field keeps
+ * the earlier object (and no new one is made), so lists and tiles can tell a
+ * change by identity.
+ */
+export function buildStudentStatuses(s: AttendanceSnapshot, previous?: ReadonlyMap<string, StudentStatus>): StudentStatus[] {
   const checkIns = todayCheckIns(s.logs, cutOffOf(s.dismissedAt, s.today));
   const everCheckedIn = new Set<string>();
   for (const entry of s.logs) everCheckedIn.add(textOf(entry.student_id));
+  // computeAttendanceStatus for every user, with its threshold made once.
+  const completeFrom = s.attendanceTime === null ? null : `${s.today} ${s.attendanceTime}:00`;
   const records: StudentStatus[] = new Array(s.users.length);
   for (let i = 0; i < s.users.length; i++) {
     const user = s.users[i];
     const studentId = textOf(user.id);
+    const studentName = textOf(user.name);
+    const grade = gradeOf(user);
     const checkIn = checkIns.get(studentId);
+    const pocketNumber = checkIn?.pocketNumber ?? null;
+    const checkInTime = checkIn?.time ?? null;
+    const attendanceStatus: AttendanceStatus = checkInTime === null ? 'NONE'
+      : completeFrom !== null && checkInTime < completeFrom ? 'PENDING' : 'COMPLETE';
+    const hasEverCheckedIn = everCheckedIn.has(studentId);
     const violation = s.violations.get(studentId);
-    const attendanceStatus = computeAttendanceStatus(checkIn?.time ?? null, s.attendanceTime, s.today);
-    records[i] = {
-      studentId,
-      studentName: textOf(user.name),
-      grade: gradeOf(user),
-      isCheckedIn: checkIn !== undefined,
-      pocketNumber: checkIn?.pocketNumber ?? null,
-      checkInTime: checkIn?.time ?? null,
-      attendanceStatus,
-      isAttendanceComplete: attendanceStatus === 'COMPLETE',
-      hasEverCheckedIn: everCheckedIn.has(studentId),
-      hasActiveViolation: violation !== undefined,
-      violationPocket: violation ? violation.pocket_number ?? null : null,
-      violationTime: violation ? violation.time ?? null : null,
-    };
+    const violationPocket = violation ? violation.pocket_number ?? null : null;
+    const violationTime = violation ? violation.time ?? null : null;
+    const before = previous?.get(studentId);
+    // The flags follow from the fields compared (isCheckedIn from the time, the rest likewise).
+    records[i] = before !== undefined && before.studentId === studentId && before.studentName === studentName
+      && before.grade === grade && before.pocketNumber === pocketNumber && before.checkInTime === checkInTime
+      && before.attendanceStatus === attendanceStatus && before.hasEverCheckedIn === hasEverCheckedIn
+      && before.hasActiveViolation === (violation !== undefined)
+      && before.violationPocket === violationPocket && before.violationTime === violationTime
+      ? before
+      : {
+        studentId,
+        studentName,
+        grade,
+        isCheckedIn: checkIn !== undefined,
+        pocketNumber,
+        checkInTime,
+        attendanceStatus,
+        isAttendanceComplete: attendanceStatus === 'COMPLETE',
+        hasEverCheckedIn,
+        hasActiveViolation: violation !== undefined,
+        violationPocket,
+        violationTime,
+      };
   }
   return records;
 }
@@ -181,13 +212,50 @@ export function groupByGrade(records: readonly StudentStatus[]): GradeGroup[] {
   return out;
 }
 
-/** Everything one page build needs, from one walk over users and logs. */
-export function computeViews(s: AttendanceSnapshot, statusFilter: string, gradeFilter: string): AttendanceViews {
-  const all = buildStudentStatuses(s);
+function sameIds(a: readonly string[], b: readonly string[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** The IDs of `records`; the earlier list itself when it holds the same IDs in the same order. */
+function idsOf(records: readonly StudentStatus[], previous: readonly string[] | undefined): readonly string[] {
+  const ids = records.map(r => r.studentId);
+  return previous !== undefined && sameIds(previous, ids) ? previous : ids;
+}
+
+/** The groups by ID; the earlier groups (each, and the whole list) where nothing in them changed. */
+function idGroupsOf(groups: readonly GradeGroup[], previous: readonly IdGroup[] | undefined): readonly IdGroup[] {
+  const earlier = new Map((previous ?? []).map(g => [g.label, g]));
+  let reused = previous !== undefined && previous.length === groups.length;
+  const out = groups.map((group, i) => {
+    const before = earlier.get(group.label);
+    const ids = idsOf(group.students, before?.ids);
+    const next = before !== undefined && ids === before.ids ? before : { label: group.label, ids };
+    if (next !== previous?.[i]) reused = false;
+    return next;
+  });
+  return reused && previous !== undefined ? previous : out;
+}
+
+/**
+ * Everything one page build needs, from one walk over users and logs. Given
+ * the views of the build before, every record, ID list and group that came
+ * out the same is that build's own object.
+ */
+export function computeViews(s: AttendanceSnapshot, statusFilter: string, gradeFilter: string, previous?: AttendanceViews | null): AttendanceViews {
+  const all = buildStudentStatuses(s, previous?.byId);
+  const byId = new Map<string, StudentStatus>();
+  for (const r of all) byId.set(r.studentId, r);
   const filtered = filterStudents(all, statusFilter, gradeFilter);
+  const byGrade = groupByGrade(filtered);
   let present = 0;
   for (const r of all) if (r.isAttendanceComplete) present++;
-  return { all, filtered, byGrade: groupByGrade(filtered), total: all.length, present, absent: all.length - present };
+  return {
+    all, filtered, byGrade, total: all.length, present, absent: all.length - present, byId,
+    filteredIds: idsOf(filtered, previous?.filteredIds), gradeIds: idGroupsOf(byGrade, previous?.gradeIds),
+  };
 }
 
 // Reading the poll's replies ---------------------------------------------------
@@ -280,7 +348,15 @@ export class TeacherAttendanceController extends SafeNotifier {
   private _logsTag: string | null = null;
   /** Bumped whenever the polled picture changes; the views are cached against it. */
   private _pictureVersion = 0;
-  private _views: { key: string; views: AttendanceViews } | null = null;
+  private _views: { key: string; today: string; views: AttendanceViews } | null = null;
+  /**
+   * The records the tiles draw, by student ID: those of the last build that
+   * was announced, and the day it was made for. A tile hears only of its own
+   * student's record changing.
+   */
+  private _shown: ReadonlyMap<string, StudentStatus> = new Map();
+  private _shownDay: string | null = null;
+  private readonly _statusListeners = new Map<string, Set<Listener>>();
 
   constructor(options: TeacherAttendanceOptions = {}) {
     super();
@@ -342,9 +418,10 @@ export class TeacherAttendanceController extends SafeNotifier {
     } catch {
       // A failed poll keeps the last good picture on screen.
     } finally {
-      if (changed || this.loading) {
+      // A new day moves the cut-off of today's check-ins, so it is drawn even when the replies stayed the same.
+      if (changed || this.loading || (this._shownDay !== null && this._shownDay !== localDateKey(this._now()))) {
         this.loading = false;
-        this._safeNotify();
+        this._announce();
       }
     }
   }
@@ -359,11 +436,45 @@ export class TeacherAttendanceController extends SafeNotifier {
 
   setFilter(filter: string): void {
     this.statusFilter = filter;
-    this._safeNotify();
+    this._announce();
   }
 
   setGradeFilter(filter: string): void {
     this.gradeFilter = filter;
+    this._announce();
+  }
+
+  /** The record a tile draws for a student, or undefined when the student is not (or no longer) in the picture. */
+  statusOf(studentId: string): StudentStatus | undefined {
+    return this._shown.get(studentId);
+  }
+
+  /** Listens to one student's record changing (in any field); returns the way to stop. */
+  subscribeStatus(studentId: string, listener: Listener): () => void {
+    let set = this._statusListeners.get(studentId);
+    if (!set) this._statusListeners.set(studentId, set = new Set());
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0 && this._statusListeners.get(studentId) === set) this._statusListeners.delete(studentId);
+    };
+  }
+
+  /**
+   * Derives the views for what changed, tells the tiles whose record is a new
+   * object, then the page. Nothing is announced after dispose.
+   */
+  private _announce(): void {
+    if (this._disposed) return;
+    const views = this.views();
+    const before = this._shown;
+    this._shown = views.byId;
+    this._shownDay = this._views?.today ?? null;
+    const changed: Set<Listener>[] = [];
+    for (const [id, listeners] of this._statusListeners) {
+      if (before.get(id) !== views.byId.get(id)) changed.push(listeners);
+    }
+    for (const listeners of changed) for (const listener of [...listeners]) listener();
     this._safeNotify();
   }
 
@@ -387,7 +498,9 @@ export class TeacherAttendanceController extends SafeNotifier {
   views(): AttendanceViews {
     const snapshot = this.snapshot();
     const key = `${this._pictureVersion}|${this.statusFilter}|${this.gradeFilter}|${snapshot.today}`;
-    if (this._views?.key !== key) this._views = { key, views: computeViews(snapshot, this.statusFilter, this.gradeFilter) };
+    if (this._views?.key !== key) {
+      this._views = { key, today: snapshot.today, views: computeViews(snapshot, this.statusFilter, this.gradeFilter, this._views?.views) };
+    }
     return this._views.views;
   }
 

@@ -4,7 +4,7 @@
  * without permission; and the custody actions. Grouped cards on phones, a
  * sidebar with a dense seat grid from 800 wide.
  */
-import React, { memo, useCallback, useMemo, useRef, useState } from 'react';
+import React, { memo, useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Chip, IconButton } from 'react-native-paper';
 import { ko, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
@@ -15,7 +15,7 @@ import type { ParamListBase } from '@react-navigation/native';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
 import { parseWholeNumber, textOf } from '../core/text_form';
-import { GradeGroup, StudentStatus, TeacherAttendanceController } from '../function/teacher_attendance_controller';
+import { IdGroup, StudentStatus, TeacherAttendanceController } from '../function/teacher_attendance_controller';
 import { AppNotice } from './app_notice';
 import { showConfirm, showPrompt } from './dialogs';
 import { TooltipIconButton } from './tooltip_icon_button';
@@ -105,8 +105,6 @@ export function TeacherAttendancePage({ navigation }: Partial<StackScreenProps<P
     if (mounted.current) AppNotice.show(mounted, message);
   };
 
-  const sidebarMenuButton = useRef<View>(null);
-
   /** The menu opens at the top bar's corner, or at the sidebar's button when opened from there. */
   const showTimeSettingsMenu = async (from?: View | null) => {
     // The card shows what held when it opened.
@@ -173,23 +171,22 @@ export function TeacherAttendancePage({ navigation }: Partial<StackScreenProps<P
   const wide = width >= WIDE_LAYOUT_MIN_WIDTH;
   const canGoBack = navigation?.canGoBack() ?? false;
 
-  const stats = views ? (
-    [
-      { label: '전체 학생 수', count: views.total, value: 'ALL' },
-      { label: '출석 학생 수', count: views.present, value: 'CHECKED_IN' },
-      { label: '미출석 학생수', count: views.absent, value: 'ABSENT' },
-    ].map(s => (
-      <StatPill key={s.value} label={s.label} count={s.count} selected={c.statusFilter === s.value}
-        onPress={() => c.setFilter(s.value)} grow={!wide} />
-    ))
-  ) : null;
+  // The parts below redraw only when what they show changes: a poll that
+  // brings one check-in redraws the counts and that student's tile.
+  const onSelectFilter = useCallback((value: string) => c.setFilter(value), [c]);
+  const onGradeMenu = useStableHandler(() => void showGradeFilterMenu());
+  const onTimeMenu = useStableHandler((from?: View | null) => void showTimeSettingsMenu(from));
+  const onBack = useStableHandler(() => navigation?.goBack());
+  const onPickerDismiss = useCallback(() => setPicker(null), []);
+  const onPickerConfirm = useStableHandler(({ hours, minutes }: { hours: number; minutes: number }) => {
+    setPicker(null);
+    void runAction(c.setAttendanceTime(formatTimeOfDay(hours, minutes)));
+  });
 
-  const gradeButton = (
-    <Pressable testID="grade-filter-button" accessibilityRole="button" onPress={() => void showGradeFilterMenu()} style={styles.gradeButton}>
-      <MaterialCommunityIcons name="filter-variant" size={18} color={palette.ink} />
-      <Text style={styles.gradeButtonText}>{gradeFilterLabel(c.gradeFilter)}</Text>
-    </Pressable>
-  );
+  const stats = views ? (
+    <StatPills total={views.total} present={views.present} absent={views.absent} filter={c.statusFilter} grow={!wide} onSelect={onSelectFilter} />
+  ) : null;
+  const gradeButton = <GradeFilterButton filter={c.gradeFilter} onPress={onGradeMenu} />;
 
   let body: React.ReactNode;
   if (!views) {
@@ -200,26 +197,23 @@ export function TeacherAttendancePage({ navigation }: Partial<StackScreenProps<P
         <PermissionBanner until={c.permittedUntil} />
         <View style={styles.wideRow}>
           <ScrollView style={styles.sidebar} contentContainerStyle={styles.sidebarContent}>
-            <TitlePill title="실시간 출석 현황" />
+            <PageTitle />
             <View style={styles.sidebarStats}>{stats}</View>
             {gradeButton}
-            <Pressable ref={sidebarMenuButton} testID="sidebar-time-menu" accessibilityRole="button" onPress={() => void showTimeSettingsMenu(sidebarMenuButton.current)} style={styles.gradeButton}>
-              <MaterialCommunityIcons name="clock-outline" size={18} color={palette.ink} />
-              <Text style={styles.gradeButtonText}>자습실 시간 설정 메뉴</Text>
-            </Pressable>
+            <SidebarMenuButton onOpen={onTimeMenu} />
           </ScrollView>
-          <SeatGrid students={views.filtered} onAllow={showAllowDialog} />
+          <SeatGrid ids={views.filteredIds} onAllow={showAllowDialog} source={c} />
         </View>
       </View>
     );
   } else {
     body = (
       <View style={styles.narrowBody}>
-        <TitlePill title="실시간 출석 현황" />
+        <PageTitle />
         <View style={styles.statRow}>{stats}</View>
         <View style={styles.gradeRow}>{gradeButton}</View>
         <PermissionBanner until={c.permittedUntil} />
-        <GradeSections groups={views.byGrade} onAllow={showAllowDialog} />
+        <GradeSections groups={views.gradeIds} onAllow={showAllowDialog} source={c} />
       </View>
     );
   }
@@ -227,47 +221,114 @@ export function TeacherAttendancePage({ navigation }: Partial<StackScreenProps<P
   return (
     <View testID="attendance-page" style={[styles.page, { paddingTop: insets.top }]}
       onLayout={e => setMeasuredWidth(e.nativeEvent.layout.width)}>
-      <View style={styles.bar}>
-        <View style={styles.barSide}>
-          {canGoBack ? <IconButton icon="arrow-left" iconColor={palette.ink} accessibilityLabel="뒤로" onPress={() => navigation?.goBack()} /> : null}
-        </View>
-        <TooltipIconButton testID="time-menu-button" icon="dots-horizontal" iconColor={palette.ink}
-          tooltip="자습실 시간 설정 메뉴" onPress={() => void showTimeSettingsMenu()} />
-      </View>
+      <TopBar canGoBack={canGoBack} onBack={onBack} onMenu={onTimeMenu} />
       <View style={[styles.content, { paddingBottom: insets.bottom }]}>{body}</View>
-      <TimePickerModal
-        visible={picker !== null}
-        hours={picker?.hours}
-        minutes={picker?.minutes}
-        locale="ko"
-        use24HourClock
-        label="자습실 출석시간 지정"
-        cancelLabel="취소"
-        confirmLabel="확인"
-        onDismiss={() => setPicker(null)}
-        onConfirm={({ hours, minutes }) => {
-          setPicker(null);
-          void runAction(c.setAttendanceTime(formatTimeOfDay(hours, minutes)));
-        }}
-      />
+      <AttendanceTimePicker picker={picker} onDismiss={onPickerDismiss} onConfirm={onPickerConfirm} />
     </View>
   );
 }
 
+/** A function of one identity for the component's whole life that always runs the latest `handler`. */
+function useStableHandler<A extends unknown[], R>(handler: (...args: A) => R): (...args: A) => R {
+  const latest = useRef(handler);
+  latest.current = handler;
+  return useCallback((...args: A) => latest.current(...args), []);
+}
+
 // ---- parts of the page -------------------------------------------------------
 
-function StatPill({ label, count, selected, onPress, grow }: { label: string; count: number; selected: boolean; onPress: () => void; grow: boolean }) {
+const TopBar = memo(function TopBar({ canGoBack, onBack, onMenu }: { canGoBack: boolean; onBack: () => void; onMenu: () => void }) {
+  return (
+    <View style={styles.bar}>
+      <View style={styles.barSide}>
+        {canGoBack ? <IconButton icon="arrow-left" iconColor={palette.ink} accessibilityLabel="뒤로" onPress={onBack} /> : null}
+      </View>
+      <TooltipIconButton testID="time-menu-button" icon="dots-horizontal" iconColor={palette.ink}
+        tooltip="자습실 시간 설정 메뉴" onPress={() => onMenu()} />
+    </View>
+  );
+});
+
+const PageTitle = memo(function PageTitle() {
+  return <TitlePill title="실시간 출석 현황" />;
+});
+
+const STAT_PILLS = [
+  { label: '전체 학생 수', value: 'ALL' },
+  { label: '출석 학생 수', value: 'CHECKED_IN' },
+  { label: '미출석 학생수', value: 'ABSENT' },
+] as const;
+
+type StatPillsProps = { total: number; present: number; absent: number; filter: string; grow: boolean; onSelect: (value: string) => void };
+
+function StatPills({ total, present, absent, filter, grow, onSelect }: StatPillsProps) {
+  const counts = { ALL: total, CHECKED_IN: present, ABSENT: absent };
+  return (
+    <>
+      {STAT_PILLS.map(p => (
+        <StatPill key={p.value} label={p.label} value={p.value} count={counts[p.value]} selected={filter === p.value} onSelect={onSelect} grow={grow} />
+      ))}
+    </>
+  );
+}
+
+type StatPillProps = { label: string; value: string; count: number; selected: boolean; onSelect: (value: string) => void; grow: boolean };
+
+const StatPill = memo(function StatPill({ label, value, count, selected, onSelect, grow }: StatPillProps) {
   return (
     <Pressable accessibilityRole="button" accessibilityState={{ selected }} accessibilityLabel={`${label} ${count}명`}
-      onPress={onPress} style={[styles.statPill, grow && styles.statPillGrow, selected && styles.statPillSelected]}>
+      onPress={() => onSelect(value)} style={[styles.statPill, grow && styles.statPillGrow, selected && styles.statPillSelected]}>
       {/* The trailing space keeps the shown text "label count" equal to the pill's name. */}
       <Text style={[styles.statLabel, selected && styles.selectedText]} numberOfLines={1}>{`${label} `}</Text>
       <Text style={[styles.statCount, selected && styles.selectedText]}>{`${count}명`}</Text>
     </Pressable>
   );
-}
+});
 
-function PermissionBanner({ until }: { until: string | null }) {
+const GradeFilterButton = memo(function GradeFilterButton({ filter, onPress }: { filter: string; onPress: () => void }) {
+  return (
+    <Pressable testID="grade-filter-button" accessibilityRole="button" onPress={() => onPress()} style={styles.gradeButton}>
+      <MaterialCommunityIcons name="filter-variant" size={18} color={palette.ink} />
+      <Text style={styles.gradeButtonText}>{gradeFilterLabel(filter)}</Text>
+    </Pressable>
+  );
+});
+
+/** The sidebar's way to the time settings menu, which opens at this button. */
+const SidebarMenuButton = memo(function SidebarMenuButton({ onOpen }: { onOpen: (from: View | null) => void }) {
+  const button = useRef<View>(null);
+  return (
+    <Pressable ref={button} testID="sidebar-time-menu" accessibilityRole="button" onPress={() => onOpen(button.current)} style={styles.gradeButton}>
+      <MaterialCommunityIcons name="clock-outline" size={18} color={palette.ink} />
+      <Text style={styles.gradeButtonText}>자습실 시간 설정 메뉴</Text>
+    </Pressable>
+  );
+});
+
+type PickerProps = {
+  picker: { hours: number; minutes: number } | null;
+  onDismiss: () => void;
+  onConfirm: (time: { hours: number; minutes: number }) => void;
+};
+
+const AttendanceTimePicker = memo(function AttendanceTimePicker({ picker, onDismiss, onConfirm }: PickerProps) {
+  return (
+    <TimePickerModal
+      visible={picker !== null}
+      hours={picker?.hours}
+      minutes={picker?.minutes}
+      locale="ko"
+      use24HourClock
+      label="자습실 출석시간 지정"
+      cancelLabel="취소"
+      confirmLabel="확인"
+      onDismiss={onDismiss}
+      onConfirm={onConfirm}
+    />
+  );
+});
+
+const PermissionBanner = memo(function PermissionBanner({ until }: { until: string | null }) {
   if (until === null) return null;
   return (
     <View testID="permission-banner" style={styles.banner}>
@@ -277,22 +338,39 @@ function PermissionBanner({ until }: { until: string | null }) {
       </Text>
     </View>
   );
-}
+});
 
 type AllowHandler = (id: string, name: string) => void;
+
+/** Where a tile or seat reads its own student's record and hears of its changes. */
+export type StatusSource = Pick<TeacherAttendanceController, 'statusOf' | 'subscribeStatus'>;
+
+/**
+ * One student's record, redrawing its component only when that record
+ * changes: a poll that brings one check-in redraws one tile, not the list.
+ */
+function useStudentStatus(source: StatusSource, id: string): StudentStatus | undefined {
+  const subscribe = useCallback((listener: () => void) => source.subscribeStatus(id, listener), [source, id]);
+  const read = useCallback(() => source.statusOf(id), [source, id]);
+  return useSyncExternalStore(subscribe, read);
+}
+
+function sameIds(a: readonly string[], b: readonly string[]): boolean {
+  return a === b || (a.length === b.length && a.every((id, i) => id === b[i]));
+}
 
 /** A row of the narrow list: a grade's heading, or up to one line of that grade's tiles. */
 type SectionRow =
   | { kind: 'header'; key: string; label: string; count: number; first: boolean }
-  | { kind: 'tiles'; key: string; students: StudentStatus[] };
+  | { kind: 'tiles'; key: string; ids: readonly string[] };
 
 /** The groups as list rows of `columns` tiles each, headings between them. */
-export function sectionRows(groups: readonly GradeGroup[], columns: number): SectionRow[] {
+export function sectionRows(groups: readonly IdGroup[], columns: number): SectionRow[] {
   const rows: SectionRow[] = [];
   groups.forEach((group, g) => {
-    rows.push({ kind: 'header', key: `h-${group.label}`, label: group.label, count: group.students.length, first: g === 0 });
-    for (let i = 0; i < group.students.length; i += columns) {
-      rows.push({ kind: 'tiles', key: `t-${group.label}-${group.students[i].studentId}`, students: group.students.slice(i, i + columns) });
+    rows.push({ kind: 'header', key: `h-${group.label}`, label: group.label, count: group.ids.length, first: g === 0 });
+    for (let i = 0; i < group.ids.length; i += columns) {
+      rows.push({ kind: 'tiles', key: `t-${group.label}-${group.ids[i]}`, ids: group.ids.slice(i, i + columns) });
     }
   });
   return rows;
@@ -304,9 +382,10 @@ const FIRST_ROWS = 30;
 /**
  * The narrow list: virtualised, so a school of a thousand students draws only
  * the rows near the screen. It scrolls by wheel, touch and keyboard like any
- * scroll view.
+ * scroll view. It is drawn again only when who stands in which group changes;
+ * a student's new status redraws that student's tile alone.
  */
-const GradeSections = memo(function GradeSections({ groups, onAllow }: { groups: GradeGroup[]; onAllow: AllowHandler }) {
+const GradeSections = memo(function GradeSections({ groups, onAllow, source }: { groups: readonly IdGroup[]; onAllow: AllowHandler; source: StatusSource }) {
   const [width, setWidth] = useState(0);
   const { columns, cell } = gridCell(width, 220, 12);
   const rows = useMemo(() => sectionRows(groups, columns), [groups, columns]);
@@ -316,7 +395,7 @@ const GradeSections = memo(function GradeSections({ groups, onAllow }: { groups:
       <Text style={styles.sectionLabel}>{item.label}</Text>
       <Text style={styles.sectionCount}>{`${item.count}명`}</Text>
     </View>
-  ) : <TileRow students={item.students} width={cell} onAllow={onAllow} />, [cell, onAllow]);
+  ) : <TileRow ids={item.ids} width={cell} onAllow={onAllow} source={source} />, [cell, onAllow, source]);
   if (groups.length === 0) return <EmptyText />;
   return (
     <FlatList
@@ -337,25 +416,20 @@ const GradeSections = memo(function GradeSections({ groups, onAllow }: { groups:
 
 const rowKey = (row: SectionRow) => row.key;
 
-/** The fields a tile shows: a tile is drawn again only when one of them changes. */
-function sameStudent(a: StudentStatus, b: StudentStatus): boolean {
-  return a === b || (a.studentId === b.studentId && a.studentName === b.studentName && a.isCheckedIn === b.isCheckedIn
-    && a.pocketNumber === b.pocketNumber && a.checkInTime === b.checkInTime && a.attendanceStatus === b.attendanceStatus
-    && a.hasEverCheckedIn === b.hasEverCheckedIn && a.hasActiveViolation === b.hasActiveViolation
-    && a.violationTime === b.violationTime);
-}
+type TileRowProps = { ids: readonly string[]; width: number; onAllow: AllowHandler; source: StatusSource };
 
-/** One line of tiles; drawn again only when one of its students shows something new. */
-const TileRow = memo(function TileRow({ students, width, onAllow }: { students: StudentStatus[]; width: number; onAllow: AllowHandler }) {
+/** One line of tiles; drawn again only when the line holds other students or gets another width. */
+const TileRow = memo(function TileRow({ ids, width, onAllow, source }: TileRowProps) {
   return (
     <View style={styles.tileRow}>
-      {students.map(s => <StudentTile key={s.studentId} s={s} width={width} onAllow={onAllow} />)}
+      {ids.map(id => <StudentTile key={id} id={id} width={width} onAllow={onAllow} source={source} />)}
     </View>
   );
-}, (a, b) => a.width === b.width && a.onAllow === b.onAllow && a.students.length === b.students.length
-  && a.students.every((s, i) => sameStudent(s, b.students[i])));
+}, (a: TileRowProps, b: TileRowProps) => a.width === b.width && a.onAllow === b.onAllow && a.source === b.source && sameIds(a.ids, b.ids));
 
-const StudentTile = memo(function StudentTile({ s, width, onAllow }: { s: StudentStatus; width: number; onAllow: AllowHandler }) {
+const StudentTile = memo(function StudentTile({ id, width, onAllow, source }: { id: string; width: number; onAllow: AllowHandler; source: StatusSource }) {
+  const s = useStudentStatus(source, id);
+  if (s === undefined) return null;
   const look = lookOf(s);
   const l = LOOKS[look];
   const violation = look === 'violation';
@@ -381,23 +455,47 @@ const StudentTile = memo(function StudentTile({ s, width, onAllow }: { s: Studen
       ) : null}
     </View>
   );
-}, (a, b) => a.width === b.width && a.onAllow === b.onAllow && sameStudent(a.s, b.s));
+});
 
-const SeatGrid = memo(function SeatGrid({ students, onAllow }: { students: StudentStatus[]; onAllow: AllowHandler }) {
+/**
+ * Seats per block of the grid. A block draws no element of its own (the
+ * seats still wrap as one grid); it only spares React walking past every
+ * seat of a large school when one of them changes.
+ */
+const SEAT_BLOCK = 40;
+
+/** The wide grid of seats, in the filtered order; drawn again only when that order or the width changes. */
+const SeatGrid = memo(function SeatGrid({ ids, onAllow, source }: { ids: readonly string[]; onAllow: AllowHandler; source: StatusSource }) {
   const [width, setWidth] = useState(0);
   const { cell } = gridCell(width, 92, 6);
+  const blocks = useMemo(() => {
+    const out: Array<readonly string[]> = [];
+    for (let i = 0; i < ids.length; i += SEAT_BLOCK) out.push(ids.slice(i, i + SEAT_BLOCK));
+    return out;
+  }, [ids]);
   return (
     <View testID="seat-card" style={styles.seatCard} onLayout={e => setWidth(e.nativeEvent.layout.width - 24)}>
-      {students.length === 0 ? <EmptyText /> : (
+      {ids.length === 0 ? <EmptyText /> : (
         <ScrollView focusable contentContainerStyle={styles.seatGrid}>
-          {students.map((s, i) => <Seat key={s.studentId} s={s} place={i + 1} width={cell} onAllow={onAllow} />)}
+          {blocks.map((block, b) => (
+            <SeatBlock key={b} ids={block} first={b * SEAT_BLOCK + 1} width={cell} onAllow={onAllow} source={source} />
+          ))}
         </ScrollView>
       )}
     </View>
   );
 });
 
-const Seat = memo(function Seat({ s, place, width, onAllow }: { s: StudentStatus; place: number; width: number; onAllow: AllowHandler }) {
+type SeatBlockProps = { ids: readonly string[]; first: number; width: number; onAllow: AllowHandler; source: StatusSource };
+
+const SeatBlock = memo(function SeatBlock({ ids, first, width, onAllow, source }: SeatBlockProps) {
+  return <>{ids.map((id, i) => <Seat key={id} id={id} place={first + i} width={width} onAllow={onAllow} source={source} />)}</>;
+}, (a: SeatBlockProps, b: SeatBlockProps) => a.first === b.first && a.width === b.width && a.onAllow === b.onAllow
+  && a.source === b.source && sameIds(a.ids, b.ids));
+
+const Seat = memo(function Seat({ id, place, width, onAllow, source }: { id: string; place: number; width: number; onAllow: AllowHandler; source: StatusSource }) {
+  const s = useStudentStatus(source, id);
+  if (s === undefined) return null;
   const look = lookOf(s);
   const l = LOOKS[look];
   const inner = (
@@ -414,7 +512,7 @@ const Seat = memo(function Seat({ s, place, width, onAllow }: { s: StudentStatus
   ) : (
     <View testID={`seat-${s.studentId}`} style={style}>{inner}</View>
   );
-}, (a, b) => a.place === b.place && a.width === b.width && a.onAllow === b.onAllow && sameStudent(a.s, b.s));
+});
 
 function EmptyText() {
   return <View style={styles.center}><Text style={styles.emptyText}>해당하는 학생이 없습니다.</Text></View>;

@@ -136,6 +136,37 @@ test('an unchanged poll is answered 304 for users and logs and draws nothing; a 
   configureRequests({ fetch: nodeFetch });
 });
 
+test('the first poll of a new day draws the day anew though users and logs answer 304', async () => {
+  await checkIn('10103', 'POCKET_5');
+  await controller.fetchAll();
+  expect(controller.statusOf('10103')).toMatchObject({ isCheckedIn: true, pocketNumber: 'POCKET_5' });
+  const statuses: number[] = [];
+  configureRequests({ fetch: async (url, init) => {
+    const response = await nodeFetch(url, init);
+    const path = new URL(url).pathname;
+    if (path === '/api/users' || path === '/api/logs') statuses.push(response.status);
+    return response;
+  } });
+  let notified = 0;
+  let told = 0;
+  controller.addListener(() => notified++);
+  controller.subscribeStatus('10103', () => told++);
+
+  // Just past midnight on this device; nothing new in the lists.
+  clock = new Date(2026, 11, 11, 0, 0, 10);
+  backend.clock.set(clock);
+  await controller.fetchAll();
+  expect(statuses).toEqual([304, 304]);
+  expect([notified, told]).toEqual([1, 1]);
+  // Yesterday's check-in counts no more.
+  expect(controller.statusOf('10103')).toMatchObject({ isCheckedIn: false, attendanceStatus: 'NONE', hasEverCheckedIn: true });
+
+  // The next poll of the same day draws nothing.
+  await controller.fetchAll();
+  expect([notified, told]).toEqual([1, 1]);
+  configureRequests({ fetch: nodeFetch });
+});
+
 test('a filter change derives the views anew; a repeated build gets the same views', async () => {
   await controller.fetchAll();
   const all = controller.views();

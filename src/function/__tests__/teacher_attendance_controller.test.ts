@@ -263,3 +263,61 @@ describe('actions', () => {
     expect(await controller.allowRemoval('1', 5)).toMatch(/^반출 허용 실패: /);
   });
 });
+
+describe("each student's record", () => {
+  /** Counts the calls of one listener per student. */
+  function listen(c: TeacherAttendanceController, ids: string[]) {
+    const calls: Record<string, number> = Object.fromEntries(ids.map(id => [id, 0]));
+    const stops = Object.fromEntries(ids.map(id => [id, c.subscribeStatus(id, () => calls[id]++)]));
+    return { calls, stops };
+  }
+
+  test('a poll that changes one student tells that student alone; a reply that came again equal tells nobody', async () => {
+    await controller.fetchAll();
+    const { calls, stops } = listen(controller, ['10101', '20101', '90001']);
+    const kept = controller.statusOf('10101');
+    expect(kept).toMatchObject({ studentName: '김하늘', pocketNumber: 'POCKET_3', hasActiveViolation: true });
+
+    // The stub sends the same bodies again, decoded into new objects.
+    await controller.fetchAll();
+    expect(calls).toEqual({ '10101': 0, '20101': 0, '90001': 0 });
+    expect(controller.statusOf('10101')).toBe(kept);
+
+    routes['GET /api/logs'] = json({ logs: [
+      { id: 3, student_id: '90001', name: '정미배 (POCKET_6)', time: `${TODAY} 19:45:00` },
+      ...JSON.parse(goodRoutes()['GET /api/logs'].body).logs,
+    ] });
+    await controller.fetchAll();
+    expect(calls).toEqual({ '10101': 0, '20101': 0, '90001': 1 });
+    expect(controller.statusOf('90001')).toMatchObject({ isCheckedIn: true, pocketNumber: 'POCKET_6', attendanceStatus: 'COMPLETE' });
+    expect(controller.statusOf('10101')).toBe(kept);
+
+    // A listener that stopped hears nothing more.
+    stops['90001']();
+    routes['GET /api/logs'] = json({ logs: [{ id: 3, student_id: '90001', name: '정미배 (POCKET_7)', time: `${TODAY} 19:45:00` }] });
+    await controller.fetchAll();
+    expect(controller.statusOf('90001')?.pocketNumber).toBe('POCKET_7');
+    expect(calls['90001']).toBe(1);
+    // The others' check-ins went with that reply.
+    expect(calls).toMatchObject({ '10101': 1, '20101': 1 });
+  });
+
+  test('a student who left the users reply is told, and has no record any more', async () => {
+    await controller.fetchAll();
+    const { calls } = listen(controller, ['20101', '90001']);
+    routes['GET /api/users'] = json({ users: [{ id: '10101', name: '김하늘', grade: 1 }, { id: '90001', name: '정미배', grade: null }] });
+    await controller.fetchAll();
+    expect(calls).toEqual({ '20101': 1, '90001': 0 });
+    expect(controller.statusOf('20101')).toBeUndefined();
+  });
+
+  test('an answer arriving after dispose tells no student', async () => {
+    await controller.fetchAll();
+    const { calls } = listen(controller, ['90001']);
+    routes['GET /api/logs'] = json({ logs: [{ id: 3, student_id: '90001', name: '정미배 (POCKET_6)', time: `${TODAY} 19:45:00` }] });
+    const poll = controller.fetchAll();
+    controller.dispose();
+    await poll;
+    expect(calls['90001']).toBe(0);
+  });
+});

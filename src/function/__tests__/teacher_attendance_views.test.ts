@@ -168,3 +168,62 @@ describe('filters and groups', () => {
     expect(views.byGrade.map(g => [g.label, ids(g.students)])).toEqual([['2학년', ['3']]]);
   });
 });
+
+describe('a build from the one before', () => {
+  const users = [
+    { id: '1', name: 'A', grade: 1 }, { id: '2', name: 'B', grade: 1 }, { id: '3', name: 'C', grade: 2 }, { id: '4', name: 'D', grade: null },
+  ];
+  const logs = [{ student_id: '1', name: 'A (POCKET_1)', time: `${TODAY} 19:10:00` }];
+  // Each poll decodes its replies anew: equal records, new objects.
+  const fresh = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+  const first = computeViews(snapshot({ users, logs, attendanceTime: '19:00' }), 'ALL', 'ALL');
+
+  test('keeps every record equal in all fields, and the ID lists and groups, when the replies came again unchanged', () => {
+    const again = computeViews(snapshot({ users: fresh(users), logs: fresh(logs), attendanceTime: '19:00' }), 'ALL', 'ALL', first);
+    expect(again.all.every((r, i) => r === first.all[i])).toBe(true);
+    expect(again.filteredIds).toBe(first.filteredIds);
+    expect(again.gradeIds).toBe(first.gradeIds);
+    expect(again.byId.get('3')).toBe(first.byId.get('3'));
+  });
+
+  test.each([
+    ['a new check-in', { logs: [...logs, { student_id: '3', name: 'C (POCKET_7)', time: `${TODAY} 19:20:00` }] }, ['3']],
+    ['a changed pocket', { logs: [{ ...logs[0], name: 'A (POCKET_2)' }] }, ['1']],
+    ['a new name', { users: users.map(u => u.id === '2' ? { ...u, name: 'B2' } : u) }, ['2']],
+    ['a violation', { violations: new Map([['4', { student_id: '4', pocket_number: 'POCKET_9', time: `${TODAY} 19:30:00` }]]) }, ['4']],
+    ['a later attendance time that makes a check-in pending', { attendanceTime: '19:15' }, ['1']],
+    ['a dismissal after the check-in', { dismissedAt: `${TODAY} 19:15:00` }, ['1']],
+  ])('%s makes a new record for that student alone', (_label, change, changedIds) => {
+    const next = computeViews(snapshot({ users: fresh(users), logs: fresh(logs), attendanceTime: '19:00', ...change }), 'ALL', 'ALL', first);
+    const renewed = next.all.filter(r => r !== first.byId.get(r.studentId)).map(r => r.studentId);
+    expect(renewed).toEqual(changedIds);
+    expect(next.byId.get(changedIds[0])).not.toEqual(first.byId.get(changedIds[0]));
+    // Nobody moved between groups.
+    expect(next.filteredIds).toBe(first.filteredIds);
+    expect(next.gradeIds).toBe(first.gradeIds);
+  });
+
+  test('a student who leaves the filtered list gives new ID lists; untouched groups stay the same objects', () => {
+    const absent = computeViews(snapshot({ users, logs, attendanceTime: '19:00' }), 'ABSENT', 'ALL', first);
+    expect(absent.filteredIds).toEqual(['2', '3', '4']);
+    const checkedIn = computeViews(snapshot({
+      users: fresh(users), attendanceTime: '19:00',
+      logs: [...logs, { student_id: '2', name: 'B (POCKET_5)', time: `${TODAY} 19:20:00` }],
+    }), 'ABSENT', 'ALL', absent);
+    expect(checkedIn.filteredIds).toEqual(['3', '4']);
+    expect(checkedIn.gradeIds.map(g => [g.label, g.ids])).toEqual([['2학년', ['3']], ['미배정', ['4']]]);
+    expect(checkedIn.gradeIds).not.toBe(absent.gradeIds);
+    expect(checkedIn.gradeIds[0]).toBe(absent.gradeIds[1]);
+    expect(checkedIn.gradeIds[1]).toBe(absent.gradeIds[2]);
+  });
+
+  test('a record is reused only by the same student ID', () => {
+    // Two students swap names: each gets a record of its own, never the other's.
+    const swapped = [{ id: '1', name: 'B', grade: 1 }, { id: '2', name: 'A', grade: 1 }, users[2], users[3]];
+    const next = computeViews(snapshot({ users: swapped, logs: fresh(logs), attendanceTime: '19:00' }), 'ALL', 'ALL', first);
+    expect(next.byId.get('1')).toMatchObject({ studentId: '1', studentName: 'B', isCheckedIn: true });
+    expect(next.byId.get('2')).toMatchObject({ studentId: '2', studentName: 'A', isCheckedIn: false });
+    expect(next.byId.get('1')).not.toBe(first.byId.get('1'));
+    expect(next.byId.get('2')).not.toBe(first.byId.get('2'));
+  });
+});

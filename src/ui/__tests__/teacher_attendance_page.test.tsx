@@ -183,6 +183,47 @@ describe('wide layout', () => {
   });
 });
 
+describe('a poll that brings one check-in', () => {
+  // The host element's style is a new list whenever its component draws again.
+  const drawn = (testID: string) => screen.getByTestId(testID).props.style as unknown;
+
+  test.each([
+    ['narrow', undefined, 'student-tile-'],
+    ['wide', 1024, 'seat-'],
+  ])('redraws that student alone in the %s layout, with the new look', async (_layout, width, prefix) => {
+    await openPage(width);
+    const others = ['10101', '10102', '20101', '30101', '90001'];
+    const before = new Map([...others, '20102'].map(id => [id, drawn(`${prefix}${id}`)]));
+    const logs = JSON.parse(baseRoutes()['GET /api/logs'].body).logs as unknown[];
+    routes['GET /api/logs'] = json({ logs: [{ student_id: '20102', name: '강민준 (POCKET_11)', time: `${TODAY} 19:50:00` }, ...logs] });
+    await pickFromTimeMenu('새로고침');
+    await waitFor(() => expect(screen.getByLabelText('출석 학생 수 3명')).toBeTruthy());
+
+    const changed = within(screen.getByTestId(`${prefix}20102`));
+    if (width === undefined) {
+      expect(changed.getByText('POCKET_11')).toBeTruthy();
+      expect(changed.getByText(`${TODAY} 19:50:00`)).toBeTruthy();
+      expect(changed.queryByText('미등록')).toBeNull();
+    } else {
+      expect(screen.getByTestId(`${prefix}20102`)).toHaveStyle({ backgroundColor: '#E7F0FA' });
+    }
+    expect(drawn(`${prefix}20102`)).not.toBe(before.get('20102'));
+    for (const id of others) expect(drawn(`${prefix}${id}`)).toBe(before.get(id));
+  });
+
+  test('with the absent filter the student leaves the grid and the seats after it are numbered anew', async () => {
+    await openPage(1024);
+    fireEvent.press(screen.getByLabelText('미출석 학생수 4명'));
+    const places = () => screen.getAllByTestId(/^seat-\d/).map(seat => within(seat).getByText(/^\[\d+\] /).props.children as string);
+    expect(places()).toEqual(['[1] 10102', '[2] 20101', '[3] 20102', '[4] 90001']);
+    const logs = JSON.parse(baseRoutes()['GET /api/logs'].body).logs as unknown[];
+    routes['GET /api/logs'] = json({ logs: [{ student_id: '20102', name: '강민준 (POCKET_11)', time: `${TODAY} 19:50:00` }, ...logs] });
+    await pickFromTimeMenu('새로고침');
+    await waitFor(() => expect(places()).toEqual(['[1] 10102', '[2] 20101', '[3] 90001']));
+    expect(screen.getByLabelText('미출석 학생수 3명')).toBeTruthy();
+  });
+});
+
 describe('dialogs and actions', () => {
   test('the allow dialog with the field emptied sends 5 minutes and shows the reply in a notice', async () => {
     await openPage();
