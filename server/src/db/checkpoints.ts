@@ -36,6 +36,9 @@ export async function startCheckpointThread(db: Db, path: string, log: (message:
     return { stop: async () => { await worker.terminate(); } };
   }
   db.pragma('wal_autocheckpoint = 0');
+  // The thread alone never keeps the process running (an interrupted PASSIVE
+  // checkpoint leaves the WAL whole).
+  worker.unref();
   worker.on('message', (message: { failed?: string }) => { if (message.failed) fallBack(message.failed); });
   worker.on('error', (error: Error) => fallBack(error.message));
   worker.on('exit', code => fallBack(`the checkpoint thread ended (${code})`));
