@@ -4,7 +4,7 @@
  * student the grade, the device and password reset and deletion. Side by
  * side from 800 wide, one under the other below.
  */
-import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Chip, Menu, TextInput } from 'react-native-paper';
@@ -514,11 +514,25 @@ function BulkPreview({ rows, password, close }: { rows: BulkStudentRow[]; passwo
 }
 
 /** Redrawn on every notification of the controller, so the count advances row by row. */
+/** Follows the controller at most once a frame: rows are created faster than a screen redraws. */
+function subscribeOncePerFrame(controller: TeacherStudentManagementController, listener: () => void): () => void {
+  let frame: number | null = null;
+  const changed = () => {
+    frame ??= requestAnimationFrame(() => {
+      frame = null;
+      listener();
+    });
+  };
+  controller.addListener(changed);
+  return () => {
+    controller.removeListener(changed);
+    if (frame !== null) cancelAnimationFrame(frame);
+  };
+}
+
 function BulkProgress({ controller }: { controller: TeacherStudentManagementController }) {
-  useSyncExternalStore(
-    l => { controller.addListener(l); return () => controller.removeListener(l); },
-    () => controller.version,
-  );
+  const subscribe = useCallback((listener: () => void) => subscribeOncePerFrame(controller, listener), [controller]);
+  useSyncExternalStore(subscribe, () => controller.version);
   return (
     <View style={styles.progress}>
       <ActivityIndicator color={palette.ink} />
