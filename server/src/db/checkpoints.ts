@@ -26,6 +26,7 @@ export async function startCheckpointThread(db: Db, path: string, log: (message:
     running = false;
     db.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
     log(`WAL checkpoints back on the main connection: ${why}`);
+    void worker.terminate();
   };
   const started = await new Promise<true | string>(resolve => {
     worker.once('message', () => resolve(true));
@@ -44,7 +45,10 @@ export async function startCheckpointThread(db: Db, path: string, log: (message:
   worker.on('exit', code => fallBack(`the checkpoint thread ended (${code})`));
   return {
     stop: async () => {
-      if (!running) return;
+      if (!running) {
+        await worker.terminate();
+        return;
+      }
       running = false;
       const exited = new Promise(resolve => worker.once('exit', resolve));
       worker.postMessage('stop');
