@@ -14,14 +14,19 @@ async function pickTime(page: Page, button: string, hours: string, minutes: stri
   const fields = page.getByRole('textbox');
   const count = await fields.count();
   // The picker's two fields come last, after the form's own.
-  // Each field is read back before the next, as a person looks before confirming:
-  // the picker takes the hour as it is typed and may redraw the minutes with it.
-  // (A field being edited shows its number without the leading zero.)
+  // Each field is read back before the next, as a person looks before confirming,
+  // and typed again when it does not show the number: the picker redraws a field
+  // as it takes the focus (a field being edited shows no leading zero), and a
+  // driver's instant typing can land in the middle of that.
   const shows = (value: string) => new RegExp(`^0*${Number(value)}$`);
-  await fields.nth(count - 2).fill(hours);
-  await expect(fields.nth(count - 2)).toHaveValue(shows(hours));
-  await fields.nth(count - 1).fill(minutes);
-  await expect(fields.nth(count - 1)).toHaveValue(shows(minutes));
+  const typeInto = async (field: ReturnType<Page['getByRole']>, value: string) => {
+    await expect(async () => {
+      await field.fill(value);
+      await expect(field).toHaveValue(shows(value), { timeout: 1000 });
+    }).toPass({ timeout: 10_000 });
+  };
+  await typeInto(fields.nth(count - 2), hours);
+  await typeInto(fields.nth(count - 1), minutes);
   await expect(fields.nth(count - 2)).toHaveValue(shows(hours));
   await page.getByText('확인', { exact: true }).click();
 }
