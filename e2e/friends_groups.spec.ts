@@ -2,7 +2,7 @@
  * Friends and study groups end to end: two students become friends, one makes
  * a group and invites the other, both study, and each sees the other's time
  * today with its frame colour in the group room.
- * Accounts: students 10107, 10108 and 10201 (no other spec uses them).
+ * Accounts: students 10107, 10108 and 10201 (no other test file uses them).
  */
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';

@@ -4,7 +4,7 @@
  * student reads it and the ranking; the wait before a second call.
  *
  * Accounts: students 10202 and 10203, teachers T1003 (박지훈) and T1004 (최은비).
- * Nobody else calls these teachers, so their counts of calls are this spec's own.
+ * Nobody else calls these teachers, so their counts of calls are this test file's own.
  */
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
