@@ -12,7 +12,7 @@ import { useMounted } from '../core/use_mounted';
 import { TeacherCallController } from '../function/teacher_call_controller';
 import { AppNotice } from './app_notice';
 import { PageScaffold } from './page_scaffold';
-import { gridTileWidth, locationIcon, SectionHeader, useColumnMargin } from './teacher_locations';
+import { CallRecords, gridTileWidth, locationIcon, SectionHeader, useColumnMargin } from './teacher_locations';
 import { palette } from './theme';
 import type { ScreenProps } from './navigation_types';
 
@@ -222,16 +222,8 @@ export function TeacherCallScreen({ route }: ScreenProps<'TeacherCallScreen'>) {
         </Pressable>
 
         <SectionHeader title="내 호출 기록" count={c.calls.length} testID="own-calls-header" />
-        {c.calls.length === 0 ? (
-          <Text style={styles.empty}>아직 호출 기록이 없어요.</Text>
-        ) : (
-          c.calls.map((entry, index) => (
-            <View key={index} testID="own-call" style={styles.callCard}>
-              <Text style={styles.callText} numberOfLines={2}>{`${readText(entry, 'teacherName')} 선생님 · ${readText(entry, 'purpose')}`}</Text>
-              <Text style={styles.callTime}>{lastPiece(entry.createdAt)}</Text>
-            </View>
-          ))
-        )}
+        <CallRecords entries={c.calls} testID="own-call" maxLines={2}
+          line={entry => `${readText(entry, 'teacherName')} 선생님 · ${readText(entry, 'purpose')}`} time={entry => lastPiece(entry.createdAt)} />
       </ScrollView>
     </PageScaffold>
   );
@@ -271,9 +263,4 @@ const styles = StyleSheet.create({
   tileLocationText: { fontSize: 12, flexShrink: 1 },
   callButton: { height: 54, borderRadius: 16, alignItems: 'center', justifyContent: 'center', marginTop: 18 },
   callLabel: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
-  empty: { color: palette.grey, fontSize: 14, paddingVertical: 8 },
-  callCard: { flexDirection: 'row', alignItems: 'center', backgroundColor: palette.paper, borderRadius: 14, borderWidth: 1, borderColor: palette.hairline,
-    paddingHorizontal: 14, paddingVertical: 12, marginBottom: 8 },
-  callText: { flex: 1, fontSize: 14, color: palette.ink },
-  callTime: { fontSize: 12, color: palette.grey, marginLeft: 10 },
 });

@@ -10,7 +10,7 @@ import { useMounted } from '../core/use_mounted';
 import { TeacherLocationController } from '../function/teacher_location_controller';
 import { AppNotice } from './app_notice';
 import { PageScaffold } from './page_scaffold';
-import { gridTileWidth, locationIcon, SectionHeader, TEACHER_LOCATIONS, useColumnMargin } from './teacher_locations';
+import { CallRecords, gridTileWidth, locationIcon, SectionHeader, TEACHER_LOCATIONS, useColumnMargin } from './teacher_locations';
 import { palette } from './theme';
 import type { ScreenProps } from './navigation_types';
 
@@ -85,17 +85,8 @@ export function TeacherLocationScreen({ route }: ScreenProps<'TeacherLocationScr
         </View>
 
         <SectionHeader title="나를 찾은 학생 기록" count={c.receivedCalls.length} unit="건" testID="received-header" />
-        {c.receivedCalls.length === 0 ? (
-          <Text style={styles.empty}>아직 호출 기록이 없어요.</Text>
-        ) : (
-          c.receivedCalls.map((entry, index) => (
-            <View key={index} testID="received-call" style={styles.callCard}>
-              <View style={styles.bell}><MaterialCommunityIcons name="bell" size={16} color={palette.ink} /></View>
-              <Text style={styles.callText}>{`${readText(entry, 'studentName')} 학생 · ${readText(entry, 'purpose')}`}</Text>
-              <Text style={styles.callTime}>{textOf(entry.createdAt)}</Text>
-            </View>
-          ))
-        )}
+        <CallRecords entries={c.receivedCalls} testID="received-call" bell
+          line={entry => `${readText(entry, 'studentName')} 학생 · ${readText(entry, 'purpose')}`} time={entry => textOf(entry.createdAt)} />
       </ScrollView>
     </PageScaffold>
   );
@@ -114,10 +105,4 @@ const styles = StyleSheet.create({
   tilePlain: { backgroundColor: palette.paper, borderWidth: 1, borderColor: palette.hairline },
   tileIcon: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   tileText: { fontSize: 13, fontWeight: 'bold' },
-  empty: { color: palette.grey, fontSize: 14, paddingVertical: 8 },
-  callCard: { flexDirection: 'row', alignItems: 'center', backgroundColor: palette.paper, borderRadius: 14, borderWidth: 1, borderColor: palette.hairline,
-    paddingHorizontal: 12, paddingVertical: 12, marginBottom: 8, gap: 10 },
-  bell: { width: 30, height: 30, borderRadius: 15, backgroundColor: 'rgba(28, 28, 28, 0.06)', alignItems: 'center', justifyContent: 'center' },
-  callText: { flex: 1, fontSize: 14, color: palette.ink },
-  callTime: { fontSize: 12, color: palette.grey },
 });

@@ -4,6 +4,8 @@
  */
 import React from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { JsonObject } from '../core/text_form';
 import { palette } from './theme';
 
 export type LocationEntry = { text: string; icon: string };
@@ -51,7 +53,32 @@ export function SectionHeader({ title, count, unit = '명', testID }: { title: s
   );
 }
 
+/** Calls as cards, one line and its time each (a bell before it when asked), or the empty text. */
+export function CallRecords({ entries, line, time, testID, bell = false, maxLines }: {
+  entries: JsonObject[]; line: (entry: JsonObject) => string; time: (entry: JsonObject) => string;
+  testID: string; bell?: boolean; maxLines?: number;
+}) {
+  if (entries.length === 0) return <Text style={styles.empty}>아직 호출 기록이 없어요.</Text>;
+  return (
+    <>
+      {entries.map((entry, index) => (
+        <View key={index} testID={testID} style={styles.callCard}>
+          {bell ? <View style={styles.bell}><MaterialCommunityIcons name="bell" size={16} color={palette.ink} /></View> : null}
+          <Text style={styles.callText} numberOfLines={maxLines}>{line(entry)}</Text>
+          <Text style={styles.callTime}>{time(entry)}</Text>
+        </View>
+      ))}
+    </>
+  );
+}
+
 const styles = StyleSheet.create({
+  empty: { color: palette.grey, fontSize: 14, paddingVertical: 8 },
+  callCard: { flexDirection: 'row', alignItems: 'center', backgroundColor: palette.paper, borderRadius: 14, borderWidth: 1, borderColor: palette.hairline,
+    paddingHorizontal: 12, paddingVertical: 12, marginBottom: 8, gap: 10 },
+  bell: { width: 30, height: 30, borderRadius: 15, backgroundColor: 'rgba(28, 28, 28, 0.06)', alignItems: 'center', justifyContent: 'center' },
+  callText: { flex: 1, fontSize: 14, color: palette.ink },
+  callTime: { fontSize: 12, color: palette.grey },
   header: { flexDirection: 'row', alignItems: 'center', marginTop: 22, marginBottom: 10 },
   bar: { width: 4, height: 16, borderRadius: 2, backgroundColor: palette.ink, marginRight: 8 },
   title: { fontSize: 16, fontWeight: 'bold', color: palette.ink },

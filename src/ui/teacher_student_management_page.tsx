@@ -77,11 +77,11 @@ export function TeacherStudentManagementPage() {
   const [dragging, setDragging] = useState(false);
   const progressClose = useRef<CloseDialog<void> | null>(null);
   const insets = useSafeAreaInsets();
-  const handlers = useRef<{ grade: TileActions['grade']; reset: TileActions['reset']; remove: TileActions['remove'] } | null>(null);
+  const handlers = useRef<TileActions | null>(null);
   const tileActions = useMemo<TileActions>(() => ({
-    grade: (id, current, picked) => void handlers.current?.grade(id, current, picked),
-    reset: (id, studentName) => void handlers.current?.reset(id, studentName),
-    remove: (id, studentName) => void handlers.current?.remove(id, studentName),
+    grade: (id, current, picked) => handlers.current?.grade(id, current, picked),
+    reset: (id, studentName) => handlers.current?.reset(id, studentName),
+    remove: (id, studentName) => handlers.current?.remove(id, studentName),
   }), []);
 
   // A progress dialog left open by a page that closed mid-import goes with it.
