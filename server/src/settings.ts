@@ -22,12 +22,18 @@ export type ServerSettings = {
   authRequired: boolean;
   /** Days a token stays valid without use (SESSION_DAYS). */
   sessionDays: number;
-  /** Quick authentication PINs (TEACHER_PIN, ADMIN_PIN). */
-  teacherPin: string;
-  adminPin: string;
-  /** The developer master account the app knows too (DEVELOPER_ID, DEVELOPER_PASSWORD). */
+  /**
+   * Quick authentication PINs (TEACHER_PIN, ADMIN_PIN); null: that quick
+   * authentication is off. Only the demo school has them by default.
+   */
+  teacherPin: string | null;
+  adminPin: string | null;
+  /**
+   * The developer master account (DEVELOPER_ID, DEVELOPER_PASSWORD); a null
+   * password: the account signs nobody in. Only the demo school has one by default.
+   */
   developerId: string;
-  developerPassword: string;
+  developerPassword: string | null;
   /** log2 of scrypt's N for new password hashes (PASSWORD_HASH_COST). */
   passwordHashCost: number;
   /** Seconds a request may take to arrive and be answered (REQUEST_TIMEOUT_SECONDS). */
@@ -62,15 +68,17 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   throw new SettingsError(`${key} must be 0 or 1, got "${raw}"`);
 }
 
-function pin(env: Env, key: string, fallback: string): string {
+function pin(env: Env, key: string, fallback: string | null): string | null {
   const raw = present(env, key) ?? fallback;
-  if (!/^\d{4,12}$/.test(raw)) throw new SettingsError(`${key} must be 4 to 12 digits`);
+  if (raw !== null && !/^\d{4,12}$/.test(raw)) throw new SettingsError(`${key} must be 4 to 12 digits`);
   return raw;
 }
 
-function secret(env: Env, key: string, fallback: string): string {
+function secret(env: Env, key: string, fallback: string): string;
+function secret(env: Env, key: string, fallback: string | null): string | null;
+function secret(env: Env, key: string, fallback: string | null): string | null {
   const raw = present(env, key) ?? fallback;
-  if (raw.length > 200) throw new SettingsError(`${key} must be at most 200 characters`);
+  if (raw !== null && raw.length > 200) throw new SettingsError(`${key} must be at most 200 characters`);
   return raw;
 }
 
@@ -86,11 +94,15 @@ function timeZone(env: Env): string {
 
 /** Reads and checks every setting; throws SettingsError naming the first bad one. */
 export function readSettings(env: Env = process.env): ServerSettings {
+  const seedDemo = flag(env, 'SEED_DEMO', true);
+  // A real school (SEED_DEMO=0) gets no published PIN or master password:
+  // what it does not set stays off.
+  const demo = <T extends string>(value: T): T | null => (seedDemo ? value : null);
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: present(env, 'HOST') ?? '127.0.0.1',
     dbPath: present(env, 'SCHOOL_DB') ?? './data/school.db',
-    seedDemo: flag(env, 'SEED_DEMO', true),
+    seedDemo,
     resetPassword: secret(env, 'RESET_PASSWORD', 'reset1234'),
     teacherSecretCode: secret(env, 'TEACHER_SECRET_CODE', 'SAEBYEOL-TEACHER'),
     initialStudentPassword: secret(env, 'INITIAL_STUDENT_PASSWORD', '1234'),
@@ -100,10 +112,10 @@ export function readSettings(env: Env = process.env): ServerSettings {
     webRoot: env.WEB_ROOT ?? null,
     authRequired: flag(env, 'AUTH_REQUIRED', true),
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),
-    teacherPin: pin(env, 'TEACHER_PIN', '1111'),
-    adminPin: pin(env, 'ADMIN_PIN', '9999'),
+    teacherPin: pin(env, 'TEACHER_PIN', demo('1111')),
+    adminPin: pin(env, 'ADMIN_PIN', demo('9999')),
     developerId: present(env, 'DEVELOPER_ID') ?? '1958',
-    developerPassword: secret(env, 'DEVELOPER_PASSWORD', 'brisk5820!'),
+    developerPassword: secret(env, 'DEVELOPER_PASSWORD', demo('brisk5820!')),
     passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 14, 10, 20),
     requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
     logRequests: flag(env, 'LOG_REQUESTS', false),

@@ -1,7 +1,9 @@
 /**
  * Deployment settings of the app. Values come from EXPO_PUBLIC_* variables at
- * build time, with defaults for the demo school. Nothing here is ever logged
- * or shown on a screen.
+ * build time, with defaults for the demo school. Everything here ends up in
+ * the shipped bundle, readable by anyone: no password, PIN or key belongs
+ * here. The backend checks every secret (quick-authentication PINs, the
+ * developer account, the database reset password).
  */
 function env(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
@@ -17,11 +19,8 @@ export const settings = {
   baseUrl(): string {
     return env(process.env.EXPO_PUBLIC_API_BASE_URL, webOrigin() ?? 'http://127.0.0.1:8080');
   },
-  teacherQuickAuthPin: env(process.env.EXPO_PUBLIC_TEACHER_PIN, '1111'),
-  adminQuickAuthPin: env(process.env.EXPO_PUBLIC_ADMIN_PIN, '9999'),
+  /** The developer account's ID (not a secret): the dashboard recognises the developer by it. */
   developerMasterId: '1958',
-  developerPassword: env(process.env.EXPO_PUBLIC_DEVELOPER_PASSWORD, 'brisk5820!'),
-  resetPassword: env(process.env.EXPO_PUBLIC_RESET_PASSWORD, 'reset1234'),
   initialStudentPassword: env(process.env.EXPO_PUBLIC_INITIAL_STUDENT_PASSWORD, '1234'),
   /** Comma-separated teacher names for the class timetable; empty keeps the built-in ones. */
   timetableTeacherNames: env(process.env.EXPO_PUBLIC_TIMETABLE_TEACHERS, ''),

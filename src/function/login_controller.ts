@@ -2,7 +2,6 @@ import { ChangeNotifier } from '../core/change_notifier';
 import { ActionResult, describeError, isSuccess, send, setAuthToken } from '../core/request';
 import { isObject, JsonObject, parseWholeNumber, textOf } from '../core/text_form';
 import { currentPushToken, getDeviceUuid } from '../config/device';
-import { settings } from '../config/settings';
 import { Identity, makeIdentity } from '../core/identity';
 import { SavedSession, SessionStore } from './session_store';
 
@@ -78,6 +77,16 @@ export function readLoginReply(body: JsonObject, typedId: string): LoginResult {
   };
 }
 
+/** The developer account's 200 reply: the master sign-in, under the ID the backend gives it. */
+function readDeveloperReply(body: JsonObject, typedId: string): LoginResult {
+  const user = isObject(body.user) ? body.user : {};
+  const studentId = firstText(user, ['studentId']) ?? typedId;
+  return {
+    outcome: LoginOutcome.masterSuccess, role: null, studentId, userName: DEVELOPER_NAME,
+    isDeviceMatched: true, message: null, grade: null, token: tokenOf(body),
+  };
+}
+
 /**
  * The identity a successful login signs in as. The developer account signs in
  * as a student; null for an error.
@@ -139,18 +148,13 @@ export class LoginController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Both texts arrive trimmed. */
+  /**
+   * Both texts arrive trimmed. Every ID, the developer's included, is checked
+   * by the backend: it answers the developer account with `isDeveloper` and
+   * refuses a wrong master password with its own text.
+   */
   async login(id: string, password: string): Promise<LoginResult> {
     if (id === '' || password === '') return errorResult('학번과 비밀번호를 모두 입력해 주세요.');
-    if (id === settings.developerMasterId) {
-      if (password !== settings.developerPassword) return errorResult('개발자 계정의 마스터 비밀번호가 올바르지 않습니다.');
-      const token = await this._developerToken(id, password);
-      setAuthToken(token);
-      return {
-        outcome: LoginOutcome.masterSuccess, role: null, studentId: settings.developerMasterId,
-        userName: DEVELOPER_NAME, isDeviceMatched: true, message: null, grade: null, token,
-      };
-    }
     this._setBusy(true);
     try {
       const deviceUuid = await getDeviceUuid();
@@ -158,7 +162,7 @@ export class LoginController extends ChangeNotifier {
       const reply = await send('POST', '/login', { body: { studentId: id, password, deviceUuid, fcmToken } });
       if (reply.status === 200) {
         if (!isObject(reply.json)) throw new ReplyShapeError('reply is not a JSON object');
-        const result = readLoginReply(reply.json, id);
+        const result = reply.json.isDeveloper === true ? readDeveloperReply(reply.json, id) : readLoginReply(reply.json, id);
         setAuthToken(result.token);
         return result;
       }
@@ -175,32 +179,13 @@ export class LoginController extends ChangeNotifier {
   }
 
   /**
-   * The developer account is checked here; the backend knows it too and gives
-   * it a token, so that its actions are signed in. A backend that does not
-   * know it (or cannot be reached) leaves the developer without a token.
-   */
-  private async _developerToken(id: string, password: string): Promise<string | null> {
-    try {
-      const deviceUuid = await getDeviceUuid();
-      const reply = await send('POST', '/login', { body: { studentId: id, password, deviceUuid, fcmToken: '' } });
-      return reply.status === 200 && isObject(reply.json) ? tokenOf(reply.json) : null;
-    } catch {
-      return null;
-    }
-  }
-
-  /**
-   * Quick authentication by PIN. The backend checks the PIN and gives a token;
-   * only a backend without that request (404) leaves the check to the PIN
-   * setting of the app. Refusals show the backend's text (a wrong PIN, too many tries).
+   * Quick authentication by PIN, decided by the backend alone: success gives
+   * a token; any refusal (a wrong PIN, too many tries, quick authentication
+   * not set up, a backend without it) shows the backend's text.
    */
   async quickAuth(role: QuickAuthRole, pin: string): Promise<ActionResult> {
     try {
       const reply = await send('POST', '/api/auth/quick', { body: { role, pin } });
-      if (reply.status === 404) {
-        const expected = role === 'teacher' ? settings.teacherQuickAuthPin : settings.adminQuickAuthPin;
-        return pin === expected ? { ok: true, message: '' } : { ok: false, message: QUICK_AUTH_WRONG_PIN };
-      }
       const body = isObject(reply.json) ? reply.json : {};
       if (isSuccess(reply)) {
         setAuthToken(tokenOf(body));

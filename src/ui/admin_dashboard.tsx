@@ -4,7 +4,7 @@
  */
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, IconButton, Portal } from 'react-native-paper';
+import { Button, Dialog, IconButton, Portal, TextInput } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { ParamListBase } from '@react-navigation/native';
@@ -21,10 +21,17 @@ export function AdminDashboard({ navigation }: Partial<StackScreenProps<ParamLis
   const c = useController(() => new AdminController());
   const mounted = useMounted();
   const [confirming, setConfirming] = useState(false);
+  const [password, setPassword] = useState('');
+
+  const close = () => {
+    setConfirming(false);
+    setPassword('');
+  };
 
   const reset = async () => {
-    setConfirming(false);
-    const message = await c.resetDatabase();
+    const typed = password;
+    close();
+    const message = await c.resetDatabase(typed);
     if (mounted.current) AppNotice.show(mounted, message);
   };
 
@@ -54,13 +61,28 @@ export function AdminDashboard({ navigation }: Partial<StackScreenProps<ParamLis
         </View>
       </View>
       <Portal>
-        <Dialog visible={confirming} onDismiss={() => setConfirming(false)} style={styles.dialog} testID="reset-confirm-dialog">
+        <Dialog visible={confirming} onDismiss={close} style={styles.dialog} testID="reset-confirm-dialog">
           <Dialog.Title style={styles.dialogTitle}>DB 초기화 경고</Dialog.Title>
           <Dialog.Content>
             <Text style={styles.dialogText}>{'모든 학생의 출석 및 휴대폰 제출 데이터가 영구적으로 삭제됩니다.\n\n정말 초기화하시겠습니까?'}</Text>
+            {/* The backend's reset password, typed by the administrator and sent untrimmed. */}
+            <TextInput
+              testID="reset-password"
+              mode="outlined"
+              label="초기화 비밀번호"
+              accessibilityLabel="초기화 비밀번호"
+              autoComplete="off"
+              autoCapitalize="none"
+              autoCorrect={false}
+              secureTextEntry
+              value={password}
+              onChangeText={setPassword}
+              onSubmitEditing={() => void reset()}
+              style={styles.passwordField}
+            />
           </Dialog.Content>
           <Dialog.Actions>
-            <Button textColor={palette.grey} onPress={() => setConfirming(false)}>취소</Button>
+            <Button textColor={palette.grey} onPress={close}>취소</Button>
             <Button mode="contained" buttonColor={palette.red} textColor="#FFFFFF" onPress={() => void reset()}>초기화 실행</Button>
           </Dialog.Actions>
         </Dialog>
@@ -83,4 +105,5 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: palette.paper, borderRadius: 24, maxWidth: 420, width: '90%', alignSelf: 'center' },
   dialogTitle: { color: palette.red, fontWeight: 'bold' },
   dialogText: { fontSize: 14, color: palette.darkGrey, lineHeight: 20 },
+  passwordField: { marginTop: 16, backgroundColor: palette.paper },
 });

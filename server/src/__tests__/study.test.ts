@@ -376,4 +376,28 @@ describe('calendar events', () => {
   test.each(['A0001', '간편인증', '관리자'])('%s may register events', async createdBy => {
     expect((await save('2026-03-05', '이벤트', createdBy)).code).toBe(200);
   });
+
+  test.each([
+    ['a teacher naming another teacher', () => h.server.as('T1002'), 'T1001', 'T1002'],
+    ['a teacher naming the administrator', () => h.server.as('T1003'), 'A0001', 'T1003'],
+    ['the administrator naming a quick-authentication ID', () => h.server.as('A0001'), '간편인증', 'A0001'],
+    ['the teachers\' quick authentication naming a teacher', () => quickToken('teacher'), 'T1001', '간편인증'],
+    ['the administrators\' quick authentication naming a student', () => quickToken('admin'), '10101', '관리자'],
+    ['the developer naming a teacher', () => ({ token: h.server.ctx.stores.auth.issue({ kind: 'developer', userId: null, role: 'admin', name: '라온하제', deviceId: null }) }), 'T1001', '1958'],
+  ] as const)('createdBy comes from the token: %s', async (_name, caller, named, recorded) => {
+    const as = caller();
+    const r = await h.server.request('POST', '/api/calendar/events', { body: { date: '2026-03-05', title: '이벤트', description: '', createdBy: named }, as });
+    expect(r.status).toBe(200);
+    expect((await month(2026, 3)).map(e => e.createdBy)).toEqual([recorded]);
+  });
+
+  test('a student\'s token may not register an event, whoever the body names', async () => {
+    const r = await h.server.request('POST', '/api/calendar/events', { body: { date: '2026-03-05', title: '이벤트', createdBy: 'T1001' }, as: h.server.as('10101') });
+    expect(r.status).toBe(403);
+    expect(await month(2026, 3)).toEqual([]);
+  });
+
+  const quickToken = (role: 'teacher' | 'admin') => ({
+    token: h.server.ctx.stores.auth.issue({ kind: 'quick', userId: null, role, name: role === 'admin' ? '관리자' : '간편인증', deviceId: null }),
+  });
 });

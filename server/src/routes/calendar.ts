@@ -4,7 +4,7 @@
  */
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { access } from '../access';
+import { access, type AuthIdentity } from '../access';
 import type { RouteFile } from './index';
 import { fail, idText, MessageReply, ok, replies, textUpTo } from '../replies';
 import { isDateKey } from '../school_time';
@@ -17,6 +17,17 @@ const BAD_DATE = '날짜 형식이 올바르지 않습니다. (YYYY-MM-DD)';
 const EventEntry = Type.Object({
   date: Type.String(), title: Type.String(), description: Type.String(), createdBy: Type.String(), updatedAt: Type.String(),
 });
+
+/**
+ * Who registers an event: the signed-in caller (an account's ID, the
+ * developer's ID, or quick authentication's display ID). The body's
+ * `createdBy` counts only in the open mode without a token.
+ */
+function eventAuthor(auth: AuthIdentity | null, named: string): string {
+  if (auth === null) return named;
+  // Quick authentication has no account: its name is the display ID the app shows ("간편인증", "관리자").
+  return auth.userId ?? auth.name;
+}
 
 export const calendarRoutes: RouteFile = (app, { stores }) => {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -46,12 +57,13 @@ export const calendarRoutes: RouteFile = (app, { stores }) => {
     const date = request.body.date.trim();
     const title = freeText(request.body.title);
     const description = freeText(request.body.description ?? '');
-    const createdBy = request.body.createdBy;
+    const createdBy = eventAuthor(request.auth, request.body.createdBy);
     if (!isDateKey(date)) return fail(reply, 400, BAD_DATE);
     if (title === '') return fail(reply, 400, '이벤트 제목을 입력해 주세요.');
     if (title.length > EVENT_TITLE_MAX) return fail(reply, 400, `이벤트 제목은 ${EVENT_TITLE_MAX}자 이하로 입력해 주세요.`);
     if (description.length > EVENT_DESCRIPTION_MAX) return fail(reply, 400, `설명은 ${EVENT_DESCRIPTION_MAX}자 이하로 입력해 주세요.`);
-    if (!calendar.mayRegister(createdBy)) return fail(reply, 403, '선생님 또는 관리자만 이벤트를 등록할 수 있습니다.');
+    // A token's caller passed the staff check already; without one the named ID must be staff.
+    if (request.auth === null && !calendar.mayRegister(createdBy)) return fail(reply, 403, '선생님 또는 관리자만 이벤트를 등록할 수 있습니다.');
     const saved = calendar.save(date, title, description, createdBy);
     return ok(reply, saved === 'updated' ? '이벤트를 수정했습니다.' : '이벤트를 등록했습니다.');
   });

@@ -24,7 +24,9 @@ const UNUSABLE_DEVICE_IDS = new Set(['', 'UNKNOWN_DEVICE']);
 
 export const LOGIN_TEXTS = {
   wrong: '학번 또는 비밀번호가 올바르지 않습니다.',
+  wrongMaster: '개발자 계정의 마스터 비밀번호가 올바르지 않습니다.',
   wrongPin: '비밀번호가 올바르지 않습니다.',
+  quickOff: '간편인증이 설정되지 않았습니다.',
   tooMany: (minutes: number) => `로그인 시도가 너무 많습니다. ${minutes}분 후에 다시 시도해 주세요.`,
   loggedOut: '로그아웃되었습니다.',
 } as const;
@@ -43,6 +45,8 @@ const LoginBody = Type.Object({
 });
 
 const LoginReply = messageWith({
+  /** Present (true) only for the developer master account. */
+  isDeveloper: Type.Optional(Type.Boolean()),
   isDeviceMatched: Type.Boolean(),
   token: Type.String(),
   user: Type.Object({
@@ -84,14 +88,16 @@ export const loginRoutes: RouteFile = (base, { stores, settings }) => {
     if (!attempt.allowed) return tooMany(reply, attempt.retryAfterSeconds);
 
     if (id === settings.developerId) {
-      // The same hash's worth of time as any other ID, right or wrong.
+      // The same hash's worth of time as any other ID, right or wrong. Without
+      // a master password set up, every password is the wrong one.
       await verifyAgainstNothing(password);
-      const right = sameSecret(password, settings.developerPassword);
+      const master = settings.developerPassword;
+      const right = master !== null && sameSecret(password, master);
       attempt.settle(right);
-      if (!right) return failDetail(reply, 401, LOGIN_TEXTS.wrong);
+      if (!right) return failDetail(reply, 401, LOGIN_TEXTS.wrongMaster);
       const token = auth.issue({ kind: 'developer', userId: null, role: 'admin', name: DEVELOPER_NAME, deviceId: deviceUuid || null });
       return reply.send({
-        status: 'success', message: '로그인 성공', isDeviceMatched: true, token,
+        status: 'success', message: '로그인 성공', isDeveloper: true, isDeviceMatched: true, token,
         user: { studentId: settings.developerId, name: DEVELOPER_NAME, role: 'admin', grade: null, isFirstLogin: false },
       });
     }
@@ -134,10 +140,13 @@ export const loginRoutes: RouteFile = (base, { stores, settings }) => {
     schema: { body: QuickBody, response: replies(QuickReply) },
   }, async (request, reply) => {
     const { role, pin } = request.body;
+    const expected = role === 'admin' ? settings.adminPin : settings.teacherPin;
+    // Off unless the school set a PIN: nothing to guess, so nothing is counted.
+    if (expected === null) return failDetail(reply, 403, LOGIN_TEXTS.quickOff);
     // PINs are short: they share the sign-in limits, under the role's name.
     const attempt = auth.beginAttempt(`quick:${role}`, request.ip);
     if (!attempt.allowed) return tooMany(reply, attempt.retryAfterSeconds);
-    const right = sameSecret(pin, role === 'admin' ? settings.adminPin : settings.teacherPin);
+    const right = sameSecret(pin, expected);
     attempt.settle(right);
     if (!right) return failDetail(reply, 401, LOGIN_TEXTS.wrongPin);
     const name = QUICK_NAMES[role];

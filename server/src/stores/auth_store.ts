@@ -5,13 +5,14 @@
  * its SHA-256. It is bound to the device that signed in and lapses after
  * `sessionDays` without use. An account's token always carries the account's
  * current role and name: a demoted or deleted account loses its rights at once
- * (a deleted account's tokens go with it).
+ * (a deleted account's tokens go with it). The developer's and quick
+ * authentication's tokens end when their secret in the settings changes.
  *
  * Failed sign-ins are counted per ID and per network address in fixed windows
  * (kept in memory: a restart forgets them). An attempt counts before its
  * password is checked, so a burst of parallel guesses is limited as well.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AuthIdentity, Role } from '../access';
 import { identifier } from '../text_rules';
 import type { AccountsStore } from './accounts_store';
@@ -30,6 +31,7 @@ export type TokenGrant = {
 
 type TokenRow = {
   id: number; kind: TokenKind; user_id: string | null; role: Role; name: string; device_id: string | null; last_used_ms: number;
+  secret_mark: Buffer | null;
 };
 
 /** The display names of quick authentication, which has no account. */
@@ -42,6 +44,14 @@ const TOUCH_INTERVAL_MS = 60_000;
 
 function digest(token: string): Buffer {
   return createHash('sha256').update(token, 'utf8').digest();
+}
+
+/**
+ * The mark of the secret a token was issued under, keyed by the token: the
+ * stored mark cannot be checked against guessed PINs without the token.
+ */
+function secretMark(token: string, secret: string): Buffer {
+  return createHmac('sha256', token).update(secret, 'utf8').digest();
 }
 
 /** A bearer token as sent: 43 characters of base64url. */
@@ -112,9 +122,9 @@ export class AuthStore {
   constructor(private readonly deps: StoreDeps, private readonly accounts: AccountsStore) {
     const { db } = deps;
     this.q = {
-      insert: db.prepare(`INSERT INTO auth_tokens (token_hash, kind, user_id, role, name, device_id, created_ms, last_used_ms)
-                          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`),
-      find: db.prepare('SELECT id, kind, user_id, role, name, device_id, last_used_ms FROM auth_tokens WHERE token_hash = ?'),
+      insert: db.prepare(`INSERT INTO auth_tokens (token_hash, kind, user_id, role, name, device_id, created_ms, last_used_ms, secret_mark)
+                          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`),
+      find: db.prepare('SELECT id, kind, user_id, role, name, device_id, last_used_ms, secret_mark FROM auth_tokens WHERE token_hash = ?'),
       touch: db.prepare('UPDATE auth_tokens SET last_used_ms = ? WHERE id = ?'),
       remove: db.prepare('DELETE FROM auth_tokens WHERE id = ?'),
       removeHash: db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?'),
@@ -127,13 +137,39 @@ export class AuthStore {
     return this.deps.settings.sessionDays * 86_400_000;
   }
 
+  /**
+   * The secret of the settings that a developer or quick token stands on
+   * (with the developer's ID, so a new ID ends the old tokens too); null
+   * while it is not set.
+   */
+  private currentSecret(kind: 'developer' | 'quick', role: Role): string | null {
+    const { settings } = this.deps;
+    if (kind === 'developer') return settings.developerPassword === null ? null : `${settings.developerId}\n${settings.developerPassword}`;
+    const pin = role === 'admin' ? settings.adminPin : settings.teacherPin;
+    return pin === null ? null : `${role}\n${pin}`;
+  }
+
+  /** Whether the secret a token was issued under is still the one of the settings. */
+  private secretHolds(token: string, row: TokenRow): boolean {
+    if (row.kind === 'account') return true;
+    const secret = this.currentSecret(row.kind, row.role);
+    if (secret === null || row.secret_mark === null || row.secret_mark.length !== 32) return false;
+    return timingSafeEqual(row.secret_mark, secretMark(token, secret));
+  }
+
   /** Hands out a new token for the grant; the text is never stored. */
   issue(grant: TokenGrant): string {
     const nowMs = this.deps.now().getTime();
     this.q.removeExpired.run(nowMs - this.lifetimeMs);
     const token = randomBytes(32).toString('base64url');
+    let mark: Buffer | null = null;
+    if (grant.kind !== 'account') {
+      const secret = this.currentSecret(grant.kind, grant.role);
+      if (secret === null) throw new Error(`no ${grant.kind} token without its secret in the settings`);
+      mark = secretMark(token, secret);
+    }
     this.q.insert.run(digest(token), grant.kind, grant.kind === 'account' ? grant.userId : null,
-      grant.role, grant.name, grant.deviceId, nowMs, nowMs);
+      grant.role, grant.name, grant.deviceId, nowMs, nowMs, mark);
     return token;
   }
 
@@ -143,7 +179,7 @@ export class AuthStore {
     const row = this.q.find.get(digest(token)) as TokenRow | undefined;
     if (!row) return null;
     const nowMs = this.deps.now().getTime();
-    if (nowMs - row.last_used_ms > this.lifetimeMs) {
+    if (nowMs - row.last_used_ms > this.lifetimeMs || !this.secretHolds(token, row)) {
       this.q.remove.run(row.id);
       return null;
     }

@@ -1,5 +1,4 @@
 import { startStub, StubReply } from '../../testing/backend';
-import { settings } from '../../config/settings';
 import { AdminController } from '../admin_dashboard_controller';
 
 describe('AdminController.resetDatabase against a stub', () => {
@@ -20,15 +19,19 @@ describe('AdminController.resetDatabase against a stub', () => {
   ])('status %p gives its text, whatever the body says', async (status, body, expected) => {
     reply = { status, body };
     const c = new AdminController();
-    expect(await c.resetDatabase()).toBe(expected);
+    expect(await c.resetDatabase('typed')).toBe(expected);
   });
 
-  test('sends a bodiless GET to /reset-db with the reset password setting as query', async () => {
-    await new AdminController().resetDatabase();
+  test.each([
+    ['a plain password', 'new-term-2027', '/reset-db?password=new-term-2027'],
+    ['spaces and signs, untrimmed', ' a&b=c ', '/reset-db?password=%20a%26b%3Dc%20'],
+    ['nothing typed', '', '/reset-db?password='],
+  ])('sends a bodiless GET to /reset-db with the typed password (%s) as query', async (_name, typed, path) => {
+    await new AdminController().resetDatabase(typed);
     expect(stub.requests).toHaveLength(1);
     const [r] = stub.requests;
     expect(r.method).toBe('GET');
-    expect(r.path).toBe(`/reset-db?password=${encodeURIComponent(settings.resetPassword)}`);
+    expect(r.path).toBe(path);
     expect(r.headers['content-type']).toBeUndefined();
     expect(r.body).toBe('');
   });
@@ -37,13 +40,13 @@ describe('AdminController.resetDatabase against a stub', () => {
     const c = new AdminController();
     const seen: boolean[] = [];
     c.addListener(() => seen.push(c.busy));
-    const running = c.resetDatabase();
+    const running = c.resetDatabase('typed');
     expect(c.busy).toBe(true);
     await running;
     expect(seen).toEqual([true, false]);
     await stub.close();
     seen.length = 0;
-    expect(await c.resetDatabase()).toBe('네트워크 에러: 서버와 연결할 수 없습니다.');
+    expect(await c.resetDatabase('typed')).toBe('네트워크 에러: 서버와 연결할 수 없습니다.');
     expect(seen).toEqual([true, false]);
     stub = await startStub(() => reply);
   });

@@ -74,22 +74,47 @@ describe('login replies (scripted)', () => {
   });
 });
 
-describe('quick authentication against a backend without it', () => {
+describe('the app holds no PIN or password of its own', () => {
+  let next: StubReply;
   let stub: Awaited<ReturnType<typeof startStub>>;
-  let status = 404;
-  beforeAll(async () => { stub = await startStub(() => ({ status, body: status === 404 ? '{"status":"fail","message":"요청한 주소를 찾을 수 없습니다."}' : '{"status":"fail","detail":"잠시 후 다시 시도해 주세요."}' })); });
+  beforeAll(async () => { stub = await startStub(() => next); });
   afterAll(() => stub.close());
+  beforeEach(() => { stub.requests.length = 0; });
 
   test.each([
-    ['teacher', '1111', true], ['admin', '9999', true], ['teacher', '9999', false], ['teacher', '1111 ', false],
-  ] as const)('a 404 leaves the check to the app\'s PIN setting: %s %p', async (role, pin, ok) => {
-    status = 404;
-    expect(await new LoginController().quickAuth(role, pin)).toEqual({ ok, message: ok ? '' : '비밀번호가 올바르지 않습니다.' });
+    ['a 404 from a backend without quick authentication', { status: 404, body: '{"status":"fail","message":"요청한 주소를 찾을 수 없습니다."}' }, '요청한 주소를 찾을 수 없습니다.'],
+    ['a 429 with detail', { status: 429, body: '{"status":"fail","detail":"잠시 후 다시 시도해 주세요."}' }, '잠시 후 다시 시도해 주세요.'],
+    ['a refusal without a text', { status: 401, body: '[]' }, '비밀번호가 올바르지 않습니다.'],
+  ] as const)('quick authentication refused by %s is refused, even with the demo PINs', async (_name, reply, message) => {
+    next = reply;
+    for (const [role, pin] of [['teacher', '1111'], ['admin', '9999']] as const) {
+      expect(await new LoginController().quickAuth(role, pin)).toEqual({ ok: false, message });
+    }
+    expect(stub.requests.map(r => JSON.parse(r.body))).toEqual([{ role: 'teacher', pin: '1111' }, { role: 'admin', pin: '9999' }]);
   });
 
-  test('any other refusal is the backend\'s answer, even with the app\'s own PIN', async () => {
-    status = 429;
-    expect(await new LoginController().quickAuth('teacher', '1111')).toEqual({ ok: false, message: '잠시 후 다시 시도해 주세요.' });
+  test('the developer ID and password go to /login like any other account\'s', async () => {
+    next = { status: 401, body: '{"status":"fail","detail":"개발자 계정의 마스터 비밀번호가 올바르지 않습니다."}' };
+    const c = new LoginController();
+    const seen: boolean[] = [];
+    c.addListener(() => seen.push(c.isBusy));
+    expect(await c.login('1958', 'brisk5820!')).toMatchObject({ outcome: LoginOutcome.error, message: '개발자 계정의 마스터 비밀번호가 올바르지 않습니다.' });
+    expect(JSON.parse(stub.requests[0].body)).toEqual({ studentId: '1958', password: 'brisk5820!', deviceUuid: 'PHONE-A', fcmToken: '' });
+    expect(seen).toEqual([true, false]);
+  });
+
+  test('a developer reply is the master sign-in, under the ID the backend names', async () => {
+    next = { status: 200, body: JSON.stringify({ status: 'success', isDeveloper: true, isDeviceMatched: true, token: 't'.repeat(43), user: { studentId: '1958', name: '라온하제', role: 'admin', grade: null, isFirstLogin: false } }) };
+    expect(await new LoginController().login('1958', 'pw')).toEqual({
+      outcome: LoginOutcome.masterSuccess, role: null, studentId: '1958', userName: '라온하제', isDeviceMatched: true, message: null, grade: null, token: 't'.repeat(43),
+    });
+  });
+
+  test('without a backend the developer cannot sign in either', async () => {
+    configureRequests({ baseUrl: 'http://127.0.0.1:1' });
+    const r = await new LoginController().login('1958', 'brisk5820!');
+    expect(r.outcome).toBe(LoginOutcome.error);
+    expect(r.message).toMatch(/^서버와 연결할 수 없습니다\. 서버 상태를 확인하세요!\n/);
   });
 });
 
@@ -97,20 +122,13 @@ describe('login without a request', () => {
   test.each([
     ['', 'pw', '학번과 비밀번호를 모두 입력해 주세요.'],
     ['10101', '', '학번과 비밀번호를 모두 입력해 주세요.'],
-    ['1958', 'wrong', '개발자 계정의 마스터 비밀번호가 올바르지 않습니다.'],
+    ['1958', '', '학번과 비밀번호를 모두 입력해 주세요.'],
   ])('id %p password %p', async (id, pw, message) => {
     const c = new LoginController();
     const listener = jest.fn();
     c.addListener(listener);
     expect(await c.login(id, pw)).toMatchObject({ outcome: LoginOutcome.error, message });
     expect(listener).not.toHaveBeenCalled();
-  });
-
-  test('the developer account signs in locally, also when no backend answers', async () => {
-    configureRequests({ baseUrl: 'http://127.0.0.1:1' });
-    expect(await new LoginController().login('1958', 'brisk5820!')).toEqual({
-      outcome: LoginOutcome.masterSuccess, role: null, studentId: '1958', userName: '라온하제', isDeviceMatched: true, message: null, grade: null, token: null,
-    });
   });
 });
 
@@ -185,6 +203,19 @@ describe('against the reference backend', () => {
     expect(await fetchObject('/api/users')).toMatchObject({ users: expect.any(Array) });
   });
 
+  test.each([
+    ['its own master password', 'dev-secret-2027', 'dev-secret-2027', LoginOutcome.masterSuccess],
+    ['the demo password', 'dev-secret-2027', 'brisk5820!', LoginOutcome.error],
+    ['no master password set up: the demo one', null, 'brisk5820!', LoginOutcome.error],
+    ['no master password set up: an empty-looking one', null, ' ', LoginOutcome.error],
+  ] as const)('the backend decides the developer login: %s', async (_name, developerPassword, typed, outcome) => {
+    await backend.close();
+    backend = await startBackend({ developerPassword });
+    const r = await new LoginController().login('1958', typed);
+    expect(r.outcome).toBe(outcome);
+    if (outcome === LoginOutcome.error) expect(r.message).toBe('개발자 계정의 마스터 비밀번호가 올바르지 않습니다.');
+  });
+
   test('too many wrong passwords: the login answers with the backend\'s reason', async () => {
     const c = new LoginController();
     for (let i = 0; i < 5; i++) expect(await c.login('30101', `0000${i}`)).toMatchObject({ message: '학번 또는 비밀번호가 올바르지 않습니다.' });
@@ -200,6 +231,16 @@ describe('against the reference backend', () => {
     setAuthToken(null);
     expect(await new LoginController().quickAuth(role, pin)).toEqual(expected);
     expect(authToken() !== null).toBe(expected.ok);
+  });
+
+  test('without PINs set up, quick authentication signs nobody in', async () => {
+    await backend.close();
+    backend = await startBackend({ teacherPin: null, adminPin: null });
+    setAuthToken(null);
+    for (const [role, pin] of [['teacher', '1111'], ['admin', '9999'], ['admin', '']] as const) {
+      expect(await new LoginController().quickAuth(role, pin)).toEqual({ ok: false, message: '간편인증이 설정되지 않았습니다.' });
+    }
+    expect(authToken()).toBeNull();
   });
 
   test('a quick-auth PIN the backend was given is the one that counts, not the app\'s', async () => {

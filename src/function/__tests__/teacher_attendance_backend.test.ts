@@ -241,11 +241,11 @@ describe('database reset', () => {
     expect(record('10107').isCheckedIn).toBe(true);
     const admin = new AdminController();
     // A teacher may not reset, even with the password; the administrator may.
-    expect(await admin.resetDatabase()).toBe('초기화 실패: 서버 권한 오류 (403)');
+    expect(await admin.resetDatabase('reset1234')).toBe('초기화 실패: 서버 권한 오류 (403)');
     await controller.fetchAll();
     expect(record('10107').isCheckedIn).toBe(true);
     await backend.actAs('A0001');
-    expect(await admin.resetDatabase()).toBe('DB가 깔끔하게 초기화되었습니다! (출석 번호 1번부터 시작)');
+    expect(await admin.resetDatabase('reset1234')).toBe('DB가 깔끔하게 초기화되었습니다! (출석 번호 1번부터 시작)');
     await controller.fetchAll();
     expect(record('10107')).toMatchObject({ isCheckedIn: false, hasEverCheckedIn: false });
   });
@@ -257,7 +257,7 @@ test('a reset refused for its password reports the status code and keeps the dat
   backend.clock.set(clock);
   await checkIn('10108', 'POCKET_10');
   await backend.actAs('A0001');
-  expect(await new AdminController().resetDatabase()).toBe('초기화 실패: 서버 권한 오류 (403)');
+  expect(await new AdminController().resetDatabase('reset1234')).toBe('초기화 실패: 서버 권한 오류 (403)');
   await controller.fetchAll();
   expect(record('10108').isCheckedIn).toBe(true);
 });
