@@ -4,8 +4,10 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const DEMO_PASSWORD = '1234';
-export const TEACHER_PIN = process.env.EXPO_PUBLIC_TEACHER_PIN ?? '1111';
-export const ADMIN_PIN = process.env.EXPO_PUBLIC_ADMIN_PIN ?? '9999';
+/** The demo school's secrets, as the backend of `npm start` has them (the app holds none). */
+export const TEACHER_PIN = process.env.TEACHER_PIN ?? '1111';
+export const ADMIN_PIN = process.env.ADMIN_PIN ?? '9999';
+export const RESET_PASSWORD = process.env.RESET_PASSWORD ?? 'reset1234';
 
 const SCREENSHOTS = join(__dirname, 'screenshots');
 

@@ -7,7 +7,7 @@
  * Accounts: student 10208 (pocket POCKET_78), teacher T1001, administrator A0001.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { bringOnScreen, expectNotice, login, openTile, screenshot } from './fixtures';
+import { bringOnScreen, expectNotice, login, openTile, RESET_PASSWORD, screenshot } from './fixtures';
 import {
   checkIn, confirmDialog, expectReturned, newPage, ONE_POLL_MS, pickTimeMenu, studentAtPocket, studentTile, takeOut, teacherOnAttendancePage,
 } from './teacher_custody_steps';
@@ -84,7 +84,16 @@ test('an administrator resets the database and the page shows nobody checked in'
   await expect(admin.getByText('데이터베이스 관리')).toBeVisible();
   await admin.getByTestId('reset-db-button').click();
   await expect(admin.getByTestId('reset-confirm-dialog')).toContainText('모든 학생의 출석 및 휴대폰 제출 데이터가 영구적으로 삭제됩니다.');
+  // The reset password is asked for here, obscured; the app holds none of its own.
+  const resetPassword = admin.getByLabel('초기화 비밀번호');
+  await expect(resetPassword).toHaveAttribute('type', 'password');
+  await resetPassword.fill(`${RESET_PASSWORD}x`);
   await screenshot(admin, 'admin-reset-confirmation');
+  await admin.getByRole('button', { name: '초기화 실행' }).click();
+  await expectNotice(admin, '초기화 실패: 서버 권한 오류 (403)');
+  await admin.getByTestId('reset-db-button').click();
+  await expect(admin.getByLabel('초기화 비밀번호')).toHaveValue('');
+  await admin.getByLabel('초기화 비밀번호').fill(RESET_PASSWORD);
   await admin.getByRole('button', { name: '초기화 실행' }).click();
   await expectNotice(admin, 'DB가 깔끔하게 초기화되었습니다! (출석 번호 1번부터 시작)');
   await admin.context().close();

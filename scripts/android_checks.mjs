@@ -1,12 +1,14 @@
 #!/usr/bin/env node
 // The Android side, checked without the Android SDK: the Hermes bundle builds
-// and carries no web-only module, and `expo prebuild` writes a manifest with
+// and carries no web-only module and no secret (it is built with a marker value
+// for every secret setting, see bundle_checks.mjs), and `expo prebuild` writes a manifest with
 // what phone custody needs. Each check prints one line "ok ..." or "FAIL ...";
 // the exit code is the number of failed checks.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { androidSecretProblems, secretMarkers } from './bundle_checks.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const expoBin = join(root, 'node_modules', '.bin', 'expo');
@@ -33,9 +35,9 @@ function run(cmd, args, cwd, extraEnv = {}) {
   return { status: r.status ?? 1, output: `${r.stdout ?? ''}${r.stderr ?? ''}` };
 }
 
-function exportCheck(work) {
+function exportCheck(work, settings) {
   const out = join(work, 'android-export');
-  const r = run(expoBin, ['export', '--platform', 'android', '--output-dir', out, '--source-maps'], root);
+  const r = run(expoBin, ['export', '--platform', 'android', '--output-dir', out, '--source-maps'], root, settings);
   if (r.status !== 0) return [`android export failed:\n${r.output.slice(-3000)}`];
   const dir = join(out, '_expo', 'static', 'js', 'android');
   const files = existsSync(dir) ? readdirSync(dir) : [];
@@ -113,7 +115,16 @@ function main() {
     }
   };
   try {
-    report('android export: Hermes bundle without web-only modules', exportCheck(work));
+    const markers = secretMarkers();
+    report('android export: Hermes bundle without web-only modules', exportCheck(work, markers));
+    const exported = join(work, 'android-export');
+    let secrets;
+    try {
+      secrets = existsSync(exported) ? androidSecretProblems(exported, markers) : ['no Android export to read'];
+    } catch (error) {
+      secrets = [String(error instanceof Error ? error.message : error)];
+    }
+    report('android bundle holds no secret setting and no demo secret', secrets);
     for (const [url, host] of [['http://192.168.10.5:8080', '192.168.10.5'], ['https://school.example.kr', null]]) {
       let problems;
       try {

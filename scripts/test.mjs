@@ -41,16 +41,21 @@ check('type-check (web)', run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.web.json'
 step('lint');
 check('lint', run(bin('eslint'), ['.', '--max-warnings', '0']) === 0);
 
-step('android: export and prebuild');
-{
-  // Each check is one line "ok ..." or "FAIL ..."; the exit code counts the failures.
-  const r = spawnSync(process.execPath, [join(root, 'scripts', 'android_checks.mjs')], { cwd: root, encoding: 'utf8' });
+/** Runs a script of checks: each check is one line "ok ..." or "FAIL ...", and the exit code counts the failures. */
+function checkScript(file, what) {
+  const r = spawnSync(process.execPath, [join(root, 'scripts', file)], { cwd: root, encoding: 'utf8' });
   process.stdout.write(r.stdout ?? '');
   process.stderr.write(r.stderr ?? '');
   const lines = (r.stdout ?? '').split('\n').filter(l => l.startsWith('ok   ') || l.startsWith('FAIL '));
   for (const line of lines) check(line.slice(5).trim(), line.startsWith('ok'));
-  if (lines.length === 0 || (r.status !== 0 && !lines.some(l => l.startsWith('FAIL')))) check('android checks did not run', false);
+  if (lines.length === 0 || (r.status !== 0 && !lines.some(l => l.startsWith('FAIL')))) check(`${what} did not run`, false);
 }
+
+step('android: export and prebuild');
+checkScript('android_checks.mjs', 'android checks');
+
+step('web bundle: secrets and changed settings');
+checkScript('bundle_checks.mjs', 'web bundle checks');
 
 step('unit and route tests');
 const tmp = mkdtempSync(join(tmpdir(), 'school-test-'));
