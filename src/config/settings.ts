@@ -22,7 +22,6 @@ export const settings = {
   developerMasterId: '1958',
   developerPassword: env(process.env.EXPO_PUBLIC_DEVELOPER_PASSWORD, 'brisk5820!'),
   resetPassword: env(process.env.EXPO_PUBLIC_RESET_PASSWORD, 'reset1234'),
-  initialStudentPassword: env(process.env.EXPO_PUBLIC_INITIAL_STUDENT_PASSWORD, '1234'),
   /** Comma-separated teacher names for the class timetable; empty keeps the built-in ones. */
   timetableTeacherNames: env(process.env.EXPO_PUBLIC_TIMETABLE_TEACHERS, ''),
   /** The web build's device simulator panel. */
