@@ -45,7 +45,13 @@ test('10102 is asked for a new password and then reaches the dashboard', async (
   await expectNotice(page, '새 비밀번호를 입력해 주세요.');
   // A notice still queued when its screen closes is never shown: let this one go first.
   await expect(page.getByTestId('app-notice')).toHaveCount(0);
-  await page.getByLabel('새 비밀번호').fill('봄날2026');
+  // Typed twice; two that differ send nothing.
+  await page.getByLabel('새 비밀번호', { exact: true }).fill('봄날2026-새별');
+  await page.getByLabel('새 비밀번호 확인', { exact: true }).fill('봄날2026-새벌');
+  await page.getByText('변경하고 시작하기').click();
+  await expectNotice(page, '비밀번호가 서로 다릅니다.');
+  await expect(page.getByTestId('app-notice')).toHaveCount(0);
+  await page.getByLabel('새 비밀번호 확인', { exact: true }).fill('봄날2026-새별');
   await screenshot(page, 'first-login-dialog');
   await page.getByText('변경하고 시작하기').click();
   await expectNotice(page, '비밀번호가 변경되었습니다!');

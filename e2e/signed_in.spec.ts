@@ -123,7 +123,7 @@ test('the settings page changes the password with the current one', async ({ pag
   await page.getByLabel('새 비밀번호', { exact: true }).fill('school-2027');
   await page.getByLabel('새 비밀번호 확인', { exact: true }).fill('school-2026');
   await page.getByRole('button', { name: '변경하기' }).click();
-  await expect(page.getByText('새 비밀번호가 서로 다릅니다. 다시 확인해 주세요.')).toBeVisible();
+  await expect(page.getByText('비밀번호가 서로 다릅니다.', { exact: true })).toBeVisible();
   await screenshot(page, 'signed-in-password-mismatch');
   await page.getByLabel('새 비밀번호 확인', { exact: true }).fill('school-2027');
   await page.getByRole('button', { name: '변경하기' }).click();

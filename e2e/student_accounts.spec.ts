@@ -16,7 +16,6 @@ import { bringOnScreen, DEMO_PASSWORD, expectNotice, login, loginToDashboard, op
 
 const TEACHER = 'T1005';
 const TEACHER_NAME = '정다온';
-const INITIAL_PASSWORD = process.env.EXPO_PUBLIC_INITIAL_STUDENT_PASSWORD ?? '1234';
 
 async function xlsxFile(name: string, rows: unknown[][]): Promise<string> {
   const workbook = new ExcelJS.Workbook();
@@ -42,6 +41,34 @@ async function pickFile(page: Page, path: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await tapOnScreen(page, page.getByRole('button', { name: /엑셀 파일을 드래그하거나 눌러서 선택/ }));
   await (await chooser).setFiles(path);
+}
+
+/** The initial passwords' sheet the result dialog hands out, read back: 학번 → [이름, 학년, 초기 비밀번호]. */
+async function downloadInitialPasswords(page: Page): Promise<Map<string, unknown[]>> {
+  const download = page.waitForEvent('download');
+  await page.getByTestId('bulk-result-dialog').getByRole('button', { name: '초기 비밀번호 내려받기' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('초기 비밀번호.xlsx');
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.readFile(await file.path());
+  const sheet = workbook.worksheets[0];
+  const rows = new Map<string, unknown[]>();
+  sheet.eachRow((row, n) => {
+    const [id, ...rest] = (row.values as unknown[]).slice(1);
+    if (n === 1) expect([id, ...rest]).toEqual(['학번', '이름', '학년', '초기 비밀번호']);
+    else rows.set(String(id), rest);
+  });
+  return rows;
+}
+
+/** The password the result dialog of a single creation or a reset shows, after which the dialog is closed. */
+async function shownInitialPassword(page: Page, title: string, message: (password: string) => string): Promise<string> {
+  const dialog = page.getByTestId('initial-password-dialog');
+  await expect(dialog).toContainText(title);
+  const password = (await dialog.getByTestId('initial-password').textContent()) ?? '';
+  expect(password).toMatch(/^[A-Za-z2-9]{10}$/);
+  await expect(dialog).toContainText(message(password));
+  return password;
 }
 
 /** Lets a dialog's opening animation finish before a screenshot. */
@@ -75,7 +102,7 @@ test('a teacher imports students from an xlsx; one signs in and is asked for a n
   await pickFile(teacher, file);
   const preview = teacher.getByTestId('bulk-preview-dialog');
   await expect(preview).toContainText('3명 확인됨');
-  await expect(preview).toContainText(`아래 명단으로 계정을 일괄 생성합니다 (초기 비밀번호: ${INITIAL_PASSWORD}).`);
+  await expect(preview).toContainText('아래 명단으로 계정을 일괄 생성합니다 (초기 비밀번호는 계정마다 새로 만들어집니다).');
   await expect(preview).toContainText('한새별 (30191)');
   await expect(preview).toContainText('미배정');
   await settle(teacher);
@@ -85,6 +112,14 @@ test('a teacher imports students from an xlsx; one signs in and is asked for a n
   const result = teacher.getByTestId('bulk-result-dialog');
   await expect(result).toContainText('일괄 등록 완료');
   await expect(result).toContainText('성공 3명 / 실패 0명');
+  await settle(teacher);
+  await screenshot(teacher, 'accounts-result-narrow');
+  const handOut = await downloadInitialPasswords(teacher);
+  expect([...handOut.keys()]).toEqual(['30191', '30192', '30193']);
+  expect(handOut.get('30191')!.slice(0, 2)).toEqual(['한새별', 3]);
+  expect(handOut.get('30193')!.slice(0, 2)).toEqual(['서다인', '미배정']);
+  const passwords = [...handOut.values()].map(cells => String(cells[2]));
+  expect(new Set(passwords).size).toBe(3);
   await result.getByRole('button', { name: '확인' }).click();
 
   await searchFor(teacher, '3019');
@@ -93,10 +128,16 @@ test('a teacher imports students from an xlsx; one signs in and is asked for a n
   await expect(tile(teacher, '30193')).toContainText('미배정');
 
   // The student's first sign-in, on the student's phone.
+  // Nobody takes the new account with the demo's published password.
+  const attacker = await (await browser.newContext()).newPage();
+  await login(attacker, '30191', DEMO_PASSWORD);
+  await expect(attacker.getByTestId('login-error')).toHaveText('학번 또는 비밀번호가 올바르지 않습니다.');
+  await attacker.context().close();
   const phone = await (await browser.newContext()).newPage();
-  await login(phone, '30191', INITIAL_PASSWORD);
+  await login(phone, '30191', String(handOut.get('30191')![2]));
   await expect(phone.getByText('초기 비밀번호 변경')).toBeVisible();
-  await phone.getByLabel('새 비밀번호').fill('새별봄2026');
+  await phone.getByLabel('새 비밀번호', { exact: true }).fill('새별봄2026년');
+  await phone.getByLabel('새 비밀번호 확인', { exact: true }).fill('새별봄2026년');
   await phone.getByText('변경하고 시작하기').click();
   await expect(phone.getByText('한새별 님')).toBeVisible();
   await expect(phone.getByTestId('tile-nfc_tag')).toContainText('출석 및 폰 수거 완료');
@@ -104,18 +145,23 @@ test('a teacher imports students from an xlsx; one signs in and is asked for a n
   // The student changed phones: the teacher resets the registration.
   await tapInTile(teacher, '30191', '기기 리셋');
   const confirm = teacher.getByTestId('reset-device-dialog');
-  await expect(confirm).toContainText(`한새별 학생의 스마트폰 기기 등록과 비밀번호(${INITIAL_PASSWORD})를 초기화하시겠습니까?`);
+  await expect(confirm).toContainText('한새별 학생의 스마트폰 기기 등록과 비밀번호를 초기화하시겠습니까?');
+  await settle(teacher);
+  await screenshot(teacher, 'accounts-reset-confirm-narrow');
   await confirm.getByRole('button', { name: '초기화 승인' }).click();
-  await expectNotice(teacher, `한새별 학생 기기 초기화 완료! (비밀번호도 ${INITIAL_PASSWORD}로 초기화됨)`);
+  const resetPassword = await shownInitialPassword(teacher, '기기 초기화 완료', p => `한새별 학생 기기 초기화 완료! (비밀번호도 ${p}로 초기화됨)`);
+  await settle(teacher);
+  await screenshot(teacher, 'accounts-reset-password-narrow');
+  await teacher.getByTestId('initial-password-dialog').getByRole('button', { name: '확인' }).click();
   await expect(tile(teacher, '30191')).toContainText('초기화 대기중');
-  await expect(teacher.getByTestId('app-notice')).toHaveCount(0);
   await screenshot(teacher, 'accounts-reset-pending-narrow');
 
-  // The new phone, another browser profile, signs in with the initial password again and is matched.
+  // The new phone, another browser profile, signs in with the new initial password and is matched.
   const newPhone = await (await browser.newContext()).newPage();
-  await login(newPhone, '30191', INITIAL_PASSWORD);
+  await login(newPhone, '30191', resetPassword);
   await expect(newPhone.getByText('초기 비밀번호 변경')).toBeVisible();
-  await newPhone.getByLabel('새 비밀번호').fill('새폰2026');
+  await newPhone.getByLabel('새 비밀번호', { exact: true }).fill('새폰2026-가을');
+  await newPhone.getByLabel('새 비밀번호 확인', { exact: true }).fill('새폰2026-가을');
   await newPhone.getByText('변경하고 시작하기').click();
   await expect(newPhone.getByText('한새별 님')).toBeVisible();
   await expect(newPhone.getByTestId('tile-nfc_tag')).toContainText('출석 및 폰 수거 완료');
@@ -197,7 +243,10 @@ test('landscape phone: the form creates one account', async ({ browser }) => {
   await teacher.getByRole('menuitem', { name: '1학년' }).click();
   await screenshot(teacher, 'accounts-form-landscape');
   await tapOnScreen(teacher, teacher.getByRole('button', { name: '학생 등록 완료' }));
-  await expectNotice(teacher, '문가온(30196) 학생 계정이 생성되었습니다.');
+  await shownInitialPassword(teacher, '학생 계정 생성 완료', p => `문가온(30196) 학생 계정이 생성되었습니다. (초기 비밀번호: ${p})`);
+  await settle(teacher);
+  await screenshot(teacher, 'accounts-created-password-landscape');
+  await tapOnScreen(teacher, teacher.getByTestId('initial-password-dialog').getByRole('button', { name: '확인' }));
   await searchFor(teacher, '30196');
   await expect(tile(teacher, '30196')).toContainText('1학년');
   await teacher.context().close();

@@ -4,28 +4,17 @@
  *
  *   npm run admin -- add A0001 "이름"
  *
- * creates an administrator with a generated password and prints that
- * password once; it is stored only as a hash. This is how a school's empty
- * database (SEED_DEMO=0) gets its first administrator.
+ * creates an administrator with a generated initial password and prints
+ * that password once; it is stored only as a hash, and the first login asks
+ * for a new one (which keeps the rules of chosen passwords). This is how a
+ * school's empty database (SEED_DEMO=0) gets its first administrator.
  */
-import { randomInt } from 'node:crypto';
 import { openDatabase } from './db/database';
-import { setHashCost } from './passwords';
 import { readSettings, type ServerSettings } from './settings';
 import { AccountsStore } from './stores/accounts_store';
 import { identifier, isCleanIdentifier } from './text_rules';
 
 export const USAGE = '사용법: npm run admin -- add <관리자 ID> "<이름>"';
-
-/** Letters and digits that cannot be mistaken for one another when read off a screen. */
-const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
-
-/** A generated password: 16 characters from 57, about 93 bits. */
-export function generatePassword(length = 16): string {
-  let out = '';
-  for (let i = 0; i < length; i++) out += ALPHABET[randomInt(ALPHABET.length)];
-  return out;
-}
 
 export type CommandOutput = { out: (line: string) => void; err: (line: string) => void };
 
@@ -46,18 +35,17 @@ export async function runAdminCommand(args: string[], settings: ServerSettings, 
     io.err('이름이 비어 있거나 너무 길거나 쓸 수 없는 문자가 들어 있습니다.');
     return 1;
   }
-  setHashCost(settings.passwordHashCost);
   const { db } = openDatabase(settings.dbPath);
   try {
     const accounts = new AccountsStore({ db, settings, now: () => now });
-    const password = generatePassword();
-    if (!(await accounts.createAdministrator(id, name, password))) {
+    const created = accounts.createAdministrator(id, name);
+    if (!created) {
       io.err(`이미 있는 ID입니다: ${id}. 아무것도 바꾸지 않았습니다.`);
       return 1;
     }
     io.out(`관리자 계정을 만들었습니다: ${id} (${name}), 데이터베이스 ${settings.dbPath}`);
-    io.out(`비밀번호: ${password}`);
-    io.out('이 비밀번호는 다시 표시되지 않습니다. 첫 로그인 후 설정에서 바꾸세요.');
+    io.out(`비밀번호: ${created.initialPassword}`);
+    io.out('이 비밀번호는 다시 표시되지 않습니다. 첫 로그인에서 새 비밀번호(8자 이상)로 바꿉니다.');
     return 0;
   } finally {
     db.close();

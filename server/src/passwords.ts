@@ -3,8 +3,11 @@
  * parameters it was made with, "scrypt$ln=14,r=8,p=1$<salt hex>$<hash hex>".
  * The older form "scrypt$<salt hex>$<hash hex>" (ln=14, r=8, p=1) still
  * verifies. Hashing runs on libuv's thread pool, never on the event loop.
+ *
+ * Initial passwords are generated here, never chosen by a person, and get a
+ * fast hash instead: "sha256$<salt hex>$<hash hex>" (see hashGeneratedPassword).
  */
-import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 export type HashParameters = { ln: number; r: number; p: number };
 
@@ -69,6 +72,39 @@ export function hashPasswordNow(password: string): string {
   return format(current, salt, scryptSync(password, salt, KEY_LENGTH, options(current)));
 }
 
+// Generated initial passwords ------------------------------------------------
+
+/** Letters and digits that cannot be mistaken for one another when read off a screen or a printout. */
+const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
+
+/** A student's initial password: 10 characters from 57, about 58 bits. */
+export const STUDENT_INITIAL_PASSWORD_LENGTH = 10;
+
+/** A random password from the alphabet above (crypto-strong, uniform). */
+export function generatePassword(length: number): string {
+  let out = '';
+  for (let i = 0; i < length; i++) out += ALPHABET[randomInt(ALPHABET.length)];
+  return out;
+}
+
+const FAST = 'sha256';
+
+/**
+ * The hash of a generated password: SHA-256 over a random salt and the
+ * password. A slow hash protects passwords people choose, which are few
+ * enough to be tried; 58 random bits are not, any more than a sign-in
+ * token's 256, and a spreadsheet import of a whole school hashes 1,200 of
+ * them in a millisecond instead of over a minute.
+ */
+export function hashGeneratedPassword(password: string): string {
+  const salt = randomBytes(SALT_LENGTH);
+  return `${FAST}$${salt.toString('hex')}$${fastDigest(salt, password).toString('hex')}`;
+}
+
+function fastDigest(salt: Buffer, password: string): Buffer {
+  return createHash('sha256').update(salt).update(password, 'utf8').digest();
+}
+
 type Parsed = { params: HashParameters; salt: Buffer; hash: Buffer };
 
 const PARAMS = /^ln=(\d{1,2}),r=(\d{1,2}),p=(\d{1,2})$/;
@@ -97,10 +133,48 @@ function parse(stored: string): Parsed | null {
 
 /** Whether the password matches the stored hash. A stored text that is no hash matches nothing. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const fast = parseFast(stored);
+  if (fast) {
+    // As long as a scrypt check: the time taken must not tell an account on
+    // its initial password from one on a chosen one, or from an unknown ID.
+    await verifyAgainstNothing(password);
+    return timingSafeEqual(fastDigest(fast.salt, password), fast.hash);
+  }
   const parsed = parse(stored);
   if (!parsed) return false;
   const actual = await scryptAsync(password, parsed.salt, parsed.hash.length, parsed.params);
   return timingSafeEqual(actual, parsed.hash);
+}
+
+/** A generated password's hash, or null when the stored text is not one. */
+function parseFast(stored: string): { salt: Buffer; hash: Buffer } | null {
+  const parts = stored.split('$');
+  if (parts.length !== 3 || parts[0] !== FAST || !HEX.test(parts[1]) || !/^[0-9a-f]{64}$/.test(parts[2])) return null;
+  return { salt: Buffer.from(parts[1], 'hex'), hash: Buffer.from(parts[2], 'hex') };
+}
+
+/** Whether a generated password matches its fast hash, without the scrypt's worth of time (no sign-in). */
+export function matchesGeneratedPassword(password: string, stored: string | null): boolean {
+  const fast = stored === null ? null : parseFast(stored);
+  return fast !== null && timingSafeEqual(fastDigest(fast.salt, password), fast.hash);
+}
+
+// Rules for chosen passwords -------------------------------------------------
+
+export const NEW_PASSWORD_MIN_LENGTH = 8;
+
+export const NEW_PASSWORD_TEXTS = {
+  tooShort: `비밀번호는 ${NEW_PASSWORD_MIN_LENGTH}자 이상이어야 합니다.`,
+  sameAsId: '아이디(학번 또는 교직원 번호)와 같은 비밀번호는 쓸 수 없습니다.',
+  sameAsInitial: '처음 받은 초기 비밀번호는 새 비밀번호로 쓸 수 없습니다.',
+} as const;
+
+/** What is wrong with a chosen password (already trimmed) for the account, or null. */
+export function newPasswordProblem(password: string, accountId: string): 'tooShort' | 'sameAsId' | null {
+  if ([...password].length < NEW_PASSWORD_MIN_LENGTH) return 'tooShort';
+  const fold = (text: string) => text.normalize('NFKC').trim().toLowerCase();
+  if (fold(password) === fold(accountId)) return 'sameAsId';
+  return null;
 }
 
 /** Whether a stored hash was made with other parameters than new hashes get. */

@@ -11,7 +11,6 @@ export type ServerSettings = {
   seedDemo: boolean;
   resetPassword: string;
   teacherSecretCode: string;
-  initialStudentPassword: string;
   timeZone: string;
   /** Study seconds a day needs to count as attended. */
   attendanceThresholdSeconds: number;
@@ -105,7 +104,6 @@ export function readSettings(env: Env = process.env): ServerSettings {
     seedDemo,
     resetPassword: secret(env, 'RESET_PASSWORD', 'reset1234'),
     teacherSecretCode: secret(env, 'TEACHER_SECRET_CODE', 'SAEBYEOL-TEACHER'),
-    initialStudentPassword: secret(env, 'INITIAL_STUDENT_PASSWORD', '1234'),
     timeZone: timeZone(env),
     attendanceThresholdSeconds: integer(env, 'ATTENDANCE_THRESHOLD_SECONDS', 3600, 1, 86_400),
     callCooldownSeconds: integer(env, 'CALL_COOLDOWN_SECONDS', 60, 0, 86_400),

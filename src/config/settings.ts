@@ -21,7 +21,6 @@ export const settings = {
   },
   /** The developer account's ID (not a secret): the dashboard recognises the developer by it. */
   developerMasterId: '1958',
-  initialStudentPassword: env(process.env.EXPO_PUBLIC_INITIAL_STUDENT_PASSWORD, '1234'),
   /** Comma-separated teacher names for the class timetable; empty keeps the built-in ones. */
   timetableTeacherNames: env(process.env.EXPO_PUBLIC_TIMETABLE_TEACHERS, ''),
   /** The web build's device simulator panel. */

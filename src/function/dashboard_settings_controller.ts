@@ -6,15 +6,16 @@
 import { SafeNotifier } from '../core/change_notifier';
 import { ActionResult, describeError, isSuccess, send } from '../core/request';
 import { isObject, textOf } from '../core/text_form';
+import { NEW_PASSWORD_TEXTS, typedAlike } from './new_password';
 
 export const PASSWORD_TEXTS = {
   title: '비밀번호 변경',
   current: '현재 비밀번호',
-  next: '새 비밀번호',
-  again: '새 비밀번호 확인',
+  next: NEW_PASSWORD_TEXTS.next,
+  again: NEW_PASSWORD_TEXTS.again,
   submit: '변경하기',
   missing: '현재 비밀번호와 새 비밀번호를 모두 입력해 주세요.',
-  mismatch: '새 비밀번호가 서로 다릅니다. 다시 확인해 주세요.',
+  mismatch: NEW_PASSWORD_TEXTS.mismatch,
   unchanged: '새 비밀번호가 현재 비밀번호와 같습니다.',
   done: '비밀번호가 변경되었습니다.',
   failed: '비밀번호를 변경하지 못했습니다.',
@@ -41,7 +42,7 @@ export class DashboardSettingsController extends SafeNotifier {
   async changePassword(current: string, next: string, again: string): Promise<ActionResult> {
     if (this.accountId === null) return { ok: false, message: PASSWORD_TEXTS.noAccount };
     if (current === '' || next.trim() === '') return { ok: false, message: PASSWORD_TEXTS.missing };
-    if (next.trim() !== again.trim()) return { ok: false, message: PASSWORD_TEXTS.mismatch };
+    if (!typedAlike(next, again)) return { ok: false, message: PASSWORD_TEXTS.mismatch };
     if (next.trim() === current) return { ok: false, message: PASSWORD_TEXTS.unchanged };
     this.busy = true;
     this._safeNotify();

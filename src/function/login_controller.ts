@@ -3,6 +3,7 @@ import { ActionResult, describeError, isSuccess, send, setAuthToken } from '../c
 import { isObject, JsonObject, parseWholeNumber, textOf } from '../core/text_form';
 import { currentPushToken, getDeviceUuid } from '../config/device';
 import { Identity, makeIdentity } from '../core/identity';
+import { NEW_PASSWORD_TEXTS, typedAlike } from './new_password';
 import { SavedSession, SessionStore } from './session_store';
 
 export enum LoginOutcome {
@@ -29,6 +30,14 @@ export type QuickAuthRole = 'teacher' | 'admin';
 export const QUICK_AUTH_WRONG_PIN = '비밀번호가 올바르지 않습니다.';
 
 export const DEVELOPER_NAME = '라온하제';
+
+/** The first-login dialog's texts. */
+export const FIRST_LOGIN_TEXTS = {
+  title: '초기 비밀번호 변경',
+  warning: '보안을 위해 새로운 비밀번호를 설정해 주세요.',
+  submit: '변경하고 시작하기',
+  empty: '새 비밀번호를 입력해 주세요.',
+} as const;
 
 function errorResult(message: string): LoginResult {
   return { outcome: LoginOutcome.error, role: null, studentId: null, userName: null, isDeviceMatched: false, message, grade: null, token: null };
@@ -195,6 +204,19 @@ export class LoginController extends ChangeNotifier {
     } catch (error) {
       return { ok: false, message: `서버와 연결할 수 없습니다. 서버 상태를 확인하세요!\n(${describeError(error)})` };
     }
+  }
+
+  /**
+   * The first-login dialog's change: the new password typed twice, trimmed.
+   * An empty field or two fields that differ are refused here and nothing is
+   * sent; the backend's rules (length, not the ID, not the initial password)
+   * come back as its refusal.
+   */
+  async changeInitialPassword(typed: string, again: string, studentId: string): Promise<ActionResult> {
+    const newPassword = typed.trim();
+    if (newPassword === '') return { ok: false, message: FIRST_LOGIN_TEXTS.empty };
+    if (!typedAlike(typed, again)) return { ok: false, message: NEW_PASSWORD_TEXTS.mismatch };
+    return this.changePassword(newPassword, studentId);
   }
 
   /**

@@ -169,3 +169,36 @@ export async function readStudentRows(bytes: Uint8Array): Promise<BulkStudentRow
   }
   return rows;
 }
+
+/** A student an import created, with the initial password the backend gave the account. */
+export type CreatedStudent = BulkStudentRow & { initialPassword: string };
+
+/** The header of the initial passwords' sheet. */
+export const INITIAL_PASSWORD_HEADER = ['학번', '이름', '학년', '초기 비밀번호'] as const;
+
+/**
+ * The sheet to print and hand out after an import: 학번, 이름, 학년 and
+ * 초기 비밀번호, one row per created student, in the import's order. IDs and
+ * passwords are text cells, so that a spreadsheet program keeps leading zeros
+ * and never reads a password as a number. Its first three columns are the
+ * import's own, so the file reads back as a student list too.
+ */
+export async function initialPasswordWorkbook(students: readonly CreatedStudent[]): Promise<Uint8Array> {
+  const workbook = new (workbookClass())();
+  const sheet = workbook.addWorksheet('초기 비밀번호');
+  sheet.columns = [
+    { width: 14, style: { numFmt: '@' } },
+    { width: 14 },
+    { width: 8 },
+    { width: 18, style: { numFmt: '@', font: { name: 'Consolas', size: 12 } } },
+  ];
+  sheet.addRow([...INITIAL_PASSWORD_HEADER]).font = { bold: true };
+  for (const s of students) sheet.addRow([s.studentId, s.name, s.grade ?? '미배정', s.initialPassword]);
+  return new Uint8Array(await workbook.xlsx.writeBuffer());
+}
+
+/** The same rows as tab-separated text lines, header first. */
+export function initialPasswordText(students: readonly CreatedStudent[]): string {
+  return [INITIAL_PASSWORD_HEADER, ...students.map(s => [s.studentId, s.name, s.grade === null ? '미배정' : String(s.grade), s.initialPassword])]
+    .map(cells => cells.join('\t')).join('\n');
+}

@@ -6,15 +6,31 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { ActionResult, describeError, isSuccess, messageOr, send } from '../core/request';
 import { isObject, JsonObject, readListOrNull, textOf } from '../core/text_form';
-import { settings } from '../config/settings';
 import {
-  BulkStudentRow, cellText, cellToGrade, readStudentRows, sanitizeXlsxBytes, SheetCellValue, stripInvalidCustomNumFmts,
+  BulkStudentRow, cellText, cellToGrade, CreatedStudent, initialPasswordText, initialPasswordWorkbook, readStudentRows, sanitizeXlsxBytes,
+  SheetCellValue, stripInvalidCustomNumFmts,
 } from './student_sheet';
+import type { OfferedFile } from '../platform/file_offer_types';
 
-export type { BulkStudentRow } from './student_sheet';
+export type { BulkStudentRow, CreatedStudent } from './student_sheet';
 
-/** The outcome of a bulk import: how many were created, and one text per failed row. */
-export type BulkImportResult = { successCount: number; failures: string[] };
+/**
+ * The outcome of a bulk import: how many were created, one text per failed
+ * row, and the created students with their initial passwords (for the sheet
+ * to print and hand out; the backend keeps only their hashes).
+ */
+export type BulkImportResult = { successCount: number; failures: string[]; created: CreatedStudent[] };
+
+/** A creation's or a reset's result: the action result, and on success the account's new initial password. */
+export type AccountResult = ActionResult & { initialPassword?: string };
+
+/** The file name of the initial passwords' sheet. */
+export const INITIAL_PASSWORD_FILE = '초기 비밀번호.xlsx';
+
+/** The new initial password in a reply, or null when the reply has none. */
+function initialPasswordOf(json: unknown): string | null {
+  return isObject(json) && typeof json.initialPassword === 'string' && json.initialPassword !== '' ? json.initialPassword : null;
+}
 
 /** The `device` text of an account whose phone registration was reset. */
 export const DEVICE_RESET_PENDING = '초기화 필요';
@@ -51,11 +67,6 @@ export class TeacherStudentManagementController extends ChangeNotifier {
   listLoading = true;
   searchQuery = '';
   gradeFilter: number | null = null;
-
-  /** The initial password every created account gets. */
-  get initialPassword(): string {
-    return settings.initialStudentPassword;
-  }
 
   private _setBusy(value: boolean): void {
     this.busy = value;
@@ -107,21 +118,28 @@ export class TeacherStudentManagementController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The create call shared by single and bulk creation. */
-  async _createStudentRequest(grade: number | null, name: string, studentId: string): Promise<ActionResult> {
+  /**
+   * The create call shared by single and bulk creation. The backend makes the
+   * account's initial password and returns it once, with the success.
+   */
+  async _createStudentRequest(grade: number | null, name: string, studentId: string): Promise<AccountResult> {
     try {
-      const reply = await send('POST', '/api/users/create', {
-        body: { studentId, name, password: settings.initialStudentPassword, grade },
-      });
+      const reply = await send('POST', '/api/users/create', { body: { studentId, name, grade } });
       if (!isObject(reply.json)) throw new Error('응답이 JSON 객체가 아닙니다.');
-      if (isSuccess(reply)) return { ok: true, message: messageOr(reply, '계정이 생성되었습니다.') };
+      if (isSuccess(reply)) {
+        const initialPassword = initialPasswordOf(reply.json);
+        const message = messageOr(reply, '계정이 생성되었습니다.');
+        return initialPassword === null
+          ? { ok: true, message }
+          : { ok: true, message: `${message} (초기 비밀번호: ${initialPassword})`, initialPassword };
+      }
       return { ok: false, message: `생성 실패: ${messageOr(reply, '오류 발생')}` };
     } catch (error) {
       return { ok: false, message: `네트워크 에러: ${describeError(error)}` };
     }
   }
 
-  async addStudentAccount(grade: number | null, name: string, studentId: string): Promise<ActionResult> {
+  async addStudentAccount(grade: number | null, name: string, studentId: string): Promise<AccountResult> {
     this._setBusy(true);
     try {
       const result = await this._createStudentRequest(grade, name, studentId);
@@ -150,14 +168,18 @@ export class TeacherStudentManagementController extends ChangeNotifier {
     return result;
   }
 
-  async resetDevice(studentId: string, name: string): Promise<ActionResult> {
+  /** Forgets the student's phone; the backend gives the account a new initial password, returned once. */
+  async resetDevice(studentId: string, name: string): Promise<AccountResult> {
     this._setBusy(true);
-    let result: ActionResult;
+    let result: AccountResult;
     try {
-      const reply = await send('POST', '/api/users/reset', { body: { studentId }, decode: 'none' });
+      const reply = await send('POST', '/api/users/reset', { body: { studentId }, decode: 'when200' });
       if (reply.status === 200) {
         await this.fetchStudents();
-        result = { ok: true, message: `${name} 학생 기기 초기화 완료! (비밀번호도 ${settings.initialStudentPassword}로 초기화됨)` };
+        const initialPassword = initialPasswordOf(reply.json);
+        result = initialPassword === null
+          ? { ok: true, message: `${name} 학생 기기 초기화 완료!` }
+          : { ok: true, message: `${name} 학생 기기 초기화 완료! (비밀번호도 ${initialPassword}로 초기화됨)`, initialPassword };
       } else {
         result = { ok: false, message: '초기화 통신 실패' };
       }
@@ -200,11 +222,16 @@ export class TeacherStudentManagementController extends ChangeNotifier {
     this.notifyListeners();
     let successCount = 0;
     const failures: string[] = [];
+    const created: CreatedStudent[] = [];
     try {
       for (const row of rows) {
         const result = await this._createStudentRequest(row.grade, row.name, row.studentId);
-        if (result.ok) successCount++;
-        else failures.push(`${row.studentId} ${row.name}: ${result.message}`);
+        if (result.ok) {
+          successCount++;
+          if (result.initialPassword !== undefined) created.push({ ...row, initialPassword: result.initialPassword });
+        } else {
+          failures.push(`${row.studentId} ${row.name}: ${result.message}`);
+        }
         this.bulkDone++;
         this.notifyListeners();
       }
@@ -213,7 +240,17 @@ export class TeacherStudentManagementController extends ChangeNotifier {
       this.busy = false;
       this.notifyListeners();
     }
-    return { successCount, failures };
+    return { successCount, failures, created };
+  }
+
+  /** The sheet of an import's new accounts: 학번, 이름, 학년 and 초기 비밀번호, one row per created student. */
+  async initialPasswordSheet(result: BulkImportResult): Promise<OfferedFile> {
+    return {
+      name: INITIAL_PASSWORD_FILE,
+      mime: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      bytes: await initialPasswordWorkbook(result.created),
+      text: initialPasswordText(result.created),
+    };
   }
 
   _cellText(value: SheetCellValue): string | null {

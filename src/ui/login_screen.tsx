@@ -6,9 +6,11 @@ import { quickAuthIdentity, type Identity } from '../core/identity';
 import type { ScreenProps } from './navigation_types';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
-import { LoginController, type LoginStep } from '../function/login_controller';
+import { FIRST_LOGIN_TEXTS, LoginController, type LoginStep } from '../function/login_controller';
+import { NEW_PASSWORD_TEXTS } from '../function/new_password';
+import type { ActionResult } from '../core/request';
 import { AppNotice } from './app_notice';
-import { DialogActions, DialogButton, DialogMessage, showDialog, showPrompt } from './dialogs';
+import { DialogActions, DialogButton, DialogMessage, showDialog, showPrompt, type CloseDialog } from './dialogs';
 import { DECORATIVE_ADORNMENT } from './paper_icon';
 import { palette } from './theme';
 
@@ -53,29 +55,14 @@ export function LoginScreen({ navigation }: Props) {
   ), { title: '인증 실패' });
 
   const firstLoginDialog = async (identity: Identity) => {
-    const changed = await showPrompt({
-      title: '초기 비밀번호 변경',
-      message: '보안을 위해 새로운 비밀번호를 설정해 주세요.',
-      messageColor: palette.red,
-      label: '새 비밀번호',
-      secureTextEntry: true,
-      autoComplete: 'new-password',
-      confirmLabel: '변경하고 시작하기',
-      cancelLabel: null,
-      dismissable: false,
-      fieldTestID: 'new-password',
-      validate: async typed => {
-        const value = typed.trim();
-        if (value === '') {
-          AppNotice.show(mounted, '새 비밀번호를 입력해 주세요.');
-          return '';
-        }
-        const result = await controller.changePassword(value, identity.studentId ?? '');
-        AppNotice.show(mounted, result.message);
-        return result.ok ? undefined : '';
-      },
-    });
-    if (changed === null || !mounted.current) return;
+    const changed = await showDialog<boolean>(close => (
+      <FirstLoginPasswordBody
+        change={(typed, again) => controller.changeInitialPassword(typed, again, identity.studentId ?? '')}
+        notify={message => AppNotice.show(mounted, message)}
+        close={close}
+      />
+    ), { title: FIRST_LOGIN_TEXTS.title, dismissable: false, testID: 'first-login-dialog' });
+    if (!changed || !mounted.current) return;
     const step = await controller.enterAfterPasswordChange(identity, keepSignedIn);
     if (mounted.current) await follow(step);
   };
@@ -171,7 +158,76 @@ export function LoginScreen({ navigation }: Props) {
   );
 }
 
+/**
+ * The first-login dialog: the new password twice. Every answer is a notice;
+ * the dialog closes only when the change went through, and cannot be tapped away.
+ */
+function FirstLoginPasswordBody({ change, notify, close }: {
+  change: (typed: string, again: string) => Promise<ActionResult>;
+  notify: (message: string) => void;
+  close: CloseDialog<boolean>;
+}) {
+  const [typed, setTyped] = useState('');
+  const [again, setAgain] = useState('');
+  const [busy, setBusy] = useState(false);
+  const checking = useRef(false);
+  const againRef = useRef<RNTextInput>(null);
+  const mounted = useMounted();
+
+  const submit = async () => {
+    // The done key can submit again before the indicator is drawn.
+    if (checking.current) return;
+    checking.current = true;
+    setBusy(true);
+    try {
+      const result = await change(typed, again);
+      notify(result.message);
+      if (result.ok) close(true);
+    } finally {
+      checking.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const field = (label: string, value: string, onChange: (v: string) => void, testID: string, last: boolean) => (
+    <TextInput
+      testID={testID}
+      ref={last ? againRef : undefined}
+      mode="outlined"
+      label={label}
+      accessibilityLabel={label}
+      value={value}
+      onChangeText={onChange}
+      secureTextEntry
+      autoComplete="new-password"
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoFocus={!last}
+      returnKeyType={last ? 'done' : 'next'}
+      onSubmitEditing={() => (last ? void submit() : againRef.current?.focus())}
+      activeOutlineColor={palette.ink}
+      style={styles.dialogField}
+    />
+  );
+
+  return (
+    <>
+      <DialogMessage color={palette.red}>{FIRST_LOGIN_TEXTS.warning}</DialogMessage>
+      <DialogMessage color={palette.grey}>{NEW_PASSWORD_TEXTS.rule}</DialogMessage>
+      {field(NEW_PASSWORD_TEXTS.next, typed, setTyped, 'new-password', false)}
+      {field(NEW_PASSWORD_TEXTS.again, again, setAgain, 'new-password-again', true)}
+      <DialogActions>
+        {busy
+          ? <ActivityIndicator color={palette.ink} style={styles.dialogBusy} testID="first-login-busy" />
+          : <DialogButton label={FIRST_LOGIN_TEXTS.submit} tone="primary" onPress={() => void submit()} testID="first-login-submit" />}
+      </DialogActions>
+    </>
+  );
+}
+
 const styles = StyleSheet.create({
+  dialogField: { marginTop: 10, backgroundColor: palette.paper },
+  dialogBusy: { margin: 8 },
   page: { flex: 1, backgroundColor: palette.page },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 420, alignSelf: 'center' },

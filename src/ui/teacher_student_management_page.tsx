@@ -14,8 +14,9 @@ import { useMounted } from '../core/use_mounted';
 import type { JsonObject } from '../core/text_form';
 import { droppedFileBytes, pickExcelFileBytes } from '../function/excel_file_picker_io';
 import {
-  BulkImportResult, BulkStudentRow, entryGrade, entryId, entryName, isDeviceResetPending, TeacherStudentManagementController,
+  AccountResult, BulkImportResult, BulkStudentRow, entryGrade, entryId, entryName, isDeviceResetPending, TeacherStudentManagementController,
 } from '../function/teacher_student_management_controller';
+import { fileOffer } from '../platform/file_offer';
 import { AppNotice } from './app_notice';
 import { CloseDialog, DialogActions, DialogButton, DialogMessage, showDialog } from './dialogs';
 import { PageScaffold } from './page_scaffold';
@@ -91,6 +92,23 @@ export function TeacherStudentManagementPage() {
     if (mounted.current) AppNotice.show(mounted, message);
   };
 
+  /**
+   * A success that made a new initial password stays on screen until closed,
+   * so that it can be noted down: a notice is gone in under three seconds.
+   * Anything else is a notice.
+   */
+  const showAccountResult = (result: AccountResult, title: string) => {
+    if (!mounted.current) return;
+    if (!result.ok || result.initialPassword === undefined) {
+      notice(result.message);
+      return;
+    }
+    const password = result.initialPassword;
+    void showDialog<void>(close => <InitialPasswordShown message={result.message} password={password} close={close} />, {
+      title, icon: 'key-variant', testID: 'initial-password-dialog',
+    });
+  };
+
   const wide = innerWidth >= WIDE_LAYOUT_MIN_WIDTH;
   const side = wideBoxSide(innerWidth);
   const onLayout = (e: LayoutChangeEvent) => setInnerWidth(Math.max(0, e.nativeEvent.layout.width - 2 * MARGIN));
@@ -109,7 +127,7 @@ export function TeacherStudentManagementPage() {
       setName('');
       setGrade(null);
     }
-    notice(result.message);
+    showAccountResult(result, '학생 계정 생성 완료');
   };
 
   const _runBulkImport = async (rows: BulkStudentRow[]) => {
@@ -121,14 +139,21 @@ export function TeacherStudentManagementPage() {
     if (!mounted.current) return;
     progressClose.current?.();
     progressClose.current = null;
-    void showDialog<void>(close => <BulkResult result={result} close={close} />, {
+    const download = async () => {
+      try {
+        await fileOffer.offer(await c.initialPasswordSheet(result));
+      } catch (error) {
+        notice(`초기 비밀번호 파일을 만들지 못했습니다: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    };
+    void showDialog<void>(close => <BulkResult result={result} onDownload={() => void download()} close={close} />, {
       title: result.failures.length === 0 ? '일괄 등록 완료' : '일괄 등록 완료 (일부 실패)',
       testID: 'bulk-result-dialog',
     });
   };
 
   const _showBulkPreviewDialog = async (rows: BulkStudentRow[]) => {
-    const go = await showDialog<boolean>(close => <BulkPreview rows={rows} password={c.initialPassword} close={close} />, {
+    const go = await showDialog<boolean>(close => <BulkPreview rows={rows} close={close} />, {
       title: `${rows.length}명 확인됨`,
       testID: 'bulk-preview-dialog',
     });
@@ -176,7 +201,7 @@ export function TeacherStudentManagementPage() {
   const _confirmResetDevice = async (id: string, studentName: string) => {
     const go = await showDialog<boolean>(close => (
       <>
-        <DialogMessage>{`${studentName} 학생의 스마트폰 기기 등록과 비밀번호(${c.initialPassword})를 초기화하시겠습니까?`}</DialogMessage>
+        <DialogMessage>{`${studentName} 학생의 스마트폰 기기 등록과 비밀번호를 초기화하시겠습니까?\n새 초기 비밀번호는 초기화한 뒤 한 번만 보여 드립니다.`}</DialogMessage>
         <DialogActions>
           <DialogButton label="취소" tone="muted" onPress={() => close(false)} />
           <DialogButton label="초기화 승인" tone="primary" onPress={() => close(true)} />
@@ -185,7 +210,7 @@ export function TeacherStudentManagementPage() {
     ), { title: '기기 등록 초기화', testID: 'reset-device-dialog' });
     if (!go) return;
     const result = await c.resetDevice(id, studentName);
-    notice(result.message);
+    showAccountResult(result, '기기 초기화 완료');
   };
 
   const _confirmDeleteStudent = async (id: string, studentName: string) => {
@@ -221,7 +246,7 @@ export function TeacherStudentManagementPage() {
           outlineColor={palette.hairline} activeOutlineColor={palette.ink} />
         <View style={styles.passwordLine}>
           <MaterialCommunityIcons name="lock" size={14} color={palette.grey} />
-          <Text style={styles.passwordText}>{`초기 비밀번호: ${c.initialPassword} (고정)`}</Text>
+          <Text style={styles.passwordText}>초기 비밀번호: 계정마다 새로 만들어 등록 후 보여 드립니다</Text>
         </View>
         <GradeDropdown value={grade} onChange={setGrade} />
         <Pressable accessibilityRole="button" accessibilityLabel="학생 등록 완료" accessibilityState={{ disabled: c.busy }}
@@ -492,10 +517,10 @@ function ExcelDropBox({ dragging, setDragging, onPick, onDrop, style }: {
   );
 }
 
-function BulkPreview({ rows, password, close }: { rows: BulkStudentRow[]; password: string; close: CloseDialog<boolean> }) {
+function BulkPreview({ rows, close }: { rows: BulkStudentRow[]; close: CloseDialog<boolean> }) {
   return (
     <View style={styles.dialogBody}>
-      <DialogMessage color={palette.grey}>{`아래 명단으로 계정을 일괄 생성합니다 (초기 비밀번호: ${password}).`}</DialogMessage>
+      <DialogMessage color={palette.grey}>아래 명단으로 계정을 일괄 생성합니다 (초기 비밀번호는 계정마다 새로 만들어집니다).</DialogMessage>
       <ScrollView style={styles.previewList} nestedScrollEnabled testID="bulk-preview-list">
         {rows.map((row, i) => (
           <View key={i} style={styles.previewRow}>
@@ -541,11 +566,33 @@ function BulkProgress({ controller }: { controller: TeacherStudentManagementCont
   );
 }
 
-function BulkResult({ result, close }: { result: BulkImportResult; close: CloseDialog<void> }) {
+/** A new account's initial password, shown once, large and selectable. */
+function InitialPasswordShown({ message, password, close }: { message: string; password: string; close: CloseDialog<void> }) {
+  return (
+    <View style={styles.dialogBody}>
+      <DialogMessage>{message}</DialogMessage>
+      <View style={styles.passwordBox}>
+        <Text selectable style={styles.passwordShown} testID="initial-password" accessibilityLabel={`초기 비밀번호 ${password.split('').join(' ')}`}>{password}</Text>
+      </View>
+      <DialogMessage color={palette.grey}>이 비밀번호는 다시 볼 수 없습니다. 학생에게 전해 주세요. 첫 로그인에서 새 비밀번호로 바꿉니다.</DialogMessage>
+      <DialogActions>
+        <DialogButton label="확인" tone="primary" onPress={() => close()} />
+      </DialogActions>
+    </View>
+  );
+}
+
+function BulkResult({ result, onDownload, close }: { result: BulkImportResult; onDownload: () => void; close: CloseDialog<void> }) {
   const failed = result.failures.length;
+  const created = result.created.length;
   return (
     <View style={styles.dialogBody}>
       <DialogMessage>{`성공 ${result.successCount}명 / 실패 ${failed}명`}</DialogMessage>
+      {created > 0 ? (
+        <DialogMessage color={palette.grey}>
+          {`새 계정 ${created}명의 초기 비밀번호는 이 창에서만 내려받을 수 있습니다. 인쇄해서 학생들에게 나눠 주세요.`}
+        </DialogMessage>
+      ) : null}
       {failed > 0 ? (
         <>
           <Text style={styles.failureHeading}>실패 목록</Text>
@@ -555,6 +602,7 @@ function BulkResult({ result, close }: { result: BulkImportResult; close: CloseD
         </>
       ) : null}
       <DialogActions>
+        {created > 0 ? <DialogButton label="초기 비밀번호 내려받기" onPress={onDownload} testID="download-initial-passwords" /> : null}
         <DialogButton label="확인" tone="primary" onPress={() => close()} />
       </DialogActions>
     </View>
@@ -619,6 +667,13 @@ const styles = StyleSheet.create({
   gradeChipText: { color: '#FFFFFF', fontSize: 12, fontWeight: 'bold' },
   gradeChipTextNone: { color: palette.grey },
   dialogBody: { width: 400, maxWidth: '100%' },
+  passwordBox: {
+    marginVertical: 12, paddingVertical: 14, borderRadius: 12, backgroundColor: palette.iconBox, alignItems: 'center',
+  },
+  passwordShown: {
+    fontSize: 28, fontWeight: 'bold', letterSpacing: 2, color: palette.ink,
+    fontFamily: Platform.select({ web: 'Consolas, "DejaVu Sans Mono", monospace', default: 'monospace' }),
+  },
   previewList: { maxHeight: 300, marginTop: 8 },
   previewRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
   previewIndex: { width: 24, height: 24, borderRadius: 12, backgroundColor: palette.iconBox, alignItems: 'center', justifyContent: 'center' },

@@ -8,7 +8,7 @@ let h: Harness;
 let teacher: Caller;
 
 beforeEach(async () => {
-  h = await startHarness({ settings: { authRequired: true, initialStudentPassword: '4321' } });
+  h = await startHarness({ settings: { authRequired: true } });
   teacher = h.as('T1005');
 });
 afterEach(() => h.close());
@@ -16,7 +16,7 @@ afterEach(() => h.close());
 type Method = 'POST' | 'DELETE';
 const call = (method: Method, url: string, payload: unknown, as: Caller = teacher) =>
   h.request(method, url, typeof payload === 'string' ? { raw: payload, as } : { body: payload, as });
-const create = (body: Record<string, unknown>) => call('POST', '/api/users/create', { password: '4321', grade: null, ...body });
+const create = (body: Record<string, unknown>) => call('POST', '/api/users/create', { grade: null, ...body });
 const login = (studentId: string, password: string, deviceUuid: string) => call('POST', '/login', { studentId, password, deviceUuid }, null);
 const userRow = (id: string) => h.ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Record<string, unknown> | undefined;
 const snapshot = () => JSON.stringify(h.ctx.db.prepare('SELECT * FROM users ORDER BY id').all());
@@ -26,15 +26,19 @@ async function listed(id: string) {
 }
 
 describe('creating a student account', () => {
-  test('the account starts on the given initial password with the first-login flag and no phone', async () => {
+  test('the account starts on its own generated initial password with the first-login flag and no phone', async () => {
     const r = await create({ studentId: ' 30191 ', name: ' 한새별 ', grade: 3 });
     expect(r.status).toBe(200);
-    expect(r.json).toEqual({ status: 'success', message: '한새별(30191) 학생 계정이 생성되었습니다.' });
+    expect(r.json).toEqual({ status: 'success', message: '한새별(30191) 학생 계정이 생성되었습니다.', initialPassword: expect.any(String) });
+    const initial = r.json.initialPassword as string;
+    expect(initial).toMatch(/^[A-Za-z2-9]{10}$/);
     expect(await listed('30191')).toEqual({ id: '30191', name: '한새별', grade: 3, device: '미등록' });
     expect(userRow('30191')).toMatchObject({ role: 'student', is_first_login: 1, device_uuid: null });
+    // Kept only as a hash.
+    expect(JSON.stringify(userRow('30191'))).not.toContain(initial);
 
     expect((await login('30191', '1234', 'P1')).status).toBe(401);
-    const first = await login('30191', '4321', 'P1');
+    const first = await login('30191', initial, 'P1');
     expect(first.json).toMatchObject({ status: 'success', isDeviceMatched: true, user: { studentId: '30191', isFirstLogin: true } });
   });
 
@@ -48,33 +52,36 @@ describe('creating a student account', () => {
     }
   });
 
-  test('accounts on the initial password share one hash; another password gets its own', async () => {
-    await create({ studentId: '30191', name: '가' });
-    await create({ studentId: '30192', name: '나' });
-    await create({ studentId: '30193', name: '다', password: 'other-9' });
-    expect(userRow('30191')!.password_hash).toBe(userRow('30192')!.password_hash);
-    expect(userRow('30193')!.password_hash).not.toBe(userRow('30191')!.password_hash);
-    expect((await login('30192', '4321', 'P2')).status).toBe(200);
-    expect((await login('30193', 'other-9', 'P3')).status).toBe(200);
+  test('no two accounts share an initial password or a hash; a password the page sends is not used', async () => {
+    const made = [];
+    for (let i = 0; i < 30; i++) {
+      const r = await create({ studentId: `3019${String(i).padStart(2, '0')}`, name: '가', password: '1234' });
+      made.push({ id: `3019${String(i).padStart(2, '0')}`, password: r.json.initialPassword as string });
+    }
+    expect(new Set(made.map(m => m.password)).size).toBe(30);
+    expect(new Set(made.map(m => userRow(m.id)!.password_hash)).size).toBe(30);
+    // Each opens its own account only.
+    expect((await login(made[0].id, made[1].password, 'P1')).status).toBe(401);
+    expect((await login(made[0].id, '1234', 'P1')).status).toBe(401);
+    expect((await login(made[0].id, made[0].password, 'P1')).status).toBe(200);
   });
 });
 
 describe('bad input is refused with a Korean message and changes nothing', () => {
   test.each<[string, Method, string, unknown, number, RegExp]>([
-    ['grade 4', 'POST', '/api/users/create', { studentId: '30191', name: '가', password: '4321', grade: 4 }, 400, /학년은 1, 2, 3/],
-    ['grade 0', 'POST', '/api/users/create', { studentId: '30191', name: '가', password: '4321', grade: 0 }, 400, /학년은 1, 2, 3/],
-    ['a fractional grade', 'POST', '/api/users/create', { studentId: '30191', name: '가', password: '4321', grade: 2.5 }, 400, /grade/],
-    ['a grade as text', 'POST', '/api/users/create', { studentId: '30191', name: '가', password: '4321', grade: '2' }, 400, /grade/],
-    ['an ID as a number', 'POST', '/api/users/create', { studentId: 30191, name: '가', password: '4321', grade: 1 }, 400, /studentId/],
-    ['a blank ID', 'POST', '/api/users/create', { studentId: '   ', name: '가', password: '4321', grade: 1 }, 400, /학번/],
-    ['an ID with a zero-width space', 'POST', '/api/users/create', { studentId: '10101\u200b', name: '가', password: '4321', grade: 1 }, 400, /studentId/],
-    ['a name with a bidi override', 'POST', '/api/users/create', { studentId: '30191', name: '\u202e가', password: '4321', grade: 1 }, 400, /name/],
-    ['a name with a line break', 'POST', '/api/users/create', { studentId: '30191', name: '가\n나', password: '4321', grade: 1 }, 400, /name/],
-    ['a name of Hangul fillers only', 'POST', '/api/users/create', { studentId: '30191', name: '\u3164', password: '4321', grade: 1 }, 400, /name/],
-    ['a missing name', 'POST', '/api/users/create', { studentId: '30191', password: '4321', grade: 1 }, 400, /name/],
-    ['a blank password', 'POST', '/api/users/create', { studentId: '30191', name: '가', password: ' ', grade: 1 }, 400, /비밀번호/],
-    ['an empty password', 'POST', '/api/users/create', { studentId: '30191', name: '가', password: '', grade: 1 }, 400, /password/],
-    ['an overlong ID', 'POST', '/api/users/create', { studentId: '1'.repeat(41), name: '가', password: '4321', grade: 1 }, 400, /studentId/],
+    ['grade 4', 'POST', '/api/users/create', { studentId: '30191', name: '가', grade: 4 }, 400, /학년은 1, 2, 3/],
+    ['grade 0', 'POST', '/api/users/create', { studentId: '30191', name: '가', grade: 0 }, 400, /학년은 1, 2, 3/],
+    ['a fractional grade', 'POST', '/api/users/create', { studentId: '30191', name: '가', grade: 2.5 }, 400, /grade/],
+    ['a grade as text', 'POST', '/api/users/create', { studentId: '30191', name: '가', grade: '2' }, 400, /grade/],
+    ['an ID as a number', 'POST', '/api/users/create', { studentId: 30191, name: '가', grade: 1 }, 400, /studentId/],
+    ['a blank ID', 'POST', '/api/users/create', { studentId: '   ', name: '가', grade: 1 }, 400, /학번/],
+    ['an ID with a zero-width space', 'POST', '/api/users/create', { studentId: '10101\u200b', name: '가', grade: 1 }, 400, /studentId/],
+    ['a name with a bidi override', 'POST', '/api/users/create', { studentId: '30191', name: '\u202e가', grade: 1 }, 400, /name/],
+    ['a name with a line break', 'POST', '/api/users/create', { studentId: '30191', name: '가\n나', grade: 1 }, 400, /name/],
+    ['a name of Hangul fillers only', 'POST', '/api/users/create', { studentId: '30191', name: '\u3164', grade: 1 }, 400, /name/],
+    ['a missing name', 'POST', '/api/users/create', { studentId: '30191', grade: 1 }, 400, /name/],
+    ['a password that is no text', 'POST', '/api/users/create', { studentId: '30191', name: '가', password: 1234, grade: 1 }, 400, /password/],
+    ['an overlong ID', 'POST', '/api/users/create', { studentId: '1'.repeat(41), name: '가', grade: 1 }, 400, /studentId/],
     ['malformed JSON', 'POST', '/api/users/create', '{"studentId":', 400, /JSON/],
     ['a body that is a list', 'POST', '/api/users/reset', '[1]', 400, /JSON 객체/],
     ['grade 5 for an existing student', 'POST', '/api/users/update-grade', { studentId: '10101', grade: 5 }, 400, /학년은 1, 2, 3/],
@@ -96,20 +103,27 @@ describe('bad input is refused with a Korean message and changes nothing', () =>
 });
 
 describe('device and password reset', () => {
-  test('forgets the phone, restores the initial password with the first-login flag; the next login registers its phone', async () => {
+  test('forgets the phone, gives a new initial password with the first-login flag; the next login registers its phone', async () => {
     expect((await login('20101', '1234', 'PHONE-1')).json.isDeviceMatched).toBe(true);
     expect(await listed('20101')).toMatchObject({ device: '등록됨' });
 
     const r = await call('POST', '/api/users/reset', { studentId: '20101' });
-    expect(r.json).toEqual({ status: 'success', message: '박서연(20101) 학생의 기기 등록과 비밀번호가 초기화되었습니다.' });
+    expect(r.json).toEqual({ status: 'success', message: '박서연(20101) 학생의 기기 등록과 비밀번호가 초기화되었습니다.', initialPassword: expect.any(String) });
+    const initial = r.json.initialPassword as string;
     expect(await listed('20101')).toMatchObject({ device: '초기화 필요' });
     expect(userRow('20101')).toMatchObject({ device_uuid: null, device_state: 'RESET', is_first_login: 1 });
 
     expect((await login('20101', '1234', 'PHONE-2')).status).toBe(401);
-    const next = await login('20101', '4321', 'PHONE-2');
+    const next = await login('20101', initial, 'PHONE-2');
     expect(next.json).toMatchObject({ isDeviceMatched: true, user: { isFirstLogin: true } });
     expect(await listed('20101')).toMatchObject({ device: '등록됨' });
-    expect((await login('20101', '4321', 'PHONE-1')).json.isDeviceMatched).toBe(false);
+    expect((await login('20101', initial, 'PHONE-1')).json.isDeviceMatched).toBe(false);
+
+    // A second reset gives another password; the first stops working.
+    const again = (await call('POST', '/api/users/reset', { studentId: '20101' })).json.initialPassword as string;
+    expect(again).not.toBe(initial);
+    expect((await login('20101', initial, 'PHONE-3')).status).toBe(401);
+    expect((await login('20101', again, 'PHONE-3')).status).toBe(200);
   });
 });
 
@@ -151,7 +165,7 @@ describe('who may manage student accounts', () => {
     const caller = who();
     const before = snapshot();
     const answers = [
-      await call('POST', '/api/users/create', { studentId: '30199', name: '가', password: '4321', grade: 1 }, caller),
+      await call('POST', '/api/users/create', { studentId: '30199', name: '가', grade: 1 }, caller),
       await call('POST', '/api/users/update-grade', { studentId: '20101', grade: 3 }, caller),
       await call('POST', '/api/users/reset', { studentId: '20102' }, caller),
       await call('DELETE', '/api/users/delete', { studentId: '20103' }, caller),

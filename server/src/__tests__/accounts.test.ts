@@ -43,12 +43,12 @@ describe('bad input gets a 4xx with a Korean message and changes nothing', () =>
     ['missing key', 'POST', '/login', { password: '1234' }, 400, /studentId/],
     ['mistyped key', 'POST', '/login', { studentId: 10101, password: '1234' }, 400, /studentId/],
     ['body not an object', 'POST', '/api/users/change-password', [1, 2], 400, /JSON 객체/],
-    ['unknown account', 'POST', '/api/users/change-password', { studentId: 'X999', newPassword: 'a' }, 404, /찾을 수 없습니다/],
+    ['unknown account', 'POST', '/api/users/change-password', { studentId: 'X999', newPassword: 'long-enough-1' }, 404, /찾을 수 없습니다/],
     ['blank new password', 'POST', '/api/users/change-password', { studentId: '10102', newPassword: '   ' }, 400, /새 비밀번호/],
-    ['account not on its initial password', 'POST', '/api/users/change-password', { studentId: '10101', newPassword: 'new' }, 403, /초기 비밀번호/],
-    ['registration without a name', 'POST', '/api/users/register-teacher', { teacherId: 'T8', password: 'p', secretCode: 'CODE-1' }, 400, /name/],
-    ['registration with a wrong code', 'POST', '/api/users/register-teacher', { teacherId: 'T8', password: 'p', name: 'n', secretCode: 'code-1' }, 403, /비밀코드/],
-    ['registration of an existing staff number', 'POST', '/api/users/register-teacher', { teacherId: 'T1001', password: 'p', name: 'n', secretCode: 'CODE-1' }, 409, /이미 등록된/],
+    ['account not on its initial password', 'POST', '/api/users/change-password', { studentId: '10101', newPassword: 'long-enough-1' }, 403, /초기 비밀번호/],
+    ['registration without a name', 'POST', '/api/users/register-teacher', { teacherId: 'T8', password: 'long-enough-1', secretCode: 'CODE-1' }, 400, /name/],
+    ['registration with a wrong code', 'POST', '/api/users/register-teacher', { teacherId: 'T8', password: 'long-enough-1', name: 'n', secretCode: 'code-1' }, 403, /비밀코드/],
+    ['registration of an existing staff number', 'POST', '/api/users/register-teacher', { teacherId: 'T1001', password: 'long-enough-1', name: 'n', secretCode: 'CODE-1' }, 409, /이미 등록된/],
     ['deletion of an unknown account', 'DELETE', '/api/users/delete/NOPE', undefined, 404, /찾을 수 없습니다/],
     ['an unknown API path', 'GET', '/api/unknown', undefined, 404, /찾을 수 없습니다/],
   ])('%s', async (_n, method, url, payload, code, message) => {
@@ -71,17 +71,17 @@ describe('bad input gets a 4xx with a Korean message and changes nothing', () =>
 });
 
 test('the initial password change clears the first-login flag', async () => {
-  const r = await post('/api/users/change-password', { studentId: '10102', newPassword: ' 새비밀 ' });
+  const r = await post('/api/users/change-password', { studentId: '10102', newPassword: ' 새비밀번호입니다 ' });
   expect(r.json()).toEqual({ status: 'success', message: '비밀번호가 변경되었습니다.' });
   expect(userRow('10102')).toMatchObject({ is_first_login: 0 });
-  expect((await post('/login', { studentId: '10102', password: '새비밀' })).statusCode).toBe(200);
+  expect((await post('/login', { studentId: '10102', password: '새비밀번호입니다' })).statusCode).toBe(200);
 });
 
 test('a registered teacher signs in as a teacher with a matched device', async () => {
-  const r = await post('/api/users/register-teacher', { teacherId: 'T4000', password: 'pw', name: '윤선생', secretCode: 'CODE-1', deviceUuid: 'TEACHER_PHONE_T4000' });
+  const r = await post('/api/users/register-teacher', { teacherId: 'T4000', password: 'pw-of-윤선생', name: '윤선생', secretCode: 'CODE-1', deviceUuid: 'TEACHER_PHONE_T4000' });
   expect(r.statusCode).toBe(200);
   expect(r.headers['content-type']).toMatch(/charset=utf-8/);
-  expect((await post('/login', { studentId: 'T4000', password: 'pw', deviceUuid: 'whatever' })).json()).toMatchObject({ isDeviceMatched: true, user: { role: 'teacher' } });
+  expect((await post('/login', { studentId: 'T4000', password: 'pw-of-윤선생', deviceUuid: 'whatever' })).json()).toMatchObject({ isDeviceMatched: true, user: { role: 'teacher' } });
 });
 
 describe('password change with the current password', () => {
@@ -89,23 +89,23 @@ describe('password change with the current password', () => {
 
   test('any account may change its password with the current one; the old one stops working', async () => {
     for (const id of ['10101', 'T1001', 'A0001']) {
-      const r = await post('/api/users/change-password', { studentId: id, currentPassword: '1234', newPassword: ' 새비밀-1 ' });
+      const r = await post('/api/users/change-password', { studentId: id, currentPassword: '1234', newPassword: ' 새비밀-12345 ' });
       expect(r.json()).toEqual({ status: 'success', message: '비밀번호가 변경되었습니다.' });
-      expect((await post('/login', { studentId: id, password: '새비밀-1' })).statusCode).toBe(200);
+      expect((await post('/login', { studentId: id, password: '새비밀-12345' })).statusCode).toBe(200);
       expect((await post('/login', { studentId: id, password: '1234' })).statusCode).toBe(401);
     }
   });
 
   test('it clears the first-login flag too', async () => {
-    await post('/api/users/change-password', { studentId: '10102', currentPassword: '1234', newPassword: 'n' });
+    await post('/api/users/change-password', { studentId: '10102', currentPassword: '1234', newPassword: 'n-long-enough' });
     expect(userRow('10102')).toMatchObject({ is_first_login: 0 });
   });
 
   test.each<[string, object, number, string]>([
-    ['a wrong current password', { studentId: '10101', currentPassword: '4321', newPassword: 'x' }, 403, '현재 비밀번호가 올바르지 않습니다.'],
-    ['an empty current password', { studentId: '10101', currentPassword: '', newPassword: 'x' }, 400, "'currentPassword' 항목이 비어 있습니다."],
+    ['a wrong current password', { studentId: '10101', currentPassword: '4321', newPassword: 'long-enough-1' }, 403, '현재 비밀번호가 올바르지 않습니다.'],
+    ['an empty current password', { studentId: '10101', currentPassword: '', newPassword: 'long-enough-1' }, 400, "'currentPassword' 항목이 비어 있습니다."],
     ['a blank new password', { studentId: '10101', currentPassword: '1234', newPassword: ' ' }, 400, '새 비밀번호를 입력해 주세요.'],
-    ['an unknown account', { studentId: 'X9', currentPassword: '1234', newPassword: 'x' }, 404, '해당 계정을 찾을 수 없습니다.'],
+    ['an unknown account', { studentId: 'X9', currentPassword: '1234', newPassword: 'long-enough-1' }, 404, '해당 계정을 찾을 수 없습니다.'],
   ])('%s is refused and changes nothing', async (_name, body, code, message) => {
     const before = hash('10101');
     const r = await post('/api/users/change-password', body);
@@ -118,7 +118,7 @@ test('a password change ends the account\'s other sessions and keeps the one tha
   const h = await startHarness({ settings: { authRequired: true } });
   try {
     const [here, elsewhere, classmate] = [h.as('20101'), h.as('20101'), h.as('30101')];
-    const r = await h.post('/api/users/change-password', { studentId: '20101', currentPassword: '1234', newPassword: 'n3w' }, here);
+    const r = await h.post('/api/users/change-password', { studentId: '20101', currentPassword: '1234', newPassword: 'n3w-password' }, here);
     expect(r).toEqual({ status: 200, json: { status: 'success', message: '비밀번호가 변경되었습니다.' } });
     expect((await h.get('/api/study/status?studentId=20101', here)).status).toBe(200);
     expect((await h.get('/api/study/status?studentId=20101', elsewhere)).status).toBe(401);

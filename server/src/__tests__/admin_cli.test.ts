@@ -32,7 +32,15 @@ test('adds an administrator to an empty database; the printed password signs in 
     expect(row[0]).toMatchObject({ role: 'admin', name: '김교장' });
     expect(row[0].password_hash).not.toContain(password!);
     const login = await app.inject({ method: 'POST', url: '/login', payload: { studentId: 'A0001', password, deviceUuid: 'PC' } });
-    expect(login.json()).toMatchObject({ status: 'success', user: { studentId: 'A0001', role: 'admin', isFirstLogin: false } });
+    // The first login asks for a new password, which may not be the printed one.
+    expect(login.json()).toMatchObject({ status: 'success', user: { studentId: 'A0001', role: 'admin', isFirstLogin: true } });
+    const change = (newPassword: string) => app.inject({
+      method: 'POST', url: '/api/users/change-password', payload: { studentId: 'A0001', newPassword },
+      headers: { authorization: `Bearer ${login.json().token}` },
+    });
+    expect((await change(password!)).json()).toEqual({ status: 'fail', message: '처음 받은 초기 비밀번호는 새 비밀번호로 쓸 수 없습니다.' });
+    expect((await change('short')).json()).toEqual({ status: 'fail', message: '비밀번호는 8자 이상이어야 합니다.' });
+    expect((await change('the-principal-9')).json()).toMatchObject({ status: 'success' });
   } finally {
     await app.close();
   }

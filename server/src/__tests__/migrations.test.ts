@@ -58,8 +58,9 @@ function dump(path: string): Record<string, unknown[]> {
   const db = new Database(path, { readonly: true });
   try {
     // A sign-in may rewrite a hash in a newer form; the sign-in itself shows the password still holds.
+    // (The initial password's hash is a column added later, empty for these accounts.)
     const rows = (t: string) => (db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all() as Array<Record<string, unknown>>)
-      .map(({ password_hash: _hash, ...rest }) => rest);
+      .map(({ password_hash: _hash, initial_password_hash: _initial, ...rest }) => rest);
     return Object.fromEntries(TABLES.map(t => [t, rows(t)]));
   } finally {
     db.close();
@@ -118,5 +119,38 @@ test('opening the upgraded file again applies nothing twice', async () => {
     expect(db.prepare('SELECT count(*) FROM attendance_latest').pluck().get()).toBe(1);
   } finally {
     db.close();
+  }
+});
+
+test('students still waiting on the one shared initial password of earlier versions no longer sign in with it, and show as waiting for a reset', async () => {
+  const path = join(dir, 'school.db');
+  const db = new Database(path);
+  db.exec(readFileSync(join(__dirname, '..', 'db', 'migrations', '001_base.sql'), 'utf8'));
+  db.pragma('user_version = 0');
+  const shared = oldHash('1234');
+  const user = db.prepare(`INSERT INTO users (id, name, role, grade, password_hash, is_first_login, device_state, created_at)
+                           VALUES (?, ?, 'student', 1, ?, ?, 'UNREGISTERED', '2026-02-01 08:00:00')`);
+  user.run('10101', '김하늘', shared, 1);
+  user.run('10102', '이도윤', shared, 1);
+  user.run('10103', '박서준', oldHash('1234'), 1);   // its own hash: not the shared password's
+  user.run('10104', '최유나', shared, 0);            // chose its password already
+  db.close();
+
+  const h = await startHarness({ settings: { dbPath: path, authRequired: true } });
+  try {
+    const login = (studentId: string) => h.post('/login', { studentId, password: '1234', deviceUuid: 'ATTACKER' });
+    expect((await login('10101')).status).toBe(401);
+    expect((await login('10102')).status).toBe(401);
+    expect((await login('10103')).status).toBe(200);
+    expect((await login('10104')).status).toBe(200);
+    const states = h.ctx.db.prepare('SELECT id, device_state, device_uuid FROM users ORDER BY id').all();
+    expect(states).toEqual([
+      { id: '10101', device_state: 'RESET', device_uuid: null },
+      { id: '10102', device_state: 'RESET', device_uuid: null },
+      { id: '10103', device_state: 'REGISTERED', device_uuid: 'ATTACKER' },
+      { id: '10104', device_state: 'REGISTERED', device_uuid: 'ATTACKER' },
+    ]);
+  } finally {
+    await h.close();
   }
 });

@@ -15,7 +15,7 @@ beforeEach(async () => { h = await startHarness({ settings: { teacherSecretCode:
 afterEach(() => h.close());
 
 const teacher = (teacherId: string, name = '윤선생', extra: object = {}) =>
-  ({ teacherId, password: 'pw', name, secretCode: 'CODE-1', ...extra });
+  ({ teacherId, password: 'pw-long-enough', name, secretCode: 'CODE-1', ...extra });
 const accountIds = () => h.ctx.db.prepare('SELECT id FROM users ORDER BY id').pluck().all() as string[];
 
 describe('identifiers with invisible or reordering characters are refused', () => {

@@ -9,7 +9,8 @@ import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { access } from '../access';
 import type { RouteFile } from './index';
-import { fail, failDetail, idText, identifierOrNull, MessageReply, nameText, nullable, ok, passwordText, replies, textUpTo } from '../replies';
+import { fail, failDetail, idText, identifierOrNull, MessageReply, messageWith, nameText, nullable, ok, passwordText, replies, textUpTo } from '../replies';
+import { NEW_PASSWORD_TEXTS } from '../passwords';
 import { isGrade } from '../stores/accounts_store';
 import { identifier } from '../text_rules';
 
@@ -32,7 +33,13 @@ const PASSWORD_CHANGE_REFUSALS = {
   blank: [400, '새 비밀번호를 입력해 주세요.'],
   notInitial: [403, '초기 비밀번호를 사용 중인 계정만 변경할 수 있습니다.'],
   wrongCurrent: [403, '현재 비밀번호가 올바르지 않습니다.'],
+  tooShort: [400, NEW_PASSWORD_TEXTS.tooShort],
+  sameAsId: [400, NEW_PASSWORD_TEXTS.sameAsId],
+  sameAsInitial: [400, NEW_PASSWORD_TEXTS.sameAsInitial],
 } as const;
+
+/** A created or reset student's reply: the message and the account's new initial password, shown once. */
+const InitialPasswordReply = messageWith({ initialPassword: Type.String() });
 
 export const userRoutes: RouteFile = (app, { stores, settings }) => {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -90,11 +97,13 @@ export const userRoutes: RouteFile = (app, { stores, settings }) => {
       return failDetail(reply, 403, '교사 인증 비밀코드가 올바르지 않습니다.');
     }
     const deviceUuid = request.body.deviceUuid ? identifier(request.body.deviceUuid) : null;
-    const outcome = await accounts.registerTeacher(teacherId, name, password, deviceUuid || null);
+    const outcome = await accounts.registerTeacher(teacherId, name, password.trim(), deviceUuid || null);
     if (!outcome.ok) {
-      return outcome.reason === 'blank'
-        ? failDetail(reply, 400, '교직원 번호와 이름을 입력해 주세요.')
-        : failDetail(reply, 409, '이미 등록된 교직원 번호입니다.');
+      switch (outcome.reason) {
+        case 'blank': return failDetail(reply, 400, '교직원 번호와 이름을 입력해 주세요.');
+        case 'taken': return failDetail(reply, 409, '이미 등록된 교직원 번호입니다.');
+        default: return failDetail(reply, 400, NEW_PASSWORD_TEXTS[outcome.reason]);
+      }
     }
     return ok(reply, `${outcome.name} 선생님, 교사 계정이 생성되었습니다.`);
   });
@@ -104,22 +113,22 @@ export const userRoutes: RouteFile = (app, { stores, settings }) => {
   api.post('/api/users/create', {
     config: { access: access.staff },
     schema: {
-      body: Type.Object({ studentId: idText, name: nameText, password: passwordText, grade: Type.Optional(gradeValue) }),
-      response: replies(MessageReply),
+      // `password` is what earlier versions of the app sent (the one shared
+      // initial password); it is accepted and not used.
+      body: Type.Object({ studentId: idText, name: nameText, password: Type.Optional(textUpTo(200)), grade: Type.Optional(gradeValue) }),
+      response: replies(InitialPasswordReply),
     },
   }, async (request, reply) => {
     const { studentId, name } = request.body;
     const grade = request.body.grade ?? null;
     if (!isGrade(grade)) return fail(reply, 400, GRADE_REFUSED);
-    const password = request.body.password.trim();
-    if (password === '') return fail(reply, 400, '초기 비밀번호가 비어 있습니다.');
-    const created = await accounts.createStudent({ studentId, name, password, grade });
+    const created = accounts.createStudent({ studentId, name, grade });
     if (!created.ok) {
       return created.reason === 'blank'
         ? fail(reply, 400, BLANK_STUDENT)
         : fail(reply, 409, `이미 등록된 학번입니다. (${identifier(studentId)})`);
     }
-    return ok(reply, `${created.name}(${created.id}) 학생 계정이 생성되었습니다.`);
+    return ok(reply, `${created.name}(${created.id}) 학생 계정이 생성되었습니다.`, { initialPassword: created.initialPassword });
   });
 
   api.delete('/api/users/delete', {
@@ -134,13 +143,13 @@ export const userRoutes: RouteFile = (app, { stores, settings }) => {
 
   api.post('/api/users/reset', {
     config: { access: access.staff },
-    schema: { body: StudentBody, response: replies(MessageReply) },
+    schema: { body: StudentBody, response: replies(InitialPasswordReply) },
   }, async (request, reply) => {
-    const reset = await accounts.resetStudent(request.body.studentId);
+    const reset = accounts.resetStudent(request.body.studentId);
     if (!reset) return fail(reply, 404, unknownStudent(identifier(request.body.studentId)));
     // Signed-in sessions of the old phone and password end with the reset.
     auth.revokeOthers(reset.id, null);
-    return ok(reply, `${reset.name}(${reset.id}) 학생의 기기 등록과 비밀번호가 초기화되었습니다.`);
+    return ok(reply, `${reset.name}(${reset.id}) 학생의 기기 등록과 비밀번호가 초기화되었습니다.`, { initialPassword: reset.initialPassword });
   });
 
   api.post('/api/users/update-grade', {

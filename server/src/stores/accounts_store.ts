@@ -5,7 +5,9 @@
  *
  * IDs are looked up as stored: trimmed and NFC-normalised (see text_rules).
  */
-import { hashPassword, verifyPassword } from '../passwords';
+import {
+  generatePassword, hashGeneratedPassword, hashPassword, matchesGeneratedPassword, newPasswordProblem, STUDENT_INITIAL_PASSWORD_LENGTH, verifyPassword,
+} from '../passwords';
 import { localDateTime } from '../school_time';
 import { identifier } from '../text_rules';
 import type { DeviceState, UserRow } from '../users';
@@ -21,9 +23,12 @@ export type Account = Pick<UserRow, 'id' | 'name' | 'role' | 'grade' | 'device_u
 /** A student on the student management page. */
 export type StudentListing = { id: string; name: string; grade: number | null; device_state: DeviceState };
 
+/** Why a chosen password is refused (see newPasswordProblem). */
+export type PasswordRuleBreach = 'tooShort' | 'sameAsId' | 'sameAsInitial';
+
 export type PasswordChange =
   | { ok: true }
-  | { ok: false; reason: 'unknown' | 'blank' | 'notInitial' | 'wrongCurrent' };
+  | { ok: false; reason: 'unknown' | 'blank' | 'notInitial' | 'wrongCurrent' | PasswordRuleBreach };
 
 /**
  * The student accounts as other stores may join them in one statement (the
@@ -34,7 +39,7 @@ export type PasswordChange =
  */
 export const STUDENT_ACCOUNTS = 'student_accounts';
 
-export type TeacherRegistration = { ok: true; name: string } | { ok: false; reason: 'blank' | 'taken' };
+export type TeacherRegistration = { ok: true; name: string } | { ok: false; reason: 'blank' | 'taken' | PasswordRuleBreach };
 
 /** The grades a student may have; null means not assigned. */
 export const GRADES = [1, 2, 3] as const;
@@ -43,10 +48,23 @@ export function isGrade(value: number | null): boolean {
   return value === null || (GRADES as readonly number[]).includes(value);
 }
 
-/** A student account made on the student management page (ID and name already in their stored form). */
-export type NewStudent = { studentId: string; name: string; password: string; grade: number | null };
+/** A student account made on the student management page. */
+export type NewStudent = { studentId: string; name: string; grade: number | null };
 
-export type StudentCreation = { ok: true; id: string; name: string } | { ok: false; reason: 'blank' | 'taken' };
+/** A created account with its initial password, which is shown once and then kept only as a hash. */
+export type StudentCreation = { ok: true; id: string; name: string; initialPassword: string } | { ok: false; reason: 'blank' | 'taken' };
+
+/** A reset student with the new initial password. */
+export type StudentReset = Student & { initialPassword: string };
+
+/** An administrator's initial password is longer: it opens the whole school. */
+const ADMIN_INITIAL_PASSWORD_LENGTH = 16;
+
+/** A new initial password and its hash. */
+function newInitialPassword(length = STUDENT_INITIAL_PASSWORD_LENGTH): { password: string; hash: string } {
+  const password = generatePassword(length);
+  return { password, hash: hashGeneratedPassword(password) };
+}
 
 function prepare(db: StoreDeps['db']) {
   return {
@@ -59,13 +77,13 @@ function prepare(db: StoreDeps['db']) {
     remove: db.prepare('DELETE FROM users WHERE id = ?'),
     insertTeacher: db.prepare(`INSERT INTO users (id, name, role, grade, password_hash, is_first_login, device_uuid, device_state, created_at)
                                VALUES (?, ?, 'teacher', NULL, ?, 0, ?, 'REGISTERED', ?)`),
-    insertStudent: db.prepare(`INSERT INTO users (id, name, role, grade, password_hash, is_first_login, device_uuid, device_state, created_at)
-                               VALUES (?, ?, 'student', ?, ?, 1, NULL, 'UNREGISTERED', ?)`),
-    insertAdmin: db.prepare(`INSERT INTO users (id, name, role, grade, password_hash, is_first_login, device_uuid, device_state, created_at)
-                             VALUES (?, ?, 'admin', NULL, ?, 0, NULL, 'REGISTERED', ?)`),
+    insertStudent: db.prepare(`INSERT INTO users (id, name, role, grade, password_hash, initial_password_hash, is_first_login, device_uuid, device_state, created_at)
+                               VALUES (@id, @name, 'student', @grade, @hash, @hash, 1, NULL, 'UNREGISTERED', @created)`),
+    insertAdmin: db.prepare(`INSERT INTO users (id, name, role, grade, password_hash, initial_password_hash, is_first_login, device_uuid, device_state, created_at)
+                             VALUES (@id, @name, 'admin', NULL, @hash, @hash, 1, NULL, 'REGISTERED', @created)`),
     removeStudent: db.prepare("DELETE FROM users WHERE id = ? AND role = 'student'"),
-    resetStudent: db.prepare(`UPDATE users SET device_uuid = NULL, device_state = 'RESET', password_hash = ?, is_first_login = 1
-                              WHERE id = ? AND role = 'student'`),
+    resetStudent: db.prepare(`UPDATE users SET device_uuid = NULL, device_state = 'RESET', password_hash = ?, initial_password_hash = ?,
+                              is_first_login = 1 WHERE id = ? AND role = 'student'`),
     setGrade: db.prepare("UPDATE users SET grade = ? WHERE id = ? AND role = 'student'"),
     registerDevice: db.prepare("UPDATE users SET device_uuid = ?, device_state = 'REGISTERED' WHERE id = ?"),
     savePushToken: db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?'),
@@ -74,7 +92,6 @@ function prepare(db: StoreDeps['db']) {
 
 export class AccountsStore {
   private readonly q: ReturnType<typeof prepare>;
-  private initialHash: Promise<string> | null = null;
 
   constructor(private readonly deps: StoreDeps) {
     deps.db.exec(`CREATE TEMP VIEW IF NOT EXISTS ${STUDENT_ACCOUNTS} AS SELECT id, name, grade FROM users WHERE role = 'student'`);
@@ -115,18 +132,24 @@ export class AccountsStore {
   /**
    * Replaces an account's password. With the current password any account
    * may change it; without one only an account still on its initial password
-   * (first-login flag set). Either way the first-login flag is cleared.
+   * (first-login flag set). Either way the first-login flag is cleared. The
+   * new password keeps the rules of chosen passwords, and is never the
+   * account's initial password (checked once the caller has shown the right
+   * to change it, so that nobody can probe the initial password here).
    */
   async changePassword(id: string, newPassword: string, currentPassword?: string): Promise<PasswordChange> {
     const password = newPassword.trim();
     if (password === '') return { ok: false, reason: 'blank' };
     const user = this.findUser(id);
     if (!user) return { ok: false, reason: 'unknown' };
+    const breach = newPasswordProblem(password, user.id);
+    if (breach) return { ok: false, reason: breach };
     if (currentPassword !== undefined) {
       if (!(await verifyPassword(currentPassword, user.password_hash))) return { ok: false, reason: 'wrongCurrent' };
     } else if (user.is_first_login !== 1) {
       return { ok: false, reason: 'notInitial' };
     }
+    if (matchesGeneratedPassword(password, user.initial_password_hash)) return { ok: false, reason: 'sameAsInitial' };
     const hash = await hashPassword(password);
     // Only over the hash that was checked: a change that raced this one wins, and this one is refused.
     if (this.q.setPassword.run(hash, user.id, user.password_hash).changes === 0) return { ok: false, reason: 'wrongCurrent' };
@@ -146,6 +169,8 @@ export class AccountsStore {
     const id = identifier(teacherId);
     const shownName = identifier(name);
     if (id === '' || shownName === '') return { ok: false, reason: 'blank' };
+    const breach = newPasswordProblem(password, id);
+    if (breach) return { ok: false, reason: breach };
     if (this.findAccount(id)) return { ok: false, reason: 'taken' };
     const hash = await hashPassword(password);
     try {
@@ -170,44 +195,23 @@ export class AccountsStore {
 
   // Student accounts of the student management page ---------------------------
   //
-  // Accounts created there and reset accounts share one hash of the initial
-  // student password: that password is published on the page, so a hash per
-  // account would protect nothing, and hashing once per row would make a
-  // spreadsheet import of a whole school take minutes. A student's own
-  // password always gets its own salt and hash. Staff accounts are never
-  // touched by these operations.
-
-  /** The one hash of the initial student password, made on first use. */
-  private sharedInitialHash(): Promise<string> {
-    if (!this.initialHash) {
-      const made = hashPassword(this.deps.settings.initialStudentPassword);
-      // A failed hash is not kept, so the next call tries again.
-      made.catch(() => { if (this.initialHash === made) this.initialHash = null; });
-      this.initialHash = made;
-    }
-    return this.initialHash;
-  }
+  // Every created and every reset account gets its own generated initial
+  // password, returned once to the staff member who made it and then kept
+  // only as a (fast) hash; no published password ever opens an account.
+  // Staff accounts are never touched by these operations.
 
   /**
-   * Creates a student account with the given password, on its first login
+   * Creates a student account on a new initial password, on its first login
    * (the student chooses a new password then) and without a registered phone.
    */
-  async createStudent(student: NewStudent): Promise<StudentCreation> {
+  createStudent(student: NewStudent): StudentCreation {
     const id = identifier(student.studentId);
     const name = identifier(student.name);
     if (id === '' || name === '') return { ok: false, reason: 'blank' };
     if (this.findAccount(id)) return { ok: false, reason: 'taken' };
-    const hash = student.password === this.deps.settings.initialStudentPassword
-      ? await this.sharedInitialHash()
-      : await hashPassword(student.password);
-    try {
-      this.q.insertStudent.run(id, name, student.grade, hash, localDateTime(this.deps.now(), this.deps.settings.timeZone));
-    } catch (error) {
-      // The same ID was created while the password was being hashed.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') return { ok: false, reason: 'taken' };
-      throw error;
-    }
-    return { ok: true, id, name };
+    const initial = newInitialPassword();
+    this.q.insertStudent.run({ id, name, grade: student.grade, hash: initial.hash, created: localDateTime(this.deps.now(), this.deps.settings.timeZone) });
+    return { ok: true, id, name, initialPassword: initial.password };
   }
 
   /** Removes a student account and, through the foreign keys, everything that belongs to it (its tokens too). */
@@ -219,16 +223,15 @@ export class AccountsStore {
   }
 
   /**
-   * Forgets the registered phone (the next login registers one) and puts the
-   * password back to the initial one with the first-login flag set.
+   * Forgets the registered phone (the next login registers one) and gives
+   * the account a new initial password with the first-login flag set.
    */
-  async resetStudent(id: string): Promise<Student | undefined> {
-    if (!this.findStudent(id)) return undefined;
-    const hash = await this.sharedInitialHash();
+  resetStudent(id: string): StudentReset | undefined {
     const student = this.findStudent(id);
-    if (!student) return undefined; // deleted while the hash was made
-    this.q.resetStudent.run(hash, student.id);
-    return student;
+    if (!student) return undefined;
+    const initial = newInitialPassword();
+    this.q.resetStudent.run(initial.hash, initial.hash, student.id);
+    return { ...student, initialPassword: initial.password };
   }
 
   setStudentGrade(id: string, grade: number | null): Student | undefined {
@@ -238,12 +241,15 @@ export class AccountsStore {
     return student;
   }
 
-  /** Creates an administrator account (the command line's `admin add`); false when the ID is taken. */
-  async createAdministrator(id: string, name: string, password: string): Promise<boolean> {
-    if (this.findAccount(id)) return false;
-    const hash = await hashPassword(password);
-    if (this.findAccount(id)) return false;
-    this.q.insertAdmin.run(id, name, hash, localDateTime(this.deps.now(), this.deps.settings.timeZone));
-    return true;
+  /**
+   * Creates an administrator account (the command line's `admin add`) on a
+   * new initial password, which the first login asks to replace; null when
+   * the ID is taken.
+   */
+  createAdministrator(id: string, name: string): { initialPassword: string } | null {
+    if (this.findAccount(id)) return null;
+    const initial = newInitialPassword(ADMIN_INITIAL_PASSWORD_LENGTH);
+    this.q.insertAdmin.run({ id, name, hash: initial.hash, created: localDateTime(this.deps.now(), this.deps.settings.timeZone) });
+    return { initialPassword: initial.password };
   }
 }

@@ -162,26 +162,49 @@ describe('against the reference backend', () => {
   test('first login asks for a new password, which then signs in', async () => {
     const c = new LoginController();
     expect(await c.login('10102', '1234')).toMatchObject({ outcome: LoginOutcome.needsPasswordChange, studentId: '10102' });
-    expect(await c.changePassword('새비번99', '10102')).toEqual({ ok: true, message: '비밀번호가 변경되었습니다!' });
-    expect(await c.login('10102', '새비번99')).toMatchObject({ outcome: LoginOutcome.success });
+    expect(await c.changePassword('새비번2026봄', '10102')).toEqual({ ok: true, message: '비밀번호가 변경되었습니다!' });
+    expect(await c.login('10102', '새비번2026봄')).toMatchObject({ outcome: LoginOutcome.success });
     expect(await c.login('10102', '1234')).toMatchObject({ outcome: LoginOutcome.error, message: '학번 또는 비밀번호가 올바르지 않습니다.' });
+  });
+
+  test.each<[string, string, string, string]>([
+    ['an empty field', '  ', '  ', '새 비밀번호를 입력해 주세요.'],
+    ['two fields that differ', 'spring-2026', 'spring-2027', '비밀번호가 서로 다릅니다.'],
+  ])('the first-login change with %s is refused and sends nothing', async (_label, typed, again, message) => {
+    const c = new LoginController();
+    await c.login('10102', '1234');
+    const sent = jest.spyOn(c, 'changePassword');
+    expect(await c.changeInitialPassword(typed, again, '10102')).toEqual({ ok: false, message });
+    expect(sent).not.toHaveBeenCalled();
+    expect(backend.ctx.db.prepare("SELECT is_first_login FROM users WHERE id = '10102'").pluck().get()).toBe(1);
+  });
+
+  test.each<[string, string, string, boolean, string]>([
+    ['7 characters', 'abc1234', 'abc1234', false, '실패: 비밀번호는 8자 이상이어야 합니다.'],
+    ['8 characters, the second typed with spaces around', 'abcd1234', ' abcd1234 ', true, '비밀번호가 변경되었습니다!'],
+  ])('the first-login change with %s gets the backend\'s answer', async (_label, typed, again, ok, message) => {
+    const c = new LoginController();
+    await c.login('10102', '1234');
+    expect(await c.changeInitialPassword(typed, again, '10102')).toEqual({ ok, message });
+    expect(backend.ctx.db.prepare("SELECT is_first_login FROM users WHERE id = '10102'").pluck().get()).toBe(ok ? 0 : 1);
   });
 
   test('a refused password change carries the server reason', async () => {
     const c = new LoginController();
-    expect(await c.changePassword('x', '10101')).toEqual({ ok: false, message: '실패: 로그인이 필요합니다. 다시 로그인해 주세요.' });
+    expect(await c.changePassword('x-long-enough', '10101')).toEqual({ ok: false, message: '실패: 로그인이 필요합니다. 다시 로그인해 주세요.' });
     await c.login('10101', '1234');
-    expect(await c.changePassword('x', '99999')).toEqual({ ok: false, message: '실패: 본인 계정의 요청만 보낼 수 있습니다.' });
-    expect(await c.changePassword('x', '10101')).toEqual({ ok: false, message: '실패: 초기 비밀번호를 사용 중인 계정만 변경할 수 있습니다.' });
-    expect(await c.changePassword('x', '10101', '틀림')).toEqual({ ok: false, message: '실패: 현재 비밀번호가 올바르지 않습니다.' });
+    expect(await c.changePassword('x-long-enough', '99999')).toEqual({ ok: false, message: '실패: 본인 계정의 요청만 보낼 수 있습니다.' });
+    expect(await c.changePassword('x-long-enough', '10101')).toEqual({ ok: false, message: '실패: 초기 비밀번호를 사용 중인 계정만 변경할 수 있습니다.' });
+    expect(await c.changePassword('x-long-enough', '10101', '틀림')).toEqual({ ok: false, message: '실패: 현재 비밀번호가 올바르지 않습니다.' });
+    expect(await c.changePassword('short', '10101', '1234')).toEqual({ ok: false, message: '실패: 비밀번호는 8자 이상이어야 합니다.' });
   });
 
   test('with the current password any account changes its password', async () => {
     const c = new LoginController();
     await c.login('20101', '1234');
-    expect(await c.changePassword('  새것2026 ', '20101', '1234')).toEqual({ ok: true, message: '비밀번호가 변경되었습니다!' });
+    expect(await c.changePassword('  새것2026여름 ', '20101', '1234')).toEqual({ ok: true, message: '비밀번호가 변경되었습니다!' });
     expect(await c.login('20101', '1234')).toMatchObject({ outcome: LoginOutcome.error });
-    expect(await c.login('20101', '새것2026')).toMatchObject({ outcome: LoginOutcome.success });
+    expect(await c.login('20101', '새것2026여름')).toMatchObject({ outcome: LoginOutcome.success });
   });
 
   test('a sign-in keeps the backend\'s token, and the app\'s requests carry it', async () => {
@@ -296,7 +319,7 @@ describe('signing in: outcome, saved session and the next screen', () => {
     expect(step).toMatchObject({ kind: 'changePassword', identity: { studentId: '10102', userName: '이도윤' } });
     expect(await savedRecord()).toBeNull();
     if (step.kind !== 'changePassword') throw new Error('expected a password change');
-    expect(await c.changePassword('새비번77', '10102')).toMatchObject({ ok: true });
+    expect(await c.changeInitialPassword('새비번77입니다', '새비번77입니다', '10102')).toMatchObject({ ok: true });
     expect(await c.enterAfterPasswordChange(step.identity, true)).toEqual({ kind: 'dashboard', identity: step.identity, notice: null });
     expect(await savedRecord()).toMatchObject({ userId: '10102', userName: '이도윤' });
   });

@@ -2,17 +2,27 @@
  * The student management controller against the real backend, and against a
  * scripted stub for the replies a real backend rarely gives.
  */
-import { startBackend, startStub, StubReply, TestBackend } from '../../testing/backend';
+import ExcelJS from 'exceljs';
+import { nodeFetch, startBackend, startStub, StubReply, TestBackend } from '../../testing/backend';
 import { BulkStudentRow, TeacherStudentManagementController } from '../teacher_student_management_controller';
-import { settings } from '../../config/settings';
+import { readStudentRows } from '../student_sheet';
 
-const PASSWORD = settings.initialStudentPassword;
+/** A generated initial password as the backend makes them. */
+const GENERATED = /^[A-Za-z2-9]{10}$/;
+
+/** The status of a sign-in with the password, from a phone of its own. */
+async function signIn(backend: TestBackend, studentId: string, password: string): Promise<number> {
+  const r = await nodeFetch(`${backend.url}/login`, {
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ studentId, password, deviceUuid: `PHONE-${studentId}` }),
+  });
+  return r.status;
+}
 
 describe('against the backend', () => {
   let backend: TestBackend;
   let c: TeacherStudentManagementController;
   beforeEach(async () => {
-    backend = await startBackend({ initialStudentPassword: PASSWORD });
+    backend = await startBackend();
     await backend.actAs('T1005');
     c = new TeacherStudentManagementController();
   });
@@ -24,7 +34,9 @@ describe('against the backend', () => {
     await c.fetchStudents();
     expect(c.listLoading).toBe(false);
     expect(entry('30191')).toBeUndefined();
-    expect(await c.addStudentAccount(3, '한새별', '30191')).toEqual({ ok: true, message: '한새별(30191) 학생 계정이 생성되었습니다.' });
+    const made = await c.addStudentAccount(3, '한새별', '30191');
+    expect(made).toEqual({ ok: true, message: `한새별(30191) 학생 계정이 생성되었습니다. (초기 비밀번호: ${made.initialPassword})`, initialPassword: expect.stringMatching(GENERATED) });
+    expect(await signIn(backend, '30191', made.initialPassword!)).toBe(200);
     expect(entry('30191')).toEqual({ id: '30191', name: '한새별', grade: 3, device: '미등록' });
     expect(c.busy).toBe(false);
     expect(await c.addStudentAccount(null, '다른 이름', '10101')).toEqual({ ok: false, message: '생성 실패: 이미 등록된 학번입니다. (10101)' });
@@ -33,7 +45,10 @@ describe('against the backend', () => {
 
   test('reset, grade change and deletion each reload the list', async () => {
     await c.fetchStudents();
-    expect(await c.resetDevice('20101', '박서연')).toEqual({ ok: true, message: `박서연 학생 기기 초기화 완료! (비밀번호도 ${PASSWORD}로 초기화됨)` });
+    const reset = await c.resetDevice('20101', '박서연');
+    expect(reset).toEqual({ ok: true, message: `박서연 학생 기기 초기화 완료! (비밀번호도 ${reset.initialPassword}로 초기화됨)`, initialPassword: expect.stringMatching(GENERATED) });
+    expect(await signIn(backend, '20101', '1234')).toBe(401);
+    expect(await signIn(backend, '20101', reset.initialPassword!)).toBe(200);
     expect(entry('20101')).toMatchObject({ device: '초기화 필요' });
     expect(await c.updateStudentGrade(null, '20101')).toEqual({ ok: true, message: '박서연 학생의 학년을 미배정으로 바꿨습니다.' });
     expect(entry('20101')).toMatchObject({ grade: null });
@@ -48,9 +63,41 @@ describe('against the backend', () => {
     const rows: BulkStudentRow[] = Array.from({ length: 10 }, (_, i) => ({ studentId: `3019${i}`, name: `학생${i}`, grade: (i % 3) + 1 }));
     rows[2] = { studentId: '10101', name: '중복', grade: 1 };
     const result = await c.bulkAddStudents(rows);
-    expect(result).toEqual({ successCount: 9, failures: ['10101 중복: 생성 실패: 이미 등록된 학번입니다. (10101)'] });
+    expect(result).toEqual({
+      successCount: 9,
+      failures: ['10101 중복: 생성 실패: 이미 등록된 학번입니다. (10101)'],
+      created: rows.filter(r => r.studentId !== '10101').map(r => ({ ...r, initialPassword: expect.stringMatching(GENERATED) })),
+    });
     expect(rows.filter(r => r.studentId !== '10101').every(r => entry(r.studentId)?.name === r.name)).toBe(true);
     expect([c.bulkDone, c.bulkTotal, c.busy]).toEqual([10, 10, false]);
+    expect(new Set(result.created.map(s => s.initialPassword)).size).toBe(9);
+  });
+
+  test('the initial passwords\' sheet of an import reads back with one row per created student, and each password opens its account', async () => {
+    const rows: BulkStudentRow[] = [
+      { studentId: '030191', name: '한새별', grade: 3 },
+      { studentId: '10101', name: '중복', grade: 1 },
+      { studentId: '30192', name: '미배정학생', grade: null },
+    ];
+    const result = await c.bulkAddStudents(rows);
+    const file = await c.initialPasswordSheet(result);
+    expect(file.name).toBe('초기 비밀번호.xlsx');
+    expect(file.mime).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
+
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(file.bytes.buffer.slice(file.bytes.byteOffset, file.bytes.byteOffset + file.bytes.byteLength) as ArrayBuffer);
+    const sheet = workbook.worksheets[0];
+    const values = (r: number) => [1, 2, 3, 4].map(col => sheet.getRow(r).getCell(col).value);
+    expect(sheet.rowCount).toBe(3);
+    expect(values(1)).toEqual(['학번', '이름', '학년', '초기 비밀번호']);
+    const [first, second] = result.created;
+    // The ID stays text, leading zero and all; the refused row is not in it.
+    expect(values(2)).toEqual(['030191', '한새별', 3, first.initialPassword]);
+    expect(values(3)).toEqual(['30192', '미배정학생', '미배정', second.initialPassword]);
+    for (const s of result.created) expect(await signIn(backend, s.studentId, s.initialPassword)).toBe(200);
+    // Its first three columns are an import's own: the file reads back as the created students.
+    expect(await readStudentRows(file.bytes)).toEqual([rows[0], rows[2]]);
+    expect(file.text.split('\n')).toEqual(['학번\t이름\t학년\t초기 비밀번호', `030191\t한새별\t3\t${first.initialPassword}`, `30192\t미배정학생\t미배정\t${second.initialPassword}`]);
   });
 });
 
@@ -85,7 +132,8 @@ describe('against a scripted backend', () => {
       // Start (0), one notification per row, the reload's two, and the end.
       expect(seen.filter((v, i) => v !== seen[i - 1])).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
       const bodies = stub.requests.filter(r => r.path === '/api/users/create').map(r => JSON.parse(r.body));
-      expect(bodies[0]).toEqual({ studentId: 'S1', name: 'N1', password: PASSWORD, grade: null });
+      // No password goes with a creation: the backend makes each account's own.
+      expect(bodies[0]).toEqual({ studentId: 'S1', name: 'N1', grade: null });
       expect(stub.requests.filter(r => r.path === '/api/users/create').every(r => r.headers['content-type'] === 'application/json')).toBe(true);
     } finally {
       await stub.close();
@@ -103,7 +151,10 @@ describe('against a scripted backend', () => {
     ['delete: 404', c => c.deleteStudentAccount('1'), { status: 404, body: '{"status":"fail","message":"없음"}' }, false, '삭제 실패하였습니다.'],
     ['delete: 200 that is not JSON', c => c.deleteStudentAccount('1'), { status: 200, body: 'ok', contentType: 'text/plain' }, false, '서버 에러 발생'],
     ['delete: no backend', c => c.deleteStudentAccount('1'), null, false, '서버 에러 발생'],
-    ['reset: 200 with any body', c => c.resetDevice('1', '가'), { status: 200, body: 'not json', contentType: 'text/plain' }, true, `가 학생 기기 초기화 완료! (비밀번호도 ${PASSWORD}로 초기화됨)`],
+    ['reset: 200 with the new password', c => c.resetDevice('1', '가'), { status: 200, body: '{"status":"success","initialPassword":"Ab3dEf5hJk"}' }, true, '가 학생 기기 초기화 완료! (비밀번호도 Ab3dEf5hJk로 초기화됨)'],
+    ['reset: 200 without a password', c => c.resetDevice('1', '가'), { status: 200, body: '{"status":"success"}' }, true, '가 학생 기기 초기화 완료!'],
+    ['reset: 200 that is not JSON', c => c.resetDevice('1', '가'), { status: 200, body: 'not json', contentType: 'text/plain' }, false, /^초기화 통신 실패: /],
+    ['create: success with the new password', c => c.addStudentAccount(1, 'A', '1'), { status: 200, body: '{"status":"success","message":"만듦","initialPassword":"Ab3dEf5hJk"}' }, true, '만듦 (초기 비밀번호: Ab3dEf5hJk)'],
     ['reset: 500', c => c.resetDevice('1', '가'), { status: 500, body: '{}' }, false, '초기화 통신 실패'],
     ['reset: no backend', c => c.resetDevice('1', '가'), null, false, /^초기화 통신 실패: /],
     ['grade: success without message', c => c.updateStudentGrade(2, '1'), { status: 200, body: '{"status":"success"}' }, true, '학년이 지정되었습니다.'],

@@ -58,7 +58,7 @@ describe('the controller', () => {
   test.each([
     ['an empty current password', '', 'new-1', 'new-1', PASSWORD_TEXTS.missing],
     ['a blank new password', '1234', '   ', '   ', PASSWORD_TEXTS.missing],
-    ['two new passwords that differ', '1234', 'new-1', 'new-2', PASSWORD_TEXTS.mismatch],
+    ['two new passwords that differ', '1234', 'new-2026-1', 'new-2026-2', '비밀번호가 서로 다릅니다.'],
     ['the current password again', '1234', '1234', '1234', PASSWORD_TEXTS.unchanged],
   ])('%s is refused before anything is sent', async (_name, current, next, again, message) => {
     await backend.actAs('20101');
@@ -79,6 +79,13 @@ describe('the controller', () => {
     expect(await signsIn('20101', 'new-2026')).toBe(true);
   });
 
+  test('the backend\'s rules come back as the refusal, and the password stays', async () => {
+    await backend.actAs('20101');
+    const c = new DashboardSettingsController('20101');
+    expect(await c.changePassword('1234', 'abc-123', 'abc-123')).toEqual({ ok: false, message: '비밀번호는 8자 이상이어야 합니다.' });
+    expect(await signsIn('20101', '1234')).toBe(true);
+  });
+
   test('a sign-in without an account has nothing to change', async () => {
     expect(await new DashboardSettingsController(null).changePassword('1', '2', '2')).toEqual({ ok: false, message: PASSWORD_TEXTS.noAccount });
   });
@@ -97,16 +104,18 @@ describe('the page', () => {
     openPage('30101');
     fireEvent.press(await screen.findByText('비밀번호 변경'));
     expect(await screen.findByLabelText('현재 비밀번호')).toBeTruthy();
-    fill('1234', 'abc-1', 'abc-2');
-    expect(await screen.findByText(PASSWORD_TEXTS.mismatch)).toBeTruthy();
-    fill('9999', 'abc-1', 'abc-1');
+    fill('1234', 'abc-12345', 'abc-12346');
+    expect(await screen.findByText('비밀번호가 서로 다릅니다.')).toBeTruthy();
+    fill('9999', 'abc-12345', 'abc-12345');
     expect(await screen.findByText('현재 비밀번호가 올바르지 않습니다.')).toBeTruthy();
     fill('1234', 'abc-1', 'abc-1');
+    expect(await screen.findByText('비밀번호는 8자 이상이어야 합니다.')).toBeTruthy();
+    fill('1234', 'abc-12345', 'abc-12345');
     // The backend's answer (real HTTP, outside act), then the dialog's closing animation.
     for (let i = 0; i < 200 && shown.mock.calls.length === 0; i++) await new Promise(r => setTimeout(r, 10));
     expect(shown.mock.calls.map(call => call[1])).toEqual(['비밀번호가 변경되었습니다.']);
     await waitFor(() => expect(screen.queryByLabelText('현재 비밀번호')).toBeNull());
-    expect(await signsIn('30101', 'abc-1')).toBe(true);
+    expect(await signsIn('30101', 'abc-12345')).toBe(true);
   });
 
   test('without an account the entry is disabled and says why', async () => {

@@ -10,8 +10,8 @@ import { buildXlsx } from '../../testing/xlsx_fixtures';
 import { AppNotice } from '../app_notice';
 import { cancelTopDialog } from '../dialogs';
 import { TeacherStudentManagementPage } from '../teacher_student_management_page';
-import { settings } from '../../config/settings';
 import * as picker from '../../function/excel_file_picker_io';
+import { fileOffer } from '../../platform/file_offer';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('../../function/excel_file_picker_io', () => ({
@@ -19,7 +19,8 @@ jest.mock('../../function/excel_file_picker_io', () => ({
   droppedFileBytes: jest.fn(),
 }));
 
-const PASSWORD = settings.initialStudentPassword;
+/** A generated initial password as the backend makes them. */
+const GENERATED = /^[A-Za-z2-9]{10}$/;
 const HEADER = ['학번', '이름', '학년'];
 function openPage() {
   return renderStack({ TeacherStudentManagementPage });
@@ -50,7 +51,7 @@ async function loaded() {
 describe('against the backend', () => {
   let backend: TestBackend;
   beforeEach(async () => {
-    backend = await startBackend({ initialStudentPassword: PASSWORD });
+    backend = await startBackend();
     await backend.actAs('T1005');
   });
   afterEach(() => backend.close());
@@ -67,9 +68,17 @@ describe('against the backend', () => {
     fireEvent.press(screen.getByRole('button', { name: '학년 (선택)' }));
     fireEvent.press(await menuItem('2학년'));
     expect(screen.getByRole('button', { name: '학년 (선택)' })).toHaveTextContent(/2학년/);
-    expect(screen.getByText(`초기 비밀번호: ${PASSWORD} (고정)`)).toBeTruthy();
+    expect(screen.getByText('초기 비밀번호: 계정마다 새로 만들어 등록 후 보여 드립니다')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '학생 등록 완료' }));
-    await waitFor(() => expect(notices()).toContain('한새별(30191) 학생 계정이 생성되었습니다.'));
+    // The new password stays on screen until closed (a notice would be gone before it is noted).
+    const shownPassword = await screen.findByLabelText('학생 계정 생성 완료');
+    const password = within(shownPassword).getByTestId('initial-password').props.children as string;
+    expect(password).toMatch(GENERATED);
+    expect(within(shownPassword).getByText(`한새별(30191) 학생 계정이 생성되었습니다. (초기 비밀번호: ${password})`)).toBeTruthy();
+    expect(notices()).toEqual(['모든 입력란을 채워주세요.']);
+    expect(await backend.signIn('30191', { password })).toEqual(expect.any(String));
+    fireEvent.press(within(shownPassword).getByRole('button', { name: '확인' }));
+    await waitFor(() => expect(screen.queryByLabelText('학생 계정 생성 완료')).toBeNull());
     expect(screen.getByTestId('student-tile-30191')).toBeTruthy();
     expect(within(screen.getByTestId('student-tile-30191')).getByText('2학년')).toBeTruthy();
     expect(screen.getByLabelText('학번').props.value).toBe('');
@@ -89,7 +98,7 @@ describe('against the backend', () => {
     await loaded();
     await pick([HEADER, ['30191', '한새별', 3], ['10101', '중복', 1], ['30192', '윤가람', null]]);
     const preview = await screen.findByLabelText('3명 확인됨');
-    expect(within(preview).getByText(`아래 명단으로 계정을 일괄 생성합니다 (초기 비밀번호: ${PASSWORD}).`)).toBeTruthy();
+    expect(within(preview).getByText('아래 명단으로 계정을 일괄 생성합니다 (초기 비밀번호는 계정마다 새로 만들어집니다).')).toBeTruthy();
     expect(within(preview).getByText('한새별 (30191)')).toBeTruthy();
     expect(within(preview).getByText('미배정')).toBeTruthy();
     fireEvent.press(within(preview).getByRole('button', { name: '3명 일괄 등록' }));
@@ -99,6 +108,20 @@ describe('against the backend', () => {
     expect(within(result).getByText('실패 목록')).toBeTruthy();
     expect(within(result).getByText('10101 중복: 생성 실패: 이미 등록된 학번입니다. (10101)')).toBeTruthy();
     expect(screen.queryByTestId('bulk-progress-dialog')).toBeNull();
+    // The two new accounts' passwords, handed over as a file (on a phone: the share sheet's text).
+    const offer = jest.spyOn(fileOffer, 'offer').mockResolvedValue(undefined);
+    try {
+      expect(within(result).getByText('새 계정 2명의 초기 비밀번호는 이 창에서만 내려받을 수 있습니다. 인쇄해서 학생들에게 나눠 주세요.')).toBeTruthy();
+      fireEvent.press(within(result).getByRole('button', { name: '초기 비밀번호 내려받기' }));
+      await waitFor(() => expect(offer).toHaveBeenCalledTimes(1));
+      const file = offer.mock.calls[0][0];
+      expect(file.name).toBe('초기 비밀번호.xlsx');
+      const lines = file.text.split('\n').map(line => line.split('\t'));
+      expect(lines.map(cells => cells.slice(0, 3))).toEqual([['학번', '이름', '학년'], ['30191', '한새별', '3'], ['30192', '윤가람', '미배정']]);
+      for (const [id, , , password] of lines.slice(1)) expect(await backend.signIn(id, { password })).toEqual(expect.any(String));
+    } finally {
+      offer.mockRestore();
+    }
     fireEvent.press(within(result).getByRole('button', { name: '확인' }));
     await waitFor(() => expect(screen.queryByLabelText('일괄 등록 완료 (일부 실패)')).toBeNull());
     expect(screen.getByTestId('student-tile-30192')).toBeTruthy();
@@ -135,10 +158,16 @@ describe('against the backend', () => {
     const tile = () => screen.getByTestId('student-tile-20101');
     fireEvent.press(within(tile()).getByRole('button', { name: '기기 리셋' }));
     const reset = await screen.findByLabelText('기기 등록 초기화');
-    expect(within(reset).getByText(`박서연 학생의 스마트폰 기기 등록과 비밀번호(${PASSWORD})를 초기화하시겠습니까?`)).toBeTruthy();
+    expect(within(reset).getByText('박서연 학생의 스마트폰 기기 등록과 비밀번호를 초기화하시겠습니까?\n새 초기 비밀번호는 초기화한 뒤 한 번만 보여 드립니다.')).toBeTruthy();
     fireEvent.press(within(reset).getByRole('button', { name: '초기화 승인' }));
-    await waitFor(() => expect(notices()).toContain(`박서연 학생 기기 초기화 완료! (비밀번호도 ${PASSWORD}로 초기화됨)`));
+    const done = await screen.findByLabelText('기기 초기화 완료');
+    const password = within(done).getByTestId('initial-password').props.children as string;
+    expect(within(done).getByText(`박서연 학생 기기 초기화 완료! (비밀번호도 ${password}로 초기화됨)`)).toBeTruthy();
     expect(within(tile()).getByText('초기화 대기중')).toBeTruthy();
+    await expect(backend.signIn('20101')).rejects.toThrow();
+    expect(await backend.signIn('20101', { password })).toEqual(expect.any(String));
+    fireEvent.press(within(done).getByRole('button', { name: '확인' }));
+    await waitFor(() => expect(screen.queryByLabelText('기기 초기화 완료')).toBeNull());
 
     fireEvent.press(within(tile()).getByRole('button', { name: '계정 영구 삭제' }));
     let dialog = await screen.findByLabelText('계정 완전 삭제');
