@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { requireDecimalIntegers } from '../text_rules';
+import { requireDecimalIntegers, requireWellFormedText } from '../text_rules';
 import { loginRoutes } from './login';
 import { userRoutes } from './users';
 import { studyRoutes } from './study';
@@ -23,6 +23,7 @@ export type RouteFile = (app: FastifyInstance, ctx: AppContext) => Promise<void>
 /** Rules every route gets, installed before the first route is added. */
 const commonRules: RouteFile = app => {
   requireDecimalIntegers(app);
+  requireWellFormedText(app);
 };
 
 /** Every feature's route file, registered in this order. */

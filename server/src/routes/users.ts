@@ -9,7 +9,7 @@ import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { access } from '../access';
 import type { RouteFile } from './index';
-import { fail, failDetail, idText, identifierOrNull, MessageReply, nameText, nullable, ok, passwordText, replies, textUpTo } from '../replies';
+import { fail, failDetail, idText, identifierOrNull, MessageReply, nameText, nullable, ok, passwordText, replies, textUpTo, tooManyAttempts } from '../replies';
 import { isGrade } from '../stores/accounts_store';
 import { identifier } from '../text_rules';
 
@@ -19,6 +19,7 @@ function sameSecret(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+export const REGISTRATION_TOO_MANY = (wait: string) => `교사 등록 시도가 너무 많습니다. ${wait} 후에 다시 시도해 주세요.`;
 export const GRADE_REFUSED = '학년은 1, 2, 3 중 하나이거나 미배정(null)이어야 합니다.';
 const BLANK_STUDENT = '학번과 이름을 입력해 주세요.';
 const unknownStudent = (id: string) => `해당 학생 계정(${id})을 찾을 수 없습니다.`;
@@ -86,7 +87,12 @@ export const userRoutes: RouteFile = (app, { stores, settings }) => {
     },
   }, async (request, reply) => {
     const { teacherId, password, name, secretCode } = request.body;
-    if (!sameSecret(secretCode, settings.teacherSecretCode)) {
+    // The code is a secret like a PIN: its guesses are limited per address and per day.
+    const attempt = auth.beginRegistration(request.ip);
+    if (!attempt.allowed) return tooManyAttempts(reply, attempt.retryAfterSeconds, REGISTRATION_TOO_MANY);
+    const right = sameSecret(secretCode, settings.teacherSecretCode);
+    attempt.settle(right);
+    if (!right) {
       return failDetail(reply, 403, '교사 인증 비밀코드가 올바르지 않습니다.');
     }
     const deviceUuid = request.body.deviceUuid ? identifier(request.body.deviceUuid) : null;
