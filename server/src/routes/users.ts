@@ -11,7 +11,7 @@ import { access } from '../access';
 import type { RouteFile } from './index';
 import { fail, failDetail, idText, identifierOrNull, MessageReply, nameText, nullable, ok, passwordText, replies, textUpTo, tooManyAttempts } from '../replies';
 import { isGrade } from '../stores/accounts_store';
-import { identifier } from '../text_rules';
+import { identifier, newAccountId } from '../text_rules';
 
 function sameSecret(given: string, expected: string): boolean {
   const a = Buffer.from(given, 'utf8');
@@ -20,6 +20,8 @@ function sameSecret(given: string, expected: string): boolean {
 }
 
 export const REGISTRATION_TOO_MANY = (wait: string) => `교사 등록 시도가 너무 많습니다. ${wait} 후에 다시 시도해 주세요.`;
+/** A new account's ID holds other characters than ASCII letters, digits, '-' and '_' (after NFKC). */
+export const ID_CHARACTERS = { student: "학번은 영문자, 숫자, '-', '_'만 쓸 수 있습니다.", teacher: "교직원 번호는 영문자, 숫자, '-', '_'만 쓸 수 있습니다." } as const;
 export const GRADE_REFUSED = '학년은 1, 2, 3 중 하나이거나 미배정(null)이어야 합니다.';
 const BLANK_STUDENT = '학번과 이름을 입력해 주세요.';
 const unknownStudent = (id: string) => `해당 학생 계정(${id})을 찾을 수 없습니다.`;
@@ -98,9 +100,9 @@ export const userRoutes: RouteFile = (app, { stores, settings }) => {
     const deviceUuid = request.body.deviceUuid ? identifier(request.body.deviceUuid) : null;
     const outcome = await accounts.registerTeacher(teacherId, name, password, deviceUuid || null);
     if (!outcome.ok) {
-      return outcome.reason === 'blank'
-        ? failDetail(reply, 400, '교직원 번호와 이름을 입력해 주세요.')
-        : failDetail(reply, 409, '이미 등록된 교직원 번호입니다.');
+      return outcome.reason === 'blank' ? failDetail(reply, 400, '교직원 번호와 이름을 입력해 주세요.')
+        : outcome.reason === 'badId' ? failDetail(reply, 400, ID_CHARACTERS.teacher)
+          : failDetail(reply, 409, '이미 등록된 교직원 번호입니다.');
     }
     return ok(reply, `${outcome.name} 선생님, 교사 계정이 생성되었습니다.`);
   });
@@ -121,9 +123,9 @@ export const userRoutes: RouteFile = (app, { stores, settings }) => {
     if (password === '') return fail(reply, 400, '초기 비밀번호가 비어 있습니다.');
     const created = await accounts.createStudent({ studentId, name, password, grade });
     if (!created.ok) {
-      return created.reason === 'blank'
-        ? fail(reply, 400, BLANK_STUDENT)
-        : fail(reply, 409, `이미 등록된 학번입니다. (${identifier(studentId)})`);
+      return created.reason === 'blank' ? fail(reply, 400, BLANK_STUDENT)
+        : created.reason === 'badId' ? fail(reply, 400, ID_CHARACTERS.student)
+          : fail(reply, 409, `이미 등록된 학번입니다. (${newAccountId(studentId) ?? identifier(studentId)})`);
     }
     return ok(reply, `${created.name}(${created.id}) 학생 계정이 생성되었습니다.`);
   });

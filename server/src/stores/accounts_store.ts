@@ -7,7 +7,7 @@
  */
 import { hashPassword, verifyPassword } from '../passwords';
 import { localDateTime } from '../school_time';
-import { identifier } from '../text_rules';
+import { canonicalId, identifier, newAccountId } from '../text_rules';
 import type { DeviceState, UserRow } from '../users';
 import { isStaff } from '../users';
 import type { StoreDeps } from './store_deps';
@@ -34,7 +34,7 @@ export type PasswordChange =
  */
 export const STUDENT_ACCOUNTS = 'student_accounts';
 
-export type TeacherRegistration = { ok: true; name: string } | { ok: false; reason: 'blank' | 'taken' };
+export type TeacherRegistration = { ok: true; name: string } | { ok: false; reason: 'blank' | 'badId' | 'taken' };
 
 /** The grades a student may have; null means not assigned. */
 export const GRADES = [1, 2, 3] as const;
@@ -46,7 +46,7 @@ export function isGrade(value: number | null): boolean {
 /** A student account made on the student management page (ID and name already in their stored form). */
 export type NewStudent = { studentId: string; name: string; password: string; grade: number | null };
 
-export type StudentCreation = { ok: true; id: string; name: string } | { ok: false; reason: 'blank' | 'taken' };
+export type StudentCreation = { ok: true; id: string; name: string } | { ok: false; reason: 'blank' | 'badId' | 'taken' };
 
 function prepare(db: StoreDeps['db']) {
   return {
@@ -69,6 +69,10 @@ function prepare(db: StoreDeps['db']) {
     setGrade: db.prepare("UPDATE users SET grade = ? WHERE id = ? AND role = 'student'"),
     registerDevice: db.prepare("UPDATE users SET device_uuid = ?, device_state = 'REGISTERED' WHERE id = ?"),
     savePushToken: db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?'),
+    // An ID taken in another letter case (index users_id_folded), and the IDs
+    // from before the ID rule that hold other characters (compared in NFKC).
+    foldedTaken: db.prepare('SELECT 1 FROM users WHERE lower(id) = lower(?) LIMIT 1'),
+    oddIds: db.prepare("SELECT id FROM users WHERE id GLOB '*[^-_0-9A-Za-z]*'").pluck(),
   };
 }
 
@@ -100,6 +104,16 @@ export class AccountsStore {
   isStaffAccount(id: string): boolean {
     const account = this.findAccount(id);
     return account !== undefined && isStaff(account);
+  }
+
+  /**
+   * Whether a new account's ID (ASCII, see newAccountId) is taken by an
+   * account in any spelling: letter case, full-width forms.
+   */
+  idTaken(id: string): boolean {
+    if (this.q.foldedTaken.get(id) !== undefined) return true;
+    const key = canonicalId(id);
+    return (this.q.oddIds.all() as string[]).some(other => canonicalId(other) === key);
   }
 
   /** Every student account, by student number. */
@@ -143,10 +157,11 @@ export class AccountsStore {
 
   /** Creates a teacher account; its registered device is the one it registered from. */
   async registerTeacher(teacherId: string, name: string, password: string, deviceUuid: string | null): Promise<TeacherRegistration> {
-    const id = identifier(teacherId);
     const shownName = identifier(name);
-    if (id === '' || shownName === '') return { ok: false, reason: 'blank' };
-    if (this.findAccount(id)) return { ok: false, reason: 'taken' };
+    if (identifier(teacherId) === '' || shownName === '') return { ok: false, reason: 'blank' };
+    const id = newAccountId(teacherId);
+    if (id === null) return { ok: false, reason: 'badId' };
+    if (this.idTaken(id)) return { ok: false, reason: 'taken' };
     const hash = await hashPassword(password);
     try {
       this.q.insertTeacher.run(id, shownName, hash, deviceUuid, localDateTime(this.deps.now(), this.deps.settings.timeZone));
@@ -193,10 +208,11 @@ export class AccountsStore {
    * (the student chooses a new password then) and without a registered phone.
    */
   async createStudent(student: NewStudent): Promise<StudentCreation> {
-    const id = identifier(student.studentId);
     const name = identifier(student.name);
-    if (id === '' || name === '') return { ok: false, reason: 'blank' };
-    if (this.findAccount(id)) return { ok: false, reason: 'taken' };
+    if (identifier(student.studentId) === '' || name === '') return { ok: false, reason: 'blank' };
+    const id = newAccountId(student.studentId);
+    if (id === null) return { ok: false, reason: 'badId' };
+    if (this.idTaken(id)) return { ok: false, reason: 'taken' };
     const hash = student.password === this.deps.settings.initialStudentPassword
       ? await this.sharedInitialHash()
       : await hashPassword(student.password);
@@ -238,11 +254,12 @@ export class AccountsStore {
     return student;
   }
 
-  /** Creates an administrator account (the command line's `admin add`); false when the ID is taken. */
-  async createAdministrator(id: string, name: string, password: string): Promise<boolean> {
-    if (this.findAccount(id)) return false;
+  /** Creates an administrator account (the command line's `admin add`); false when the ID is taken or not a valid ID. */
+  async createAdministrator(given: string, name: string, password: string): Promise<boolean> {
+    const id = newAccountId(given);
+    if (id === null || this.idTaken(id)) return false;
     const hash = await hashPassword(password);
-    if (this.findAccount(id)) return false;
+    if (this.idTaken(id)) return false;
     this.q.insertAdmin.run(id, name, hash, localDateTime(this.deps.now(), this.deps.settings.timeZone));
     return true;
   }
