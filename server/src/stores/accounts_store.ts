@@ -163,6 +163,8 @@ export class AccountsStore {
     if (id === null) return { ok: false, reason: 'badId' };
     if (this.idTaken(id)) return { ok: false, reason: 'taken' };
     const hash = await hashPassword(password);
+    // Another spelling of the ID may have been registered while the password was hashed.
+    if (this.idTaken(id)) return { ok: false, reason: 'taken' };
     try {
       this.q.insertTeacher.run(id, shownName, hash, deviceUuid, localDateTime(this.deps.now(), this.deps.settings.timeZone));
     } catch (error) {
@@ -216,6 +218,8 @@ export class AccountsStore {
     const hash = student.password === this.deps.settings.initialStudentPassword
       ? await this.sharedInitialHash()
       : await hashPassword(student.password);
+    // Another spelling of the ID may have been created while the password was hashed.
+    if (this.idTaken(id)) return { ok: false, reason: 'taken' };
     try {
       this.q.insertStudent.run(id, name, student.grade, hash, localDateTime(this.deps.now(), this.deps.settings.timeZone));
     } catch (error) {
