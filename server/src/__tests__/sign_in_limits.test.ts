@@ -11,8 +11,6 @@ import { testSettings, type ServerSettings } from '../settings';
 
 type Answer = { status: number; json: Record<string, unknown>; headers: Record<string, unknown> };
 
-const MINUTE = 60_000;
-
 async function start(overrides: Partial<ServerSettings> = {}) {
   let clock = Date.parse('2026-03-02T10:00:00+09:00');
   const built = await buildApp(testSettings({ seedDemo: true, teacherSecretCode: 'CODE-1', ...overrides }), { now: () => new Date(clock) });
