@@ -12,7 +12,7 @@
 import { openDatabase } from './db/database';
 import { readSettings, type ServerSettings } from './settings';
 import { AccountsStore } from './stores/accounts_store';
-import { identifier, isCleanIdentifier } from './text_rules';
+import { identifier, isCleanIdentifier, newAccountId } from './text_rules';
 
 export const USAGE = '사용법: npm run admin -- add <관리자 ID> "<이름>"';
 
@@ -25,10 +25,10 @@ export async function runAdminCommand(args: string[], settings: ServerSettings, 
     io.err(USAGE);
     return 2;
   }
-  const id = identifier(rawId);
+  const id = newAccountId(rawId);
   const name = identifier(rawName);
-  if (id === '' || id.length > 40 || !isCleanIdentifier(id)) {
-    io.err('관리자 ID가 비어 있거나 너무 길거나 쓸 수 없는 문자가 들어 있습니다.');
+  if (id === null) {
+    io.err('관리자 ID는 영문자, 숫자, \'-\', \'_\'로 된 1~40자여야 합니다.');
     return 1;
   }
   if (name === '' || name.length > 100 || !isCleanIdentifier(name)) {

@@ -1,6 +1,7 @@
 import Fastify, { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import Ajv from 'ajv';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { AppContext } from './context';
@@ -92,6 +93,48 @@ function clientErrorHandler(error: Error & { code?: string }, socket: Socket): v
   socket.destroy(error);
 }
 
+/** The soft limit on open descriptors of this process (Linux), or null where it cannot be read. */
+export function descriptorLimit(): number | null {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return m ? Number(m[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Descriptors kept free of connections: the database, its WAL, the web build's files, the log. */
+const DESCRIPTOR_RESERVE = 128;
+
+/**
+ * Caps open connections below the descriptor limit, and per address, so that
+ * one host holding thousands of half-sent requests cannot take the
+ * descriptors every other client needs. A connection over either cap is
+ * closed at once. Behind trusted proxies every connection comes from a proxy,
+ * so there only the overall cap applies.
+ */
+function limitConnections(server: Server, settings: ServerSettings): void {
+  const fds = descriptorLimit();
+  server.maxConnections = fds === null ? settings.maxConnections
+    : Math.max(10, Math.min(settings.maxConnections, fds - DESCRIPTOR_RESERVE));
+  if (settings.trustProxy > 0) return;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > settings.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
 /** The page policy: the web app's own scripts, styles, fonts and API, nothing framed or posted elsewhere. */
 const PAGE_POLICY = [
   "default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob:",
@@ -121,6 +164,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   const now = options.now ?? (() => new Date());
   const ctx: AppContext = { db, stores: createStores({ db, settings, now }), settings, now };
   const timeoutMs = settings.requestTimeoutSeconds * 1000;
+  const headersTimeoutMs = settings.headersTimeoutSeconds * 1000;
 
   const app = Fastify({
     logger: (options.logger ?? (settings.logRequests || options.logStream !== undefined)) ? {
@@ -139,7 +183,13 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     // the whole route, to this one (answered 503 in Korean, connection closed).
     handlerTimeout: timeoutMs,
     // Node looks for requests over their time every so often (30 s by default): often enough here.
-    http: { connectionsCheckingInterval: Math.max(250, Math.min(5_000, timeoutMs / 4)) },
+    http: {
+      connectionsCheckingInterval: Math.max(250, Math.min(5_000, Math.min(timeoutMs, headersTimeoutMs) / 4)),
+      // Half-sent headers hold a descriptor each: they get a short time of their own.
+      headersTimeout: Math.min(timeoutMs, headersTimeoutMs),
+    },
+    // Behind a reverse proxy the client's address is the one the proxy appended to X-Forwarded-For.
+    trustProxy: settings.trustProxy > 0 ? (_address: string, hop: number) => hop < settings.trustProxy : false,
     keepAliveTimeout: 5_000,
     routerOptions: { maxParamLength: 200 },
     clientErrorHandler,
@@ -150,6 +200,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
       (reply as unknown as FastifyReply).code(code).send({ status: 'fail', message });
     },
   });
+  limitConnections(app.server, settings);
   const checkpoints = settings.dbPath === ':memory:' ? null : await startCheckpointThread(db, settings.dbPath, message => app.log.warn(message));
   app.addHook('onClose', async () => {
     await checkpoints?.stop();
@@ -169,6 +220,8 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
       case 'FST_ERR_CTP_INVALID_JSON_BODY':
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
         return reply.code(400).send({ status: 'fail', message: '요청 본문이 올바른 JSON이 아닙니다.' });
+      case 'MALFORMED_TEXT':
+        return reply.code(400).send({ status: 'fail', message: error.message, detail: error.message });
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
         return reply.code(413).send({ status: 'fail', message: '요청 본문이 너무 큽니다.' });
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':

@@ -23,6 +23,18 @@ export function failDetail(reply: Replier, code: number, detail: string) {
   return reply.code(code).send({ status: 'fail', detail, message: detail });
 }
 
+/** A wait as the refusals write it: whole minutes up to an hour ("15분"), whole hours beyond ("23시간"). */
+export function waitText(seconds: number): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return minutes <= 60 ? `${minutes}분` : `${Math.ceil(minutes / 60)}시간`;
+}
+
+/** A 429 refusal: Korean `message` and `detail`, and `Retry-After` in seconds. */
+export function tooManyAttempts(reply: Replier & { header(key: string, value: string): unknown }, seconds: number, text: (wait: string) => string) {
+  reply.header('Retry-After', String(seconds));
+  return failDetail(reply, 429, text(waitText(seconds)));
+}
+
 export function ok(reply: Replier, message: string, extra: Record<string, unknown> = {}) {
   return reply.code(200).send({ status: 'success', message, ...extra });
 }

@@ -39,6 +39,14 @@ export type ServerSettings = {
   requestTimeoutSeconds: number;
   /** Whether the request log is written (LOG_REQUESTS). */
   logRequests: boolean;
+  /** Proxies in front whose X-Forwarded-For is believed (TRUST_PROXY; 0: none, the connection's address counts). */
+  trustProxy: number;
+  /** Open connections at most, kept below the process's descriptor limit (MAX_CONNECTIONS). */
+  maxConnections: number;
+  /** Open connections from one address at most (MAX_CONNECTIONS_PER_ADDRESS). */
+  maxConnectionsPerAddress: number;
+  /** Seconds a request's headers may take to arrive (HEADERS_TIMEOUT_SECONDS). */
+  headersTimeoutSeconds: number;
 };
 
 export class SettingsError extends Error {}
@@ -117,6 +125,10 @@ export function readSettings(env: Env = process.env): ServerSettings {
     passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 14, 10, 20),
     requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
     logRequests: flag(env, 'LOG_REQUESTS', false),
+    trustProxy: integer(env, 'TRUST_PROXY', 0, 0, 10),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 10_000, 10, 1_000_000),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
+    headersTimeoutSeconds: integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600),
   };
 }
 

@@ -15,6 +15,7 @@
  * " 1" are refused instead of counting as 1 (a number may have a fraction,
  * "37.5"; an integer may not).
  */
+import { isUtf8 } from 'node:buffer';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 
 /** Characters an identifier may not contain: controls, format characters, line and paragraph separators, Hangul fillers. */
@@ -36,9 +37,74 @@ export function identifier(text: string): string {
   return text.normalize('NFC').trim();
 }
 
+/**
+ * The form in which two account IDs are the same ID: NFKC (full-width digits
+ * and letters become ASCII), trimmed, lower case. Counters and the uniqueness
+ * of new accounts go by it, so `a0001` is `A0001` and `１０１０１` is `10101`.
+ */
+export function canonicalId(text: string): string {
+  return text.normalize('NFKC').trim().toLowerCase();
+}
+
+/** What a new account's ID may hold after NFKC: ASCII letters, digits, '-' and '_'. */
+const ACCOUNT_ID = /^[A-Za-z0-9_-]{1,40}$/;
+
+/**
+ * A new account's ID as stored (NFKC, trimmed), or null when it holds
+ * anything but ASCII letters, digits, '-' and '_' (other scripts' look-alike
+ * letters such as Cyrillic "Т", spaces, symbols) or is longer than 40.
+ */
+export function newAccountId(text: string): string | null {
+  const id = text.normalize('NFKC').trim();
+  return ACCOUNT_ID.test(id) ? id : null;
+}
+
 /** A free text as stored (titles, descriptions): NFC-normalised and trimmed. */
 export function freeText(text: string): string {
   return text.normalize('NFC').trim();
+}
+
+/** The path of the first text in a parsed request part that is not well-formed Unicode (a lone surrogate), or null. */
+export function malformedTextAt(value: unknown, path = ''): string | null {
+  if (typeof value === 'string') return value.isWellFormed() ? null : path;
+  if (value === null || typeof value !== 'object') return null;
+  for (const [key, inner] of Object.entries(value as Record<string, unknown>)) {
+    const here = path === '' ? key : `${path}.${key}`;
+    if (!key.isWellFormed()) return here;
+    const found = malformedTextAt(inner, here);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+export const MALFORMED_TEXT = (field: string) => `'${field}' 항목에 올바르지 않은 문자가 있습니다.`;
+export const MALFORMED_BODY = '요청 본문이 올바른 UTF-8 텍스트가 아닙니다.';
+
+/**
+ * Refuses, on every route, a request whose body, query or path holds text
+ * that is not well-formed Unicode: a lone UTF-16 surrogate ("\ud800" in JSON)
+ * would be stored as bytes that are no UTF-8 and read back as something
+ * else, and a body that is no UTF-8 at all would be read with replacement
+ * characters in place of its bytes.
+ */
+export function requireWellFormedText(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = body as Buffer;
+    if (!isUtf8(bytes)) {
+      done(Object.assign(new Error(MALFORMED_BODY), { statusCode: 400, code: 'MALFORMED_TEXT' }), undefined);
+      return;
+    }
+    parseJson(request, bytes.toString('utf8'), done);
+  });
+  app.addHook('preValidation', async (request, reply) => {
+    for (const part of [request.params, request.query, request.body]) {
+      const at = malformedTextAt(part);
+      if (at !== null) return reply.code(400).send({ status: 'fail', message: MALFORMED_TEXT(at), detail: MALFORMED_TEXT(at) });
+    }
+    return undefined;
+  });
 }
 
 /** A decimal integer as written in a path or a query string: optional minus sign, digits only. */

@@ -74,15 +74,17 @@ test('the schema pattern, the check in code and the pocket rule refuse the same 
 });
 
 describe('identifiers are NFC-normalised', () => {
-  test('a name and an ID typed decomposed are stored composed, and the composed ID finds the account', async () => {
+  test('a name typed decomposed is stored composed; an ID from before the ID rule is found in either form', async () => {
     const decomposedName = '윤선생'.normalize('NFD');
+    expect((await h.post('/api/users/register-teacher', teacher('T7001', decomposedName))).status).toBe(200);
+    const row = h.ctx.db.prepare("SELECT id, name FROM users WHERE role = 'teacher' AND id = 'T7001'").get();
+    expect(row).toEqual({ id: 'T7001', name: '윤선생' });
+    // New IDs are ASCII; a Hangul ID kept from an older database is still looked up NFC-normalised.
     const decomposedId = 'T한결'.normalize('NFD');
     expect(decomposedId).not.toBe('T한결');
-    expect((await h.post('/api/users/register-teacher', teacher(decomposedId, decomposedName))).status).toBe(200);
-    const row = h.ctx.db.prepare("SELECT id, name FROM users WHERE role = 'teacher' AND id LIKE 'T%' AND name = ?").get('윤선생');
-    expect(row).toEqual({ id: 'T한결', name: '윤선생' });
-    // The same ID in either form is the same account.
-    expect((await h.post('/api/users/register-teacher', teacher('T한결'))).status).toBe(409);
+    expect((await h.post('/api/users/register-teacher', teacher(decomposedId))).status).toBe(400);
+    h.ctx.db.prepare(`INSERT INTO users (id, name, role, password_hash, created_at)
+                      VALUES ('T한결', '윤선생', 'teacher', 'x', '2026-03-02 10:00:00')`).run();
     expect((await h.request('DELETE', `/api/users/delete/${encodeURIComponent(decomposedId)}`)).json.message).toBe('윤선생(T한결) 계정이 삭제되었습니다.');
   });
 

@@ -13,7 +13,7 @@ import type { FastifyReply } from 'fastify';
 import type { RouteFile } from './index';
 import { access } from '../access';
 import { bearerToken } from '../access_hook';
-import { failDetail, messageWith, nullable, oneOfTexts, passwordText, replies, MessageReply } from '../replies';
+import { failDetail, messageWith, tooManyAttempts, nullable, oneOfTexts, passwordText, replies, MessageReply } from '../replies';
 import { verifyAgainstNothing, verifyPassword } from '../passwords';
 import { DEVELOPER_NAME, QUICK_NAMES } from '../stores/auth_store';
 import { isStaff } from '../users';
@@ -27,7 +27,7 @@ export const LOGIN_TEXTS = {
   wrongMaster: '개발자 계정의 마스터 비밀번호가 올바르지 않습니다.',
   wrongPin: '비밀번호가 올바르지 않습니다.',
   quickOff: '간편인증이 설정되지 않았습니다.',
-  tooMany: (minutes: number) => `로그인 시도가 너무 많습니다. ${minutes}분 후에 다시 시도해 주세요.`,
+  tooMany: (wait: string) => `로그인 시도가 너무 많습니다. ${wait} 후에 다시 시도해 주세요.`,
   loggedOut: '로그아웃되었습니다.',
 } as const;
 
@@ -72,10 +72,7 @@ export const loginRoutes: RouteFile = (base, { stores, settings }) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { accounts, auth } = stores;
 
-  const tooMany = (reply: FastifyReply, seconds: number) => {
-    reply.header('Retry-After', String(seconds));
-    return failDetail(reply, 429, LOGIN_TEXTS.tooMany(Math.max(1, Math.ceil(seconds / 60))));
-  };
+  const tooMany = (reply: FastifyReply, seconds: number) => tooManyAttempts(reply, seconds, LOGIN_TEXTS.tooMany);
 
   app.post('/login', {
     config: { access: access.public },
@@ -84,10 +81,17 @@ export const loginRoutes: RouteFile = (base, { stores, settings }) => {
     const { studentId, password } = request.body;
     const id = studentId.normalize('NFC').trim();
     const deviceUuid = (request.body.deviceUuid ?? '').trim();
-    const attempt = auth.beginAttempt(id, request.ip);
+    const isDeveloper = id === settings.developerId;
+    const user = isDeveloper ? undefined : accounts.findUser(id);
+    // The account's own device (the student's registered phone, or one it is
+    // signed in on) has counters of its own: strangers cannot lock it out.
+    const ownDevice = user !== undefined && !UNUSABLE_DEVICE_IDS.has(deviceUuid)
+      && ((!isStaff(user) && user.device_state === 'REGISTERED' && user.device_uuid === deviceUuid)
+        || auth.hasSignedInOn(user.id, deviceUuid));
+    const attempt = auth.beginSignIn({ id: user ? user.id : id, ownDevice, address: request.ip });
     if (!attempt.allowed) return tooMany(reply, attempt.retryAfterSeconds);
 
-    if (id === settings.developerId) {
+    if (isDeveloper) {
       // The same hash's worth of time as any other ID, right or wrong. Without
       // a master password set up, every password is the wrong one.
       await verifyAgainstNothing(password);
@@ -102,7 +106,6 @@ export const loginRoutes: RouteFile = (base, { stores, settings }) => {
       });
     }
 
-    const user = accounts.findUser(id);
     // An unknown ID spends the same time on a hash as a known one.
     const right = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstNothing(password);
     attempt.settle(right);
@@ -143,8 +146,8 @@ export const loginRoutes: RouteFile = (base, { stores, settings }) => {
     const expected = role === 'admin' ? settings.adminPin : settings.teacherPin;
     // Off unless the school set a PIN: nothing to guess, so nothing is counted.
     if (expected === null) return failDetail(reply, 403, LOGIN_TEXTS.quickOff);
-    // PINs are short: they share the sign-in limits, under the role's name.
-    const attempt = auth.beginAttempt(`quick:${role}`, request.ip);
+    // PINs are short: a role's PIN has its own counters, per address and per day.
+    const attempt = auth.beginQuick(role, request.ip);
     if (!attempt.allowed) return tooMany(reply, attempt.retryAfterSeconds);
     const right = sameSecret(pin, expected);
     attempt.settle(right);

@@ -9,10 +9,10 @@ import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { access } from '../access';
 import type { RouteFile } from './index';
-import { fail, failDetail, idText, identifierOrNull, MessageReply, messageWith, nameText, nullable, ok, passwordText, replies, textUpTo } from '../replies';
+import { fail, failDetail, idText, identifierOrNull, MessageReply, messageWith, nameText, nullable, ok, passwordText, replies, textUpTo, tooManyAttempts } from '../replies';
 import { NEW_PASSWORD_TEXTS } from '../passwords';
 import { isGrade } from '../stores/accounts_store';
-import { identifier } from '../text_rules';
+import { identifier, newAccountId } from '../text_rules';
 
 function sameSecret(given: string, expected: string): boolean {
   const a = Buffer.from(given, 'utf8');
@@ -20,6 +20,9 @@ function sameSecret(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+export const REGISTRATION_TOO_MANY = (wait: string) => `교사 등록 시도가 너무 많습니다. ${wait} 후에 다시 시도해 주세요.`;
+/** A new account's ID holds other characters than ASCII letters, digits, '-' and '_' (after NFKC). */
+export const ID_CHARACTERS = { student: "학번은 영문자, 숫자, '-', '_'만 쓸 수 있습니다.", teacher: "교직원 번호는 영문자, 숫자, '-', '_'만 쓸 수 있습니다." } as const;
 export const GRADE_REFUSED = '학년은 1, 2, 3 중 하나이거나 미배정(null)이어야 합니다.';
 const BLANK_STUDENT = '학번과 이름을 입력해 주세요.';
 const unknownStudent = (id: string) => `해당 학생 계정(${id})을 찾을 수 없습니다.`;
@@ -93,7 +96,12 @@ export const userRoutes: RouteFile = (app, { stores, settings }) => {
     },
   }, async (request, reply) => {
     const { teacherId, password, name, secretCode } = request.body;
-    if (!sameSecret(secretCode, settings.teacherSecretCode)) {
+    // The code is a secret like a PIN: its guesses are limited per address and per day.
+    const attempt = auth.beginRegistration(request.ip);
+    if (!attempt.allowed) return tooManyAttempts(reply, attempt.retryAfterSeconds, REGISTRATION_TOO_MANY);
+    const right = sameSecret(secretCode, settings.teacherSecretCode);
+    attempt.settle(right);
+    if (!right) {
       return failDetail(reply, 403, '교사 인증 비밀코드가 올바르지 않습니다.');
     }
     const deviceUuid = request.body.deviceUuid ? identifier(request.body.deviceUuid) : null;
@@ -101,6 +109,7 @@ export const userRoutes: RouteFile = (app, { stores, settings }) => {
     if (!outcome.ok) {
       switch (outcome.reason) {
         case 'blank': return failDetail(reply, 400, '교직원 번호와 이름을 입력해 주세요.');
+        case 'badId': return failDetail(reply, 400, ID_CHARACTERS.teacher);
         case 'taken': return failDetail(reply, 409, '이미 등록된 교직원 번호입니다.');
         default: return failDetail(reply, 400, NEW_PASSWORD_TEXTS[outcome.reason]);
       }
@@ -124,9 +133,9 @@ export const userRoutes: RouteFile = (app, { stores, settings }) => {
     if (!isGrade(grade)) return fail(reply, 400, GRADE_REFUSED);
     const created = accounts.createStudent({ studentId, name, grade });
     if (!created.ok) {
-      return created.reason === 'blank'
-        ? fail(reply, 400, BLANK_STUDENT)
-        : fail(reply, 409, `이미 등록된 학번입니다. (${identifier(studentId)})`);
+      return created.reason === 'blank' ? fail(reply, 400, BLANK_STUDENT)
+        : created.reason === 'badId' ? fail(reply, 400, ID_CHARACTERS.student)
+          : fail(reply, 409, `이미 등록된 학번입니다. (${newAccountId(studentId) ?? identifier(studentId)})`);
     }
     return ok(reply, `${created.name}(${created.id}) 학생 계정이 생성되었습니다.`, { initialPassword: created.initialPassword });
   });

@@ -9,7 +9,7 @@ import {
   generatePassword, hashGeneratedPassword, hashPassword, matchesGeneratedPassword, newPasswordProblem, STUDENT_INITIAL_PASSWORD_LENGTH, verifyPassword,
 } from '../passwords';
 import { localDateTime } from '../school_time';
-import { identifier } from '../text_rules';
+import { canonicalId, identifier, newAccountId } from '../text_rules';
 import type { DeviceState, UserRow } from '../users';
 import { isStaff } from '../users';
 import type { StoreDeps } from './store_deps';
@@ -39,7 +39,7 @@ export type PasswordChange =
  */
 export const STUDENT_ACCOUNTS = 'student_accounts';
 
-export type TeacherRegistration = { ok: true; name: string } | { ok: false; reason: 'blank' | 'taken' | PasswordRuleBreach };
+export type TeacherRegistration = { ok: true; name: string } | { ok: false; reason: 'blank' | 'badId' | 'taken' | PasswordRuleBreach };
 
 /** The grades a student may have; null means not assigned. */
 export const GRADES = [1, 2, 3] as const;
@@ -52,7 +52,7 @@ export function isGrade(value: number | null): boolean {
 export type NewStudent = { studentId: string; name: string; grade: number | null };
 
 /** A created account with its initial password, which is shown once and then kept only as a hash. */
-export type StudentCreation = { ok: true; id: string; name: string; initialPassword: string } | { ok: false; reason: 'blank' | 'taken' };
+export type StudentCreation = { ok: true; id: string; name: string; initialPassword: string } | { ok: false; reason: 'blank' | 'badId' | 'taken' };
 
 /** A reset student with the new initial password. */
 export type StudentReset = Student & { initialPassword: string };
@@ -87,6 +87,10 @@ function prepare(db: StoreDeps['db']) {
     setGrade: db.prepare("UPDATE users SET grade = ? WHERE id = ? AND role = 'student'"),
     registerDevice: db.prepare("UPDATE users SET device_uuid = ?, device_state = 'REGISTERED' WHERE id = ?"),
     savePushToken: db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?'),
+    // An ID taken in another letter case (index users_id_folded), and the IDs
+    // from before the ID rule that hold other characters (compared in NFKC).
+    foldedTaken: db.prepare('SELECT 1 FROM users WHERE lower(id) = lower(?) LIMIT 1'),
+    oddIds: db.prepare("SELECT id FROM users WHERE id GLOB '*[^-_0-9A-Za-z]*'").pluck(),
   };
 }
 
@@ -117,6 +121,16 @@ export class AccountsStore {
   isStaffAccount(id: string): boolean {
     const account = this.findAccount(id);
     return account !== undefined && isStaff(account);
+  }
+
+  /**
+   * Whether a new account's ID (ASCII, see newAccountId) is taken by an
+   * account in any spelling: letter case, full-width forms.
+   */
+  idTaken(id: string): boolean {
+    if (this.q.foldedTaken.get(id) !== undefined) return true;
+    const key = canonicalId(id);
+    return (this.q.oddIds.all() as string[]).some(other => canonicalId(other) === key);
   }
 
   /** Every student account, by student number. */
@@ -166,13 +180,16 @@ export class AccountsStore {
 
   /** Creates a teacher account; its registered device is the one it registered from. */
   async registerTeacher(teacherId: string, name: string, password: string, deviceUuid: string | null): Promise<TeacherRegistration> {
-    const id = identifier(teacherId);
     const shownName = identifier(name);
-    if (id === '' || shownName === '') return { ok: false, reason: 'blank' };
+    if (identifier(teacherId) === '' || shownName === '') return { ok: false, reason: 'blank' };
+    const id = newAccountId(teacherId);
+    if (id === null) return { ok: false, reason: 'badId' };
     const breach = newPasswordProblem(password, id);
     if (breach) return { ok: false, reason: breach };
-    if (this.findAccount(id)) return { ok: false, reason: 'taken' };
+    if (this.idTaken(id)) return { ok: false, reason: 'taken' };
     const hash = await hashPassword(password);
+    // Another spelling of the ID may have been registered while the password was hashed.
+    if (this.idTaken(id)) return { ok: false, reason: 'taken' };
     try {
       this.q.insertTeacher.run(id, shownName, hash, deviceUuid, localDateTime(this.deps.now(), this.deps.settings.timeZone));
     } catch (error) {
@@ -205,10 +222,11 @@ export class AccountsStore {
    * (the student chooses a new password then) and without a registered phone.
    */
   createStudent(student: NewStudent): StudentCreation {
-    const id = identifier(student.studentId);
     const name = identifier(student.name);
-    if (id === '' || name === '') return { ok: false, reason: 'blank' };
-    if (this.findAccount(id)) return { ok: false, reason: 'taken' };
+    if (identifier(student.studentId) === '' || name === '') return { ok: false, reason: 'blank' };
+    const id = newAccountId(student.studentId);
+    if (id === null) return { ok: false, reason: 'badId' };
+    if (this.idTaken(id)) return { ok: false, reason: 'taken' };
     const initial = newInitialPassword();
     this.q.insertStudent.run({ id, name, grade: student.grade, hash: initial.hash, created: localDateTime(this.deps.now(), this.deps.settings.timeZone) });
     return { ok: true, id, name, initialPassword: initial.password };
@@ -244,10 +262,11 @@ export class AccountsStore {
   /**
    * Creates an administrator account (the command line's `admin add`) on a
    * new initial password, which the first login asks to replace; null when
-   * the ID is taken.
+   * the ID is taken or not a valid ID.
    */
-  createAdministrator(id: string, name: string): { initialPassword: string } | null {
-    if (this.findAccount(id)) return null;
+  createAdministrator(given: string, name: string): { initialPassword: string } | null {
+    const id = newAccountId(given);
+    if (id === null || this.idTaken(id)) return null;
     const initial = newInitialPassword(ADMIN_INITIAL_PASSWORD_LENGTH);
     this.q.insertAdmin.run({ id, name, hash: initial.hash, created: localDateTime(this.deps.now(), this.deps.settings.timeZone) });
     return { initialPassword: initial.password };

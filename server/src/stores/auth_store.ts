@@ -8,13 +8,15 @@
  * (a deleted account's tokens go with it). The developer's and quick
  * authentication's tokens end when their secret in the settings changes.
  *
- * Failed sign-ins are counted per ID and per network address in fixed windows
- * (kept in memory: a restart forgets them). An attempt counts before its
- * password is checked, so a burst of parallel guesses is limited as well.
+ * Failed sign-ins, PINs and registration codes are counted in fixed windows
+ * (kept in memory: a restart forgets them), see LOGIN_LIMITS. An attempt
+ * counts before its secret is checked, so a burst of parallel guesses is
+ * limited as well.
  */
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AuthIdentity, Role } from '../access';
-import { identifier } from '../text_rules';
+import { AttemptCounter, type LimitRule } from '../attempt_counter';
+import { canonicalId, identifier } from '../text_rules';
 import type { AccountsStore } from './accounts_store';
 import type { StoreDeps } from './store_deps';
 
@@ -57,67 +59,79 @@ function secretMark(token: string, secret: string): Buffer {
 /** A bearer token as sent: 43 characters of base64url. */
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
-export type LimitRule = { max: number; windowMs: number };
+const MINUTES_15 = 15 * 60_000;
+const DAY = 24 * 60 * 60_000;
 
+/**
+ * The limits on failed sign-ins. Each counter has its own namespace (an
+ * account's ID, a quick-authentication role, the registration code, an
+ * address), so no text sent as an ID can reach another kind's counter.
+ *
+ * An account's failures are counted apart for its own device (the student's
+ * registered phone, or a device holding one of the account's live tokens) and
+ * for every other device, so a stranger's guesses never lock the owner out on
+ * that phone; the two daily caps add up to 100 wrong tries a day for one ID.
+ */
 export const LOGIN_LIMITS = {
-  /** Wrong passwords for one ID. */
-  perId: { max: 5, windowMs: 15 * 60_000 } as LimitRule,
-  /** Wrong passwords from one address (a school's pupils may share one). */
-  perAddress: { max: 50, windowMs: 15 * 60_000 } as LimitRule,
+  /** Wrong passwords for one ID from other devices than the account's own. */
+  perId: { max: 5, windowMs: MINUTES_15 } as LimitRule,
+  perIdDaily: { max: 80, windowMs: DAY } as LimitRule,
+  /** Wrong passwords for one ID from the account's own device. */
+  ownDevice: { max: 5, windowMs: MINUTES_15 } as LimitRule,
+  ownDeviceDaily: { max: 20, windowMs: DAY } as LimitRule,
+  /** Wrong passwords, PINs and codes from one address (a school's pupils may share one). */
+  perAddress: { max: 50, windowMs: MINUTES_15 } as LimitRule,
+  /** Wrong PINs of one quick-authentication role from one address, and from everywhere in a day. */
+  pinPerAddress: { max: 5, windowMs: MINUTES_15 } as LimitRule,
+  pinDaily: { max: 30, windowMs: DAY } as LimitRule,
+  /** Wrong teacher registration codes from one address, and from everywhere in a day. */
+  codePerAddress: { max: 5, windowMs: MINUTES_15 } as LimitRule,
+  codeDaily: { max: 30, windowMs: DAY } as LimitRule,
 };
 
-type Window = { count: number; startMs: number };
-
-/** Counts attempts per key in fixed windows. */
-class AttemptCounter {
-  private readonly windows = new Map<string, Window>();
-
-  constructor(private readonly rule: LimitRule) {}
-
-  private live(key: string, nowMs: number): Window | undefined {
-    const w = this.windows.get(key);
-    if (w && nowMs - w.startMs >= this.rule.windowMs) {
-      this.windows.delete(key);
-      return undefined;
-    }
-    return w;
-  }
-
-  /** Milliseconds until the key may try again, or 0 when it may now. */
-  blockedFor(key: string, nowMs: number): number {
-    const w = this.live(key, nowMs);
-    return w && w.count >= this.rule.max ? w.startMs + this.rule.windowMs - nowMs : 0;
-  }
-
-  add(key: string, nowMs: number): void {
-    const w = this.live(key, nowMs);
-    if (w) w.count++;
-    else this.windows.set(key, { count: 1, startMs: nowMs });
-    if (this.windows.size > 50_000) this.prune(nowMs);
-  }
-
-  remove(key: string, nowMs: number): void {
-    const w = this.live(key, nowMs);
-    if (w && w.count > 0) w.count--;
-  }
-
-  clear(key: string): void {
-    this.windows.delete(key);
-  }
-
-  private prune(nowMs: number): void {
-    for (const [key, w] of this.windows) if (nowMs - w.startMs >= this.rule.windowMs) this.windows.delete(key);
-  }
-}
+/**
+ * One counter an attempt is held to. On success the attempt's own count is
+ * given back; `clearOnSuccess` counters (the short lock of an account) are
+ * emptied instead. Daily caps are never emptied: a right password does not
+ * undo the wrong ones before it.
+ */
+type Charge = { counter: AttemptCounter; key: string; clearOnSuccess?: boolean };
 
 export type Attempt =
   | { allowed: true; /** Call with whether the password was right. */ settle(success: boolean): void }
   | { allowed: false; retryAfterSeconds: number };
 
+/** The sign-in attempt of an account ID: its key and whether it comes from the account's own device. */
+export type AccountAttempt = { id: string; ownDevice: boolean; address: string };
+
+/**
+ * The counting key of a network address: IPv4 as is (also when written as
+ * IPv6-mapped), IPv6 by its /64 network, which one host usually holds whole.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1];
+  if (!ip.includes(':')) return ip;
+  const [head, tail = ''] = ip.toLowerCase().split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = ip.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
+  return groups.slice(0, 4).map(g => g.replace(/^0+(?=.)/, '')).join(':') + '::/64';
+}
+
 export class AuthStore {
   private readonly q;
-  private readonly perId = new AttemptCounter(LOGIN_LIMITS.perId);
-  private readonly perAddress = new AttemptCounter(LOGIN_LIMITS.perAddress);
+  private readonly counters = {
+    perId: new AttemptCounter(LOGIN_LIMITS.perId),
+    perIdDaily: new AttemptCounter(LOGIN_LIMITS.perIdDaily),
+    ownDevice: new AttemptCounter(LOGIN_LIMITS.ownDevice),
+    ownDeviceDaily: new AttemptCounter(LOGIN_LIMITS.ownDeviceDaily),
+    perAddress: new AttemptCounter(LOGIN_LIMITS.perAddress),
+    pinPerAddress: new AttemptCounter(LOGIN_LIMITS.pinPerAddress),
+    pinDaily: new AttemptCounter(LOGIN_LIMITS.pinDaily),
+    codePerAddress: new AttemptCounter(LOGIN_LIMITS.codePerAddress),
+    codeDaily: new AttemptCounter(LOGIN_LIMITS.codeDaily),
+  };
 
   constructor(private readonly deps: StoreDeps, private readonly accounts: AccountsStore) {
     const { db } = deps;
@@ -130,6 +144,7 @@ export class AuthStore {
       removeHash: db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?'),
       removeAccount: db.prepare('DELETE FROM auth_tokens WHERE user_id = ? AND id <> ?'),
       removeExpired: db.prepare('DELETE FROM auth_tokens WHERE last_used_ms < ?'),
+      deviceSignedIn: db.prepare('SELECT 1 FROM auth_tokens WHERE user_id = ? AND device_id = ? AND last_used_ms >= ? LIMIT 1'),
     };
   }
 
@@ -209,26 +224,63 @@ export class AuthStore {
     this.q.removeAccount.run(identifier(userId), keepTokenId ?? -1);
   }
 
+  /** Whether the device holds a live token of the account: it signed in there before. */
+  hasSignedInOn(userId: string, deviceId: string): boolean {
+    const since = this.deps.now().getTime() - this.lifetimeMs;
+    return this.q.deviceSignedIn.get(userId, deviceId, since) !== undefined;
+  }
+
   /**
-   * Counts a sign-in attempt for the ID from the address, or refuses it while
-   * either has used up its failures. A right password clears the ID's count
-   * and gives the address its attempt back.
+   * Counts a password attempt for an account ID, or refuses it while one of
+   * its counters is used up. From the account's own device only that
+   * device's counters apply; from anywhere else the ID's and the address's.
+   * A right password empties the ID's short lock and gives back its own count.
    */
-  beginAttempt(id: string, address: string): Attempt {
+  beginSignIn({ id, ownDevice, address }: AccountAttempt): Attempt {
+    const key = canonicalId(id);
+    const c = this.counters;
+    return this.begin(ownDevice
+      ? [{ counter: c.ownDevice, key, clearOnSuccess: true }, { counter: c.ownDeviceDaily, key }]
+      : [{ counter: c.perId, key, clearOnSuccess: true }, { counter: c.perIdDaily, key },
+        { counter: c.perAddress, key: addressKey(address) }]);
+  }
+
+  /** Counts a quick-authentication PIN attempt of a role from an address. */
+  beginQuick(role: 'teacher' | 'admin', address: string): Attempt {
+    const c = this.counters;
+    const at = addressKey(address);
+    return this.begin([{ counter: c.pinPerAddress, key: `${role} ${at}` }, { counter: c.pinDaily, key: role },
+      { counter: c.perAddress, key: at }]);
+  }
+
+  /** Counts a teacher registration code attempt from an address. */
+  beginRegistration(address: string): Attempt {
+    const c = this.counters;
+    const at = addressKey(address);
+    return this.begin([{ counter: c.codePerAddress, key: at }, { counter: c.codeDaily, key: 'code' },
+      { counter: c.perAddress, key: at }]);
+  }
+
+  /**
+   * Refuses while any counter is used up; otherwise counts the attempt on
+   * every one before its secret is checked, so parallel guesses are limited too.
+   */
+  private begin(charges: Charge[]): Attempt {
     const nowMs = this.deps.now().getTime();
-    const idKey = identifier(id).toLowerCase();
-    const wait = Math.max(this.perId.blockedFor(idKey, nowMs), this.perAddress.blockedFor(address, nowMs));
+    const wait = Math.max(...charges.map(({ counter, key }) => counter.blockedFor(key, nowMs)));
     if (wait > 0) return { allowed: false, retryAfterSeconds: Math.ceil(wait / 1000) };
-    this.perId.add(idKey, nowMs);
-    this.perAddress.add(address, nowMs);
+    for (const { counter, key } of charges) counter.add(key, nowMs);
     let settled = false;
     return {
       allowed: true,
       settle: success => {
         if (settled || !success) return;
         settled = true;
-        this.perId.clear(idKey);
-        this.perAddress.remove(address, this.deps.now().getTime());
+        const at = this.deps.now().getTime();
+        for (const { counter, key, clearOnSuccess } of charges) {
+          if (clearOnSuccess) counter.clear(key);
+          else counter.remove(key, at);
+        }
       },
     };
   }
