@@ -19,13 +19,13 @@ import { isLocalIso } from '../custody_rules';
 import { identifier } from '../text_rules';
 import { sendConditional } from '../etag';
 import { demoTagUid } from '../seed';
-import { unknownStudent } from './attendance';
 
 /** The shortest gap between two heartbeats of one student that is taken; the watch reports every 60 s. */
 export const HEARTBEAT_MIN_GAP_MS = 20_000;
 /** A light reading older than this, as the report's own clock tells, means the sensor has gone silent. */
 export const SILENT_SENSOR_MS = 60_000;
 
+const unknownStudent = (id: string) => `등록되지 않은 학생입니다. (학번 ${id})`;
 const TOO_SOON = '감시 신호를 너무 자주 보냈습니다. 잠시 후 다시 보내 주세요.';
 const BAD_TIME = "'sentAt'과 'lastLightAt' 항목은 YYYY-MM-DDTHH:MM:SS 형식의 올바른 시각이어야 합니다.";
 
