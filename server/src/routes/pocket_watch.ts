@@ -18,7 +18,7 @@ import { fail, idText, MessageReply, messageWith, nullable, ok, oneOfTexts, repl
 import { isLocalIso } from '../custody_rules';
 import { identifier } from '../text_rules';
 import { sendConditional } from '../etag';
-import { demoTagUid } from '../seed';
+import { demoPockets, demoTagUid } from '../seed';
 
 /** The shortest gap between two heartbeats of one student that is taken; the watch reports every 60 s. */
 export const HEARTBEAT_MIN_GAP_MS = 20_000;
@@ -118,7 +118,9 @@ export const pocketWatchRoutes: RouteFile = (app, { stores, settings, now }) => 
     const me = request.auth?.userId ?? null;
     const pockets = custody.registeredPockets();
     const sticker = (p: { pocket_number: string; tag_uid: string }) => ({ pocketNumber: p.pocket_number, tagUid: p.tag_uid });
-    const own = pockets.find(p => me !== null && p.owner === me);
+    // The own pocket; after a database reset freed every pocket, the one the demo gave the student.
+    const seeded = demoPockets().find(p => p.ownerId === me)?.pocketNumber;
+    const own = pockets.find(p => me !== null && p.owner === me) ?? pockets.find(p => p.owner === null && p.pocket_number === seeded);
     const classmate = pockets.find(p => p.owner !== null && p.owner !== me);
     const written = pockets.filter(p => p.tag_uid !== demoTagUid(p.pocket_number)).slice(0, 20);
     return reply.send({ own: own ? sticker(own) : null, classmate: classmate ? sticker(classmate) : null, written: written.map(sticker) });
