@@ -47,6 +47,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       SCHOOL_DB: join(dbDir, 'school.db'),
       EXPO_PUBLIC_DEVICE_SIMULATOR: '1',
+      // Above the watch's one-minute heartbeat (so a running watch never lapses), short enough to see a lapse in a test.
+      WATCH_LAPSE_SECONDS: '75',
     },
   },
 });

@@ -72,6 +72,7 @@ function snapshotOf(decoded: unknown[]): AttendanceSnapshot {
     users: readUserList(u),
     logs: readLogList(l),
     violations: readViolationMap(v),
+    lapses: new Map(),
     dismissedAt: d.dismissedAt as string,
     attendanceTime: a.attendanceTime as string,
     today: TODAY,

@@ -4,14 +4,17 @@
  * without permission (also while the backend cannot be reached), and ending
  * a watch with a second tap.
  *
- * Accounts: students 10103, 10104, 10105, 10106 and the administrator A0001.
- * Pockets: POCKET_12 and POCKET_13 (written and registered), POCKET_14..16.
+ * Accounts: students 10205, 10206 (their pockets POCKET_13 and POCKET_14 written
+ * again by the tag writer), 10104, 10105, 10106 (their own demo pockets) and
+ * the administrator A0001.
  */
 import { expect, test, type Page } from '@playwright/test';
 import { bringOnScreen, DEMO_PASSWORD, expectNotice, loginToDashboard, openTile, screenshot } from './fixtures';
+import { ownPocketOf } from './teacher_custody_steps';
+import { DEMO_ACCOUNTS, demoClassmates } from '../server/src/seed';
 
-/** The seeded students these tests use, by ID. */
-const NAMES: Record<string, string> = { '10103': '조채원', '10104': '신지우', '10105': '강하린', '10106': '서건우' };
+/** The seeded students' names, by ID. */
+const NAMES: Record<string, string> = Object.fromEntries([...DEMO_ACCOUNTS, ...demoClassmates()].map(a => [a.id, a.name]));
 
 const STICKER_TEXT = (page: Page, key: string) => page.getByTestId(`sim-sticker-text-${key}`);
 const NOTE_TITLE = (page: Page) => page.getByTestId('sim-notification-title-9001');
@@ -32,14 +35,6 @@ async function setLux(page: Page, lux: number): Promise<void> {
   await page.getByTestId('sim-lux-input').fill(String(lux));
   await page.getByTestId('sim-lux-set').click();
   await expect(page.getByTestId('sim-lux-value')).toHaveText(String(lux));
-}
-
-/** Puts a text record on a simulator sticker directly (set-up, not the tag writer). */
-async function writeSticker(page: Page, key: string, text: string): Promise<void> {
-  await page.evaluate(([k, t]) => {
-    (window as unknown as { __deviceSimulator: { writeText(k: string, t: string): void } }).__deviceSimulator.writeText(k, t);
-  }, [key, text]);
-  await expect(STICKER_TEXT(page, key)).toHaveText(text);
 }
 
 /** Signs the student in on this browser profile (its phone) and opens the check-in. */
@@ -77,15 +72,16 @@ async function activeViolations(page: Page): Promise<Array<{ student_id: string;
   return (await reply.json()).violations;
 }
 
-test('the tag writer writes POCKET_12 and POCKET_13 in a row; a student checks in at the first', async ({ page }) => {
+test('the tag writer writes POCKET_13 and POCKET_14 in a row; a student checks in at the first here, another at the second in another browser', async ({ page, browser }) => {
   await loginToDashboard(page, 'A0001', '관리자');
   await openTile(page, 'nfc_tag_writer');
   await expect(page.getByText('NFC 주머니 태그 쓰기')).toBeVisible();
   await openSimulator(page);
   const field = page.getByLabel('주머니 번호');
   await expect(field).toHaveValue('1');
-  await field.fill('12');
-  for (const [sticker, pocket, next] of [['blank-1', 'POCKET_12', '13'], ['blank-2', 'POCKET_13', '14']]) {
+  expect([ownPocketOf('10205'), ownPocketOf('10206')]).toEqual(['POCKET_13', 'POCKET_14']);
+  await field.fill('13');
+  for (const [sticker, pocket, next] of [['blank-1', 'POCKET_13', '14'], ['blank-2', 'POCKET_14', '15']]) {
     await page.getByTestId('tag-writer-start').click();
     await expect(page.getByTestId('tag-writer-status')).toHaveText(`[${pocket}] 쓸 준비 완료! 스티커에 폰 뒷면을 대주세요.`);
     await expect(page.getByText('태그를 기다리는 중...')).toBeVisible();
@@ -98,32 +94,41 @@ test('the tag writer writes POCKET_12 and POCKET_13 in a row; a student checks i
   await screenshot(page, 'phone-custody-tag-writer');
 
   // The same browser profile becomes the student's phone; the stickers stay written.
+  const writtenUid = await page.getByTestId('sim-sticker-uid-blank-2').textContent();
   await page.evaluate(() => localStorage.removeItem('saved_session_v1'));
-  await openCheckIn(page, '10103', NAMES['10103']);
+  await openCheckIn(page, '10205', NAMES['10205']);
   await page.getByTestId('sim-tap-blank-1').click();
   await expect(page.getByText('자습실 출석 완료!')).toBeVisible();
-  await expect(page.getByText('[POCKET_12] 주머니 출석이 확인되었습니다.', { exact: false })).toBeVisible();
+  await expect(page.getByText('[POCKET_13] 주머니 출석이 확인되었습니다.', { exact: false })).toBeVisible();
   await screenshot(page, 'phone-custody-checkin-dialog');
   await page.getByRole('button', { name: '확인' }).click();
   await expect(page.getByTestId('checkin-watch-view')).toBeVisible();
   await expect(page.getByTestId('checkin-watch-status')).toHaveText('백그라운드에서 감시 중입니다. 화면을 꺼도 계속 감시돼요.');
   await closeSimulator(page);
   await screenshot(page, 'phone-custody-watch-view');
+
+  // Another browser is another student's phone: the sticker written here is that student's own there.
+  const other = await (await browser.newContext({ viewport: { width: 412, height: 860 } })).newPage();
+  await openCheckIn(other, '10206', NAMES['10206']);
+  await expect(STICKER_TEXT(other, 'own')).toHaveText('POCKET_14');
+  await expect(other.getByTestId('sim-sticker-uid-own')).toHaveText(writtenUid ?? '');
+  await other.getByTestId('sim-tap-own').click();
+  await expect(other.getByText('[POCKET_14] 주머니 출석이 확인되었습니다.', { exact: false })).toBeVisible();
+  await other.context().close();
 });
 
 test('the watch\'s notification follows its states; a removal without permission is a violation', async ({ page }) => {
   const name = NAMES['10104'];
   await openCheckIn(page, '10104', name);
-  await writeSticker(page, 'blank-3', 'POCKET_14');
-  await checkInAndPocket(page, name, 'blank-3', 'POCKET_14');
+  await checkInAndPocket(page, name, 'own', ownPocketOf('10104'));
   await bringOnScreen(page, page.getByTestId('sim-notification-9001'));
   await screenshot(page, 'phone-custody-watching');
 
   await setLux(page, 300);
   await expect(page.getByText('무단 반출 감지', { exact: true })).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByText('[POCKET_14] 주머니에서 휴대폰이 꺼내진 것으로 감지되었습니다.', { exact: false })).toBeVisible();
+  await expect(page.getByText(`[${ownPocketOf('10104')}] 주머니에서 휴대폰이 꺼내진 것으로 감지되었습니다.`, { exact: false })).toBeVisible();
   await expect(NOTE_TITLE(page)).toHaveText('무단 반출 감지!');
-  await expect(NOTE_BODY(page)).toHaveText('[POCKET_14] 주머니에서 폰이 감지되지 않습니다.');
+  await expect(NOTE_BODY(page)).toHaveText(`[${ownPocketOf('10104')}] 주머니에서 폰이 감지되지 않습니다.`);
   await expect(page.getByTestId('sim-vibration-count')).toHaveText('진동 1회');
   await expect(page.getByTestId('sim-vibration-last')).toHaveText('0, 400, 150, 400, 150, 400');
   // Every state of the watch showed on the one foreground notification, in order.
@@ -132,15 +137,14 @@ test('the watch\'s notification follows its states; a removal without permission
   expect(log).toEqual(['9001 주머니 감시 대기 중', '9001 주머니에 넣는 중...', '9001 밝기 측정 중...', '9001 감시 중', '9001 무단 반출 감지!']);
   await screenshot(page, 'phone-custody-violation');
   await expect.poll(async () => (await activeViolations(page)).filter(v => v.student_id === '10104')).toEqual([
-    expect.objectContaining({ student_id: '10104', pocket_number: 'POCKET_14' }),
+    expect.objectContaining({ student_id: '10104', pocket_number: ownPocketOf('10104') }),
   ]);
 });
 
 test('with the backend unreachable during the removal, the violation is delivered once it is back', async ({ page, context }) => {
   const name = NAMES['10105'];
   await openCheckIn(page, '10105', name);
-  await writeSticker(page, 'blank-3', 'POCKET_15');
-  await checkInAndPocket(page, name, 'blank-3', 'POCKET_15');
+  await checkInAndPocket(page, name, 'own', ownPocketOf('10105'));
 
   // The backend cannot be reached from the phone: neither the permission check
   // nor the reports (both sent from the service's worker) get through.
@@ -163,7 +167,7 @@ test('with the backend unreachable during the removal, the violation is delivere
   await context.unroute('**/api/permissions/check**');
   await context.unroute('**/attendance/violation');
   await expect.poll(async () => (await activeViolations(page)).filter(v => v.student_id === '10105'), { timeout: 45_000 }).toEqual([
-    expect.objectContaining({ student_id: '10105', pocket_number: 'POCKET_15' }),
+    expect.objectContaining({ student_id: '10105', pocket_number: ownPocketOf('10105') }),
   ]);
   // Delivered once: later retries, if any, do not add a second record.
   await page.waitForTimeout(3000);
@@ -173,10 +177,9 @@ test('with the backend unreachable during the removal, the violation is delivere
 test('a second tap on the sticker ends the watch', async ({ page }) => {
   const name = NAMES['10106'];
   await openCheckIn(page, '10106', name);
-  await writeSticker(page, 'blank-3', 'POCKET_16');
-  await checkInAndPocket(page, name, 'blank-3', 'POCKET_16');
+  await checkInAndPocket(page, name, 'own', ownPocketOf('10106'));
   // Taking the phone out and tapping it on the sticker returns it.
-  await page.getByTestId('sim-tap-blank-3').click();
+  await page.getByTestId('sim-tap-own').click();
   await expect(page.getByTestId('checkin-status')).toHaveText('폰을 회수했습니다. 감시가 종료되었습니다.');
   await expectNotice(page, '감시가 종료되었습니다. 수고하셨습니다!');
   await expect(page.getByTestId('sim-notification-9001')).toHaveCount(0);

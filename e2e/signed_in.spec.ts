@@ -5,11 +5,11 @@
  * to sign in again; failed sign-ins are limited and the login dialog says so;
  * the settings page changes a password.
  *
- * Accounts: students 20207 (POCKET_88), 20208, 30207 and 30208; teacher T1003.
+ * Accounts: students 20207 (the own pocket), 20208, 30207 and 30208; teacher T1003.
  */
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { expectNotice, login, loginToDashboard, screenshot } from './fixtures';
-import { checkIn, ONE_POLL_MS, studentAtPocket, studentTile, takeOut, teacherOnAttendancePage } from './teacher_custody_steps';
+import { checkIn, ONE_POLL_MS, studentAtPocket, studentTile, takeOut, teacherOnAttendancePage, ownPocketOf } from './teacher_custody_steps';
 
 /** The token the app keeps in its saved session. */
 async function savedToken(page: Page): Promise<string> {
@@ -34,7 +34,7 @@ function recordApiRequests(page: Page): Array<{ path: string; authorization: str
 
 test('check-in, removal and allowance with tokens; a student\'s token cannot allow itself', async ({ browser }) => {
   const STUDENT = '20207';
-  const POCKET = 'POCKET_88';
+  const POCKET = ownPocketOf(STUDENT);
   const teacher = await teacherOnAttendancePage(browser);
   const teacherRequests = recordApiRequests(teacher);
   const tile = studentTile(teacher, STUDENT);

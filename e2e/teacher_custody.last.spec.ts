@@ -4,16 +4,16 @@
  * dismissal a removal ends the watch as returned; an administrator's
  * database reset leaves nobody checked in.
  *
- * Accounts: student 10208 (pocket POCKET_78), teacher T1001, administrator A0001.
+ * Accounts: student 10208 (the own pocket), teacher T1001, administrator A0001.
  */
 import { expect, test, type Page } from '@playwright/test';
 import { bringOnScreen, expectNotice, login, openTile, RESET_PASSWORD, screenshot } from './fixtures';
 import {
-  checkIn, confirmDialog, expectReturned, newPage, ONE_POLL_MS, pickTimeMenu, studentAtPocket, studentTile, takeOut, teacherOnAttendancePage,
+  checkIn, confirmDialog, expectReturned, newPage, ONE_POLL_MS, pickTimeMenu, studentAtPocket, studentTile, takeOut, teacherOnAttendancePage, ownPocketOf,
 } from './teacher_custody_steps';
 
 const STUDENT = '10208';
-const POCKET = 'POCKET_78';
+const POCKET = ownPocketOf(STUDENT);
 
 test.describe.configure({ mode: 'serial' });
 

@@ -3,17 +3,17 @@
  * a check-in and an unpermitted removal reach the attendance page within one
  * poll, the teacher allows the student from the tile, and both layouts render.
  *
- * Accounts: student 10207 (pocket POCKET_77), teacher T1001.
+ * Accounts: student 10207 (the own pocket), teacher T1001.
  * The school-wide window, the dismissal and the database reset change what
  * every phone sees, so they run after all other browser tests in
  * teacher_custody.last.spec.ts.
  */
 import { expect, test } from '@playwright/test';
 import { bringOnScreen, expectNotice, screenshot, tapOnScreen } from './fixtures';
-import { checkIn, ONE_POLL_MS, studentAtPocket, studentTile, takeOut, teacherOnAttendancePage } from './teacher_custody_steps';
+import { checkIn, ONE_POLL_MS, studentAtPocket, studentTile, takeOut, teacherOnAttendancePage, ownPocketOf } from './teacher_custody_steps';
 
 const STUDENT = '10207';
-const POCKET = 'POCKET_77';
+const POCKET = ownPocketOf(STUDENT);
 
 test('check-in and removal reach the teacher within one poll; the teacher allows the student from the tile', async ({ browser }) => {
   const teacher = await teacherOnAttendancePage(browser);

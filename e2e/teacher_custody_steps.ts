@@ -4,16 +4,26 @@
  */
 import { expect, type Browser, type Page } from '@playwright/test';
 import { login, openTile } from './fixtures';
+import { demoPockets } from '../server/src/seed';
 
 /** One 3-second poll plus the time the requests take on this machine. */
 export const ONE_POLL_MS = 4500;
 
 const PHONE = { width: 412, height: 860 };
-const STICKER = 'blank-1';
+/** The simulator's sticker of the signed-in student's own pocket (the demo school registers one for everyone). */
+const STICKER = 'own';
+
+/** The demo school's pocket of a student, whose registered sticker the simulator shows as 'own'. */
+export function ownPocketOf(studentId: string): string {
+  const pocket = demoPockets().find(p => p.ownerId === studentId);
+  if (!pocket) throw new Error(`no demo pocket for ${studentId}`);
+  return pocket.pocketNumber;
+}
 
 type Sim = {
   sessionOpen: boolean;
   writeText(key: string, text: string): void;
+  textOf(key: string): string;
   setLux(lux: number): void;
   tapSticker(key: string): string;
   notifications: Array<{ id: number; title: string; body: string }>;
@@ -27,7 +37,7 @@ export async function newPage(browser: Browser, viewport = PHONE): Promise<Page>
   return context.newPage();
 }
 
-/** A student on the registered phone, on the check-in screen, the sticker of `pocket` at hand. */
+/** A student on the registered phone, on the check-in screen, the sticker of the own `pocket` at hand. */
 export async function studentAtPocket(browser: Browser, studentId: string, pocket: string): Promise<Page> {
   const page = await newPage(browser);
   await login(page, studentId);
@@ -35,7 +45,7 @@ export async function studentAtPocket(browser: Browser, studentId: string, pocke
   await openTile(page, 'nfc_tag');
   await expect(page.getByTestId('checkin-view')).toBeVisible();
   await page.waitForFunction(() => window.__deviceSimulator?.sessionOpen === true);
-  await page.evaluate(([key, text]) => window.__deviceSimulator!.writeText(key, text), [STICKER, pocket] as const);
+  await page.waitForFunction(([key, text]) => window.__deviceSimulator!.textOf(key) === text, [STICKER, pocket] as const);
   return page;
 }
 

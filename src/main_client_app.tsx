@@ -3,7 +3,7 @@
  * The start-up gate chooses between the login screen and the dashboard.
  */
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, AppState, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
@@ -11,8 +11,9 @@ import { NavigationContainer, DefaultTheme, getPathFromState, type LinkingOption
 import { createStackNavigator } from '@react-navigation/stack';
 import { printFCMToken } from './config/device';
 import { settings } from './config/settings';
-import { onSignInNeeded, setAuthToken } from './core/request';
+import { authToken, onAuthTokenChange, onSignInNeeded, setAuthToken } from './core/request';
 import { SavedSession, SessionStore } from './function/session_store';
+import { lapsedWatchSince, WATCH_LAPSED_TEXT } from './function/watch_lapse_check';
 import { initializePocketWatchService } from './pocket_watch_service';
 import { DeviceSimulatorPanel } from './platform/device_simulator/device_simulator_panel';
 import { AppNotice, AppNoticeHost } from './ui/app_notice';
@@ -153,8 +154,38 @@ function useSignInNotice() {
   }, []);
 }
 
+/**
+ * When the app starts or comes back to the front after its pocket watch
+ * lapsed, tells the student to tap the sticker again (once per lapse).
+ */
+function useWatchLapseNotice() {
+  useEffect(() => {
+    const owner = { current: true };
+    let shownFor: string | null = null;
+    const check = () => {
+      if (authToken() === null) return; // asked once the saved sign-in is back
+      void lapsedWatchSince().then(since => {
+        if (since === null || since === shownFor || !owner.current) return;
+        shownFor = since;
+        AppNotice.show(owner, WATCH_LAPSED_TEXT, { color: palette.red });
+      });
+    };
+    check();
+    const stopTokens = onAuthTokenChange(token => { if (token !== null) check(); });
+    const subscription = AppState.addEventListener('change', state => {
+      if (state === 'active') check();
+    });
+    return () => {
+      owner.current = false;
+      stopTokens();
+      subscription.remove();
+    };
+  }, []);
+}
+
 export function CorvaleApp() {
   useSignInNotice();
+  useWatchLapseNotice();
   return (
     <SafeAreaProvider>
       <View style={styles.frame}>

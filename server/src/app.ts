@@ -9,7 +9,7 @@ import { DeclaredRoute, installAccessHook } from './access_hook';
 import { openDatabase } from './db/database';
 import { startCheckpointThread } from './db/checkpoints';
 import { setHashCost } from './passwords';
-import { seedDemoSchool } from './seed';
+import { seedDemoPockets, seedDemoSchool } from './seed';
 import type { ServerSettings } from './settings';
 import { routeFiles } from './routes';
 import { registerReplyCompression, registerWebApp } from './web_delivery';
@@ -144,6 +144,9 @@ const PAGE_POLICY = [
 /** JSON replies are data, not pages or scripts: they may load nothing at all. */
 const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
+/** How often the backend looks for watches that have gone silent, so that each lapse is kept from its start. */
+const LAPSE_SWEEP_MS = 30_000;
+
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 function isJsonMediaType(contentType: string): boolean {
@@ -160,7 +163,11 @@ export type BuildOptions = {
 export async function buildApp(settings: ServerSettings, options: BuildOptions = {}): Promise<BuiltApp> {
   setHashCost(settings.passwordHashCost);
   const { db, isNew } = openDatabase(settings.dbPath);
-  if (isNew && settings.seedDemo) seedDemoSchool(db, settings);
+  if (isNew && settings.seedDemo) {
+    seedDemoSchool(db, settings);
+    // Where only registered pockets take check-ins, the demo school has its wall of registered pockets.
+    if (settings.pocketsRegisteredOnly) seedDemoPockets(db, settings);
+  }
   const now = options.now ?? (() => new Date());
   const ctx: AppContext = { db, stores: createStores({ db, settings, now }), settings, now };
   const timeoutMs = settings.requestTimeoutSeconds * 1000;
@@ -202,7 +209,17 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   });
   limitConnections(app.server, settings);
   const checkpoints = settings.dbPath === ':memory:' ? null : await startCheckpointThread(db, settings.dbPath, message => app.log.warn(message));
+  // Lapses are kept as they begin even while no teacher's page asks for them.
+  const lapseSweep = setInterval(() => {
+    try {
+      ctx.stores.custody.watchLapses(now());
+    } catch (error) {
+      app.log.warn(`watch lapse sweep failed: ${String(error)}`);
+    }
+  }, LAPSE_SWEEP_MS);
+  lapseSweep.unref();
   app.addHook('onClose', async () => {
+    clearInterval(lapseSweep);
     await checkpoints?.stop();
     db.close();
   });

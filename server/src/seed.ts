@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Db } from './db/database';
 import { hashPasswordNow } from './passwords';
 import type { ServerSettings } from './settings';
@@ -52,5 +53,38 @@ export function seedDemoSchool(db: Db, settings: ServerSettings, now = new Date(
   const rows = accounts.map(a => ({ id: a.id, name: a.name, role: a.role, grade: a.grade, hash: hashPasswordNow('1234'), first: a.firstLogin ? 1 : 0, created }));
   db.transaction(() => {
     for (const row of rows) insert.run(row);
+  })();
+}
+
+export type DemoPocket = { pocketNumber: string; tagUid: string; ownerId: string };
+
+/** The demo sticker UID of a pocket: a 7-byte NXP-style UID (0x04 first) made from its number. */
+export function demoTagUid(pocketNumber: string): string {
+  return '04' + createHash('sha256').update(`demo-pocket:${pocketNumber}`).digest('hex').slice(0, 12).toUpperCase();
+}
+
+/** Every demo student's own pocket: POCKET_1, POCKET_2 ... in the order of the student IDs. */
+export function demoPockets(): DemoPocket[] {
+  const students = [...DEMO_ACCOUNTS, ...demoClassmates()].filter(a => a.role === 'student').map(a => a.id).sort();
+  return students.map((ownerId, i) => {
+    const pocketNumber = `POCKET_${i + 1}`;
+    return { pocketNumber, tagUid: demoTagUid(pocketNumber), ownerId };
+  });
+}
+
+/**
+ * The demo school's wall of pockets: every sticker registered as the tag
+ * writer would register it, and every demo student already the owner of one,
+ * so that a school run with POCKETS_REGISTERED_ONLY can be tried at once.
+ */
+export function seedDemoPockets(db: Db, settings: ServerSettings, now = new Date()): void {
+  const at = localDateTime(now, settings.timeZone);
+  const tag = db.prepare('INSERT OR IGNORE INTO pocket_tags (pocket_number, tag_uid, registered_at) VALUES (?, ?, ?)');
+  const owner = db.prepare('INSERT OR IGNORE INTO pocket_owners (pocket_number, student_id, claimed_at) VALUES (?, ?, ?)');
+  db.transaction(() => {
+    for (const p of demoPockets()) {
+      tag.run(p.pocketNumber, p.tagUid, at);
+      owner.run(p.pocketNumber, p.ownerId, at);
+    }
   })();
 }

@@ -47,6 +47,10 @@ export type ServerSettings = {
   maxConnectionsPerAddress: number;
   /** Seconds a request's headers may take to arrive (HEADERS_TIMEOUT_SECONDS). */
   headersTimeoutSeconds: number;
+  /** Check-ins only at pockets registered with the tag writer, with their own sticker (POCKETS_REGISTERED_ONLY). */
+  pocketsRegisteredOnly: boolean;
+  /** Seconds without a sign of life after which a watched student counts as lapsed (WATCH_LAPSE_SECONDS). */
+  watchLapseSeconds: number;
 };
 
 export class SettingsError extends Error {}
@@ -129,15 +133,19 @@ export function readSettings(env: Env = process.env): ServerSettings {
     maxConnections: integer(env, 'MAX_CONNECTIONS', 10_000, 10, 1_000_000),
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
     headersTimeoutSeconds: integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600),
+    pocketsRegisteredOnly: flag(env, 'POCKETS_REGISTERED_ONLY', true),
+    watchLapseSeconds: integer(env, 'WATCH_LAPSE_SECONDS', 180, 5, 86_400),
   };
 }
 
 /**
- * Settings for tests: in-memory database, no demo seed unless asked, and a
- * cheap password hash so that seeding fifty accounts takes milliseconds.
+ * Settings for tests: in-memory database, no demo seed unless asked, a cheap
+ * password hash so that seeding fifty accounts takes milliseconds, and
+ * pockets open to a first tap (POCKETS_REGISTERED_ONLY=0) so that a feature's
+ * tests need no stickers; the custody tests switch it on.
  */
 export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
   return {
-    ...readSettings({} as Env), dbPath: ':memory:', seedDemo: false, webRoot: null, port: 0, passwordHashCost: 4, ...overrides,
+    ...readSettings({} as Env), dbPath: ':memory:', seedDemo: false, webRoot: null, port: 0, passwordHashCost: 4, pocketsRegisteredOnly: false, ...overrides,
   };
 }

@@ -15,6 +15,7 @@ import { batteryOptimization } from '../platform/battery_optimization';
 import { tagUidOf } from '../platform/nfc_records';
 import { WatchMessage } from '../pocket_watch_service/pocket_watch';
 import { deliverPendingViolationReports } from '../pocket_watch_service';
+import { rememberWatchedStudent } from './watch_lapse_check';
 
 export enum WatchMessageLevel {
   levelInfo = 'levelInfo',
@@ -182,6 +183,8 @@ export class NfcPocketCheckinController extends SafeNotifier {
     if (!(await service.isRunning())) await service.startService();
     // The service runs apart from the app and signs its reports with the student's token.
     service.invoke(WatchMessage.startWatch, { studentId: this.studentId, studentName: this.studentName, pocketNumber, token: authToken() });
+    // Asked about when the app comes back to the front: did this watch lapse?
+    void rememberWatchedStudent(this.studentId);
     this.watching = true;
     this.pocketNumber = pocketNumber;
     this.statusText = CheckinText.watching;
@@ -190,6 +193,7 @@ export class NfcPocketCheckinController extends SafeNotifier {
 
   async _checkOut(): Promise<void> {
     this._devices.service.invoke(WatchMessage.stopWatch);
+    void rememberWatchedStudent(null);
     // The stopped service retries nothing: the app takes over what it kept.
     this._devices.deliverPendingReports?.();
     this.watching = false;
@@ -215,6 +219,7 @@ export class NfcPocketCheckinController extends SafeNotifier {
   }
 
   private _onCheckedOutEvent(): void {
+    void rememberWatchedStudent(null);
     if (this._disposed) return;
     this.watching = false;
     this.pocketNumber = null;

@@ -17,7 +17,8 @@ export const UNASSIGNED_POCKET = '주머니 미지정';
 /** Label of the group of users without a grade. */
 export const NO_GRADE_LABEL = '미배정';
 
-export type StatusFilter = 'ALL' | 'CHECKED_IN' | 'ABSENT';
+/** "LAPSED": checked-in students whose pocket watch has gone silent. */
+export type StatusFilter = 'ALL' | 'CHECKED_IN' | 'ABSENT' | 'LAPSED';
 export type AttendanceStatus = 'NONE' | 'PENDING' | 'COMPLETE';
 
 export type UserRecord = JsonObject;
@@ -39,6 +40,10 @@ export type StudentStatus = {
   hasActiveViolation: boolean;
   violationPocket: unknown;
   violationTime: unknown;
+  /** Checked in, no active violation, and the backend counts the watch as lapsed (silent, not ended normally, not permitted). */
+  isWatchLapsed: boolean;
+  /** The watch's last sign of life as HH:MM, while lapsed; else null. */
+  lastSignTime: string | null;
 };
 
 export type GradeGroup = { label: string; students: StudentStatus[] };
@@ -53,6 +58,8 @@ export type AttendanceViews = {
   total: number;
   present: number;
   absent: number;
+  /** Students whose watch has lapsed. */
+  lapsed: number;
   /** Every record by student ID. */
   byId: ReadonlyMap<string, StudentStatus>;
   /** The IDs of `filtered`, in its order. */
@@ -66,6 +73,8 @@ export type AttendanceSnapshot = {
   users: readonly UserRecord[];
   logs: readonly LogEntry[];
   violations: ReadonlyMap<string, ViolationRecord>;
+  /** Lapsed watches: student ID to the last sign of life ("YYYY-MM-DD HH:MM:SS"). */
+  lapses: ReadonlyMap<string, string>;
   dismissedAt: string | null;
   attendanceTime: string | null;
   /** Today's local date, "YYYY-MM-DD". */
@@ -151,6 +160,9 @@ export function buildStudentStatuses(s: AttendanceSnapshot, previous?: ReadonlyM
     const violation = s.violations.get(studentId);
     const violationPocket = violation ? violation.pocket_number ?? null : null;
     const violationTime = violation ? violation.time ?? null : null;
+    const lastSign = checkIn !== undefined && violation === undefined ? s.lapses.get(studentId) : undefined;
+    const isWatchLapsed = lastSign !== undefined;
+    const lastSignTime = isWatchLapsed ? lastSign.slice(11, 16) : null;
     const before = previous?.get(studentId);
     // The flags follow from the fields compared (isCheckedIn from the time, the rest likewise).
     records[i] = before !== undefined && before.studentId === studentId && before.studentName === studentName
@@ -158,6 +170,7 @@ export function buildStudentStatuses(s: AttendanceSnapshot, previous?: ReadonlyM
       && before.attendanceStatus === attendanceStatus && before.hasEverCheckedIn === hasEverCheckedIn
       && before.hasActiveViolation === (violation !== undefined)
       && before.violationPocket === violationPocket && before.violationTime === violationTime
+      && before.isWatchLapsed === isWatchLapsed && before.lastSignTime === lastSignTime
       ? before
       : {
         studentId,
@@ -172,16 +185,19 @@ export function buildStudentStatuses(s: AttendanceSnapshot, previous?: ReadonlyM
         hasActiveViolation: violation !== undefined,
         violationPocket,
         violationTime,
+        isWatchLapsed,
+        lastSignTime,
       };
   }
   return records;
 }
 
-/** Both filters: attendance ("ALL", "CHECKED_IN", "ABSENT") and grade ("ALL" or a number). */
+/** Both filters: attendance ("ALL", "CHECKED_IN", "ABSENT", "LAPSED") and grade ("ALL" or a number). */
 export function filterStudents(records: readonly StudentStatus[], statusFilter: string, gradeFilter: string): StudentStatus[] {
   const byStatus = statusFilter === 'CHECKED_IN' ? (r: StudentStatus) => r.isAttendanceComplete
     : statusFilter === 'ABSENT' ? (r: StudentStatus) => !r.isAttendanceComplete
-      : null;
+      : statusFilter === 'LAPSED' ? (r: StudentStatus) => r.isWatchLapsed
+        : null;
   // A grade filter that is not a number keeps only the users without a grade.
   const grade = gradeFilter === 'ALL' ? undefined : parseWholeNumber(gradeFilter);
   const out: StudentStatus[] = [];
@@ -251,9 +267,13 @@ export function computeViews(s: AttendanceSnapshot, statusFilter: string, gradeF
   const filtered = filterStudents(all, statusFilter, gradeFilter);
   const byGrade = groupByGrade(filtered);
   let present = 0;
-  for (const r of all) if (r.isAttendanceComplete) present++;
+  let lapsed = 0;
+  for (const r of all) {
+    if (r.isAttendanceComplete) present++;
+    if (r.isWatchLapsed) lapsed++;
+  }
   return {
-    all, filtered, byGrade, total: all.length, present, absent: all.length - present, byId,
+    all, filtered, byGrade, total: all.length, present, absent: all.length - present, lapsed, byId,
     filteredIds: idsOf(filtered, previous?.filteredIds), gradeIds: idGroupsOf(byGrade, previous?.gradeIds),
   };
 }
@@ -300,6 +320,19 @@ export function readViolationMap(body: unknown): Map<string, ViolationRecord> {
   return map;
 }
 
+/** The lapsed watches by student: the last sign of life of each; throws on a wrong shape. */
+export function readLapseMap(body: unknown): Map<string, string> {
+  const map = new Map<string, string>();
+  for (const l of recordList(body, 'lapses')) map.set(textOf(l.student_id), textOf(l.last_sign_at));
+  return map;
+}
+
+function sameLapses(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [id, at] of a) if (b.get(id) !== at) return false;
+  return true;
+}
+
 /**
  * A side reply (violations, dismissal, attendance time, permission status):
  * its part of the picture, or the fallback when the request failed in any way.
@@ -334,6 +367,8 @@ export class TeacherAttendanceController extends SafeNotifier {
   users: UserRecord[] = [];
   logs: LogEntry[] = [];
   activeViolations: Map<string, ViolationRecord> = new Map();
+  /** Lapsed watches by student ID: the last sign of life. */
+  watchLapses: Map<string, string> = new Map();
   dismissedAt: string | null = null;
   attendanceTime: string | null = null;
   permittedUntil: string | null = null;
@@ -346,6 +381,7 @@ export class TeacherAttendanceController extends SafeNotifier {
   /** The validators of the users and logs held, sent with the next poll. */
   private _usersTag: string | null = null;
   private _logsTag: string | null = null;
+  private _lapsesTag: string | null = null;
   /** Bumped whenever the polled picture changes; the views are cached against it. */
   private _pictureVersion = 0;
   private _views: { key: string; today: string; views: AttendanceViews } | null = null;
@@ -385,6 +421,7 @@ export class TeacherAttendanceController extends SafeNotifier {
         send('GET', '/api/dismissal/latest'),
         send('GET', '/api/settings/attendance-time'),
         send('GET', '/api/permissions/status'),
+        send('GET', '/api/watch/lapses', { ifNoneMatch: this._lapsesTag }),
       ]);
       if (users.status !== 'fulfilled' || logs.status !== 'fulfilled') throw new Error('users or logs unreachable');
       const usersFresh = users.value.status === 200;
@@ -393,7 +430,10 @@ export class TeacherAttendanceController extends SafeNotifier {
       const userList = usersFresh ? readUserList(users.value.json) : this.users;
       const logList = logsFresh ? readLogList(logs.value.json) : this.logs;
 
-      const [violations, dismissal, attendance, permission] = side;
+      const [violations, dismissal, attendance, permission, lapses] = side;
+      // Lapses are a conditional read too: a 304 keeps the map held; a failed read shows none.
+      const lapsesKept = lapses.status === 'fulfilled' && lapses.value.status === 304;
+      const lapseMap = lapsesKept ? this.watchLapses : sidePart(lapses, readLapseMap, new Map<string, string>());
       const violationMap = sidePart(violations, readViolationMap, new Map<string, ViolationRecord>());
       const dismissedAt = sidePart(dismissal, body => optionalText(body, 'dismissedAt'), null);
       const attendanceTime = sidePart(attendance, body => optionalText(body, 'attendanceTime'), null);
@@ -402,15 +442,19 @@ export class TeacherAttendanceController extends SafeNotifier {
 
       changed = usersFresh || logsFresh
         || !sameViolations(this.activeViolations, violationMap)
+        || !sameLapses(this.watchLapses, lapseMap)
         || dismissedAt !== this.dismissedAt || attendanceTime !== this.attendanceTime || permittedUntil !== this.permittedUntil;
       // The validators are taken only with a poll that counted, so a dropped
       // poll's lists are asked for in full again.
       this._usersTag = usersFresh ? users.value.etag ?? null : this._usersTag;
       this._logsTag = logsFresh ? logs.value.etag ?? null : this._logsTag;
+      this._lapsesTag = lapsesKept ? this._lapsesTag
+        : lapses.status === 'fulfilled' && lapses.value.status === 200 ? lapses.value.etag ?? null : null;
       if (!changed) return;
       this.users = userList;
       this.logs = logList;
       this.activeViolations = violationMap;
+      this.watchLapses = lapseMap;
       this.dismissedAt = dismissedAt;
       this.attendanceTime = attendanceTime;
       this.permittedUntil = permittedUntil;
@@ -484,6 +528,7 @@ export class TeacherAttendanceController extends SafeNotifier {
       users: this.users,
       logs: this.logs,
       violations: this.activeViolations,
+      lapses: this.watchLapses,
       dismissedAt: this.dismissedAt,
       attendanceTime: this.attendanceTime,
       today: localDateKey(this._now()),

@@ -12,6 +12,7 @@ import { copyPayload } from './background_service_channel';
 import { lightSensor } from './light_sensor.web';
 import { localNotifications } from './local_notifications.web';
 import { vibrator } from './vibration.web';
+import { deviceSimulator } from './device_simulator/simulator_store';
 export type * from './background_service_types';
 
 export class WorkerServiceRunner implements BackgroundServiceRunner {
@@ -141,6 +142,15 @@ export class WorkerServiceRunner implements BackgroundServiceRunner {
     }
   }
 
+  /**
+   * Ends the service at once, the way Android ends it when the app is
+   * force-stopped or the phone goes off: the worker is not told and sends
+   * nothing more (the device simulator's "앱 강제 종료" and "전원 끄기").
+   */
+  forceStop(): void {
+    if (this._worker) this._stop(this._worker);
+  }
+
   private _stop(worker: WorkerLike): void {
     for (const sub of this._light.values()) sub.cancel();
     this._light.clear();
@@ -151,7 +161,9 @@ export class WorkerServiceRunner implements BackgroundServiceRunner {
   }
 }
 
-export const backgroundService: BackgroundServiceRunner = new WorkerServiceRunner();
+const runner = new WorkerServiceRunner();
+deviceSimulator.registerServiceKiller(() => runner.forceStop());
+export const backgroundService: BackgroundServiceRunner = runner;
 
 /** The web build's service is a worker created on start; there is no task to register. */
 export function registerBackgroundServiceTask(): void {}

@@ -97,3 +97,16 @@ export function deliverPendingViolationReports(): void {
     // no storage: nothing was kept to deliver
   }
 }
+
+/**
+ * Stops a running pocket watch without a normal end: the backend is not told,
+ * so the teachers see the watch lapse (used when the student's sign-in is
+ * revoked or has expired). Never throws.
+ */
+export function stopWatchWithoutNormalEnd(): void {
+  try {
+    backgroundService.invoke(WatchMessage.abortWatch);
+  } catch {
+    // no service running: nothing to stop
+  }
+}

@@ -29,12 +29,23 @@ export const BASELINE_SAMPLES = 3;
 export const TRIGGER_MARGIN_LUX = 40;
 /** Wait, buzz, pause, buzz, pause, buzz (ms). */
 export const VIOLATION_VIBRATION = [0, 400, 150, 400, 150, 400];
+/** The running watch's sign of life to the backend, every minute; a silent watch becomes a lapse on the teachers' page. */
+export const HEARTBEAT_INTERVAL_MS = 60_000;
+export const HEARTBEAT_PATH = '/api/watch/heartbeat';
+export const WATCH_END_PATH = '/api/watch/end';
+/** How long the service waits for its normal-end report before it stops all the same. */
+export const END_REPORT_LIMIT_MS = 5000;
 
 /** The messages between the app and the service. */
 export const WatchMessage = {
   /** studentId, studentName, pocketNumber and the student's sign-in token. */
   startWatch: 'start_watch',
   stopWatch: 'stop_watch',
+  /**
+   * Stops the watch without telling the backend it ended normally (the app's
+   * sign-in was revoked): the silent watch then shows as a lapse.
+   */
+  abortWatch: 'abort_watch',
   /** A newer sign-in token from the app (token). */
   updateToken: 'update_token',
   violationDetected: 'violation_detected',
@@ -113,6 +124,9 @@ export class PocketWatch {
   private _stopped = false;
   /** The removal being handled (permission check, then return or report). */
   private _removal: Promise<void> = Promise.resolve();
+  /** When the light sensor last delivered a reading; each heartbeat carries it. */
+  private _lastLightAt: Date | null = null;
+  private _heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   readonly outbox: ViolationOutbox;
 
   constructor(private readonly _service: ServiceInstance, private readonly _f: WatchFacilities) {
@@ -151,6 +165,7 @@ export class PocketWatch {
   start(): void {
     this._service.on(WatchMessage.startWatch, payload => this.onStartWatch(payload));
     this._service.on(WatchMessage.stopWatch, () => { void this.onStopWatch(); });
+    this._service.on(WatchMessage.abortWatch, () => { void this.onAbortWatch(); });
     this._service.on(WatchMessage.updateToken, payload => this.onToken(payload));
     void this.outbox.flush();
   }
@@ -164,11 +179,58 @@ export class PocketWatch {
     void this.startWatching();
   }
 
+  /** A second tap: the watch ends normally, and the backend hears so before the service stops. */
   async onStopWatch(): Promise<void> {
     this._cancelSubscription();
     this._clearSettle();
+    this._stopHeartbeat();
+    this._generation++;
+    await this._reportEnd(this._studentId, 'stop_watch');
+    await this._stopService();
+  }
+
+  /** Stops without a normal end: the backend sees the watch fall silent. */
+  async onAbortWatch(): Promise<void> {
     this._generation++;
     await this._stopService();
+  }
+
+  /** Tells the backend that the watch ended normally, waiting at most END_REPORT_LIMIT_MS; a failure is not kept. */
+  private async _reportEnd(studentId: string | null, reason: 'stop_watch' | 'checked_out'): Promise<void> {
+    if (studentId === null) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const limit = new Promise<void>(resolve => { timer = setTimeout(resolve, END_REPORT_LIMIT_MS); });
+    const report = this._send('POST', WATCH_END_PATH, { body: { studentId, reason }, decode: 'none' }).then(() => undefined, () => undefined);
+    await Promise.race([report, limit]);
+    if (timer) clearTimeout(timer);
+  }
+
+  /**
+   * One sign of life with the time of the last light reading. Sent straight
+   * away or not at all: a heartbeat that fails is the missing sign itself,
+   * never queued for later.
+   */
+  async sendHeartbeat(): Promise<void> {
+    if (this._studentId === null) return;
+    const last = this._lastLightAt;
+    try {
+      await this._send('POST', HEARTBEAT_PATH, {
+        body: { studentId: this._studentId, sentAt: localTimestamp(this._now()), lastLightAt: last === null ? null : localTimestamp(last) },
+        decode: 'none',
+      });
+    } catch {
+      // no connection: the backend notices the silence
+    }
+  }
+
+  private _startHeartbeat(): void {
+    this._stopHeartbeat();
+    this._heartbeatTimer = setInterval(() => { void this.sendHeartbeat(); }, HEARTBEAT_INTERVAL_MS);
+  }
+
+  private _stopHeartbeat(): void {
+    if (this._heartbeatTimer) clearInterval(this._heartbeatTimer);
+    this._heartbeatTimer = null;
   }
 
   async startWatching(): Promise<void> {
@@ -177,7 +239,10 @@ export class PocketWatch {
     this._samples = [];
     this._baseline = null;
     this._removed = false;
+    this._lastLightAt = null;
     const generation = ++this._generation;
+    // The check-in was this watch's first sign of life; the next comes in a minute.
+    this._startHeartbeat();
     this._phase = 'settling';
     await this.updateNotification(WatchNotice.settling.title, WatchNotice.settling.text);
     await new Promise<void>(resolve => {
@@ -194,7 +259,9 @@ export class PocketWatch {
       if (generation !== this._generation) return;
       this._subscription = this._f.light.subscribe(
         lux => {
-          if (generation === this._generation) this.onLightReading(lux);
+          if (generation !== this._generation) return;
+          this._lastLightAt = this._now();
+          this.onLightReading(lux);
         },
         error => {
           if (generation === this._generation) void this.updateNotification(WatchNotice.sensorError, describeError(error));
@@ -242,6 +309,8 @@ export class PocketWatch {
       const n = WatchNotice.returned(who.pocketNumber ?? 'null');
       await this.updateNotification(n.title, n.text);
       this._service.invoke(WatchMessage.checkedOut, { pocketNumber: who.pocketNumber });
+      this._stopHeartbeat();
+      await this._reportEnd(who.studentId, 'checked_out');
       await this._stopService();
     } else {
       await this.reportViolation(who);
@@ -250,6 +319,9 @@ export class PocketWatch {
 
   async reportViolation(who: { studentId: string | null; studentName: string | null; pocketNumber: string | null }): Promise<void> {
     this._phase = 'violation';
+    // The sensor is off from here on; the teachers see the violation, not a lapse
+    // (unless a new check-in has started a fresh watch meanwhile).
+    if (this._removed) this._stopHeartbeat();
     this._f.vibrator.vibrate(VIOLATION_VIBRATION);
     const n = WatchNotice.violation(who.pocketNumber ?? 'null');
     await this.updateNotification(n.title, n.text);
@@ -292,6 +364,7 @@ export class PocketWatch {
   private async _stopService(): Promise<void> {
     this._stopped = true;
     this._phase = 'stopped';
+    this._stopHeartbeat();
     this._cancelSubscription();
     this._clearSettle();
     this.outbox.stop();

@@ -32,12 +32,17 @@ const BLUE = '#3B78C2';
 const PALE_RED = '#FCE9E9';
 const PALE_ORANGE = '#FDF0E1';
 const PALE_BLUE = '#E7F0FA';
+/** A watch that went silent: neither a violation nor an honest pocket. */
+export const LAPSE_PURPLE = '#7B4FD6';
+const LAPSE_PURPLE_STRONG = '#5E35B1';
+const PALE_PURPLE = '#F0EAFB';
 
-type Look = 'violation' | 'pending' | 'complete' | 'none';
+type Look = 'violation' | 'lapsed' | 'pending' | 'complete' | 'none';
 
 /** The first rule that applies decides how a student is drawn. */
 export function lookOf(s: StudentStatus): Look {
   if (s.hasActiveViolation) return 'violation';
+  if (s.isWatchLapsed) return 'lapsed';
   if (s.attendanceStatus === 'PENDING') return 'pending';
   if (s.attendanceStatus === 'COMPLETE') return 'complete';
   return 'none';
@@ -45,6 +50,7 @@ export function lookOf(s: StudentStatus): Look {
 
 const LOOKS: Record<Look, { accent: string; icon: string; line: string; seat: string; seatBorder: string }> = {
   violation: { accent: palette.red, icon: 'alert', line: palette.redStrong, seat: PALE_RED, seatBorder: palette.red },
+  lapsed: { accent: LAPSE_PURPLE, icon: 'signal-off', line: LAPSE_PURPLE_STRONG, seat: PALE_PURPLE, seatBorder: LAPSE_PURPLE },
   pending: { accent: palette.orange, icon: 'timer-sand', line: palette.orangeStrong, seat: PALE_ORANGE, seatBorder: palette.orange },
   complete: { accent: BLUE, icon: 'check-circle-outline', line: palette.grey, seat: PALE_BLUE, seatBorder: BLUE },
   none: { accent: palette.red, icon: 'alert-circle', line: palette.redStrong, seat: palette.paper, seatBorder: palette.hairline },
@@ -53,6 +59,7 @@ const LOOKS: Record<Look, { accent: string; icon: string; line: string; seat: st
 export function statusLine(s: StudentStatus): string {
   switch (lookOf(s)) {
     case 'violation': return `무단반출 (${textOf(s.violationTime)})`;
+    case 'lapsed': return `감시 끊김 (마지막 신호 ${s.lastSignTime ?? ''})`;
     case 'pending': return `미완료 (${s.checkInTime ?? ''})`;
     case 'complete': return s.checkInTime ?? '';
     default: return s.hasEverCheckedIn ? '미제출' : '미등록';
@@ -184,7 +191,7 @@ export function TeacherAttendancePage({ navigation }: Partial<StackScreenProps<P
   });
 
   const stats = views ? (
-    <StatPills total={views.total} present={views.present} absent={views.absent} filter={c.statusFilter} grow={!wide} onSelect={onSelectFilter} />
+    <StatPills total={views.total} present={views.present} absent={views.absent} lapsed={views.lapsed} filter={c.statusFilter} grow={!wide} onSelect={onSelectFilter} />
   ) : null;
   const gradeButton = <GradeFilterButton filter={c.gradeFilter} onPress={onGradeMenu} />;
 
@@ -195,6 +202,7 @@ export function TeacherAttendancePage({ navigation }: Partial<StackScreenProps<P
     body = (
       <View style={styles.wideBody}>
         <PermissionBanner until={c.permittedUntil} />
+        <LapseBanner count={views.lapsed} onShow={onSelectFilter} />
         <View style={styles.wideRow}>
           <ScrollView style={styles.sidebar} contentContainerStyle={styles.sidebarContent}>
             <PageTitle />
@@ -213,6 +221,7 @@ export function TeacherAttendancePage({ navigation }: Partial<StackScreenProps<P
         <View style={styles.statRow}>{stats}</View>
         <View style={styles.gradeRow}>{gradeButton}</View>
         <PermissionBanner until={c.permittedUntil} />
+        <LapseBanner count={views.lapsed} onShow={onSelectFilter} />
         <GradeSections groups={views.gradeIds} onAllow={showAllowDialog} source={c} />
       </View>
     );
@@ -257,12 +266,13 @@ const STAT_PILLS = [
   { label: '전체 학생 수', value: 'ALL' },
   { label: '출석 학생 수', value: 'CHECKED_IN' },
   { label: '미출석 학생수', value: 'ABSENT' },
+  { label: '감시 끊김', value: 'LAPSED' },
 ] as const;
 
-type StatPillsProps = { total: number; present: number; absent: number; filter: string; grow: boolean; onSelect: (value: string) => void };
+type StatPillsProps = { total: number; present: number; absent: number; lapsed: number; filter: string; grow: boolean; onSelect: (value: string) => void };
 
-function StatPills({ total, present, absent, filter, grow, onSelect }: StatPillsProps) {
-  const counts = { ALL: total, CHECKED_IN: present, ABSENT: absent };
+function StatPills({ total, present, absent, lapsed, filter, grow, onSelect }: StatPillsProps) {
+  const counts = { ALL: total, CHECKED_IN: present, ABSENT: absent, LAPSED: lapsed };
   return (
     <>
       {STAT_PILLS.map(p => (
@@ -337,6 +347,17 @@ const PermissionBanner = memo(function PermissionBanner({ until }: { until: stri
         {`지금 전체 반출 허용 중입니다 (${until} 까지) — 이 시간 동안은 무단반출 경고가 뜨지 않아요.`}
       </Text>
     </View>
+  );
+});
+
+/** How many checked-in students' watches have gone silent; a tap shows only them. */
+const LapseBanner = memo(function LapseBanner({ count, onShow }: { count: number; onShow: (filter: string) => void }) {
+  if (count === 0) return null;
+  return (
+    <Pressable testID="lapse-banner" accessibilityRole="button" onPress={() => onShow('LAPSED')} style={[styles.banner, styles.lapseBanner]}>
+      <MaterialCommunityIcons name="signal-off" size={20} color={LAPSE_PURPLE} />
+      <Text style={[styles.bannerText, styles.lapseBannerText]}>{`감시가 끊긴 학생 ${count}명`}</Text>
+    </Pressable>
   );
 });
 
@@ -503,6 +524,7 @@ const Seat = memo(function Seat({ id, place, width, onAllow, source }: { id: str
       <Text style={styles.seatId} numberOfLines={1}>{`[${place}] ${s.studentId}`}</Text>
       <Text style={styles.seatName} numberOfLines={1}>{s.studentName}</Text>
       {look === 'violation' ? <Text style={styles.seatViolation}>무단반출</Text> : null}
+      {look === 'lapsed' ? <Text style={[styles.seatViolation, styles.seatLapsed]}>감시 끊김</Text> : null}
     </>
   );
   const style = [styles.seat, { width, backgroundColor: l.seat, borderColor: l.seatBorder }];
@@ -590,6 +612,9 @@ const styles = StyleSheet.create({
   gradeButtonText: { fontSize: 13, fontWeight: '600', color: palette.ink },
   banner: { flexDirection: 'row', alignItems: 'center', gap: 8, marginHorizontal: 16, marginTop: 12, padding: 12, borderRadius: 14, borderWidth: 1, borderColor: palette.orange, backgroundColor: PALE_ORANGE },
   bannerText: { flex: 1, color: palette.orange, fontSize: 13, fontWeight: '600' },
+  lapseBanner: { borderColor: LAPSE_PURPLE, backgroundColor: PALE_PURPLE },
+  lapseBannerText: { color: LAPSE_PURPLE_STRONG },
+  seatLapsed: { color: LAPSE_PURPLE_STRONG },
   sectionsContent: { padding: 16 },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 10 },
   sectionHeaderGap: { marginTop: 12 },

@@ -8,6 +8,7 @@ import { studyRoutes } from './study';
 import { calendarRoutes } from './calendar';
 import { attendanceRoutes } from './attendance';
 import { custodyAdminRoutes } from './custody_admin';
+import { pocketWatchRoutes } from './pocket_watch';
 import { friendRoutes } from './friends';
 import { groupRoutes } from './groups';
 import { teacherCallRoutes } from './teacher_call';
@@ -34,7 +35,7 @@ export const routeFiles: RouteFile[] = [
   loginRoutes,
   userRoutes,
   studyRoutes, calendarRoutes,
-  attendanceRoutes, custodyAdminRoutes,
+  attendanceRoutes, custodyAdminRoutes, pocketWatchRoutes,
   friendRoutes, groupRoutes,
   teacherCallRoutes,
   deviceCheckoutRoutes,

@@ -16,6 +16,7 @@ import { GroupCommit } from '../db/group_commit';
 import { localDateTime } from '../school_time';
 import { STUDENT_ACCOUNTS, type AccountsStore } from './accounts_store';
 import type { StoreDeps } from './store_deps';
+import type { OpenLapse, WatchStore } from './watch_store';
 
 export type Stamp = { text: string; ms: number; day: string };
 
@@ -50,10 +51,12 @@ type PocketState = { pocket: string | null; registered: string | null; owner: st
 
 export const PHONE_NOT_REGISTERED = '등록된 본인 기기에서만 출석할 수 있습니다.';
 const UNREADABLE = '주머니 스티커를 읽지 못했습니다. 자기 주머니의 스티커에 폰 뒷면을 다시 대어 주세요.';
+export const UNREGISTERED_POCKET = '등록되지 않은 주머니입니다. 선생님께 주머니 등록을 요청해 주세요.';
 
 /** The tables the database reset empties (fixed names, never from input). */
 export const CUSTODY_DATA_TABLES = [
   'attendance_logs', 'attendance_latest', 'pocket_owners', 'custody_violations', 'custody_allowances', 'custody_windows', 'custody_dismissals',
+  'watch_signs', 'watch_lapses',
 ] as const;
 
 function prepare(db: StoreDeps['db']) {
@@ -104,6 +107,10 @@ function prepare(db: StoreDeps['db']) {
     window: db.prepare('SELECT until_at, until_ms FROM custody_windows WHERE id = 1'),
     dismiss: db.prepare('INSERT INTO custody_dismissals (dismissed_at, dismissed_ms, day) VALUES (?, ?, ?)'),
     latestDismissal: db.prepare('SELECT dismissed_at FROM custody_dismissals ORDER BY dismissed_ms DESC, id DESC LIMIT 1').pluck(),
+    registeredPockets: db.prepare(`SELECT t.pocket_number, t.tag_uid, o.student_id AS owner
+      FROM pocket_tags AS t LEFT JOIN pocket_owners AS o ON o.pocket_number = t.pocket_number ORDER BY t.registered_at DESC, t.pocket_number`),
+    latestDismissalMs: db.prepare('SELECT max(dismissed_ms) FROM custody_dismissals').pluck(),
+    violatorsOf: db.prepare('SELECT DISTINCT student_id FROM custody_violations WHERE day = ? AND resolved_at IS NULL').pluck(),
     dismissedToday: db.prepare('SELECT 1 FROM custody_dismissals WHERE day = ? AND dismissed_ms <= ? LIMIT 1').pluck(),
     endAllowances: db.prepare('DELETE FROM custody_allowances'),
     endWindows: db.prepare('DELETE FROM custody_windows'),
@@ -129,9 +136,12 @@ export class CustodyStore {
    */
   readonly checkIn: (checkIn: CheckIn) => CheckInOutcome;
 
-  constructor(deps: StoreDeps, private readonly accounts: AccountsStore) {
+  private readonly registeredOnly: boolean;
+
+  constructor(deps: StoreDeps, private readonly accounts: AccountsStore, readonly watch: WatchStore) {
     this.db = deps.db;
     this.timeZone = deps.settings.timeZone;
+    this.registeredOnly = deps.settings.pocketsRegisteredOnly;
     this.q = prepare(deps.db);
     this.checkIn = deps.db.transaction((c: CheckIn) => this.decideCheckIn(c));
     this.checkIns = new GroupCommit(deps.db, (c: CheckIn) => this.checkIn(c));
@@ -157,6 +167,11 @@ export class CustodyStore {
     })();
   }
 
+  /** Every registered sticker with its pocket's owner, the latest registered first. */
+  registeredPockets(): Array<{ pocket_number: string; tag_uid: string; owner: string | null }> {
+    return this.q.registeredPockets.all() as Array<{ pocket_number: string; tag_uid: string; owner: string | null }>;
+  }
+
   /** Queues a check-in with the others of this turn; resolves once its batch is committed. */
   submitCheckIn(checkIn: CheckIn): Promise<CheckInOutcome> {
     return this.checkIns.submit(checkIn);
@@ -166,7 +181,8 @@ export class CustodyStore {
    * The pocket comes from the sticker's text; when the phone could not read
    * it, a registered UID names the pocket instead. A student token must come
    * from the student's registered phone. A registered pocket accepts only its
-   * own sticker; a pocket belongs to the first student who checks in to it,
+   * own sticker; with POCKETS_REGISTERED_ONLY a pocket no one registered
+   * accepts nothing (otherwise any sticker); a pocket belongs to the first student who checks in to it,
    * and a student who owns a pocket is refused at every other one (until the
    * database reset).
    */
@@ -183,6 +199,7 @@ export class CustodyStore {
     const state = (readable ? this.q.atPocket.get({ pocket: pocketText }) : this.q.atTag.get({ uid: tagUid })) as PocketState | undefined;
     const pocket = state?.pocket ?? null;
     if (state === undefined || pocket === null) return { ok: false, unknownStudent: false, message: UNREADABLE };
+    if (state.registered === null && this.registeredOnly) return { ok: false, unknownStudent: false, message: UNREGISTERED_POCKET };
     if (state.registered !== null && state.registered !== tagUid) {
       return { ok: false, unknownStudent: false, message: `${pocket} 주머니에 등록된 스티커가 아닙니다. 자기 주머니의 스티커에 태그해 주세요.` };
     }
@@ -199,6 +216,8 @@ export class CustodyStore {
     }
     const { lastInsertRowid } = this.q.log.run(account.id, pocket, tagUid, stamp.text);
     this.q.markLatest.run(account.id, lastInsertRowid);
+    // The check-in starts the watch on the phone: its first sign of life.
+    this.watch.watchStarted(account.id, stamp);
     return { ok: true, studentName: account.name, pocketNumber: pocket, time: stamp.text };
   }
 
@@ -279,6 +298,31 @@ export class CustodyStore {
       this.q.endWindows.run();
       this.q.endDismissalsOf.run(today);
     })();
+  }
+
+  // The watch's lapses ---------------------------------------------------------
+
+  /**
+   * The students whose watch has lapsed now, kept in the lapse records as
+   * they begin and end: checked in today after the last dismissal, silent for
+   * WATCH_LAPSE_SECONDS, not ended normally, without an active violation, and
+   * not permitted (no allowance, window or dismissal covers them).
+   */
+  watchLapses(at: Date): OpenLapse[] {
+    const now = at.getTime();
+    const stamp = this.stamp(at);
+    const afterMs = (this.q.latestDismissalMs.get() as number | null) ?? 0;
+    const everyonePermitted = this.openWindowUntil(at) !== null || this.q.dismissedToday.get(stamp.day, now) !== undefined;
+    let lapsed = everyonePermitted ? [] : this.watch.silentWatches(at, stamp.day, afterMs);
+    if (lapsed.length > 0) {
+      const violators = new Set(this.q.violatorsOf.all(stamp.day) as string[]);
+      lapsed = lapsed.filter(w => {
+        if (violators.has(w.studentId)) return false;
+        const allowedUntil = this.q.allowedUntil.get(w.studentId) as number | undefined;
+        return allowedUntil === undefined || allowedUntil <= now;
+      });
+    }
+    return this.watch.syncLapses(lapsed, at);
   }
 
   // Settings ------------------------------------------------------------------

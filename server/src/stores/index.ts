@@ -9,6 +9,7 @@ import { StudyStore } from './study_store';
 import type { StoreDeps } from './store_deps';
 import { TeacherCallStore } from './teacher_call_store';
 import { DeviceCheckoutStore } from './device_checkout_store';
+import { WatchStore } from './watch_store';
 
 /**
  * One store per feature, built once with the app and handed to routes in the
@@ -22,7 +23,7 @@ export function createStores(deps: StoreDeps) {
   return {
     accounts,
     auth: new AuthStore(deps, accounts),
-    custody: new CustodyStore(deps, accounts),
+    custody: new CustodyStore(deps, accounts, new WatchStore(deps)),
     study,
     calendar: new CalendarStore(deps, accounts),
     friends,

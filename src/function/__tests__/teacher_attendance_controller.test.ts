@@ -55,19 +55,23 @@ afterEach(async () => {
 const gets = () => stub.requests.filter(r => r.method === 'GET').length;
 
 /** Lets real I/O run while timers are fake. */
+/** The reads of one poll: users, logs, violations, dismissal, attendance time, permission status, lapsed watches. */
+const POLL_GETS = 7;
+
 async function until(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 20000 && !condition(); i++) await new Promise(r => setImmediate(r));
   if (!condition()) throw new Error('condition not reached');
 }
 
 describe('one poll', () => {
-  test('reads all six replies into the state and derives the records', async () => {
+  test('reads all seven replies into the state and derives the records', async () => {
     const seen: number[] = [];
     controller.addListener(() => seen.push(controller.version));
     expect(controller.loading).toBe(true);
     await controller.fetchAll();
     expect(stub.requests.map(r => r.path).sort()).toEqual([
       '/api/dismissal/latest', '/api/logs', '/api/permissions/status', '/api/settings/attendance-time', '/api/users', '/api/violations/active',
+      '/api/watch/lapses',
     ]);
     expect(stub.requests.every(r => r.headers['content-type'] === undefined)).toBe(true);
     expect(controller.loading).toBe(false);
@@ -158,18 +162,18 @@ describe('the poll timer', () => {
   test('polls at once and then every 3 seconds, and stops on dispose', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     controller.init();
-    await until(() => gets() === 6 && !controller.loading);
+    await until(() => gets() === POLL_GETS && !controller.loading);
     jest.advanceTimersByTime(2999);
     await new Promise(r => setImmediate(r));
-    expect(gets()).toBe(6);
+    expect(gets()).toBe(POLL_GETS);
     jest.advanceTimersByTime(1);
-    await until(() => gets() === 12);
+    await until(() => gets() === 2 * POLL_GETS);
     jest.advanceTimersByTime(3000);
-    await until(() => gets() === 18);
+    await until(() => gets() === 3 * POLL_GETS);
     controller.dispose();
     jest.advanceTimersByTime(9000);
     for (let i = 0; i < 50; i++) await new Promise(r => setImmediate(r));
-    expect(gets()).toBe(18);
+    expect(gets()).toBe(3 * POLL_GETS);
   });
 
   test('an answer arriving after dispose notifies nobody', async () => {
@@ -186,7 +190,7 @@ describe('the poll timer', () => {
     controller.addListener(() => states.push(controller.refreshing));
     await controller.manualRefresh();
     expect(states).toEqual([true, true, false]);
-    expect(gets()).toBe(6);
+    expect(gets()).toBe(POLL_GETS);
   });
 
   test('filters notify and shape the derived views', async () => {
@@ -231,7 +235,7 @@ describe('actions', () => {
     }
     // The refresh poll ran after the request and finished before the text came back.
     const postIndex = stub.requests.indexOf(post[0]);
-    expect(stub.requests.slice(postIndex + 1).filter(r => r.method === 'GET')).toHaveLength(6);
+    expect(stub.requests.slice(postIndex + 1).filter(r => r.method === 'GET')).toHaveLength(POLL_GETS);
     expect(controller.loading).toBe(false);
   });
 
@@ -247,7 +251,7 @@ describe('actions', () => {
     const message = await run(controller);
     expect(message.startsWith(`${prefix}: `)).toBe(true);
     expect(message.length).toBeGreaterThan(prefix.length + 2);
-    expect(gets()).toBe(6);
+    expect(gets()).toBe(POLL_GETS);
   });
 
   test('a request that cannot connect ends in the failure text', async () => {

@@ -13,7 +13,7 @@ import {
 const TODAY = '2026-12-10';
 
 function snapshot(part: Partial<AttendanceSnapshot>): AttendanceSnapshot {
-  return { users: [], logs: [], violations: new Map(), dismissedAt: null, attendanceTime: null, today: TODAY, ...part };
+  return { users: [], logs: [], violations: new Map(), lapses: new Map(), dismissedAt: null, attendanceTime: null, today: TODAY, ...part };
 }
 
 describe('log names', () => {
@@ -104,11 +104,32 @@ describe('status records', () => {
       studentId: '10101', studentName: '김하늘', grade: 1, isCheckedIn: true, pocketNumber: 'POCKET_3',
       checkInTime: `${TODAY} 19:10:00`, attendanceStatus: 'COMPLETE', isAttendanceComplete: true,
       hasEverCheckedIn: true, hasActiveViolation: true, violationPocket: 'POCKET_3', violationTime: `${TODAY} 19:30:00`,
+      isWatchLapsed: false, lastSignTime: null,
     });
     expect(records[1]).toMatchObject({ studentId: '20101', isCheckedIn: false, pocketNumber: null, checkInTime: null,
       attendanceStatus: 'NONE', hasEverCheckedIn: true, hasActiveViolation: false, violationPocket: null, violationTime: null });
     expect(records[2]).toMatchObject({ studentId: '30101', hasEverCheckedIn: false });
     expect(records[3]).toMatchObject({ studentId: '', studentName: '7', grade: null });
+  });
+
+  test.each([
+    ['checked in, no violation: lapsed, with the last sign as HH:MM', '10101', true, '19:12'],
+    ['an active violation wins over the lapse', '20101', false, null],
+    ['not checked in since the cut-off: no lapse shown', '30101', false, null],
+  ])('a lapsed watch: %s', (_case, id, lapsed, lastSign) => {
+    const views = computeViews(snapshot({
+      users: [{ id: '10101', name: 'A', grade: 1 }, { id: '20101', name: 'B', grade: 2 }, { id: '30101', name: 'C', grade: 3 }],
+      logs: [
+        { student_id: '10101', name: 'A (POCKET_1)', time: `${TODAY} 19:10:00` },
+        { student_id: '20101', name: 'B (POCKET_2)', time: `${TODAY} 19:10:00` },
+        { student_id: '30101', name: 'C (POCKET_3)', time: '2026-12-01 19:00:00' },
+      ],
+      violations: new Map([['20101', { student_id: '20101', pocket_number: 'POCKET_2', time: `${TODAY} 19:30:00` }]]),
+      lapses: new Map(['10101', '20101', '30101'].map(s => [s, `${TODAY} 19:12:40`])),
+    }), 'LAPSED', 'ALL');
+    expect(views.byId.get(id)).toMatchObject({ isWatchLapsed: lapsed, lastSignTime: lastSign });
+    expect(views.lapsed).toBe(1);
+    expect(views.filtered.map(r => r.studentId)).toEqual(['10101']);
   });
 
   test('a user whose grade is not a whole number makes the reply unreadable', () => {
@@ -120,7 +141,7 @@ function rec(id: string, grade: number | null, status: 'NONE' | 'PENDING' | 'COM
   return {
     studentId: id, studentName: id, grade, isCheckedIn: status !== 'NONE', pocketNumber: null, checkInTime: null,
     attendanceStatus: status, isAttendanceComplete: status === 'COMPLETE', hasEverCheckedIn: status !== 'NONE',
-    hasActiveViolation: false, violationPocket: null, violationTime: null,
+    hasActiveViolation: false, violationPocket: null, violationTime: null, isWatchLapsed: false, lastSignTime: null,
   };
 }
 

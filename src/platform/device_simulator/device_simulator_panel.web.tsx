@@ -1,11 +1,9 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { deviceSimulator } from './simulator_store';
+import { deviceSimulator, placeText, POCKET_LUX, ROOM_LUX, stickerText, type VirtualSticker } from './simulator_store';
 import { simulatorActive } from './index';
 import { tagUidOf } from '../nfc_records';
-import { stickerText } from './simulator_store';
 
-const ROOM_LUX = 300;
 const FLASH_MS = 1400;
 
 function useSimulator() {
@@ -51,9 +49,11 @@ export function DeviceSimulatorPanel() {
     if (Number.isFinite(n)) sim.setLux(n);
     else setLuxText(String(sim.lux));
   };
-  const last = sim.vibrations[sim.vibrations.length - 1];
+const last = sim.vibrations[sim.vibrations.length - 1];
 
   return (
+    <>
+    {sim.power !== 'running' ? <EndedAppCover power={sim.power} /> : null}
     <View testID="device-simulator" style={[styles.panel, flash && styles.panelFlash]} pointerEvents="box-none">
       <Pressable testID="sim-toggle" accessibilityRole="button" aria-expanded={open} onPress={() => setOpen(!open)} style={styles.header}>
         <Text style={styles.title}>기기 시뮬레이터</Text>
@@ -74,19 +74,26 @@ export function DeviceSimulatorPanel() {
           <Text testID="sim-vibration-count" style={styles.line}>{`진동 ${vibrationCount}회`}</Text>
           {last ? <Text testID="sim-vibration-last" style={styles.small}>{last.pattern.join(', ')}</Text> : null}
 
-          <Text style={styles.section}>조도 센서</Text>
+          <Text style={styles.section}>휴대폰 위치 · 조도 센서</Text>
           <View style={styles.row}>
-            <Text style={styles.line}>현재 <Text testID="sim-lux-value" style={styles.strong}>{sim.lux}</Text> lux · 구독 {sim.lightSubscribers}</Text>
+            <Text testID="sim-place" style={[styles.line, styles.strong]}>{placeText(sim.lux)}</Text>
+            <Text style={styles.small}>현재 <Text testID="sim-lux-value">{sim.lux}</Text> lux · 구독 {sim.lightSubscribers}</Text>
           </View>
           <View style={styles.row}>
-            <SmallButton testID="sim-lux-dark" label="주머니 안 (0)" onPress={() => sim.setLux(0)} />
-            <SmallButton testID="sim-lux-room" label={`꺼냄 (${ROOM_LUX})`} onPress={() => sim.setLux(ROOM_LUX)} />
+            <SmallButton testID="sim-lux-dark" label="주머니에 넣기" onPress={() => sim.setLux(POCKET_LUX)} />
+            <SmallButton testID="sim-lux-room" label="꺼냄" onPress={() => sim.setLux(ROOM_LUX)} />
           </View>
           <View style={styles.row}>
             <TextInput testID="sim-lux-input" accessibilityLabel="조도 (lux)" value={luxText} onChangeText={setLuxText} onSubmitEditing={applyLux} keyboardType="numeric" style={styles.input} />
             <SmallButton testID="sim-lux-set" label="적용" onPress={applyLux} />
           </View>
 
+
+          <Text style={styles.section}>앱</Text>
+          <View style={styles.row}>
+            <SmallButton testID="sim-force-stop" label="앱 강제 종료" onPress={() => sim.endApp('force-stopped')} />
+            <SmallButton testID="sim-power-off" label="전원 끄기" onPress={() => sim.endApp('off')} />
+          </View>
 
           <Text style={styles.section}>NFC</Text>
           <View style={styles.row}>
@@ -95,20 +102,7 @@ export function DeviceSimulatorPanel() {
             </Text>
             <SmallButton testID="sim-nfc-toggle" label={sim.nfcEnabled ? 'NFC 끄기' : 'NFC 켜기'} onPress={() => sim.setNfcEnabled(!sim.nfcEnabled)} />
           </View>
-          {sim.stickers.map(s => {
-            const uid = tagUidOf(s.uid);
-            const text = stickerText(s);
-            return (
-              <View key={s.key} testID={`sim-sticker-${s.key}`} style={styles.sticker}>
-                <View style={styles.stickerInfo}>
-                  <Text style={styles.stickerLabel}>{s.label}{!s.writable && s.ndefCapable ? ' (잠김)' : ''}</Text>
-                  <Text testID={`sim-sticker-uid-${s.key}`} style={styles.small}>{uid ?? '(ID 없음)'}</Text>
-                  <Text testID={`sim-sticker-text-${s.key}`} style={styles.small}>{!s.ndefCapable ? '(NDEF 미지원)' : text || '(비어 있음)'}</Text>
-                </View>
-                <SmallButton testID={`sim-tap-${s.key}`} label="태그" tone="accent" onPress={() => sim.tapSticker(s.key)} />
-              </View>
-            );
-          })}
+          {[...sim.schoolStickers, ...sim.stickers].map(s => <StickerRow key={s.key} sticker={s} />)}
           <View style={styles.row}>
             <SmallButton testID="sim-add-sticker" label="+ 빈 스티커" onPress={() => sim.addBlankSticker()} />
             <SmallButton testID="sim-reset-stickers" label="스티커 초기화" onPress={() => sim.resetStickers()} />
@@ -117,6 +111,38 @@ export function DeviceSimulatorPanel() {
 
         </ScrollView>
       ) : null}
+    </View>
+    </>
+  );
+}
+
+function StickerRow({ sticker: s }: { sticker: VirtualSticker }) {
+  const uid = tagUidOf(s.uid);
+  const text = stickerText(s);
+  return (
+    <View testID={`sim-sticker-${s.key}`} style={styles.sticker}>
+      <View style={styles.stickerInfo}>
+        <Text style={styles.stickerLabel}>{s.label}{!s.writable && s.ndefCapable ? ' (잠김)' : ''}</Text>
+        <Text testID={`sim-sticker-uid-${s.key}`} style={styles.small}>{uid ?? '(ID 없음)'}</Text>
+        <Text testID={`sim-sticker-text-${s.key}`} style={styles.small}>{!s.ndefCapable ? '(NDEF 미지원)' : text || '(비어 있음)'}</Text>
+      </View>
+      <SmallButton testID={`sim-tap-${s.key}`} label="태그" tone="accent" onPress={() => deviceSimulator.tapSticker(s.key)} />
+    </View>
+  );
+}
+
+/**
+ * What the phone shows once its owner force-stopped the app or switched it
+ * off: nothing of the app, and one way back, which starts the app afresh
+ * (the page loads again, as a phone's app starts again from its icon).
+ */
+function EndedAppCover({ power }: { power: 'force-stopped' | 'off' }) {
+  const off = power === 'off';
+  return (
+    <View testID="sim-ended-app" style={styles.cover}>
+      <Text style={styles.coverTitle}>{off ? '전원이 꺼져 있습니다' : '앱이 종료되었습니다'}</Text>
+      <Text style={styles.coverText}>{off ? '주머니 감시도 함께 멈췄습니다.' : '백그라운드 감시도 함께 종료되었습니다.'}</Text>
+      <SmallButton testID="sim-restart-app" label={off ? '전원 켜기' : '앱 다시 열기'} tone="accent" onPress={() => window.location.reload()} />
     </View>
   );
 }
@@ -148,4 +174,11 @@ const styles = StyleSheet.create({
   input: { flex: 1, color: '#FAFAFF', backgroundColor: 'rgba(255,255,255,0.08)', borderRadius: 6, paddingHorizontal: 8, paddingVertical: 5, fontSize: 12 },
   notification: { backgroundColor: 'rgba(255,255,255,0.08)', borderRadius: 8, padding: 8, marginVertical: 2 },
   notificationTitle: { color: '#FAFAFF', fontSize: 12, fontWeight: 'bold' },
+  // Over the whole window: the ended app takes no taps. ('fixed' is a web position.)
+  cover: {
+    position: 'fixed' as 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 1000, gap: 12,
+    backgroundColor: '#05070C', alignItems: 'center', justifyContent: 'center', padding: 24,
+  },
+  coverTitle: { color: '#FAFAFF', fontSize: 20, fontWeight: 'bold' },
+  coverText: { color: 'rgba(250,250,255,0.7)', fontSize: 13 },
 });

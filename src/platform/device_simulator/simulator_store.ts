@@ -12,7 +12,9 @@
  * vibration.web.ts) use it when the simulator is switched on.
  */
 import type { NdefMessage, NdefRecord, NfcSessionOptions, NfcTag } from '../nfc';
-import { tagUidOf, textRecord } from '../nfc_records';
+import { bytesOfHex, tagUidOf, textRecord } from '../nfc_records';
+import { send } from '../../core/request';
+import { isObject } from '../../core/text_form';
 
 export type VirtualSticker = {
   key: string;
@@ -32,7 +34,22 @@ export type TapOutcome = 'read' | 'no-session' | 'nfc-off' | 'unknown-sticker';
 export type SimLogEntry = { at: number; text: string };
 
 const STORAGE_KEY = 'device_simulator_stickers_v1';
-const ROOM_LUX = 300;
+export const ROOM_LUX = 300;
+export const POCKET_LUX = 0;
+/** After a tap the phone goes into its pocket by itself, as a student puts it there. */
+export const AUTO_POCKET_MS = 1500;
+/** Readings up to this level count as the dark of a pocket on the panel. */
+const POCKET_DARK_MAX = 20;
+
+/** Where the simulated phone is, as the panel says it. */
+export function placeText(lux: number): string {
+  return `${lux <= POCKET_DARK_MAX ? '주머니 안' : '손에 듦'} · ${lux} lux`;
+}
+
+/** The app and its service as the phone's owner can end them: running, force-stopped, or the phone switched off. */
+export type SimulatedPower = 'running' | 'force-stopped' | 'off';
+
+type SchoolSticker = { pocketNumber: string; tagUid: string };
 
 type Storage = { getItem(key: string): string | null; setItem(key: string, value: string): void; removeItem(key: string): void };
 
@@ -58,6 +75,7 @@ function defaultStickers(): VirtualSticker[] {
     { key: 'blank-2', label: '빈 스티커 2', uid: randomUid(), ndefCapable: true, writable: true, records: null },
     { key: 'blank-3', label: '빈 스티커 3', uid: randomUid(), ndefCapable: true, writable: true, records: null },
     { key: 'read-only', label: '읽기 전용 스티커', uid: randomUid(), ndefCapable: true, writable: false, records: [textRecord('POCKET_99')] },
+    { key: 'unregistered', label: '등록 안 된 주머니 스티커', uid: randomUid(), ndefCapable: true, writable: false, records: [textRecord('POCKET_900')] },
     { key: 'no-id', label: 'ID 없는 스티커', uid: [], ndefCapable: true, writable: true, records: null },
     { key: 'no-ndef', label: 'NDEF 미지원 카드', uid: randomUid(), ndefCapable: false, writable: false, records: null },
   ];
@@ -102,8 +120,17 @@ export class DeviceSimulatorStore {
   vibrations: SimVibration[] = [];
   log: SimLogEntry[] = [];
   lastTap: { key: string; outcome: TapOutcome } | null = null;
+  /**
+   * The demo school's registered stickers for the signed-in student: the own
+   * pocket, a classmate's, and those the tag writer wrote in any browser.
+   * Read from the backend, never kept in this browser.
+   */
+  schoolStickers: VirtualSticker[] = [];
+  power: SimulatedPower = 'running';
 
   private _session: NfcSessionOptions | null = null;
+  private _pocketTimer: ReturnType<typeof setTimeout> | null = null;
+  private _serviceKillers = new Set<() => void>();
   private _listeners = new Set<() => void>();
   private _luxListeners = new Set<(lux: number) => void>();
 
@@ -139,6 +166,32 @@ export class DeviceSimulatorStore {
   openSession(options: NfcSessionOptions): void {
     this._session = options;
     this._changed('NFC 읽기 세션 시작');
+    void this.refreshSchoolStickers();
+  }
+
+  /** Reads the demo school's stickers for whoever is signed in; outside the demo there are none. */
+  async refreshSchoolStickers(): Promise<void> {
+    try {
+      const reply = await send('GET', '/api/demo/stickers');
+      const body = reply.status === 200 && isObject(reply.json) ? reply.json : null;
+      const one = (value: unknown): SchoolSticker | null => isObject(value) && typeof value.pocketNumber === 'string'
+        && typeof value.tagUid === 'string' ? { pocketNumber: value.pocketNumber, tagUid: value.tagUid } : null;
+      const school = (key: string, label: string, s: SchoolSticker): VirtualSticker =>
+        ({ key, label, uid: bytesOfHex(s.tagUid), ndefCapable: true, writable: false, records: [textRecord(s.pocketNumber)] });
+      const next: VirtualSticker[] = [];
+      const own = one(body?.own);
+      const classmate = one(body?.classmate);
+      if (own) next.push(school('own', '내 주머니 스티커', own));
+      if (classmate) next.push(school('classmate', '친구 주머니 스티커', classmate));
+      for (const w of Array.isArray(body?.written) ? body.written : []) {
+        const s = one(w);
+        if (s && s.pocketNumber !== own?.pocketNumber) next.push(school(`written-${s.pocketNumber}`, `쓴 스티커 ${s.pocketNumber}`, s));
+      }
+      this.schoolStickers = next;
+      this._changed();
+    } catch {
+      // no backend: only this browser's own stickers
+    }
   }
 
   closeSession(): void {
@@ -148,7 +201,7 @@ export class DeviceSimulatorStore {
   }
 
   sticker(key: string): VirtualSticker | undefined {
-    return this.stickers.find(s => s.key === key);
+    return this.stickers.find(s => s.key === key) ?? this.schoolStickers.find(s => s.key === key);
   }
 
   uidOf(key: string): string | null {
@@ -175,6 +228,12 @@ export class DeviceSimulatorStore {
       const session = this._session!;
       const tag = this._tagOf(sticker!); // what the sticker holds at the moment of the tap
       void Promise.resolve().then(() => session.onDiscovered(tag));
+      // The student slips the phone into the pocket right after the tap.
+      if (this._pocketTimer) clearTimeout(this._pocketTimer);
+      this._pocketTimer = setTimeout(() => {
+        this._pocketTimer = null;
+        this.setLux(POCKET_LUX);
+      }, AUTO_POCKET_MS);
     }
     return outcome;
   }
@@ -251,6 +310,20 @@ export class DeviceSimulatorStore {
     } catch {
       // not persisted
     }
+  }
+
+  // ---- the app's life ------------------------------------------------------
+  /** Used by background_service.web.ts: ends the running service at once, without a word to it. */
+  registerServiceKiller(kill: () => void): () => void {
+    this._serviceKillers.add(kill);
+    return () => { this._serviceKillers.delete(kill); };
+  }
+
+  /** "앱 강제 종료" or "전원 끄기": the app and its watch end without a stop message. */
+  endApp(power: Exclude<SimulatedPower, 'running'>): void {
+    for (const kill of [...this._serviceKillers]) kill();
+    this.power = power;
+    this._changed(power === 'off' ? '전원 꺼짐' : '앱 강제 종료');
   }
 
   // ---- light -------------------------------------------------------------

@@ -23,7 +23,7 @@ export type Harness = {
   calibrate(...readings: number[]): Promise<void>;
 };
 
-export async function startService(options: { outboxStorage?: OutboxStorage; runner?: InProcessServiceRunner } = {}): Promise<Harness> {
+export async function startService(options: { outboxStorage?: OutboxStorage; runner?: InProcessServiceRunner; now?: () => Date } = {}): Promise<Harness> {
   const runner = options.runner ?? new InProcessServiceRunner();
   const light = new ScriptedLightSensor();
   const notes = new RecordingNotifications();
@@ -32,7 +32,7 @@ export async function startService(options: { outboxStorage?: OutboxStorage; run
   let watch: PocketWatch | null = null;
   await runner.configure({
     onStart: service => {
-      watch = startPocketWatch(service, { notifications: notes, light, vibrator, send, outboxStorage: options.outboxStorage ?? asyncStorageOutbox(), now: () => CLOCK });
+      watch = startPocketWatch(service, { notifications: notes, light, vibrator, send, outboxStorage: options.outboxStorage ?? asyncStorageOutbox(), now: options.now ?? (() => CLOCK) });
     },
     autoStart: false, autoStartOnBoot: false, isForegroundMode: true, foregroundServiceType: 'specialUse',
     notificationChannelId: WATCH_CHANNEL_ID, foregroundNotificationId: WATCH_NOTIFICATION_ID,
