@@ -35,6 +35,11 @@ export const WatchMessage = {
   /** studentId, studentName, pocketNumber and the student's sign-in token. */
   startWatch: 'start_watch',
   stopWatch: 'stop_watch',
+  /**
+   * The app's sign-in ended (its token was refused): the watch stops at once.
+   * This is no normal end (neither a second tap nor "checked_out").
+   */
+  signedOut: 'signed_out',
   /** A newer sign-in token from the app (token). */
   updateToken: 'update_token',
   violationDetected: 'violation_detected',
@@ -151,6 +156,7 @@ export class PocketWatch {
   start(): void {
     this._service.on(WatchMessage.startWatch, payload => this.onStartWatch(payload));
     this._service.on(WatchMessage.stopWatch, () => { void this.onStopWatch(); });
+    this._service.on(WatchMessage.signedOut, () => { void this.onSignedOut(); });
     this._service.on(WatchMessage.updateToken, payload => this.onToken(payload));
     void this.outbox.flush();
   }
@@ -167,6 +173,12 @@ export class PocketWatch {
   async onStopWatch(): Promise<void> {
     this._cancelSubscription();
     this._clearSettle();
+    this._generation++;
+    await this._stopService();
+  }
+
+  /** Stops without a normal end: the service only goes away, and says nothing to anyone. */
+  async onSignedOut(): Promise<void> {
     this._generation++;
     await this._stopService();
   }
