@@ -8,10 +8,10 @@ import { ActionResult, describeError, isSuccess, messageOr, send } from '../core
 import { isObject, JsonObject, readListOrNull, textOf } from '../core/text_form';
 import { settings } from '../config/settings';
 import {
-  BulkStudentRow, cellText, cellToGrade, readStudentRows, sanitizeXlsxBytes, SheetCellValue, stripInvalidCustomNumFmts,
+  BulkStudentRow, cellText, cellToGrade, readStudentRows, readStudentSheet, sanitizeXlsxBytes, SheetCellValue, StudentSheet, stripInvalidCustomNumFmts,
 } from './student_sheet';
 
-export type { BulkStudentRow } from './student_sheet';
+export type { BulkStudentRow, SheetProblem, StudentSheet } from './student_sheet';
 
 /** The outcome of a bulk import: how many were created, and one text per failed row. */
 export type BulkImportResult = { successCount: number; failures: string[] };
@@ -190,6 +190,11 @@ export class TeacherStudentManagementController extends ChangeNotifier {
   /** Student rows of the xlsx file's first sheet; throws when the bytes are not a readable workbook. */
   parseExcelBytes(bytes: Uint8Array): Promise<BulkStudentRow[]> {
     return readStudentRows(bytes);
+  }
+
+  /** The same rows, with the rows left out and the unreadable grades, for the preview. */
+  parseExcelSheet(bytes: Uint8Array): Promise<StudentSheet> {
+    return readStudentSheet(bytes);
   }
 
   /** Creates the rows' accounts strictly one after another; a failed row never stops the import. */

@@ -19,7 +19,9 @@ function sameSecret(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export const GRADE_REFUSED = '학년은 1, 2, 3 중 하나이거나 미배정(null)이어야 합니다.';
+export const GRADE_REFUSED = '학년은 1, 2, 3 중 하나이거나 미배정이어야 합니다.';
+/** The fields of a student account as the page calls them: a refusal of a spreadsheet row names no JSON key. */
+const STUDENT_FIELD_LABELS = { studentId: '학번', name: '이름', password: '초기 비밀번호', grade: '학년' };
 const BLANK_STUDENT = '학번과 이름을 입력해 주세요.';
 const unknownStudent = (id: string) => `해당 학생 계정(${id})을 찾을 수 없습니다.`;
 
@@ -102,7 +104,7 @@ export const userRoutes: RouteFile = (app, { stores, settings }) => {
   // The student management page ----------------------------------------------
 
   api.post('/api/users/create', {
-    config: { access: access.staff },
+    config: { access: access.staff, fieldLabels: STUDENT_FIELD_LABELS },
     schema: {
       body: Type.Object({ studentId: idText, name: nameText, password: passwordText, grade: Type.Optional(gradeValue) }),
       response: replies(MessageReply),
@@ -144,7 +146,7 @@ export const userRoutes: RouteFile = (app, { stores, settings }) => {
   });
 
   api.post('/api/users/update-grade', {
-    config: { access: access.staff },
+    config: { access: access.staff, fieldLabels: STUDENT_FIELD_LABELS },
     schema: { body: Type.Object({ studentId: idText, grade: gradeValue }), response: replies(MessageReply) },
   }, async (request, reply) => {
     const { grade } = request.body;
