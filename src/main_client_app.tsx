@@ -7,7 +7,7 @@ import { ActivityIndicator, AppState, Platform, StyleSheet, View } from 'react-n
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { NavigationContainer, DefaultTheme, getPathFromState, type LinkingOptions } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer, DefaultTheme, getPathFromState, type LinkingOptions } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { printFCMToken } from './config/device';
 import { settings } from './config/settings';
@@ -23,6 +23,7 @@ import { paperSettings } from './ui/paper_icon';
 import { withInertWhenCovered } from './ui/screen_focus';
 import { launchpadScreenOptions, LaunchpadMenuHost, setKnownLaunchpadScreens, withLaunchpadResult } from './ui/launchpad_transition';
 import { LoginScreen } from './ui/login_screen';
+import { installSignedOutRoad } from './ui/signed_out_road';
 import { launchpadScreens, lazyScreen, PlaceholderScreen, prefetchScreens } from './ui/screen_registry';
 import type { RootStackParams, ScreenProps } from './ui/navigation_types';
 import { appTheme, palette } from './ui/theme';
@@ -183,15 +184,27 @@ function useWatchLapseNotice() {
   }, []);
 }
 
+const navigationRef = createNavigationContainerRef<RootStackParams>();
+
+/** A refused token brings the user back to the login screen, from any screen. */
+function useSignedOutRoad() {
+  useEffect(() => installSignedOutRoad({
+    goToLogin: () => {
+      if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: 'LoginScreen' }] });
+    },
+  }), []);
+}
+
 export function CorvaleApp() {
   useSignInNotice();
   useWatchLapseNotice();
+  useSignedOutRoad();
   return (
     <SafeAreaProvider>
       <View style={styles.frame}>
         <View style={styles.app}>
           <PaperProvider theme={appTheme} settings={paperSettings}>
-            <NavigationContainer theme={navigationTheme} linking={Platform.OS === 'web' ? linking : undefined} documentTitle={{ formatter: () => APP_TITLE }}>
+            <NavigationContainer ref={navigationRef} theme={navigationTheme} linking={Platform.OS === 'web' ? linking : undefined} documentTitle={{ formatter: () => APP_TITLE }}>
               <Stack.Navigator initialRouteName="StartupGate" screenOptions={{ headerShown: false, animation: 'default', cardStyle: styles.card }}>
                 <Stack.Screen name="StartupGate" component={rootScreens.StartupGate as never} />
                 <Stack.Screen name="LoginScreen" component={rootScreens.LoginScreen as never} />

@@ -49,6 +49,8 @@ export function isStaffRole(role: Role): boolean {
 declare module 'fastify' {
   interface FastifyContextConfig {
     access?: Access;
+    /** Names for the body's fields in a refusal of bad input, for routes whose replies people read as they are. */
+    fieldLabels?: Record<string, string>;
   }
   interface FastifyRequest {
     /** The caller of a request that carried a valid token; null otherwise. */

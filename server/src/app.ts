@@ -25,13 +25,18 @@ export function isApiPath(url: string): boolean {
 
 const FIELD_PATTERN = /^\/?(.*)$/;
 
-/** A Korean message for a schema violation. */
-function validationMessage(error: FastifyError): string {
+/**
+ * A Korean message for a schema violation. A route whose replies reach people
+ * who do not know the field names (`config.fieldLabels`) names its fields by
+ * their labels instead.
+ */
+function validationMessage(error: FastifyError, labels: Record<string, string> = {}): string {
   const first = error.validation?.[0];
   if (!first) return '요청 형식이 올바르지 않습니다.';
   const params = first.params as Record<string, unknown>;
   const where = (FIELD_PATTERN.exec(first.instancePath)?.[1] ?? '').replace(/\//g, '.');
-  const field = first.keyword === 'required' ? String(params.missingProperty) : where;
+  const key = first.keyword === 'required' ? String(params.missingProperty) : where;
+  const field = Object.hasOwn(labels, key) ? labels[key] : key;
   switch (first.keyword) {
     case 'required':
       return `필수 항목 '${field}'이(가) 없습니다.`;
@@ -232,7 +237,10 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     (httpPart === 'body' ? bodyAjv : queryAjv).compile(schema) as ReturnType<typeof bodyAjv.compile>);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.validation) return reply.code(400).send({ status: 'fail', message: validationMessage(error) });
+    if (error.validation) {
+      const labels = (request.routeOptions.config as { fieldLabels?: Record<string, string> } | undefined)?.fieldLabels;
+      return reply.code(400).send({ status: 'fail', message: validationMessage(error, labels) });
+    }
     switch (error.code) {
       case 'FST_ERR_CTP_INVALID_JSON_BODY':
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':

@@ -102,21 +102,50 @@ export function onSignInNeeded(listener: (message: string) => void): () => void 
   return () => { signInListeners.delete(listener); };
 }
 
-function reportSignInNeeded(bytes: Uint8Array): void {
-  let message = SIGN_IN_AGAIN_TEXT;
+const signedOutListeners = new Set<(message: string) => void>();
+
+/**
+ * Listens to the backend refusing the held token with 401 (it lapsed, or was
+ * revoked by a device reset, a deletion or a password change elsewhere). By
+ * then the token is already dropped, so this is heard once per token, with
+ * the backend's message; the listener ends the session on the device.
+ */
+export function onSignedOut(listener: (message: string) => void): () => void {
+  signedOutListeners.add(listener);
+  return () => { signedOutListeners.delete(listener); };
+}
+
+function messageOf401(bytes: Uint8Array): string {
   try {
     const body = JSON.parse(decodeUtf8(bytes)) as unknown;
-    if (isObject(body) && typeof body.message === 'string' && body.message !== '') message = body.message;
+    if (isObject(body) && typeof body.message === 'string' && body.message !== '') return body.message;
   } catch {
     // not JSON: the fixed text
   }
-  for (const listener of [...signInListeners]) {
+  return SIGN_IN_AGAIN_TEXT;
+}
+
+function tell(listeners: Set<(message: string) => void>, message: string): void {
+  for (const listener of [...listeners]) {
     try {
       listener(message);
     } catch {
       // ignored
     }
   }
+}
+
+/** A 401 outside sign-in: the held token that was sent is dropped and the session ends; a read without one asks to sign in. */
+function on401(method: Method, path: string, sentToken: string | null, bytes: Uint8Array): void {
+  if (SIGN_IN_PATHS.some(p => path.startsWith(p))) return;
+  if (sentToken !== null) {
+    // Only the first refusal of the token counts; replies to requests sent with it before find it gone.
+    if (sentToken !== currentToken) return;
+    setAuthToken(null);
+    tell(signedOutListeners, messageOf401(bytes));
+    return;
+  }
+  if (method === 'GET') tell(signInListeners, messageOf401(bytes));
 }
 
 export function baseUrl(): string {
@@ -217,9 +246,8 @@ export async function send(method: Method, path: string, options: SendOptions = 
   try {
     const response = await Promise.race([doFetch(buildUrl(path, options.query), init), timeLimit]);
     const bytes = new Uint8Array(await Promise.race([response.arrayBuffer(), timeLimit]));
-    if (response.status === 401 && method === 'GET' && options.token === undefined && !SIGN_IN_PATHS.some(p => path.startsWith(p))) {
-      reportSignInNeeded(bytes);
-    }
+    // Requests with a token of their own (the pocket watch's) leave the app's session alone.
+    if (response.status === 401 && options.token === undefined) on401(method, path, token, bytes);
     if (conditional) {
       const etag = response.headers.get('etag');
       if (response.status === 304) return { status: 304, json: undefined, etag: etag ?? options.ifNoneMatch ?? null };

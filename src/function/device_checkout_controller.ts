@@ -1,10 +1,13 @@
 /**
  * A student's written request to borrow a tablet for a span of today: the
  * tablets cannot tap the pocket stickers, so a teacher approves the request
- * in the checkout ledger.
+ * in the checkout ledger. Below the form the student follows the answers:
+ * the own requests of today, and a tablet still out from an earlier day.
  */
 import { SafeNotifier } from '../core/change_notifier';
-import { type ActionResult, runAction } from '../core/request';
+import { type ActionResult, runAction, send } from '../core/request';
+import { textOf } from '../core/text_form';
+import { type CheckoutRequest, requestsOf, statusLook, type StatusLook, todayOf } from './device_checkout_ledger_controller';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -15,8 +18,46 @@ export function formatTimeOfDay(hours: number, minutes: number): string {
 
 export type TimeOfDay = { hours: number; minutes: number };
 
+/** The student's words for the states; the colours are the ledger's. */
+const STUDENT_LABELS: Record<string, string> = { PENDING: '대기중', APPROVED: '승인됨', REJECTED: '거절됨', RETURNED: '반납 완료' };
+
+export function studentStatusLook(status: unknown): StatusLook {
+  const look = statusLook(status);
+  return { ...look, label: STUDENT_LABELS[textOf(status)] ?? look.label };
+}
+
 export class DeviceCheckoutController extends SafeNotifier {
   busy = false;
+  /** The student's own requests, as the backend lists them. */
+  requests: CheckoutRequest[] = [];
+  today: string | null = null;
+  /** True until the first answer about the own requests, whatever it was. */
+  loadingMine = true;
+  private _loadsSent = 0;
+  private _newestShown = 0;
+
+  constructor(private readonly _studentId: string) {
+    super();
+  }
+
+  /** Reads the own requests; a failed read keeps what is shown. */
+  async loadMine(): Promise<void> {
+    const order = ++this._loadsSent;
+    try {
+      const reply = await send('GET', '/api/device-checkout/mine', { query: { studentId: this._studentId } });
+      const list = reply.status === 200 ? requestsOf(reply.json) : null;
+      if (list !== null && order > this._newestShown) {
+        this._newestShown = order;
+        this.requests = list;
+        this.today = todayOf(reply.json);
+      }
+    } catch {
+      // kept as it was
+    } finally {
+      this.loadingMine = false;
+      this._safeNotify();
+    }
+  }
 
   async submitRequest(studentId: string, studentName: string, purpose: string, startTime: string, endTime: string): Promise<ActionResult> {
     this.busy = true;

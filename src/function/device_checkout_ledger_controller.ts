@@ -1,5 +1,6 @@
 /**
- * The teachers' ledger of today's tablet requests: polled every 5 seconds,
+ * The teachers' ledger of today's tablet requests, and of tablets still out
+ * from earlier days: polled every 5 seconds,
  * approved, rejected and closed one by one, and the ordinary pending ones
  * approved in bulk. Requests of 1 h 59 min or more are "long": never approved
  * in bulk, they wait for a teacher to look at them one by one.
@@ -56,13 +57,46 @@ export function isLongRequest(request: CheckoutRequest): boolean {
 
 const isPending = (r: CheckoutRequest) => r.status === 'PENDING';
 
-/** "09:30 ~ 10:45": the HH:MM of each date-time text; short texts whole. */
-export function timeRange(request: CheckoutRequest): string {
+const DATE_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The device's own date key, for a backend that does not say which day it is. */
+export function deviceDateKey(now = new Date()): string {
+  return `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`;
+}
+
+/** The reply's `today` when it is a date key, else the device's date. */
+export function todayOf(reply: unknown): string {
+  const today = isObject(reply) ? reply.today : undefined;
+  return typeof today === 'string' && DATE_KEY.test(today) ? today : deviceDateKey();
+}
+
+/**
+ * "09:30 ~ 10:45": the HH:MM of each date-time text; short texts whole. A
+ * request of another day than `today` (a tablet still out since then) leads
+ * with its date: "12월 19일 22:00 ~ 23:50".
+ */
+export function timeRange(request: CheckoutRequest, today: string | null = null): string {
   const cut = (value: unknown) => {
     const text = textOf(value);
     return text.length > 15 ? text.substring(11, 16) : text;
   };
-  return `${cut(request.requestedStart)} ~ ${cut(request.requestedEnd)}`;
+  const range = `${cut(request.requestedStart)} ~ ${cut(request.requestedEnd)}`;
+  const start = textOf(request.requestedStart);
+  const day = start.length > 15 ? DATE_KEY.exec(start.substring(0, 10)) : null;
+  if (today === null || day === null || day[0] === today) return range;
+  return `${Number(day[2])}월 ${Number(day[3])}일 ${range}`;
+}
+
+/**
+ * The list of a checkout reply: its `requests` when that is a list, empty when
+ * the reply has none, and null (keep what is shown) when it holds something else.
+ */
+export function requestsOf(reply: unknown): CheckoutRequest[] | null {
+  if (!isObject(reply)) return null;
+  const list = reply.requests;
+  if (list === undefined) return [];
+  return Array.isArray(list) ? list.filter(isObject) : null;
 }
 
 /** The teacher an approval is recorded for; the quick-authentication identity when none. */
@@ -72,6 +106,8 @@ export function ledgerTeacher(studentId: string | null, userName: string | null)
 
 export class DeviceCheckoutLedgerController extends SafeNotifier {
   requests: CheckoutRequest[] = [];
+  /** The school's date key of the last list; requests of other days show their date. */
+  today: string | null = null;
   loading = true;
   busy = false;
   /** Polls are not serialised: a slow answer must not replace a newer one. */
@@ -99,10 +135,11 @@ export class DeviceCheckoutLedgerController extends SafeNotifier {
     const order = ++this._pollsSent;
     try {
       const reply = await send('GET', '/api/device-checkout/list');
-      if (reply.status === 200 && order > this._newestShown) {
+      const list = reply.status === 200 ? requestsOf(reply.json) : null;
+      if (list !== null && order > this._newestShown) {
         this._newestShown = order;
-        const list = isObject(reply.json) ? reply.json.requests : undefined;
-        this.requests = Array.isArray(list) ? list.filter(isObject) : [];
+        this.requests = list;
+        this.today = todayOf(reply.json);
       }
     } catch {
       // A failed poll keeps the list shown.

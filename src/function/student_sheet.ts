@@ -145,29 +145,58 @@ type Sheet = {
   findRow(r: number): { getCell(c: number): { value: SheetCellValue } } | undefined;
 };
 
+/** A row of the sheet that needs the reader's attention, by its row number in the spreadsheet program. */
+export type SheetProblem = { rowNumber: number; text: string };
+
+/** What a sheet gave: the students, the rows left out and why, and the grades that could not be read. */
+export type StudentSheet = { rows: BulkStudentRow[]; skipped: SheetProblem[]; gradeWarnings: SheetProblem[] };
+
+/** Why a row with something in it is not a student. */
+function skipReason(studentId: string | null, name: string | null): string {
+  if (studentId === null && name === null) return '학번과 이름이 비어 있어 건너뜁니다.';
+  return studentId === null ? `학번이 비어 있어 건너뜁니다. (이름: ${name})` : `이름이 비어 있어 건너뜁니다. (학번: ${studentId})`;
+}
+
 /**
- * Student rows of the first sheet: row 1 is the header and always skipped;
- * column A is the ID, B the name, C the grade; rows without ID or name vanish.
- * Throws the reader's error when the bytes are not a readable xlsx workbook.
+ * The first sheet's students: row 1 is the header and always skipped; column A
+ * is the ID, B the name, C the grade. A row without ID or name is left out and
+ * named with its reason, unless the row is blank; a grade cell that holds
+ * something other than a whole number leaves the student unassigned (미배정),
+ * with a warning. Throws the reader's error when the bytes are not a readable
+ * xlsx workbook.
  */
-export async function readStudentRows(bytes: Uint8Array): Promise<BulkStudentRow[]> {
+export async function readStudentSheet(bytes: Uint8Array): Promise<StudentSheet> {
   const data = sanitizeXlsxBytes(bytes);
   const workbook = new (workbookClass())();
   // The reader takes an ArrayBuffer of exactly these bytes.
   const buffer = data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength) as ArrayBuffer;
   await workbook.xlsx.load(buffer);
   const sheet = workbook.worksheets[0] as unknown as Sheet | undefined;
-  if (!sheet) return [];
-  const rows: BulkStudentRow[] = [];
+  const result: StudentSheet = { rows: [], skipped: [], gradeWarnings: [] };
+  if (!sheet) return result;
   for (let r = 2; r <= sheet.rowCount; r++) {
     const row = sheet.findRow(r);
     if (!row) continue;
     const studentId = cellText(row.getCell(1).value);
     const name = cellText(row.getCell(2).value);
-    if (studentId === null || name === null) continue;
-    rows.push({ studentId, name, grade: cellToGrade(row.getCell(3).value) });
+    const gradeCell = row.getCell(3).value;
+    const gradeText = cellText(gradeCell);
+    if (studentId === null || name === null) {
+      if (studentId !== null || name !== null || gradeText !== null) result.skipped.push({ rowNumber: r, text: skipReason(studentId, name) });
+      continue;
+    }
+    const grade = cellToGrade(gradeCell);
+    if (grade === null && gradeText !== null) {
+      result.gradeWarnings.push({ rowNumber: r, text: `${name} (${studentId}): 학년을 읽지 못해 미배정으로 등록합니다. (적힌 값: ${gradeText})` });
+    }
+    result.rows.push({ studentId, name, grade });
   }
-  return rows;
+  return result;
+}
+
+/** The students of the first sheet alone (see readStudentSheet). */
+export async function readStudentRows(bytes: Uint8Array): Promise<BulkStudentRow[]> {
+  return (await readStudentSheet(bytes)).rows;
 }
 
 /** A student an import created, with the initial password the backend gave the account. */

@@ -7,12 +7,12 @@ import { ChangeNotifier } from '../core/change_notifier';
 import { ActionResult, describeError, isSuccess, messageOr, send } from '../core/request';
 import { isObject, JsonObject, readListOrNull, textOf } from '../core/text_form';
 import {
-  BulkStudentRow, cellText, cellToGrade, CreatedStudent, initialPasswordText, initialPasswordWorkbook, readStudentRows, sanitizeXlsxBytes,
-  SheetCellValue, stripInvalidCustomNumFmts,
+  BulkStudentRow, cellText, cellToGrade, CreatedStudent, initialPasswordText, initialPasswordWorkbook, readStudentRows, readStudentSheet, sanitizeXlsxBytes,
+  SheetCellValue, StudentSheet, stripInvalidCustomNumFmts,
 } from './student_sheet';
 import type { OfferedFile } from '../platform/file_offer_types';
 
-export type { BulkStudentRow, CreatedStudent } from './student_sheet';
+export type { BulkStudentRow, CreatedStudent, SheetProblem, StudentSheet } from './student_sheet';
 
 /**
  * The outcome of a bulk import: how many were created, one text per failed
@@ -212,6 +212,11 @@ export class TeacherStudentManagementController extends ChangeNotifier {
   /** Student rows of the xlsx file's first sheet; throws when the bytes are not a readable workbook. */
   parseExcelBytes(bytes: Uint8Array): Promise<BulkStudentRow[]> {
     return readStudentRows(bytes);
+  }
+
+  /** The same rows, with the rows left out and the unreadable grades, for the preview. */
+  parseExcelSheet(bytes: Uint8Array): Promise<StudentSheet> {
+    return readStudentSheet(bytes);
   }
 
   /** Creates the rows' accounts strictly one after another; a failed row never stops the import. */

@@ -63,6 +63,25 @@ export async function initializePocketWatchService(): Promise<void> {
   handTokensToService();
 }
 
+/** How long a sign-out waits for the watch to be gone. */
+const SIGN_OUT_STOP_WAIT_MS = 3000;
+
+/**
+ * The sign-in ended: a running watch is stopped first, without its normal end
+ * ("stop_watch" belongs to the second tap), so the teachers see the watch
+ * end as a lapse. Resolves once the service is gone, or after a short wait.
+ */
+export async function stopWatchOnSignOut(runner = backgroundService, waitMs = SIGN_OUT_STOP_WAIT_MS): Promise<void> {
+  try {
+    if (!(await runner.isRunning())) return;
+    runner.invoke(WatchMessage.abortWatch);
+    const until = Date.now() + waitMs;
+    while ((await runner.isRunning()) && Date.now() < until) await new Promise(resolve => setTimeout(resolve, 50));
+  } catch {
+    // A runner that cannot be asked holds no watch of ours.
+  }
+}
+
 let tokenHandOff: (() => void) | null = null;
 
 /** Hands every new sign-in token of the app to the running service. */
@@ -95,18 +114,5 @@ export function deliverPendingViolationReports(): void {
     void startupOutbox.flush().catch(() => undefined);
   } catch {
     // no storage: nothing was kept to deliver
-  }
-}
-
-/**
- * Stops a running pocket watch without a normal end: the backend is not told,
- * so the teachers see the watch lapse (used when the student's sign-in is
- * revoked or has expired). Never throws.
- */
-export function stopWatchWithoutNormalEnd(): void {
-  try {
-    backgroundService.invoke(WatchMessage.abortWatch);
-  } catch {
-    // no service running: nothing to stop
   }
 }

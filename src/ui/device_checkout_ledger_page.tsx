@@ -5,7 +5,7 @@
  */
 import React, { useSyncExternalStore } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ActionResult } from '../core/request';
 import { parseWholeNumber, textOf } from '../core/text_form';
@@ -21,24 +21,14 @@ import {
   timeRange,
 } from '../function/device_checkout_ledger_controller';
 import { AppNotice } from './app_notice';
+import { StatusChip, tint } from './checkout_status_chip';
 import { DialogActions, DialogButton, DialogMessage, showConfirm, showDialog } from './dialogs';
 import type { ScreenProps } from './navigation_types';
 import { PageScaffold } from './page_scaffold';
 import { palette } from './theme';
-
-/** "#RRGGBB" with an alpha of `fraction`. */
-const tint = (color: string, fraction: number) => `${color}${Math.round(fraction * 255).toString(16).padStart(2, '0')}`;
+import { TooltipIconButton } from './tooltip_icon_button';
 
 const who = (r: CheckoutRequest) => `${textOf(r.studentName)} (${textOf(r.studentId)})`;
-
-function StatusChip({ status }: { status: unknown }) {
-  const look = statusLook(status);
-  return (
-    <View style={[styles.chip, { backgroundColor: tint(look.color, 0.12) }]}>
-      <Text style={[styles.chipText, { color: look.color }]}>{look.label}</Text>
-    </View>
-  );
-}
 
 function DecisionButtons({ busy, onReject, onApprove }: { busy: boolean; onReject: () => void; onApprove: () => void }) {
   return (
@@ -49,8 +39,8 @@ function DecisionButtons({ busy, onReject, onApprove }: { busy: boolean; onRejec
   );
 }
 
-function RequestCard({ request, busy, onApprove, onReject, onReturn }: {
-  request: CheckoutRequest; busy: boolean; onApprove: () => void; onReject: () => void; onReturn: () => void;
+function RequestCard({ request, today, busy, onApprove, onReject, onReturn }: {
+  request: CheckoutRequest; today: string | null; busy: boolean; onApprove: () => void; onReject: () => void; onReturn: () => void;
 }) {
   const long = isLongRequest(request);
   const pending = request.status === 'PENDING';
@@ -60,9 +50,9 @@ function RequestCard({ request, busy, onApprove, onReject, onReturn }: {
     <View testID="checkout-card" style={[styles.card, { borderColor, borderWidth: long ? 2 : 1 }]}>
       <View style={styles.cardHead}>
         <Text style={styles.cardName}>{who(request)}</Text>
-        <StatusChip status={request.status} />
+        <StatusChip look={statusLook(request.status)} />
       </View>
-      <Text style={styles.cardLine}>{timeRange(request)}</Text>
+      <Text style={styles.cardLine}>{timeRange(request, today)}</Text>
       <Text style={styles.cardLine}>{textOf(request.purpose)}</Text>
       {request.status === 'APPROVED' && typeof approver === 'string' && approver !== ''
         ? <Text style={styles.approver}>{`${approver} 선생님이 허용했습니다`}</Text> : null}
@@ -94,7 +84,7 @@ function LongRequestsBody({ c, onDecide, close }: {
           {long.map((r, i) => (
             <View key={textOf(r.id)} style={[styles.longEntry, i > 0 && styles.divider]}>
               <Text style={styles.cardName}>{who(r)}</Text>
-              <Text style={styles.longSpan}>{`${timeRange(r)}  (약 ${(durationHours(r) ?? 0).toFixed(1)}시간)`}</Text>
+              <Text style={styles.longSpan}>{`${timeRange(r, c.today)}  (약 ${(durationHours(r) ?? 0).toFixed(1)}시간)`}</Text>
               <Text style={styles.cardLine}>{textOf(r.purpose)}</Text>
               <DecisionButtons busy={c.busy} onReject={() => onDecide(r, false)} onApprove={() => onDecide(r, true)} />
             </View>
@@ -148,10 +138,10 @@ export function DeviceCheckoutLedgerPage({ route }: ScreenProps<'DeviceCheckoutL
   const pendingCount = c.pendingRequests.length;
   const actions = (
     <>
-      <IconButton icon="refresh" iconColor={palette.ink} accessibilityLabel="새로고침" onPress={() => { void c.fetchAll(); }} />
-      <IconButton icon="check-all" iconColor={palette.ink} accessibilityLabel="전체 학생 허용" onPress={() => { void approveAll(); }} />
+      <TooltipIconButton icon="refresh" iconColor={palette.ink} tooltip="새로고침" onPress={() => { void c.fetchAll(); }} />
+      <TooltipIconButton icon="check-all" iconColor={palette.ink} tooltip="전체 학생 허용" onPress={() => { void approveAll(); }} />
       <View>
-        <IconButton icon="alert-outline" iconColor={palette.ink} accessibilityLabel="많은 시간요청 학생" onPress={() => { void showLongRequests(); }} />
+        <TooltipIconButton icon="alert-outline" iconColor={palette.ink} tooltip="많은 시간요청 학생" onPress={() => { void showLongRequests(); }} />
         {longCount > 0 ? (
           <View style={styles.badge} pointerEvents="none" testID="long-requests-badge">
             <Text style={styles.badgeText}>{longCount}</Text>
@@ -176,7 +166,7 @@ export function DeviceCheckoutLedgerPage({ route }: ScreenProps<'DeviceCheckoutL
           {c.requests.length === 0 ? (
             <Text style={styles.empty}>오늘 신청된 반출 요청이 없습니다.</Text>
           ) : c.requests.map(r => (
-            <RequestCard key={textOf(r.id)} request={r} busy={c.busy}
+            <RequestCard key={textOf(r.id)} request={r} today={c.today} busy={c.busy}
               onApprove={() => { void decide(r, true); }} onReject={() => { void decide(r, false); }} onReturn={() => { void confirmReturn(r); }} />
           ))}
         </View>
@@ -197,8 +187,6 @@ const styles = StyleSheet.create({
   cardName: { fontSize: 15, fontWeight: '700', color: palette.ink, flexShrink: 1 },
   cardLine: { fontSize: 13, color: palette.darkGrey },
   approver: { fontSize: 13, color: '#3B78C2', fontWeight: '600' },
-  chip: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
-  chipText: { fontSize: 12, fontWeight: '700' },
   decisions: { flexDirection: 'row', gap: 8, marginTop: 6 },
   decision: { flex: 1, borderRadius: 12 },
   returnButton: { marginTop: 6, borderRadius: 12, borderColor: palette.hairline },

@@ -1,19 +1,24 @@
 /**
  * A student asks to borrow a tablet: the span of use today and the purpose.
- * A teacher approves it in the checkout ledger.
+ * A teacher approves it in the checkout ledger; below the form the student
+ * sees the answers to the own requests.
  */
 import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
-import { DeviceCheckoutController, formatTimeOfDay, type TimeOfDay } from '../function/device_checkout_controller';
+import { textOf } from '../core/text_form';
+import { DeviceCheckoutController, formatTimeOfDay, studentStatusLook, type TimeOfDay } from '../function/device_checkout_controller';
+import { type CheckoutRequest, timeRange } from '../function/device_checkout_ledger_controller';
 import { AppNotice, OUTLIVES_SCREEN } from './app_notice';
+import { StatusChip } from './checkout_status_chip';
 import { closeLaunchpad } from './launchpad_transition';
 import type { ScreenProps } from './navigation_types';
 import { PageScaffold } from './page_scaffold';
 import { palette } from './theme';
 import { TimeOfDayPicker } from './time_of_day_picker';
+import { TooltipIconButton } from './tooltip_icon_button';
 
 const NOTE = '패드는 NFC 태그가 안 되니, 사용 시간과 목적을 적어 신청하면\n선생님이 확인하고 승인해줍니다. 승인되면 반납 바구니에서 꺼내 쓰세요.';
 
@@ -27,7 +32,7 @@ const now = (): TimeOfDay => {
 export function DeviceCheckoutRequestScreen({ navigation, route }: ScreenProps<'DeviceCheckoutRequestScreen'>) {
   const { studentId, studentName } = route.params;
   const mounted = useMounted();
-  const c = useController(() => new DeviceCheckoutController());
+  const c = useController(() => new DeviceCheckoutController(studentId), controller => { void controller.loadMine(); });
   const [purpose, setPurpose] = useState('');
   const [start, setStart] = useState<TimeOfDay | null>(null);
   const [end, setEnd] = useState<TimeOfDay | null>(null);
@@ -44,6 +49,7 @@ export function DeviceCheckoutRequestScreen({ navigation, route }: ScreenProps<'
     const result = await c.submitRequest(studentId, studentName, trimmed,
       formatTimeOfDay(start.hours, start.minutes), formatTimeOfDay(end.hours, end.minutes));
     if (!mounted.current) return;
+    void c.loadMine();
     // A success closes the form at once; its notice is read on the dashboard.
     AppNotice.show(result.ok ? OUTLIVES_SCREEN : mounted, result.message, { icon: result.ok ? 'check-circle' : 'alert-circle-outline' });
     if (result.ok) closeLaunchpad(navigation, route);
@@ -83,6 +89,7 @@ export function DeviceCheckoutRequestScreen({ navigation, route }: ScreenProps<'
             {c.busy ? <ActivityIndicator color={palette.paper} size="small" /> : '반출 신청하기'}
           </Button>
         </View>
+        <MyRequests requests={c.requests} today={c.today} loading={c.loadingMine} onRefresh={() => { void c.loadMine(); }} />
       </View>
       <TimeOfDayPicker
         value={picking?.initial ?? null}
@@ -98,6 +105,36 @@ export function DeviceCheckoutRequestScreen({ navigation, route }: ScreenProps<'
   );
 }
 
+/** The student's own requests, each with its span, purpose and the teachers' answer. */
+function MyRequests({ requests, today, loading, onRefresh }: {
+  requests: CheckoutRequest[]; today: string | null; loading: boolean; onRefresh: () => void;
+}) {
+  return (
+    <View style={styles.mine} testID="my-checkouts">
+      <View style={styles.mineHead}>
+        <Text style={styles.mineTitle} accessibilityRole="header">내 반출 신청</Text>
+        <TooltipIconButton icon="refresh" iconColor={palette.ink} size={20} tooltip="새로고침" onPress={onRefresh} testID="my-checkouts-refresh" />
+      </View>
+      {loading ? <ActivityIndicator color={palette.ink} /> : requests.length === 0 ? (
+        <Text style={styles.mineEmpty}>오늘 신청한 반출 요청이 없습니다.</Text>
+      ) : requests.map(r => {
+        const approver = r.approvedByTeacherName;
+        return (
+          <View key={textOf(r.id)} style={styles.mineCard} testID="my-checkout">
+            <View style={styles.mineRow}>
+              <Text style={styles.mineSpan}>{timeRange(r, today)}</Text>
+              <StatusChip look={studentStatusLook(r.status)} />
+            </View>
+            <Text style={styles.minePurpose}>{textOf(r.purpose)}</Text>
+            {r.status === 'APPROVED' && typeof approver === 'string' && approver !== ''
+              ? <Text style={styles.approver}>{`${approver} 선생님이 허용했습니다`}</Text> : null}
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   content: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 8 },
   column: { width: '100%', maxWidth: 420 },
@@ -108,4 +145,13 @@ const styles = StyleSheet.create({
   purpose: { backgroundColor: palette.paper, minHeight: 96 },
   submit: { borderRadius: 14 },
   submitContent: { height: 50 },
+  mine: { marginTop: 20, gap: 10 },
+  mineHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  mineTitle: { fontSize: 15, fontWeight: '700', color: palette.ink },
+  mineEmpty: { fontSize: 13, color: palette.grey, textAlign: 'center', paddingVertical: 12 },
+  mineCard: { backgroundColor: palette.paper, borderRadius: 16, borderWidth: 1, borderColor: palette.hairline, padding: 14, gap: 6 },
+  mineRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  mineSpan: { fontSize: 15, fontWeight: '700', color: palette.ink, flexShrink: 1 },
+  minePurpose: { fontSize: 13, color: palette.darkGrey },
+  approver: { fontSize: 13, color: '#3B78C2', fontWeight: '600' },
 });

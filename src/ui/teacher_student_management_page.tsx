@@ -14,7 +14,7 @@ import { useMounted } from '../core/use_mounted';
 import type { JsonObject } from '../core/text_form';
 import { droppedFileBytes, pickExcelFileBytes } from '../function/excel_file_picker_io';
 import {
-  AccountResult, BulkImportResult, BulkStudentRow, entryGrade, entryId, entryName, isDeviceResetPending, TeacherStudentManagementController,
+  AccountResult, BulkImportResult, BulkStudentRow, entryGrade, entryId, entryName, isDeviceResetPending, type StudentSheet, TeacherStudentManagementController,
 } from '../function/teacher_student_management_controller';
 import { fileOffer } from '../platform/file_offer';
 import { AppNotice } from './app_notice';
@@ -152,28 +152,30 @@ export function TeacherStudentManagementPage() {
     });
   };
 
-  const _showBulkPreviewDialog = async (rows: BulkStudentRow[]) => {
-    const go = await showDialog<boolean>(close => <BulkPreview rows={rows} close={close} />, {
-      title: `${rows.length}명 확인됨`,
+  const _showBulkPreviewDialog = async (sheet: StudentSheet) => {
+    const go = await showDialog<boolean>(close => <BulkPreview sheet={sheet} close={close} />, {
+      title: `${sheet.rows.length}명 확인됨`,
       testID: 'bulk-preview-dialog',
     });
-    if (go && mounted.current) await _runBulkImport(rows);
+    if (go && mounted.current) await _runBulkImport(sheet.rows);
   };
 
   const _handleExcelBytes = async (bytes: Uint8Array) => {
-    let rows: BulkStudentRow[];
+    let sheet: StudentSheet;
     try {
-      rows = await c.parseExcelBytes(bytes);
+      sheet = await c.parseExcelSheet(bytes);
     } catch (error) {
       notice(`엑셀 파일을 읽는 데 실패했습니다: ${error instanceof Error ? error.message || error.name : String(error)}`);
       return;
     }
     if (!mounted.current) return;
-    if (rows.length === 0) {
-      notice('유효한 학생 데이터를 찾지 못했습니다. (1행은 머리글로 건너뜁니다)');
+    if (sheet.rows.length === 0) {
+      // The rows left out say why there is nothing to create.
+      const skipped = sheet.skipped.length > 0 ? ` 건너뛴 행: ${sheet.skipped.map(p => `${p.rowNumber}행`).join(', ')}` : '';
+      notice(`유효한 학생 데이터를 찾지 못했습니다. (1행은 머리글로 건너뜁니다)${skipped}`);
       return;
     }
-    await _showBulkPreviewDialog(rows);
+    await _showBulkPreviewDialog(sheet);
   };
 
   const _pickExcelFile = async () => {
@@ -517,7 +519,30 @@ function ExcelDropBox({ dragging, setDragging, onPick, onDrop, style }: {
   );
 }
 
-function BulkPreview({ rows, close }: { rows: BulkStudentRow[]; close: CloseDialog<boolean> }) {
+/** The lines under the preview's list: unreadable grades first, then the rows left out, each by its row number. */
+function SheetProblems({ sheet }: { sheet: StudentSheet }) {
+  if (sheet.gradeWarnings.length === 0 && sheet.skipped.length === 0) return null;
+  return (
+    <ScrollView style={styles.problemList} nestedScrollEnabled testID="bulk-preview-problems">
+      {sheet.gradeWarnings.map(w => (
+        <View key={`g${w.rowNumber}`} style={styles.problemRow} testID="bulk-preview-warning">
+          <MaterialCommunityIcons name="alert-outline" size={16} color={palette.orange} />
+          <Text style={styles.problemWarning}>{`${w.rowNumber}행 ${w.text}`}</Text>
+        </View>
+      ))}
+      {sheet.skipped.length > 0 ? <Text style={styles.problemTitle}>{`건너뛴 행 ${sheet.skipped.length}개`}</Text> : null}
+      {sheet.skipped.map(p => (
+        <View key={`s${p.rowNumber}`} style={styles.problemRow} testID="bulk-preview-skipped">
+          <MaterialCommunityIcons name="minus-circle-outline" size={16} color={palette.grey} />
+          <Text style={styles.problemSkipped}>{`${p.rowNumber}행: ${p.text}`}</Text>
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+function BulkPreview({ sheet, close }: { sheet: StudentSheet; close: CloseDialog<boolean> }) {
+  const { rows } = sheet;
   return (
     <View style={styles.dialogBody}>
       <DialogMessage color={palette.grey}>아래 명단으로 계정을 일괄 생성합니다 (초기 비밀번호는 계정마다 새로 만들어집니다).</DialogMessage>
@@ -530,6 +555,7 @@ function BulkPreview({ rows, close }: { rows: BulkStudentRow[]; close: CloseDial
           </View>
         ))}
       </ScrollView>
+      <SheetProblems sheet={sheet} />
       <DialogActions>
         <DialogButton label="취소" tone="muted" onPress={() => close(false)} />
         <DialogButton label={`${rows.length}명 일괄 등록`} tone="primary" onPress={() => close(true)} />
@@ -681,6 +707,11 @@ const styles = StyleSheet.create({
   previewName: { flex: 1, fontSize: 14, color: palette.ink },
   previewGrade: { fontSize: 13, color: palette.ink },
   previewNoGrade: { fontSize: 13, color: palette.grey },
+  problemList: { maxHeight: 160, marginTop: 10, borderTopWidth: 1, borderTopColor: palette.hairline, paddingTop: 8 },
+  problemRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 6, paddingVertical: 3 },
+  problemTitle: { fontSize: 13, fontWeight: '700', color: palette.ink, marginTop: 6, marginBottom: 2 },
+  problemWarning: { flex: 1, fontSize: 13, color: palette.orange },
+  problemSkipped: { flex: 1, fontSize: 13, color: palette.darkGrey },
   progress: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 8 },
   progressText: { fontSize: 15, color: palette.ink },
   failureHeading: { fontWeight: 'bold', marginTop: 12, marginBottom: 4, color: palette.ink },

@@ -71,21 +71,21 @@ describe('bad input is refused with a Korean message and changes nothing', () =>
   test.each<[string, Method, string, unknown, number, RegExp]>([
     ['grade 4', 'POST', '/api/users/create', { studentId: '30191', name: '가', grade: 4 }, 400, /학년은 1, 2, 3/],
     ['grade 0', 'POST', '/api/users/create', { studentId: '30191', name: '가', grade: 0 }, 400, /학년은 1, 2, 3/],
-    ['a fractional grade', 'POST', '/api/users/create', { studentId: '30191', name: '가', grade: 2.5 }, 400, /grade/],
-    ['a grade as text', 'POST', '/api/users/create', { studentId: '30191', name: '가', grade: '2' }, 400, /grade/],
-    ['an ID as a number', 'POST', '/api/users/create', { studentId: 30191, name: '가', grade: 1 }, 400, /studentId/],
+    ['a fractional grade', 'POST', '/api/users/create', { studentId: '30191', name: '가', grade: 2.5 }, 400, /'학년'/],
+    ['a grade as text', 'POST', '/api/users/create', { studentId: '30191', name: '가', grade: '2' }, 400, /'학년'/],
+    ['an ID as a number', 'POST', '/api/users/create', { studentId: 30191, name: '가', grade: 1 }, 400, /'학번'/],
     ['a blank ID', 'POST', '/api/users/create', { studentId: '   ', name: '가', grade: 1 }, 400, /학번/],
-    ['an ID with a zero-width space', 'POST', '/api/users/create', { studentId: '10101\u200b', name: '가', grade: 1 }, 400, /studentId/],
-    ['a name with a bidi override', 'POST', '/api/users/create', { studentId: '30191', name: '\u202e가', grade: 1 }, 400, /name/],
-    ['a name with a line break', 'POST', '/api/users/create', { studentId: '30191', name: '가\n나', grade: 1 }, 400, /name/],
-    ['a name of Hangul fillers only', 'POST', '/api/users/create', { studentId: '30191', name: '\u3164', grade: 1 }, 400, /name/],
-    ['a missing name', 'POST', '/api/users/create', { studentId: '30191', grade: 1 }, 400, /name/],
-    ['a password that is no text', 'POST', '/api/users/create', { studentId: '30191', name: '가', password: 1234, grade: 1 }, 400, /password/],
-    ['an overlong ID', 'POST', '/api/users/create', { studentId: '1'.repeat(41), name: '가', grade: 1 }, 400, /studentId/],
+    ['an ID with a zero-width space', 'POST', '/api/users/create', { studentId: '10101\u200b', name: '가', grade: 1 }, 400, /'학번'/],
+    ['a name with a bidi override', 'POST', '/api/users/create', { studentId: '30191', name: '\u202e가', grade: 1 }, 400, /'이름'/],
+    ['a name with a line break', 'POST', '/api/users/create', { studentId: '30191', name: '가\n나', grade: 1 }, 400, /'이름'/],
+    ['a name of Hangul fillers only', 'POST', '/api/users/create', { studentId: '30191', name: '\u3164', grade: 1 }, 400, /'이름'/],
+    ['a missing name', 'POST', '/api/users/create', { studentId: '30191', grade: 1 }, 400, /'이름'/],
+    ['a password that is no text', 'POST', '/api/users/create', { studentId: '30191', name: '가', password: 1234, grade: 1 }, 400, /'초기 비밀번호'/],
+    ['an overlong ID', 'POST', '/api/users/create', { studentId: '1'.repeat(41), name: '가', grade: 1 }, 400, /'학번'/],
     ['malformed JSON', 'POST', '/api/users/create', '{"studentId":', 400, /JSON/],
     ['a body that is a list', 'POST', '/api/users/reset', '[1]', 400, /JSON 객체/],
     ['grade 5 for an existing student', 'POST', '/api/users/update-grade', { studentId: '10101', grade: 5 }, 400, /학년은 1, 2, 3/],
-    ['a grade change without the grade', 'POST', '/api/users/update-grade', { studentId: '10101' }, 400, /grade/],
+    ['a grade change without the grade', 'POST', '/api/users/update-grade', { studentId: '10101' }, 400, /'학년'/],
     ['deleting an unknown ID', 'DELETE', '/api/users/delete', { studentId: '39999' }, 404, /찾을 수 없습니다/],
     ['deleting a teacher through the student page', 'DELETE', '/api/users/delete', { studentId: 'T1001' }, 404, /찾을 수 없습니다/],
     ['deleting the administrator', 'DELETE', '/api/users/delete', { studentId: 'A0001' }, 404, /찾을 수 없습니다/],
@@ -98,6 +98,10 @@ describe('bad input is refused with a Korean message and changes nothing', () =>
     expect(r.status).toBe(status);
     expect(r.json.status).toBe('fail');
     expect(r.json.message).toMatch(message);
+    // What the student page shows as it comes, also on a spreadsheet row's failure line, names no JSON key.
+    if (url === '/api/users/create' || url === '/api/users/update-grade') {
+      expect(r.json.message).not.toMatch(/null|undefined|studentId|name|grade|password/);
+    }
     expect(snapshot()).toBe(before);
   });
 });

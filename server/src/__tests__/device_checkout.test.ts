@@ -99,3 +99,100 @@ test('the approving teacher is the signed-in caller, whatever names the body car
   await f.post('/api/device-checkout/approve', { requestId: 2, teacherId: 'T1001', teacherName: '김한결' }, { token: quick });
   expect((await list()).map(r => r.approvedByTeacherName)).toEqual(['한도현', '간편인증 선생']);
 });
+
+describe('across midnight', () => {
+  const approve = (requestId: number) => f.post('/api/device-checkout/approve', { requestId, teacherId: 'T1001', teacherName: '김한결' });
+  const listReply = async () => (await f.get('/api/device-checkout/list')).json as { today: string; requests: Array<Record<string, unknown>> };
+
+  test('a request still waiting at the end of its day lapses: it blocks nothing, is listed nowhere and cannot be decided', async () => {
+    f.at('2026-12-19', '21:30:00');
+    await ask('10101', '22:00', '23:50');
+    expect((await ask('10101', '22:10', '23:00')).status).toBe(409);
+    f.at('2026-12-19', '23:59:59');
+    expect((await listReply()).requests.map(r => r.status)).toEqual(['PENDING']);
+
+    f.at('2026-12-20', '00:00:00');
+    expect(await listReply()).toEqual({ status: 'success', today: '2026-12-20', requests: [] });
+    expect((await f.get('/api/device-checkout/mine?studentId=10101')).json.requests).toEqual([]);
+    for (const path of ['approve', 'reject']) {
+      const late = await f.post(`/api/device-checkout/${path}`, { requestId: 1, teacherId: 'T1001', teacherName: '김한결' });
+      expect(late.status).toBe(409);
+      expect(late.json.message).toBe('신청한 날이 지나 만료된 요청입니다. 학생이 다시 신청해야 합니다.');
+    }
+    // The lapsed request no longer blocks; today's new one does.
+    expect((await ask('10101', '09:00', '10:00')).json.status).toBe('success');
+    expect((await ask('10101', '11:00', '12:00')).status).toBe(409);
+    expect((await listReply()).requests).toEqual([expect.objectContaining({ id: 2, status: 'PENDING', requestedStart: '2026-12-20T09:00:00+09:00' })]);
+    expect(rows()).toEqual([
+      { id: 1, student_id: '10101', status: 'PENDING', approved_by_teacher_name: null },
+      { id: 2, student_id: '10101', status: 'PENDING', approved_by_teacher_name: null },
+    ]);
+  });
+
+  test('a tablet approved on an earlier day stays on the ledger, with its date, until it is returned; other decided ones go', async () => {
+    f.at('2026-12-19', '21:00:00');
+    await ask('10101', '22:00', '23:50');
+    await ask('20101', '21:10', '21:40');
+    await ask('30101', '21:10', '21:40');
+    await approve(1);
+    await approve(2);
+    await f.post('/api/device-checkout/return', { requestId: 2 });
+    await f.post('/api/device-checkout/reject', { requestId: 3 });
+
+    f.at('2026-12-21', '08:00:00');
+    await ask('20101', '09:00', '10:00');
+    const ledger = await listReply();
+    expect(ledger.today).toBe('2026-12-21');
+    expect(ledger.requests.map(r => [r.id, r.status, r.requestedStart])).toEqual([
+      [1, 'APPROVED', '2026-12-19T22:00:00+09:00'],
+      [4, 'PENDING', '2026-12-21T09:00:00+09:00'],
+    ]);
+    expect(ledger.requests[0]).toMatchObject({ approvedByTeacherName: '김한결', requestedEnd: '2026-12-19T23:50:00+09:00' });
+    expect((await f.post('/api/device-checkout/return', { requestId: 1 })).json.status).toBe('success');
+    expect((await listReply()).requests.map(r => r.id)).toEqual([4]);
+  });
+});
+
+describe('a student\'s own requests', () => {
+  const mine = (id: string, as?: Parameters<Harness['get']>[1]) => f.get(`/api/device-checkout/mine?studentId=${encodeURIComponent(id)}`, as);
+
+  test('today\'s in every state, and an approved tablet of an earlier day not yet returned; never another student\'s', async () => {
+    f.at('2026-12-18', '20:00:00');
+    await ask('10101', '20:10', '20:50');
+    await f.post('/api/device-checkout/approve', { requestId: 1, teacherId: 'T1001', teacherName: '김한결' });
+    await ask('10101', '21:00', '21:30');
+    await f.post('/api/device-checkout/approve', { requestId: 2 });
+    await f.post('/api/device-checkout/return', { requestId: 2 });
+    f.at('2026-12-19', '08:00:00');
+    await ask('10101', '09:00', '10:00');
+    await f.post('/api/device-checkout/reject', { requestId: 3 });
+    await ask('10101', '11:00', '12:00');
+    await ask('20101', '11:00', '12:00');
+
+    const reply = await mine('10101', f.as('10101'));
+    expect(reply.status).toBe(200);
+    expect(reply.json.today).toBe('2026-12-19');
+    expect(reply.json.requests.map((r: Record<string, unknown>) => [r.id, r.status, r.approvedByTeacherName])).toEqual([
+      [1, 'APPROVED', '김한결'], [3, 'REJECTED', undefined], [4, 'PENDING', undefined],
+    ]);
+  });
+
+  test.each([
+    ['another student', '10101', '20101', 403],
+    ['a teacher', '10101', 'T1001', 403],
+    ['a student naming another under another spelling', ' 20101 ', '10101', 403],
+  ])('%s cannot read them', async (_who, named, caller, code) => {
+    const secured = await startHarness({ settings: { authRequired: true } });
+    try {
+      await secured.post('/api/device-checkout/request', { studentId: '10101', purpose: '조사', startTime: '09:00', endTime: '10:00' }, secured.as('10101'));
+      const r = await secured.get(`/api/device-checkout/mine?studentId=${encodeURIComponent(named)}`, secured.as(caller));
+      expect(r.status).toBe(code);
+      expect(r.json.requests).toBeUndefined();
+      expect((await secured.get('/api/device-checkout/mine?studentId=10101')).status).toBe(401);
+      // The owner under another spelling is still the owner.
+      expect((await secured.get(`/api/device-checkout/mine?studentId=${encodeURIComponent(' 10101')}`, secured.as('10101'))).json.requests).toHaveLength(1);
+    } finally {
+      await secured.close();
+    }
+  });
+});

@@ -1,6 +1,7 @@
 /**
- * Tablet checkout: the student's request (for themself) and the teachers'
- * ledger of today's requests with its three moves (staff).
+ * Tablet checkout: the student's request and own requests (for themself) and
+ * the teachers' ledger of today's requests, with the tablets still out from
+ * earlier days, and its three moves (staff).
  */
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -48,10 +49,18 @@ export const deviceCheckoutRoutes: RouteFile = (app, { stores }) => {
     return outcome.ok ? ok(reply, outcome.message) : fail(reply, outcome.code, outcome.message);
   });
 
+  // `today` is the school's date key, so that the app marks the requests of other days by their date.
+  const ListReply = Type.Object({ status: Type.String(), today: Type.String(), requests: Type.Array(Entry) });
+
   api.get('/api/device-checkout/list', {
     config: { access: access.staff },
-    schema: { response: replies(Type.Object({ status: Type.String(), requests: Type.Array(Entry) })) },
-  }, async (_request, reply) => reply.send({ status: 'success', requests: checkouts.today() }));
+    schema: { response: replies(ListReply) },
+  }, async (_request, reply) => reply.send({ status: 'success', today: checkouts.todayKey(), requests: checkouts.ledger() }));
+
+  api.get('/api/device-checkout/mine', {
+    config: { access: access.self('query', 'studentId') },
+    schema: { querystring: Type.Object({ studentId: idText }), response: replies(ListReply) },
+  }, async (request, reply) => reply.send({ status: 'success', today: checkouts.todayKey(), requests: checkouts.ofStudent(request.query.studentId) }));
 
   const moveRoute = (path: string, move: Move) => {
     api.post(path, {

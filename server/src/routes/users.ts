@@ -23,7 +23,9 @@ function sameSecret(given: string, expected: string): boolean {
 export const REGISTRATION_TOO_MANY = (wait: string) => `교사 등록 시도가 너무 많습니다. ${wait} 후에 다시 시도해 주세요.`;
 /** A new account's ID holds other characters than ASCII letters, digits, '-' and '_' (after NFKC). */
 export const ID_CHARACTERS = { student: "학번은 영문자, 숫자, '-', '_'만 쓸 수 있습니다.", teacher: "교직원 번호는 영문자, 숫자, '-', '_'만 쓸 수 있습니다." } as const;
-export const GRADE_REFUSED = '학년은 1, 2, 3 중 하나이거나 미배정(null)이어야 합니다.';
+export const GRADE_REFUSED = '학년은 1, 2, 3 중 하나이거나 미배정이어야 합니다.';
+/** The fields of a student account as the page calls them: a refusal of a spreadsheet row names no JSON key. */
+const STUDENT_FIELD_LABELS = { studentId: '학번', name: '이름', password: '초기 비밀번호', grade: '학년' };
 const BLANK_STUDENT = '학번과 이름을 입력해 주세요.';
 const unknownStudent = (id: string) => `해당 학생 계정(${id})을 찾을 수 없습니다.`;
 
@@ -120,7 +122,7 @@ export const userRoutes: RouteFile = (app, { stores, settings }) => {
   // The student management page ----------------------------------------------
 
   api.post('/api/users/create', {
-    config: { access: access.staff },
+    config: { access: access.staff, fieldLabels: STUDENT_FIELD_LABELS },
     schema: {
       // `password` is what earlier versions of the app sent (the one shared
       // initial password); it is accepted and not used.
@@ -162,7 +164,7 @@ export const userRoutes: RouteFile = (app, { stores, settings }) => {
   });
 
   api.post('/api/users/update-grade', {
-    config: { access: access.staff },
+    config: { access: access.staff, fieldLabels: STUDENT_FIELD_LABELS },
     schema: { body: Type.Object({ studentId: idText, grade: gradeValue }), response: replies(MessageReply) },
   }, async (request, reply) => {
     const { grade } = request.body;

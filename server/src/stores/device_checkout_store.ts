@@ -2,10 +2,16 @@
  * Tablet checkout: requests for a span of today, and the teachers' decisions.
  * Each move is one conditional UPDATE on the state it leaves, so two teachers
  * acting on one request at once get one success and one refusal.
+ *
+ * A request still waiting when its school day ends has lapsed: it blocks no
+ * new request, is listed nowhere and can no longer be decided. It stays
+ * PENDING in the table; "lapsed" is PENDING on a day before today. A tablet
+ * approved on an earlier day and not returned stays on the ledger until it is.
  */
 import type { AccountsStore } from './accounts_store';
 import type { StoreDeps } from './store_deps';
 import { instantOfLocal, isoWithOffset, localDateKey, localDateTime } from '../school_time';
+import { identifier } from '../text_rules';
 
 export const PURPOSE_MAX = 200;
 export const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
@@ -28,6 +34,8 @@ export type CheckoutEntry = {
   id: number; studentId: string; studentName: string; purpose: string;
   requestedStart: string; requestedEnd: string; status: CheckoutStatus; approvedByTeacherName?: string;
 };
+
+const COLUMNS = 'id, student_id, student_name, purpose, day, start_time, end_time, status, approved_by_teacher_name';
 
 export type Outcome = { ok: true; message: string } | { ok: false; code: number; message: string };
 
@@ -60,11 +68,24 @@ export class DeviceCheckoutStore {
     return entry;
   }
 
-  /** Today's requests in the order they arrived. */
-  today(): CheckoutEntry[] {
-    const day = localDateKey(this.deps.now(), this.tz);
-    const rows = this.deps.db.prepare(`SELECT id, student_id, student_name, purpose, day, start_time, end_time, status, approved_by_teacher_name
-      FROM device_checkouts WHERE day = ? ORDER BY id`).all(day) as Row[];
+  /** The school-local date key of today. */
+  todayKey(): string {
+    return localDateKey(this.deps.now(), this.tz);
+  }
+
+  /** The ledger: today's requests and the tablets still out from earlier days, in the order they arrived. */
+  ledger(): CheckoutEntry[] {
+    const day = this.todayKey();
+    const rows = this.deps.db.prepare(`SELECT ${COLUMNS} FROM device_checkouts
+      WHERE day = ? OR (status = 'APPROVED' AND day < ?) ORDER BY id`).all(day, day) as Row[];
+    return rows.map(r => this.entry(r));
+  }
+
+  /** One student's own requests as the ledger shows them. */
+  ofStudent(studentId: string): CheckoutEntry[] {
+    const day = this.todayKey();
+    const rows = this.deps.db.prepare(`SELECT ${COLUMNS} FROM device_checkouts
+      WHERE student_id = ? AND (day = ? OR (status = 'APPROVED' AND day < ?)) ORDER BY id`).all(identifier(studentId), day, day) as Row[];
     return rows.map(r => this.entry(r));
   }
 
@@ -88,15 +109,21 @@ export class DeviceCheckoutStore {
   move(move: Move, requestId: number, teacher: { id: string; name: string } | null = null): Outcome {
     const { from, to, done } = MOVES[move];
     const db = this.deps.db;
-    const at = localDateTime(this.deps.now(), this.tz);
+    const now = this.deps.now();
+    const at = localDateTime(now, this.tz);
+    // A waiting request is decided only on its own day; after it, it has lapsed.
+    const onItsDay = from === 'PENDING' ? localDateKey(now, this.tz) : null;
     const changed = move === 'approve'
       ? db.prepare(`UPDATE device_checkouts SET status = ?, approved_by_teacher_id = ?, approved_by_teacher_name = ?, decided_at = ?
-          WHERE id = ? AND status = ?`).run(to, teacher?.id ?? null, teacher?.name ?? null, at, requestId, from).changes
-      : db.prepare(`UPDATE device_checkouts SET status = ?, ${move === 'return' ? 'returned_at' : 'decided_at'} = ? WHERE id = ? AND status = ?`)
-        .run(to, at, requestId, from).changes;
+          WHERE id = ? AND status = ? AND (? IS NULL OR day = ?)`).run(to, teacher?.id ?? null, teacher?.name ?? null, at, requestId, from, onItsDay, onItsDay).changes
+      : db.prepare(`UPDATE device_checkouts SET status = ?, ${move === 'return' ? 'returned_at' : 'decided_at'} = ?
+          WHERE id = ? AND status = ? AND (? IS NULL OR day = ?)`).run(to, at, requestId, from, onItsDay, onItsDay).changes;
     if (changed === 1) return { ok: true, message: done };
-    const current = db.prepare('SELECT status FROM device_checkouts WHERE id = ?').get(requestId) as { status: CheckoutStatus } | undefined;
+    const current = db.prepare('SELECT status, day FROM device_checkouts WHERE id = ?').get(requestId) as { status: CheckoutStatus; day: string } | undefined;
     if (!current) return { ok: false, code: 404, message: '해당 반출 요청을 찾을 수 없습니다.' };
+    if (current.status === 'PENDING' && current.day < localDateKey(now, this.tz)) {
+      return { ok: false, code: 409, message: '신청한 날이 지나 만료된 요청입니다. 학생이 다시 신청해야 합니다.' };
+    }
     return { ok: false, code: 409, message: `${STATUS_TEXT[current.status]} 요청입니다. (현재 상태: ${current.status})` };
   }
 }

@@ -5,16 +5,18 @@
  */
 import { configureRequests } from '../../core/request';
 import { nodeFetch, startBackend, startStub, type TestBackend } from '../../testing/backend';
-import { DeviceCheckoutController, formatTimeOfDay } from '../device_checkout_controller';
+import { DeviceCheckoutController, formatTimeOfDay, studentStatusLook } from '../device_checkout_controller';
 import {
   type CheckoutRequest,
   DeviceCheckoutLedgerController,
+  deviceDateKey,
   durationMinutes,
   isLongRequest,
   LEDGER_POLL_MS,
   ledgerTeacher,
   statusLook,
   timeRange,
+  todayOf,
 } from '../device_checkout_ledger_controller';
 
 const span = (start: string, end: string, status = 'PENDING', id = 1): CheckoutRequest =>
@@ -40,6 +42,20 @@ describe('the ledger\'s rules', () => {
   test('the time range shows the HH:MM of date-times and short texts whole', () => {
     expect(timeRange(span('09:30', '10:45'))).toBe('09:30 ~ 10:45');
     expect(timeRange({ requestedStart: '2026-03-02 9:30', requestedEnd: '10:45' })).toBe('2026-03-02 9:30 ~ 10:45');
+  });
+
+  test.each([
+    ['a request of today', '2026-03-02', '09:30 ~ 10:45'],
+    ['a request of an earlier day', '2026-03-03', '3월 2일 09:30 ~ 10:45'],
+    ['a request of another month', '2026-12-20', '3월 2일 09:30 ~ 10:45'],
+  ])('%s: the range leads with its date only when the day is not today', (_what, today, shown) => {
+    expect(timeRange(span('09:30', '10:45'), today)).toBe(shown);
+  });
+
+  test('today is the backend\'s date key, else the device\'s own date', () => {
+    expect(todayOf({ today: '2026-12-20', requests: [] })).toBe('2026-12-20');
+    for (const reply of [{ today: '20.12.2026' }, { today: 20261220 }, {}, null]) expect(todayOf(reply)).toBe(deviceDateKey());
+    expect(deviceDateKey(new Date(2026, 11, 9, 23, 59))).toBe('2026-12-09');
   });
 
   test('statuses, their labels and the quick-authentication teacher', () => {
@@ -71,13 +87,13 @@ describe('against the backend', () => {
   /** The student signs in and asks; the teacher's session follows with `asTeacher`. */
   const ask = async (id: string, start: string, end: string) => {
     await backend.actAs(id);
-    return new DeviceCheckoutController().submitRequest(id, '학생', '수행평가 자료조사', start, end);
+    return new DeviceCheckoutController(id).submitRequest(id, '학생', '수행평가 자료조사', start, end);
   };
   const asTeacher = () => backend.actAs('T1001');
 
   test('a student\'s request, refusals with the backend\'s message, and the busy flag', async () => {
     await backend.actAs('10101');
-    const c = new DeviceCheckoutController();
+    const c = new DeviceCheckoutController('10101');
     const seen: boolean[] = [];
     c.addListener(() => seen.push(c.busy));
     expect(await c.submitRequest('10101', '김하늘', '자료조사', '09:00', '10:00')).toEqual({ ok: true, message: '반출 요청이 접수되었습니다. 선생님의 승인을 기다려 주세요.' });
@@ -127,7 +143,7 @@ describe('against the backend', () => {
       await settle(() => !ledger.loading);
       expect(ledger.requests).toHaveLength(1);
       // Another student's phone asks meanwhile; this client stays the teacher's.
-      await new DeviceCheckoutController().submitRequest('20101', '학생', '조사', '09:00', '10:00')
+      await new DeviceCheckoutController('20101').submitRequest('20101', '학생', '조사', '09:00', '10:00')
         .then(r => expect(r.ok).toBe(false));
       const other = await backend.authHeader('20101');
       await nodeFetch(`${backend.url}/api/device-checkout/request`, { method: 'POST', headers: { ...other, 'Content-Type': 'application/json' },
@@ -185,7 +201,7 @@ test('an answer that is not JSON ends in a network error, and a failed bulk appr
   configureRequests({ baseUrl: stub.url, fetch: nodeFetch });
   const ledger = new DeviceCheckoutLedgerController();
   try {
-    const sent = await new DeviceCheckoutController().submitRequest('10101', '김하늘', '조사', '09:00', '10:00');
+    const sent = await new DeviceCheckoutController('10101').submitRequest('10101', '김하늘', '조사', '09:00', '10:00');
     expect(sent.ok).toBe(false);
     expect(sent.message).toMatch(/^네트워크 에러: /);
     await ledger.fetchAll();
@@ -195,4 +211,89 @@ test('an answer that is not JSON ends in a network error, and a failed bulk appr
     ledger.dispose();
     await stub.close();
   }
+});
+
+describe('a 200 reply the ledger cannot use keeps the list shown', () => {
+  test.each([
+    ['a text', '"none"'],
+    ['an object', '{"0": {"id": 1}}'],
+    ['null', 'null'],
+    ['a number', '3'],
+  ])('`requests` that is %s', async (_what, requests) => {
+    let body = JSON.stringify({ status: 'success', today: '2026-03-02', requests: [span('09:00', '10:00')] });
+    const stub = await startStub(() => ({ status: 200, body }));
+    const ledger = new DeviceCheckoutLedgerController();
+    try {
+      await ledger.fetchAll();
+      expect(ledger.requests).toHaveLength(1);
+      body = `{"status":"success","requests":${requests}}`;
+      await ledger.fetchAll();
+      expect(ledger.requests).toEqual([span('09:00', '10:00')]);
+      expect(ledger.today).toBe('2026-03-02');
+      // A reply with no list at all is an empty ledger.
+      body = '{"status":"success"}';
+      await ledger.fetchAll();
+      expect(ledger.requests).toEqual([]);
+    } finally {
+      ledger.dispose();
+      await stub.close();
+    }
+  });
+});
+
+describe('the student follows the own requests', () => {
+  let backend: TestBackend;
+  beforeEach(async () => { backend = await startBackend(); });
+  afterEach(async () => { await backend.close(); });
+  const seoul = (date: string, time: string) => new Date(`${date}T${time}+09:00`);
+  const teacherMoves = (path: string, requestId: number) =>
+    backend.authHeader('T1001').then(headers => nodeFetch(`${backend.url}/api/device-checkout/${path}`, {
+      method: 'POST', headers: { ...headers, 'Content-Type': 'application/json' }, body: JSON.stringify({ requestId }),
+    }));
+  const shown = (c: DeviceCheckoutController) => c.requests.map(r => [timeRange(r, c.today), studentStatusLook(r.status).label, r.approvedByTeacherName]);
+
+  test('across midnight: today\'s requests in each state, a tablet still out with its date, a lapsed one gone', async () => {
+    backend.clock.set(seoul('2026-12-19', '21:00:00'));
+    await backend.actAs('10101');
+    const c = new DeviceCheckoutController('10101');
+    await c.loadMine();
+    expect(c.loadingMine).toBe(false);
+    expect(c.requests).toEqual([]);
+    await c.submitRequest('10101', '김하늘', '수행평가 자료조사', '22:00', '23:50');
+    await teacherMoves('approve', 1);
+    await backend.actAs('10101');
+    await c.loadMine();
+    expect(shown(c)).toEqual([['22:00 ~ 23:50', '승인됨', '김한결']]);
+    expect(c.requests[0].purpose).toBe('수행평가 자료조사');
+
+    backend.clock.set(seoul('2026-12-20', '00:10:00'));
+    await c.submitRequest('10101', '김하늘', '발표 준비', '08:00', '08:30');
+    await c.loadMine();
+    expect(shown(c)).toEqual([['12월 19일 22:00 ~ 23:50', '승인됨', '김한결'], ['08:00 ~ 08:30', '대기중', undefined]]);
+    await teacherMoves('return', 1);
+    await teacherMoves('reject', 2);
+    await backend.actAs('10101');
+    await c.loadMine();
+    expect(shown(c)).toEqual([['08:00 ~ 08:30', '거절됨', undefined]]);
+
+    // Waiting at midnight, it lapses: gone from the list, and the next day's request is taken.
+    expect((await c.submitRequest('10101', '김하늘', '자료조사', '23:00', '23:30')).ok).toBe(true);
+    backend.clock.set(seoul('2026-12-21', '07:00:00'));
+    await c.loadMine();
+    expect(c.requests).toEqual([]);
+    expect((await c.submitRequest('10101', '김하늘', '자료조사', '09:00', '10:00')).ok).toBe(true);
+    await c.loadMine();
+    expect(shown(c)).toEqual([['09:00 ~ 10:00', '대기중', undefined]]);
+    // A dead backend keeps the list shown.
+    await backend.close();
+    await c.loadMine();
+    expect(c.requests).toHaveLength(1);
+  });
+
+  test('the state words and the ledger\'s colours', () => {
+    expect(['PENDING', 'APPROVED', 'REJECTED', 'RETURNED', 'LOST'].map(s => studentStatusLook(s))).toEqual([
+      { label: '대기중', color: '#F08A24' }, { label: '승인됨', color: '#3B78C2' }, { label: '거절됨', color: '#E13B3B' },
+      { label: '반납 완료', color: '#8A8F94' }, { label: 'LOST', color: '#8A8F94' },
+    ]);
+  });
 });

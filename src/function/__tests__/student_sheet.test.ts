@@ -43,6 +43,37 @@ describe('parseExcelBytes', () => {
     ]);
   });
 
+  test('the rows left out are named with their row number and why; a grade that cannot be read is unassigned with a warning', async () => {
+    const bytes = await buildXlsx([{
+      rows: [
+        HEADER,
+        ['10901', '김하늘', 1],
+        ['10902', '', 2],
+        [null, '이름만', 1],
+        [],
+        [null, null, 3],
+        ['10903', '박서연', '4학년'],
+        ['10904', '최지호', null],
+        ['10905', '정미배', 2.5],
+        ['10906', '강민준', '둘'],
+      ],
+    }]);
+    const sheet = await c.parseExcelSheet(bytes);
+    expect(sheet.rows).toEqual(await c.parseExcelBytes(bytes));
+    expect(sheet.rows.map(r => [r.studentId, r.grade])).toEqual([['10901', 1], ['10903', null], ['10904', null], ['10905', 3], ['10906', null]]);
+    // Row 5 is blank: nothing to say about it.
+    expect(sheet.skipped).toEqual([
+      { rowNumber: 3, text: '이름이 비어 있어 건너뜁니다. (학번: 10902)' },
+      { rowNumber: 4, text: '학번이 비어 있어 건너뜁니다. (이름: 이름만)' },
+      { rowNumber: 6, text: '학번과 이름이 비어 있어 건너뜁니다.' },
+    ]);
+    expect(sheet.gradeWarnings).toEqual([
+      { rowNumber: 7, text: '박서연 (10903): 학년을 읽지 못해 미배정으로 등록합니다. (적힌 값: 4학년)' },
+      { rowNumber: 10, text: '강민준 (10906): 학년을 읽지 못해 미배정으로 등록합니다. (적힌 값: 둘)' },
+    ]);
+    for (const line of [...sheet.skipped, ...sheet.gradeWarnings]) expect(line.text).not.toMatch(/null|undefined|studentId|name|grade/);
+  });
+
   test('an ID stored as a floating-point number gives its digits without a fraction', async () => {
     const plain = await buildXlsx([{ rows: [HEADER, [201101, '김하늘', 1], ['x', '소수', 3.5]] }]);
     // Some programs write whole numbers as "201101.0".

@@ -52,7 +52,7 @@ describe('against the backend', () => {
     expect(entry('20101')).toMatchObject({ device: '초기화 필요' });
     expect(await c.updateStudentGrade(null, '20101')).toEqual({ ok: true, message: '박서연 학생의 학년을 미배정으로 바꿨습니다.' });
     expect(entry('20101')).toMatchObject({ grade: null });
-    expect(await c.updateStudentGrade(4, '20101')).toEqual({ ok: false, message: '지정 실패: 학년은 1, 2, 3 중 하나이거나 미배정(null)이어야 합니다.' });
+    expect(await c.updateStudentGrade(4, '20101')).toEqual({ ok: false, message: '지정 실패: 학년은 1, 2, 3 중 하나이거나 미배정이어야 합니다.' });
     expect(await c.deleteStudentAccount('20101')).toEqual({ ok: true, message: '박서연(20101) 학생 계정이 영구 삭제되었습니다.' });
     expect(entry('20101')).toBeUndefined();
     expect(await c.deleteStudentAccount('20101')).toEqual({ ok: false, message: '삭제 실패하였습니다.' });

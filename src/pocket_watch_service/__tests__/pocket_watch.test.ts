@@ -7,6 +7,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { configureRequests, send, setAuthToken } from '../../core/request';
 import { nodeFetch, startBackend, startStub, type TestBackend } from '../../testing/backend';
 import { localTimestamp, VIOLATION_VIBRATION, WatchMessage } from '../pocket_watch';
+import { stopWatchOnSignOut } from '../index';
 import { asyncStorageOutbox } from '../outbox_storage_async';
 import { advance, flush, NOWHERE, until, useFakeClock } from '../../testing/stand_ins';
 import { CLOCK, startService, STUDENT, violationsOf } from './watch_harness';
@@ -174,6 +175,40 @@ describe('removal, against the backend', () => {
     h.light.emit(900);
     await flush();
     expect(h.events).toEqual([]);
+  });
+
+  test.each([
+    ['while it watches', (h: Awaited<ReturnType<typeof startService>>) => h.calibrate(0, 0, 0)],
+    ['during the 4-second wait', () => advance(1000)],
+  ])('a sign-out stops the watch %s without a normal end: no message to the app or the backend, and a later removal is unseen by it', async (_when, reach) => {
+    const stub = await startStub(() => ({ status: 200, body: '{"status":"success","permitted":true}' }));
+    try {
+      const h = await startService();
+      await h.startWatch(watched);
+      await reach(h);
+      const stopping = stopWatchOnSignOut(h.runner);
+      await until(() => h.watch().phase === 'stopped', 'the stop');
+      await advance(100);
+      await stopping;
+      expect(await h.runner.isRunning()).toBe(false);
+      expect(h.light.active).toBe(0);
+      h.light.emit(900);
+      await advance(5000);
+      expect(h.events).toEqual([]);
+      expect(stub.requests).toEqual([]);
+    } finally {
+      await stub.close();
+    }
+  });
+
+  test('a sign-out with no watch running sends nothing', async () => {
+    const h = await startService();
+    await h.runner.isRunning().then(running => expect(running).toBe(true));
+    h.runner.invoke(WatchMessage.stopWatch);
+    await until(() => h.watch().phase === 'stopped', 'the stop');
+    const invoked = jest.spyOn(h.runner, 'invoke');
+    await stopWatchOnSignOut(h.runner);
+    expect(invoked).not.toHaveBeenCalled();
   });
 
   test('"start_watch" without a map still watches and asks with the text null', async () => {

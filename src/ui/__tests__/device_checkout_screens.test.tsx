@@ -106,3 +106,81 @@ test('the ledger: banner, long request border and badge, the card buttons by sta
   await waitFor(() => expect(notices.messages()).toEqual(['반출 요청을 승인했습니다.']));
   await waitFor(() => expect(screen.getByTestId('pending-banner')).toHaveTextContent(/승인 대기 중인 요청이 1건 있습니다\./));
 });
+
+test('the ledger\'s three top-bar buttons name themselves in a tooltip', async () => {
+  await backend.actAs('T1001');
+  renderStack({ DeviceCheckoutLedgerPage }, { params: { studentId: 'T1001', userName: '김한결' } });
+  await screen.findByText('오늘 신청된 반출 요청이 없습니다.');
+  expect(screen.queryByTestId('tooltip-container')).toBeNull();
+  for (const name of ['새로고침', '전체 학생 허용', '많은 시간요청 학생']) {
+    // A long press shows a touch screen's tooltip, as hovering does with a mouse.
+    fireEvent(screen.getByLabelText(name), 'longPress');
+    await waitFor(() => expect(screen.getAllByTestId('tooltip-container').map(t => within(t).getByText(/.+/).props.children)).toContain(name));
+  }
+});
+
+test('a tablet still out from an earlier day shows its date on the ledger', async () => {
+  backend.clock.set(new Date('2026-12-19T21:00:00+09:00'));
+  const store = backend.ctx.stores.deviceCheckout;
+  store.request('10101', '과학 탐구 보고서', '22:00', '23:50');
+  store.move('approve', 1, { id: 'T1001', name: '김한결' });
+  backend.clock.set(new Date('2026-12-20T08:00:00+09:00'));
+  store.request('20101', '영어 발표', '10:00', '10:30');
+  await backend.actAs('T1001');
+  renderStack({ DeviceCheckoutLedgerPage }, { params: { studentId: 'T1001', userName: '김한결' } });
+  const cards = await screen.findAllByTestId('checkout-card');
+  expect(cards.map(card => within(card).getByText(/~/).props.children)).toEqual(['12월 19일 22:00 ~ 23:50', '10:00 ~ 10:30']);
+});
+
+describe('the student sees the answers below the form', () => {
+  const mine = () => screen.getAllByTestId('my-checkout').map(card => card.props.children === undefined ? '' : within(card).getAllByText(/.+/).map(t => t.props.children).join(' | '));
+
+  test('on opening, after a refused request and by refresh; each with its span, purpose, state and approver', async () => {
+    backend.clock.set(new Date('2026-12-19T20:00:00+09:00'));
+    const store = backend.ctx.stores.deviceCheckout;
+    store.request('10101', '과학 탐구 보고서', '20:10', '23:50');
+    store.move('approve', 1, { id: 'T1001', name: '김한결' });
+    store.request('20101', '다른 학생', '20:10', '21:00');
+    backend.clock.set(new Date('2026-12-20T08:00:00+09:00'));
+    store.request('10101', '영어 발표', '09:00', '09:30');
+    store.move('reject', 3);
+    await backend.actAs('10101');
+    renderStack({ Home, DeviceCheckoutRequestScreen });
+    fireEvent.press(screen.getByText('열기'));
+
+    await waitFor(() => expect(screen.getAllByTestId('my-checkout')).toHaveLength(2));
+    expect(mine()).toEqual([
+      '12월 19일 20:10 ~ 23:50 | 승인됨 | 과학 탐구 보고서 | 김한결 선생님이 허용했습니다',
+      '09:00 ~ 09:30 | 거절됨 | 영어 발표',
+    ]);
+
+    // A teacher's answer meanwhile shows by refresh.
+    store.move('return', 1);
+    store.request('10101', '수학 자료', '10:00', '11:00');
+    fireEvent.press(screen.getByLabelText('새로고침'));
+    await waitFor(() => expect(mine()).toEqual(['09:00 ~ 09:30 | 거절됨 | 영어 발표', '10:00 ~ 11:00 | 대기중 | 수학 자료']));
+    const pendingChip = within(screen.getAllByTestId('my-checkout')[1]).getByText('대기중');
+    expect(pendingChip).toHaveStyle({ color: '#F08A24' });
+
+    // A refused request reloads the list too: the one waiting has been approved meanwhile.
+    store.move('approve', 4, { id: 'T1002', name: '이윤슬' });
+    store.request('10101', '또 다른 요청', '12:00', '13:00');
+    await pick('checkout-start', '14', '00');
+    await pick('checkout-end', '15', '00');
+    fireEvent.changeText(screen.getByLabelText('사용 목적'), '자료조사');
+    fireEvent.press(screen.getByTestId('checkout-submit'));
+    await waitFor(() => expect(notices.messages()[0]).toMatch(/이미 승인 대기 중인 반출 요청이 있습니다/));
+    await waitFor(() => expect(mine()).toEqual([
+      '09:00 ~ 09:30 | 거절됨 | 영어 발표',
+      '10:00 ~ 11:00 | 승인됨 | 수학 자료 | 이윤슬 선생님이 허용했습니다',
+      '12:00 ~ 13:00 | 대기중 | 또 다른 요청',
+    ]));
+  });
+
+  test('with nothing asked today, it says so', async () => {
+    await backend.actAs('10101');
+    renderStack({ Home, DeviceCheckoutRequestScreen });
+    fireEvent.press(screen.getByText('열기'));
+    expect(await screen.findByText('오늘 신청한 반출 요청이 없습니다.')).toBeTruthy();
+  });
+});

@@ -127,6 +127,28 @@ describe('against the backend', () => {
     expect(screen.getByTestId('student-tile-30192')).toBeTruthy();
   });
 
+  test('the preview names the rows left out and the grades it could not read; an empty one says which rows it left out', async () => {
+    openPage();
+    await loaded();
+    await pick([HEADER, ['30191', '한새별', 3], ['30192', '', 1], ['30193', '윤가람', '4학년'], [null, '이름만'], ['30194', '서다인', 2], ['30195', '문하진', 1]]);
+    const preview = await screen.findByLabelText('4명 확인됨');
+    expect(within(preview).getAllByTestId('bulk-preview-warning').map(w => within(w).getByText(/행/).props.children)).toEqual([
+      '4행 윤가람 (30193): 학년을 읽지 못해 미배정으로 등록합니다. (적힌 값: 4학년)',
+    ]);
+    expect(within(preview).getByText('건너뛴 행 2개')).toBeTruthy();
+    expect(within(preview).getAllByTestId('bulk-preview-skipped').map(w => within(w).getByText(/행/).props.children)).toEqual([
+      '3행: 이름이 비어 있어 건너뜁니다. (학번: 30192)',
+      '5행: 학번이 비어 있어 건너뜁니다. (이름: 이름만)',
+    ]);
+    expect(within(preview).getByText('미배정')).toBeTruthy();
+    fireEvent.press(within(preview).getByRole('button', { name: '취소' }));
+    await waitFor(() => expect(screen.queryByLabelText('4명 확인됨')).toBeNull());
+
+    await pick([HEADER, ['30196', ''], [null, '이름만']]);
+    await waitFor(() => expect(notices()).toContain('유효한 학생 데이터를 찾지 못했습니다. (1행은 머리글로 건너뜁니다) 건너뛴 행: 2행, 3행'));
+    expect(screen.queryByTestId('bulk-preview-dialog')).toBeNull();
+  });
+
   test('the grade menu sends a different grade, and nothing when dismissed or when the grade is the same', async () => {
     openPage();
     await loaded();
