@@ -8,7 +8,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, Vie
 import { HelperText, TextInput } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { JsonObject, parseWholeNumber, readBool, readNumber, readText, textOf } from '../core/text_form';
+import { characterCount, clipCharacters, JsonObject, parseWholeNumber, readBool, readNumber, readText, textOf } from '../core/text_form';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
 import { GROUP_NAME_MAX, GroupController } from '../function/group_controller';
@@ -35,13 +35,12 @@ function CreateGroupBody({ close }: { close: CloseDialog<NewGroup> }) {
         label="그룹 이름"
         accessibilityLabel="그룹 이름"
         value={name}
-        onChangeText={setName}
-        maxLength={GROUP_NAME_MAX}
+        onChangeText={text => setName(clipCharacters(text, GROUP_NAME_MAX))}
         activeOutlineColor={palette.ink}
         style={styles.field}
         autoFocus
       />
-      <HelperText type="info" style={styles.counter}>{`${name.length}/${GROUP_NAME_MAX}`}</HelperText>
+      <HelperText type="info" style={styles.counter}>{`${characterCount(name)}/${GROUP_NAME_MAX}`}</HelperText>
       <View style={styles.switchRow}>
         <View style={styles.switchText}>
           <Text style={styles.switchLabel} nativeID="group-public-label">공개 그룹으로 만들기</Text>
