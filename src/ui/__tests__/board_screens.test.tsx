@@ -5,6 +5,7 @@
 import 'react-native-gesture-handler/jestSetup';
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
@@ -14,7 +15,7 @@ import { AppNotice } from '../app_notice';
 import { BoardHomeScreen } from '../board_home_screen';
 import { BoardPostDetailScreen } from '../board_post_detail_screen';
 import { BoardReportScreen } from '../board_report_screen';
-import { BoardWriteScreen } from '../board_write_screen';
+import { BoardWriteScreen, CONTENT_PADDING, LINE_HEIGHT } from '../board_write_screen';
 import { cancelTopDialog, DialogHost } from '../dialogs';
 import { pushLaunchpad, setKnownLaunchpadScreens, withLaunchpadResult } from '../launchpad_transition';
 import { appTheme } from '../theme';
@@ -330,6 +331,26 @@ describe('BoardWriteScreen', () => {
   let backend: TestBackend;
   beforeEach(async () => { backend = await startBackend(); });
   afterEach(() => backend.close());
+
+  // The field reports its content's size with its padding, and on the web never less than its own height.
+  test('the content field opens 8 lines high, grows with its text to 12 and no further', async () => {
+    open('BoardWriteScreen', { studentId: A, categoryKey: 'free', categoryName: '자유' });
+    const field = () => screen.getByLabelText('내용');
+    const height = () => StyleSheet.flatten(field().props.style).height as number;
+    const report = (contentHeight: number) => act(() => {
+      fireEvent(field(), 'contentSizeChange', { nativeEvent: { contentSize: { width: 300, height: contentHeight } } });
+    });
+    const lines = (n: number) => n * LINE_HEIGHT + CONTENT_PADDING;
+    expect(height()).toBe(lines(8));
+    // An empty field reports its own height, again and again: it stays at 8 lines.
+    for (let i = 0; i < 5; i++) report(height());
+    expect(height()).toBe(lines(8));
+    report(lines(10));
+    expect(height()).toBe(lines(10));
+    report(lines(20));
+    expect(height()).toBe(lines(12));
+    expect(field().props.scrollEnabled).toBe(true);
+  });
 
   test('the title takes 100 characters with a counter; blank text is refused and the fields stay', async () => {
     await backend.actAs(A);
