@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { deviceSimulator } from './simulator_store';
 import { simulatorActive } from './index';
 import { tagUidOf } from '../nfc_records';
-import { stickerText } from './simulator_store';
+import { sessionText, stickerText, tapOutcomeText } from './simulator_store';
 
 const ROOM_LUX = 300;
 const FLASH_MS = 1400;
@@ -91,7 +91,7 @@ export function DeviceSimulatorPanel() {
           <Text style={styles.section}>NFC</Text>
           <View style={styles.row}>
             <Text testID="sim-nfc-session" style={styles.line}>
-              {!sim.nfcEnabled ? 'NFC 꺼짐' : sim.sessionOpen ? '읽기 세션 열림 — 스티커를 태그하세요' : '읽기 세션 없음'}
+              {sessionText(sim.nfcEnabled, sim.sessionPurpose)}
             </Text>
             <SmallButton testID="sim-nfc-toggle" label={sim.nfcEnabled ? 'NFC 끄기' : 'NFC 켜기'} onPress={() => sim.setNfcEnabled(!sim.nfcEnabled)} />
           </View>
@@ -113,7 +113,7 @@ export function DeviceSimulatorPanel() {
             <SmallButton testID="sim-add-sticker" label="+ 빈 스티커" onPress={() => sim.addBlankSticker()} />
             <SmallButton testID="sim-reset-stickers" label="스티커 초기화" onPress={() => sim.resetStickers()} />
           </View>
-          {sim.lastTap ? <Text testID="sim-last-tap" style={styles.small}>마지막 태그: {sim.lastTap.key} → {sim.lastTap.outcome}</Text> : null}
+          {sim.lastTap ? <Text testID="sim-last-tap" style={styles.small}>{`마지막 태그: ${sim.lastTap.label} → ${tapOutcomeText(sim.lastTap.outcome, sim.lastTap.purpose)}`}</Text> : null}
 
         </ScrollView>
       ) : null}
