@@ -10,7 +10,7 @@ import { expectNotice, loginToDashboard, openTile, screenshot } from './fixtures
 /** Picks a time in the open time picker by typing it, as a person with a keyboard does. */
 async function pickTime(page: Page, button: string, hours: string, minutes: string) {
   await page.getByTestId(button).click();
-  await page.getByLabel('toggle keyboard').click();
+  await page.getByLabel('키보드로 입력').click();
   const fields = page.getByRole('textbox');
   const count = await fields.count();
   // The picker's two fields come last, after the form's own.

@@ -107,6 +107,14 @@ export function requireWellFormedText(app: FastifyInstance): void {
   });
 }
 
+/**
+ * The length of a text as its limits count it: code points of the stored
+ * (NFC) form, so "가" and "😀" are one character each. The app counts the same way.
+ */
+export function characterCount(text: string): number {
+  return [...text].length;
+}
+
 /** A decimal integer as written in a path or a query string: optional minus sign, digits only. */
 const DECIMAL_INTEGER = /^-?[0-9]{1,15}$/;
 /** A decimal number: the same, with an optional fraction ("37.5"); no exponent, no hexadecimal. */

@@ -13,6 +13,21 @@ export function textOf(value: unknown): string {
   return JSON.stringify(value);
 }
 
+/**
+ * The length of a text as the backend's limits count it: code points of the
+ * NFC form, so "가" (typed as one syllable or as two jamo) and "😀" are one
+ * character each. A text field's `maxLength` counts UTF-16 units instead.
+ */
+export function characterCount(text: string): number {
+  return [...text.normalize('NFC')].length;
+}
+
+/** The text cut after `max` characters as `characterCount` counts them. */
+export function clipCharacters(text: string, max: number): string {
+  if (characterCount(text) <= max) return text;
+  return [...text.normalize('NFC')].slice(0, max).join('');
+}
+
 /** Text form of `obj[key]`, or the fallback when the key is missing or null. */
 export function readText(obj: JsonObject | null | undefined, key: string, fallback = ''): string {
   const value = obj?.[key];

@@ -1,9 +1,13 @@
 /** One board post with its anonymous comments: read, comment, delete one's own, report. */
 import { SafeNotifier } from '../core/change_notifier';
 import { ActionResult, encodePathSegment, isSuccess, runAction, send } from '../core/request';
-import { isObject, JsonObject, readList } from '../core/text_form';
+import { characterCount, isObject, JsonObject, readList } from '../core/text_form';
 
 export type ReportTarget = 'post' | 'comment';
+
+/** The backend's limit of a comment, in characters as `characterCount` counts them, and its one message. */
+export const COMMENT_MAX = 1_000;
+export const COMMENT_TOO_LONG = '댓글은 1,000자 이하로 입력해주세요.';
 
 export class BoardPostController extends SafeNotifier {
   readonly postId: number;
@@ -47,6 +51,7 @@ export class BoardPostController extends SafeNotifier {
   async addComment(text: string): Promise<ActionResult> {
     const content = text.trim();
     if (content === '') return { ok: false, message: '댓글 내용을 입력해주세요.' };
+    if (characterCount(content) > COMMENT_MAX) return { ok: false, message: COMMENT_TOO_LONG };
     this.busy = true;
     this._safeNotify();
     try {

@@ -24,6 +24,9 @@ export const isStudent = (i: DashboardIdentity) => i.role === 'student';
 export const isAdmin = (i: DashboardIdentity) => i.role === 'admin' || isDeveloper(i);
 export const isTeacherOrAbove = (i: DashboardIdentity) => i.role === 'teacher' || isAdmin(i);
 
+/** Why the location tile only explains after quick authentication. */
+export const QUICK_AUTH_LOCATION_NOTICE = '간편인증으로는 위치를 알릴 수 없습니다. 본인 교사 계정으로 로그인해 주세요.';
+
 export type HeaderTheme = { label: string; line: string; icon: string; staff: boolean };
 
 export function headerTheme(i: DashboardIdentity): HeaderTheme {
@@ -103,8 +106,12 @@ export function tileCatalogue(i: DashboardIdentity): TileEntry[] {
         action: open('BoardReportScreen', { studentId: id }) },
       { id: 'study_calendar_admin', title: '출석 달력 관리', subtitle: '날짜별 선물/이벤트 등록', icon: 'calendar-check', tone: 'ink',
         action: open('StudyCalendarScreen', { studentId: id, isManagement: true }) },
-      { id: 'teacher_location', title: '내 위치 알리기', subtitle: '학생 호출 확인 및 위치 등록', icon: 'crosshairs-gps', tone: 'ink',
-        action: open('TeacherLocationScreen', { studentId: id }) },
+      // A location belongs to a teacher's account; quick authentication has none to report it for.
+      i.studentId === null
+        ? { id: 'teacher_location', title: '내 위치 알리기', subtitle: '학생 호출 확인 및 위치 등록', icon: 'lock', tone: 'locked',
+          action: { kind: 'notice', message: QUICK_AUTH_LOCATION_NOTICE, icon: 'lock' } }
+        : { id: 'teacher_location', title: '내 위치 알리기', subtitle: '학생 호출 확인 및 위치 등록', icon: 'crosshairs-gps', tone: 'ink',
+          action: open('TeacherLocationScreen', { studentId: id }) },
     );
   }
   if (isAdmin(i)) {

@@ -60,6 +60,7 @@ export class NfcTagWriterController extends SafeNotifier {
     try {
       await this._nfc.startSession({
         pollingOptions: ['iso14443', 'iso15693'],
+        purpose: 'write',
         onDiscovered: async tag => {
           // Only the first sticker of a session is written.
           if (handled || this._disposed) return;

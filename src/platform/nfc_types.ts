@@ -39,6 +39,11 @@ export type NfcPollingOption = 'iso14443' | 'iso15693';
 
 export type NfcSessionOptions = {
   pollingOptions: NfcPollingOption[];
+  /**
+   * What the session is for; the phone's NFC does not care, the web build's
+   * device simulator shows it ("읽기 세션" or "쓰기 세션"). Reading when left out.
+   */
+  purpose?: 'read' | 'write';
   /** Runs for every discovered tag; the session stays open until stopped. */
   onDiscovered: (tag: NfcTag) => void | Promise<void>;
 };

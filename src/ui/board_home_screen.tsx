@@ -5,7 +5,7 @@
  */
 import React, { useState, useSyncExternalStore } from 'react';
 import {
-  ActivityIndicator, FlatList, type NativeScrollEvent, type NativeSyntheticEvent, Pressable, RefreshControl, ScrollView,
+  ActivityIndicator, FlatList, type NativeScrollEvent, type NativeSyntheticEvent, Pressable, ScrollView,
   StyleSheet, Text, View,
 } from 'react-native';
 import { Button, FAB } from 'react-native-paper';
@@ -18,6 +18,7 @@ import type { BoardListController } from '../function/board_list_controller';
 import { pushLaunchpad } from './launchpad_transition';
 import type { ScreenProps } from './navigation_types';
 import { PageScaffold } from './page_scaffold';
+import { type PullRefresh, usePullRefresh } from './pull_refresh';
 import { palette } from './theme';
 
 /** The next page is asked for this many pixels before the end of the list. */
@@ -50,7 +51,7 @@ function PostCard({ post, onPress }: { post: JsonObject; onPress: () => void }) 
 }
 
 /** The list of one tab. */
-function CategoryBoardList({ controller: c, onOpenPost }: { controller: BoardListController; onOpenPost: (postId: number) => void }) {
+function CategoryBoardList({ controller: c, onOpenPost, pull }: { controller: BoardListController; onOpenPost: (postId: number) => void; pull: PullRefresh }) {
   useNotifier(c);
   if (c.loading) {
     return <View style={styles.center}><ActivityIndicator testID="board-list-loading" color={palette.ink} size="large" /></View>;
@@ -80,7 +81,7 @@ function CategoryBoardList({ controller: c, onOpenPost }: { controller: BoardLis
       contentContainerStyle={styles.list}
       onScroll={onScroll}
       scrollEventThrottle={16}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void c.refresh()} />}
+      refreshControl={pull.control}
       ListFooterComponent={c.hasMore ? (
         <View style={styles.endRow}><ActivityIndicator testID="board-list-more" color={palette.grey} size="small" /></View>
       ) : null}
@@ -98,6 +99,8 @@ export function BoardHomeScreen({ navigation, route }: ScreenProps<'BoardHomeScr
   const keys = c.categories.map(category => readText(category, 'key'));
   const lists = keys.map(key => c.controllerFor(key));
   const index = Math.min(tab, Math.max(0, keys.length - 1));
+  // The pull and the top-bar button reload the tab on screen.
+  const pull = usePullRefresh(async () => { if (hasTabs) await lists[index].refresh(); });
 
   const openPost = async (postId: number, key: string) => {
     const changed = await pushLaunchpad(navigation, 'BoardPostDetailScreen', { postId, studentId: userId });
@@ -137,14 +140,14 @@ export function BoardHomeScreen({ navigation, route }: ScreenProps<'BoardHomeScr
           </ScrollView>
         </View>
         <View style={styles.fill}>
-          <CategoryBoardList key={keys[index]} controller={lists[index]} onOpenPost={postId => void openPost(postId, keys[index])} />
+          <CategoryBoardList key={keys[index]} controller={lists[index]} onOpenPost={postId => void openPost(postId, keys[index])} pull={pull} />
         </View>
       </>
     );
   }
 
   return (
-    <PageScaffold title="새판" scroll={false}>
+    <PageScaffold title="새판" scroll={false} actions={hasTabs ? pull.button : null}>
       <View style={styles.column}>{body}</View>
       {hasTabs ? (
         <FAB icon="pencil" accessibilityLabel="글쓰기" testID="board-write" color={palette.paper} style={styles.fab} onPress={() => void openWrite()} />

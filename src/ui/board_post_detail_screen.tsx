@@ -7,16 +7,17 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput as NativeTextInput, View } from 'react-native';
 import { Button, Divider, IconButton } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { JsonObject, parseWholeNumber, readText, textOf } from '../core/text_form';
+import { clipCharacters, JsonObject, parseWholeNumber, readText, textOf } from '../core/text_form';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
-import { BoardPostController, type ReportTarget } from '../function/board_post_controller';
+import { BoardPostController, COMMENT_MAX, type ReportTarget } from '../function/board_post_controller';
 import { AppNotice, OUTLIVES_SCREEN } from './app_notice';
 import { type CloseDialog, showConfirm, showSheet } from './dialogs';
 import { closeLaunchpad, settleLaunchpad } from './launchpad_transition';
 import type { ScreenProps } from './navigation_types';
 import { PageScaffold } from './page_scaffold';
 import { palette } from './theme';
+import { TooltipIconButton } from './tooltip_icon_button';
 
 const REPORT_LABEL = '신고 사유 (선택)';
 
@@ -121,10 +122,11 @@ export function BoardPostDetailScreen({ navigation, route }: ScreenProps<'BoardP
   const post = c.post;
   const shown = !c.loading && !c.failed && post !== null;
   const own = post?.isMine === true;
-  const actions = shown ? (own ? (
-    <IconButton icon="delete-outline" iconColor={palette.ink} accessibilityLabel="삭제" onPress={() => void removePost()} />
+  // The action stays while the post reloads (after a comment, say): it belongs to the post once loaded.
+  const actions = !c.failed && post !== null ? (own ? (
+    <TooltipIconButton icon="delete-outline" iconColor={palette.ink} tooltip="삭제" onPress={() => void removePost()} />
   ) : (
-    <IconButton icon="flag-outline" iconColor={palette.ink} accessibilityLabel="신고" onPress={() => void report(postId, 'post')} />
+    <TooltipIconButton icon="flag-outline" iconColor={palette.ink} tooltip="신고" onPress={() => void report(postId, 'post')} />
   )) : null;
 
   let body: React.ReactNode;
@@ -171,7 +173,7 @@ export function BoardPostDetailScreen({ navigation, route }: ScreenProps<'BoardP
               placeholderTextColor={palette.grey}
               style={styles.commentField}
               value={draft}
-              onChangeText={setDraft}
+              onChangeText={text => setDraft(clipCharacters(text, COMMENT_MAX))}
             />
             {c.busy ? (
               <ActivityIndicator testID="comment-busy" size="small" color={palette.ink} style={styles.sendSpinner} />

@@ -1,6 +1,6 @@
 /** Teachers and administrators decide the pending reports of the board: keep the item or delete it. */
 import React from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { JsonObject, parseWholeNumber, readText, textOf } from '../core/text_form';
 import { useController } from '../core/use_controller';
@@ -9,6 +9,7 @@ import { BoardReportController, type ReportDecision } from '../function/board_re
 import { AppNotice } from './app_notice';
 import type { ScreenProps } from './navigation_types';
 import { PageScaffold } from './page_scaffold';
+import { usePullRefresh } from './pull_refresh';
 import { palette } from './theme';
 
 function ReportCard({ report, resolving, onDecide }: { report: JsonObject; resolving: boolean; onDecide: (action: ReportDecision) => void }) {
@@ -42,6 +43,7 @@ export function BoardReportScreen({ route }: ScreenProps<'BoardReportScreen'>) {
   const reviewerId = textOf(route.params?.studentId);
   const mounted = useMounted();
   const c = useController(() => new BoardReportController(reviewerId), controller => void controller.fetchPending());
+  const pull = usePullRefresh(() => c.fetchPending());
 
   const decide = async (report: JsonObject, action: ReportDecision) => {
     const id = parseWholeNumber(report.id);
@@ -64,13 +66,13 @@ export function BoardReportScreen({ route }: ScreenProps<'BoardReportScreen'>) {
         renderItem={({ item }) => <ReportCard report={item} resolving={c.resolving} onDecide={action => void decide(item, action)} />}
         ItemSeparatorComponent={() => <View style={styles.gap} />}
         contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void c.fetchPending()} />}
+        refreshControl={pull.control}
       />
     );
   }
 
   return (
-    <PageScaffold title="게시판 신고 검토" scroll={false}>
+    <PageScaffold title="게시판 신고 검토" scroll={false} actions={pull.button}>
       <View style={styles.column}>{body}</View>
     </PageScaffold>
   );

@@ -13,8 +13,8 @@ import { PageScaffold } from './page_scaffold';
 import { palette } from './theme';
 
 export const TITLE_MAX = 100;
-const LINE_HEIGHT = 22;
-const CONTENT_PADDING = 24;
+export const LINE_HEIGHT = 22;
+export const CONTENT_PADDING = 24;
 const MIN_LINES = 8;
 const MAX_LINES = 12;
 
@@ -72,7 +72,9 @@ export function BoardWriteScreen({ navigation, route }: ScreenProps<'BoardWriteS
           scrollEnabled={contentHeight > MAX_LINES * LINE_HEIGHT}
           value={content}
           onChangeText={setContent}
-          onContentSizeChange={e => setContentHeight(e.nativeEvent.contentSize.height)}
+          // The size reported includes the field's padding (and on the web is never less than the
+          // field itself): without taking the padding off, each report would grow the field by it.
+          onContentSizeChange={e => setContentHeight(e.nativeEvent.contentSize.height - CONTENT_PADDING)}
         />
       </View>
     </PageScaffold>

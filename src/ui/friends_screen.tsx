@@ -3,7 +3,7 @@
  * friend by student number and removing one after a confirmation.
  */
 import React from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { readText, textOf } from '../core/text_form';
@@ -16,6 +16,7 @@ import { AnswerCard, BackBar, cardStyle, Fab, FAB_ROOM, SectionHeader } from './
 import type { ScreenProps } from './navigation_types';
 import { TitlePill } from './title_pill';
 import { TooltipIconButton } from './tooltip_icon_button';
+import { usePullRefresh } from './pull_refresh';
 import { palette } from './theme';
 
 /** "{name} ({studentId})", the way every row names a student. */
@@ -27,6 +28,7 @@ export function FriendsScreen({ route }: ScreenProps<'FriendsScreen'>) {
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
   const c = useController(() => new FriendController(userId, userName), controller => void controller.init());
+  const pull = usePullRefresh(() => c.refresh());
 
   const answer = async (requestId: number, accept: boolean) => {
     const result = await c.respondRequest(requestId, accept);
@@ -53,7 +55,7 @@ export function FriendsScreen({ route }: ScreenProps<'FriendsScreen'>) {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
-      <BackBar />
+      <BackBar actions={pull.button} />
       {c.loading ? (
         <View style={styles.center}><ActivityIndicator testID="friends-loading" size="large" color={palette.ink} /></View>
       ) : (
@@ -61,7 +63,7 @@ export function FriendsScreen({ route }: ScreenProps<'FriendsScreen'>) {
           focusable
           style={styles.scroll}
           contentContainerStyle={[styles.column, { paddingBottom: FAB_ROOM + insets.bottom }]}
-          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void c.refresh()} />}
+          refreshControl={pull.control}
         >
           <TitlePill title="친구" />
           {c.requests.length > 0 ? (

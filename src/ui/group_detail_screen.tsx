@@ -4,7 +4,7 @@
  * the owner the join requests and the switch between public and private.
  */
 import React, { useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -23,6 +23,7 @@ import { pushLaunchpad } from './launchpad_transition';
 import type { ScreenProps } from './navigation_types';
 import { TitlePill } from './title_pill';
 import { TooltipIconButton } from './tooltip_icon_button';
+import { usePullRefresh } from './pull_refresh';
 import { palette } from './theme';
 
 const TILE_MAX = 150;
@@ -117,6 +118,7 @@ export function GroupDetailScreen({ navigation, route }: ScreenProps<'GroupDetai
   const mounted = useMounted();
   const { width } = useWindowDimensions();
   const c = useController(() => new GroupDetailController(groupId, userId), controller => void controller.refresh());
+  const pull = usePullRefresh(() => c.refresh());
 
   const side = Math.max(16, (width - COLUMN_MAX) / 2);
   const { tileWidth } = tileColumns(width - 2 * side);
@@ -171,6 +173,7 @@ export function GroupDetailScreen({ navigation, route }: ScreenProps<'GroupDetai
 
   const actions = (
     <>
+      {pull.button}
       {owner ? (
         <TooltipIconButton
           testID="visibility-button"
@@ -194,7 +197,7 @@ export function GroupDetailScreen({ navigation, route }: ScreenProps<'GroupDetai
           focusable
           style={styles.scroll}
           contentContainerStyle={{ paddingHorizontal: side, paddingBottom: FAB_ROOM + insets.bottom }}
-          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void c.refresh()} />}
+          refreshControl={pull.control}
         >
           <TitlePill title={groupName} />
           <View style={styles.stats}>

@@ -4,11 +4,11 @@
  * group room that was opened from it closes.
  */
 import React, { useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { JsonObject, parseWholeNumber, readBool, readNumber, readText, textOf } from '../core/text_form';
+import { characterCount, clipCharacters, JsonObject, parseWholeNumber, readBool, readNumber, readText, textOf } from '../core/text_form';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
 import { GROUP_NAME_MAX, GroupController } from '../function/group_controller';
@@ -18,6 +18,7 @@ import { AnswerCard, BackBar, cardStyle, Fab, FAB_ROOM, InkButton, SectionHeader
 import { pushLaunchpad } from './launchpad_transition';
 import type { ScreenProps } from './navigation_types';
 import { TitlePill } from './title_pill';
+import { usePullRefresh } from './pull_refresh';
 import { palette } from './theme';
 
 type NewGroup = { name: string; isPublic: boolean };
@@ -34,13 +35,12 @@ function CreateGroupBody({ close }: { close: CloseDialog<NewGroup> }) {
         label="그룹 이름"
         accessibilityLabel="그룹 이름"
         value={name}
-        onChangeText={setName}
-        maxLength={GROUP_NAME_MAX}
+        onChangeText={text => setName(clipCharacters(text, GROUP_NAME_MAX))}
         activeOutlineColor={palette.ink}
         style={styles.field}
         autoFocus
       />
-      <HelperText type="info" style={styles.counter}>{`${name.length}/${GROUP_NAME_MAX}`}</HelperText>
+      <HelperText type="info" style={styles.counter}>{`${characterCount(name)}/${GROUP_NAME_MAX}`}</HelperText>
       <View style={styles.switchRow}>
         <View style={styles.switchText}>
           <Text style={styles.switchLabel} nativeID="group-public-label">공개 그룹으로 만들기</Text>
@@ -70,6 +70,7 @@ export function GroupListScreen({ navigation, route }: ScreenProps<'GroupListScr
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
   const c = useController(() => new GroupController(userId, userName), controller => void controller.refresh());
+  const pull = usePullRefresh(() => c.refresh());
 
   const create = async () => {
     const chosen = await showDialog<NewGroup>(close => <CreateGroupBody close={close} />, { title: '그룹 만들기', testID: 'create-group' });
@@ -98,7 +99,7 @@ export function GroupListScreen({ navigation, route }: ScreenProps<'GroupListScr
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
-      <BackBar />
+      <BackBar actions={pull.button} />
       {c.loading ? (
         <View style={styles.center}><ActivityIndicator testID="groups-loading" size="large" color={palette.ink} /></View>
       ) : (
@@ -106,7 +107,7 @@ export function GroupListScreen({ navigation, route }: ScreenProps<'GroupListScr
           focusable
           style={styles.scroll}
           contentContainerStyle={[styles.column, { paddingBottom: FAB_ROOM + insets.bottom }]}
-          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void c.refresh()} />}
+          refreshControl={pull.control}
         >
           <TitlePill title="그룹 스터디" />
           {c.invites.length > 0 ? (

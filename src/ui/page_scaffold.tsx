@@ -7,7 +7,8 @@ import { TitlePill } from './title_pill';
 import { palette } from './theme';
 
 type Props = {
-  title: string;
+  /** The title pill of the top bar; left out by screens that put it first in their scrolling column. */
+  title?: string;
   /** Buttons at the right end of the top bar. */
   actions?: React.ReactNode;
   /** Wraps the body in a vertical scroll view (default true). */
@@ -32,7 +33,7 @@ export function PageScaffold({ title, actions, scroll = true, background = palet
         <View style={styles.side}>
           {navigation.canGoBack() ? <IconButton icon="arrow-left" iconColor={palette.ink} accessibilityLabel="뒤로" onPress={back} /> : null}
         </View>
-        <TitlePill title={title} />
+        {title !== undefined ? <TitlePill title={title} /> : null}
         <View style={[styles.side, styles.right]}>{actions}</View>
       </View>
       {scroll ? (

@@ -3,7 +3,7 @@
  * teachers, the purpose of the visit, the call itself and the student's own calls.
  */
 import React, { useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { JsonObject, readNumber, readText, textOf } from '../core/text_form';
@@ -12,8 +12,10 @@ import { useMounted } from '../core/use_mounted';
 import { TeacherCallController } from '../function/teacher_call_controller';
 import { AppNotice } from './app_notice';
 import { PageScaffold } from './page_scaffold';
+import { usePullRefresh } from './pull_refresh';
 import { CallRecords, gridTileWidth, locationIcon, SectionHeader, useColumnMargin } from './teacher_locations';
 import { palette } from './theme';
+import { TitlePill } from './title_pill';
 import type { ScreenProps } from './navigation_types';
 
 export const PURPOSE_PRESETS = ['간단한 용무', '질문 있어요', '상담 신청', '과제 제출', '물건 전달'] as const;
@@ -117,13 +119,7 @@ export function TeacherCallScreen({ route }: ScreenProps<'TeacherCallScreen'>) {
   const [purpose, setPurpose] = useState<string>(PURPOSE_PRESETS[0]);
   const [custom, setCustom] = useState(false);
   const [customText, setCustomText] = useState('');
-  const [refreshing, setRefreshing] = useState(false);
-
-  const onRefresh = async () => {
-    setRefreshing(true);
-    await c.refresh();
-    if (mounted.current) setRefreshing(false);
-  };
+  const pull = usePullRefresh(() => c.refresh());
 
   const onCall = async () => {
     if (!selected) {
@@ -142,7 +138,7 @@ export function TeacherCallScreen({ route }: ScreenProps<'TeacherCallScreen'>) {
 
   if (c.isLoading) {
     return (
-      <PageScaffold title="선생님 호출" scroll={false}>
+      <PageScaffold scroll={false}>
         <View style={styles.center}><ActivityIndicator testID="teacher-call-loading" size="large" color={palette.ink} /></View>
       </PageScaffold>
     );
@@ -150,13 +146,14 @@ export function TeacherCallScreen({ route }: ScreenProps<'TeacherCallScreen'>) {
 
   const teacherCount = c.teachers.length;
   return (
-    <PageScaffold title="선생님 호출" scroll={false}>
+    <PageScaffold scroll={false} actions={pull.button}>
       <ScrollView
         testID="teacher-call-scroll"
         style={styles.scroll}
         contentContainerStyle={{ paddingHorizontal: margin, paddingBottom: 16 }}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
+        refreshControl={pull.control}
       >
+        <TitlePill title="선생님 호출" />
         <View style={styles.stats}>
           <StatPill label="전체 선생님" value={`${teacherCount}명`} testID="stat-teachers" />
           <StatPill label="지금 수업 중" value={`${c.inClassCount}명`} testID="stat-in-class" />
@@ -232,7 +229,7 @@ export function TeacherCallScreen({ route }: ScreenProps<'TeacherCallScreen'>) {
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { flex: 1 },
-  stats: { flexDirection: 'row', gap: 12, marginTop: 8 },
+  stats: { flexDirection: 'row', gap: 12, marginTop: 16 },
   stat: { flex: 1, backgroundColor: palette.paper, borderRadius: 999, borderWidth: 1, borderColor: palette.hairline, paddingVertical: 10, alignItems: 'center' },
   statLabel: { fontSize: 12, color: palette.grey },
   statValue: { fontSize: 18, fontWeight: 'bold', color: palette.ink, marginTop: 2 },

@@ -1,8 +1,8 @@
 /**
  * A teacher tells students where they are and sees who called them.
  */
-import React, { useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import React from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { readText, textOf } from '../core/text_form';
 import { useController } from '../core/use_controller';
@@ -10,8 +10,10 @@ import { useMounted } from '../core/use_mounted';
 import { TeacherLocationController } from '../function/teacher_location_controller';
 import { AppNotice } from './app_notice';
 import { PageScaffold } from './page_scaffold';
+import { usePullRefresh } from './pull_refresh';
 import { CallRecords, gridTileWidth, locationIcon, SectionHeader, TEACHER_LOCATIONS, useColumnMargin } from './teacher_locations';
 import { palette } from './theme';
+import { TitlePill } from './title_pill';
 import type { ScreenProps } from './navigation_types';
 
 export function TeacherLocationScreen({ route }: ScreenProps<'TeacherLocationScreen'>) {
@@ -22,13 +24,8 @@ export function TeacherLocationScreen({ route }: ScreenProps<'TeacherLocationScr
   const margin = useColumnMargin();
   const { width } = useWindowDimensions();
   const tileWidth = gridTileWidth(width - margin * 2);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const onRefresh = async () => {
-    setRefreshing(true);
-    await c.fetchReceivedCalls();
-    if (mounted.current) setRefreshing(false);
-  };
+  // The pull (and the web's refresh button) re-reads the calls only, not the location.
+  const pull = usePullRefresh(() => c.fetchReceivedCalls());
 
   const selectLocation = async (location: string) => {
     const result = await c.updateLocation(location);
@@ -38,20 +35,21 @@ export function TeacherLocationScreen({ route }: ScreenProps<'TeacherLocationScr
 
   if (c.isLoading) {
     return (
-      <PageScaffold title="내 위치 알리기" scroll={false}>
+      <PageScaffold scroll={false}>
         <View style={styles.center}><ActivityIndicator testID="teacher-location-loading" size="large" color={palette.ink} /></View>
       </PageScaffold>
     );
   }
 
   return (
-    <PageScaffold title="내 위치 알리기" scroll={false}>
+    <PageScaffold scroll={false} actions={pull.button}>
       <ScrollView
         testID="teacher-location-scroll"
         style={styles.scroll}
         contentContainerStyle={{ paddingHorizontal: margin, paddingBottom: 16 }}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
+        refreshControl={pull.control}
       >
+        <TitlePill title="내 위치 알리기" />
         <View testID="current-location" style={styles.currentCard}>
           <Text style={styles.currentLabel}>현재 위치</Text>
           <View style={styles.currentRow}>
@@ -95,7 +93,7 @@ export function TeacherLocationScreen({ route }: ScreenProps<'TeacherLocationScr
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { flex: 1 },
-  currentCard: { backgroundColor: palette.ink, borderRadius: 20, paddingVertical: 22, alignItems: 'center', marginTop: 8 },
+  currentCard: { backgroundColor: palette.ink, borderRadius: 20, paddingVertical: 22, alignItems: 'center', marginTop: 16 },
   currentLabel: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 12 },
   currentRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
   currentText: { color: '#FFFFFF', fontSize: 26, fontWeight: 'bold' },

@@ -332,6 +332,9 @@ export function TeacherStudentManagementPage() {
   // visible part are drawn, the rest as the list scrolls.
   return (
     <PageScaffold title="학생 통합 관리 센터" scroll={false}>
+      {/* The page's width is measured here, not on the list: the list hands its empty
+          component's layout (already inside the margins) to its own onLayout too. */}
+      <View style={styles.page} onLayout={onLayout} testID="student-page-frame">
       <FlatList
         focusable
         testID="student-grid"
@@ -342,12 +345,12 @@ export function TeacherStudentManagementPage() {
         ListEmptyComponent={empty}
         ItemSeparatorComponent={RowGap}
         initialNumToRender={Math.ceil(INITIAL_TILES / columns)}
-        onLayout={onLayout}
         contentContainerStyle={[styles.content, { paddingBottom: MARGIN + insets.bottom }]}
         keyboardShouldPersistTaps="handled"
         overScrollMode="never"
         bounces={false}
       />
+      </View>
     </PageScaffold>
   );
 }
@@ -639,6 +642,7 @@ const styles = StyleSheet.create({
   content: { padding: MARGIN },
   boxesWide: { flexDirection: 'row', gap: 20, alignItems: 'flex-start' },
   boxesNarrow: { flexDirection: 'column', gap: 24 },
+  page: { flex: 1 },
   fullWidth: { alignSelf: 'stretch' },
   sectionTitle: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 10 },
   sectionBar: { width: 4, height: 18, borderRadius: 2, backgroundColor: palette.ink },

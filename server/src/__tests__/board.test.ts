@@ -205,7 +205,7 @@ describe('reports and their review', () => {
     ]);
   });
 
-  test('a report is resolved once; delete removes the item and flags its other reports', async () => {
+  test('a report is resolved once; delete removes the item and decides its other reports with it', async () => {
     const postId = await write(h, A);
     const kept = await write(h, A, '유지될 글');
     await report(h, 'post', postId, B);
@@ -220,10 +220,42 @@ describe('reports and their review', () => {
 
     expect((await resolve(h, rB, 'delete')).body).toEqual({ status: 'success', message: '신고된 항목을 삭제했습니다.' });
     expect((await detail(h, postId, A)).code).toBe(404);
-    expect((await pending(h)).map(r => [r.id, r.alreadyDeleted])).toEqual([[rC, true]]);
+    // The other report of the deleted post waits for nothing any more.
+    expect(await pending(h)).toEqual([]);
     const deleted = (await h.req('GET', '/api/board/reports?status=deleted', undefined, TEACHER)).body.reports as Array<{ id: number }>;
-    expect(deleted.map(r => r.id)).toEqual([rB]);
+    expect(deleted.map(r => r.id)).toEqual([rB, rC]);
+    expect((await resolve(h, rC, 'dismiss')).body).toEqual({ status: 'fail', message: '이미 처리된 신고입니다.' });
+    expect(h.ctx.db.prepare('SELECT id, status, resolved_by FROM board_reports ORDER BY id').all()).toEqual([
+      { id: rB, status: 'deleted', resolved_by: TEACHER }, { id: rC, status: 'deleted', resolved_by: TEACHER },
+      { id: rKept, status: 'dismissed', resolved_by: TEACHER },
+    ]);
     expect((await resolve(h, 9999, 'dismiss')).code).toBe(404);
+  });
+
+  // However an item goes, the reports waiting on it (and on a post's comments) are decided with it; reports of
+  // items still there keep waiting.
+  test.each<[string, (h: H, ids: { post: number; cB: number }) => Promise<unknown>, string[]]>([
+    ['the post deleted through a report of it', async h => resolve(h, (await pending(h))[0].id as number, 'delete'), ['other post']],
+    ['a comment deleted through a report of it', async h => resolve(h, (await pending(h))[2].id as number, 'delete'), ['post', 'post', 'other post']],
+    ['the post deleted by its author', (h, { post }) => h.req('DELETE', `/api/board/posts/${post}`, { studentId: A }, A), ['other post']],
+    ['the comment deleted by its author', (h, { cB }) => h.req('DELETE', `/api/board/comments/${cB}`, { studentId: B }, B), ['post', 'post', 'other post']],
+    ['the account of the comment\'s and the other post\'s author deleted', h => h.req('DELETE', `/api/users/delete/${B}`, undefined, 'A0001'), ['post', 'post']],
+  ])('%s', async (_n, remove, left) => {
+    const post = await write(h, A, '문제 글');
+    const cB = await comment(h, post, B, '문제 댓글');
+    const other = await write(h, B, '다른 글');
+    await report(h, 'post', post, C);
+    await report(h, 'post', post, D);
+    await report(h, 'comment', cB, C);
+    await report(h, 'comment', cB, D);
+    await report(h, 'post', other, C);
+    expect((await pending(h)).map(r => r.targetId)).toEqual([post, post, cB, cB, other]);
+
+    expect((await remove(h, { post, cB }) as Res).code).toBe(200);
+    const waiting = await pending(h);
+    const named = (r: Record<string, unknown>) => (r.targetId === other ? 'other post' : r.targetType);
+    expect(waiting.map(named)).toEqual(left);
+    expect(waiting.every(r => r.alreadyDeleted === false)).toBe(true);
   });
 
   test('deleting a reported comment by review lowers the post\'s count', async () => {
@@ -299,6 +331,43 @@ describe('anonymity in the raw replies', () => {
     } finally {
       await close(h);
     }
+  });
+});
+
+describe('text limits', () => {
+  let h: H;
+  beforeAll(async () => { h = await harness(); });
+  afterAll(() => close(h));
+
+  // Limits count characters (code points of the NFC text), as the app's composer does, and a text over a limit
+  // gets the board's one message however long it is.
+  const refused = { status: 'fail', message: '댓글은 1,000자 이하로 입력해주세요.' };
+  const taken = { status: 'success', message: '댓글이 등록되었습니다.' };
+  test.each<[string, string, number, object]>([
+    ['1,000 Hangul syllables', '가'.repeat(1000), 200, taken],
+    ['1,000 emoji (2,000 UTF-16 units)', '😀'.repeat(1000), 200, taken],
+    ['1,000 syllables typed as decomposed jamo', '\u1100\u1161'.repeat(1000), 200, taken],
+    ['1,000 syllables and blanks around them', `  ${'가'.repeat(1000)}\n`, 200, taken],
+    ['1,001 syllables', '가'.repeat(1001), 400, refused],
+    ['1,001 emoji', '😀'.repeat(1001), 400, refused],
+    ['5,000 syllables', '가'.repeat(5000), 400, refused],
+    ['100,000 syllables', '가'.repeat(100_000), 400, refused],
+  ])('a comment of %s', async (_n, content, code, body) => {
+    const postId = await write(h, A);
+    const r = await h.req('POST', `/api/board/posts/${postId}/comments`, { studentId: B, content }, B);
+    expect(r).toMatchObject({ code, body });
+  });
+
+  test.each<[string, object, string]>([
+    ['title', { title: '가'.repeat(2000), content: '내용' }, '제목은 100자 이하로 입력해주세요.'],
+    ['content', { title: '제목', content: '가'.repeat(30_000) }, '내용은 10,000자 이하로 입력해주세요.'],
+  ])('a far too long %s gets the board\'s own message', async (_n, fields, message) => {
+    const r = await h.req('POST', '/api/board/posts', { studentId: A, category: 'free', ...fields }, A);
+    expect(r).toMatchObject({ code: 400, body: { status: 'fail', message } });
+  });
+
+  test('a title of 100 emoji is 100 characters', async () => {
+    expect(await write(h, A, '😀'.repeat(100))).toBeGreaterThan(0);
   });
 });
 

@@ -8,7 +8,7 @@ import { randomBytes, scryptSync } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { listMigrations } from '../db/database';
+import { listMigrations, migrate } from '../db/database';
 import { startHarness } from '../testing/harness';
 
 let dir: string;
@@ -152,5 +152,29 @@ test('students still waiting on the one shared initial password of earlier versi
     ]);
   } finally {
     await h.close();
+  }
+});
+
+test('reports left waiting on deleted items by earlier versions are decided on upgrade; the others keep waiting', () => {
+  const db = new Database(join(dir, 'school.db'));
+  try {
+    migrate(db, listMigrations().filter(m => m.version < 113));
+    db.prepare(`INSERT INTO users (id, name, role, password_hash, created_at) VALUES ('10101', '김하늘', 'student', 'x', '2026-03-01 08:00:00')`).run();
+    db.prepare(`INSERT INTO board_posts (id, category, author_id, title, content, created_at) VALUES (1, 'free', '10101', '남은 글', '내용', '2026-03-01 09:00:00')`).run();
+    const report = db.prepare(`INSERT INTO board_reports (target_type, target_id, reporter_id, target_content, created_at, status)
+                               VALUES (?, ?, '10101', 'x', '2026-03-01 10:00:00', ?)`);
+    report.run('post', 1, 'pending');    // its post is there
+    report.run('post', 2, 'pending');    // its post is gone
+    report.run('comment', 7, 'pending'); // its comment is gone
+    report.run('post', 3, 'dismissed');  // decided before
+    migrate(db);
+    expect(db.prepare('SELECT target_type, target_id, status FROM board_reports ORDER BY id').all()).toEqual([
+      { target_type: 'post', target_id: 1, status: 'pending' },
+      { target_type: 'post', target_id: 2, status: 'deleted' },
+      { target_type: 'comment', target_id: 7, status: 'deleted' },
+      { target_type: 'post', target_id: 3, status: 'dismissed' },
+    ]);
+  } finally {
+    db.close();
   }
 });

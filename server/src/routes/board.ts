@@ -11,15 +11,16 @@ import type { RouteFile } from './index';
 import { access } from '../access';
 import { fail, idText, MessageReply, messageWith, nullable, ok, oneOfTexts, replies, textUpTo } from '../replies';
 import {
-  BOARD_COMMENT_MAX, BOARD_CONTENT_MAX, BOARD_REASON_MAX, BOARD_TEXTS, BOARD_TITLE_MAX, type Outcome, type Refusal,
+  BOARD_TEXTS, type Outcome, type Refusal,
 } from '../stores/board_store';
 
 const Id = idText;
 const ItemId = Type.Integer({ minimum: 1 });
 const CategoryKey = Type.String({ minLength: 1, maxLength: 40 });
-// Texts are measured after trimming, with the board's own messages; the
-// schema only bounds what is read (room for surrounding blanks).
-const readUpTo = (limit: number) => textUpTo(limit * 2);
+// Texts are measured after trimming and answered with the board's own
+// messages, whatever their length: a bound in the schema would answer a longer
+// text with a second, different message. The body limit bounds what is read.
+const boardText = Type.String();
 
 const Done = MessageReply;
 
@@ -92,7 +93,7 @@ export const boardRoutes: RouteFile = (root, ctx) => {
     config: { access: access.self('body', 'studentId'), actionLimit: 'boardPost' },
     schema: {
       body: Type.Object({
-        studentId: Id, category: CategoryKey, title: readUpTo(BOARD_TITLE_MAX), content: readUpTo(BOARD_CONTENT_MAX),
+        studentId: Id, category: CategoryKey, title: boardText, content: boardText,
       }),
       response: replies(messageWith({ postId: Type.Integer() })),
     },
@@ -106,7 +107,7 @@ export const boardRoutes: RouteFile = (root, ctx) => {
     config: { access: access.self('body', 'studentId'), actionLimit: 'boardComment' },
     schema: {
       params: IdParams,
-      body: Type.Object({ studentId: Id, content: readUpTo(BOARD_COMMENT_MAX) }),
+      body: Type.Object({ studentId: Id, content: boardText }),
       response: replies(messageWith({ commentId: Type.Integer() })),
     },
   }, async (request, reply) => {
@@ -131,7 +132,7 @@ export const boardRoutes: RouteFile = (root, ctx) => {
         targetType: oneOfTexts(['post', 'comment'] as const),
         targetId: ItemId,
         reporterStudentId: Id,
-        reason: Type.Optional(nullable(readUpTo(BOARD_REASON_MAX))),
+        reason: Type.Optional(nullable(boardText)),
       }),
       response: replies(Done),
     },

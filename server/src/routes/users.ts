@@ -48,7 +48,7 @@ const InitialPasswordReply = messageWith({ initialPassword: Type.String() });
 
 export const userRoutes: RouteFile = (app, { stores, settings }) => {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const { accounts, auth } = stores;
+  const { accounts, auth, board } = stores;
 
   api.post('/api/users/change-password', {
     config: { access: access.self('body', 'studentId') },
@@ -81,6 +81,8 @@ export const userRoutes: RouteFile = (app, { stores, settings }) => {
     const id = identifier(request.params.id);
     const deleted = accounts.deleteAccount(id);
     if (!deleted) return failDetail(reply, 404, `해당 계정(${id})을 찾을 수 없습니다.`);
+    // The account's posts and comments went with it; so do the reports waiting on them.
+    board.resolveReportsOfGone(request.auth?.userId ?? null);
     return ok(reply, `${deleted.name}(${id}) 계정이 삭제되었습니다.`);
   });
 

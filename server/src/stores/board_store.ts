@@ -13,7 +13,7 @@ import type { StoreDeps } from './store_deps';
 import type { AccountsStore } from './accounts_store';
 import { QUICK_AUTH_IDS } from './calendar_store';
 import { localDateTime } from '../school_time';
-import { freeText, identifier } from '../text_rules';
+import { characterCount, freeText, identifier } from '../text_rules';
 import { isStaff } from '../users';
 
 export const BOARD_PAGE_SIZE = 20;
@@ -115,6 +115,11 @@ function prepare(db: Db) {
                          FROM board_reports r WHERE r.status = ? ORDER BY r.id`),
     report: db.prepare('SELECT *, 0 AS gone FROM board_reports WHERE id = ?'),
     resolve: db.prepare(`UPDATE board_reports SET status = ?, resolved_by = ?, resolved_at = ? WHERE id = ? AND status = 'pending'`),
+    // Pending reports whose item is gone are decided with its deletion: nothing is left to keep or delete.
+    resolveGone: db.prepare(`UPDATE board_reports SET status = 'deleted', resolved_by = ?, resolved_at = ?
+                             WHERE status = 'pending' AND CASE target_type
+                               WHEN 'post' THEN NOT EXISTS (SELECT 1 FROM board_posts p WHERE p.id = target_id)
+                               ELSE NOT EXISTS (SELECT 1 FROM board_comments c WHERE c.id = target_id) END`),
   };
 }
 
@@ -179,8 +184,8 @@ export class BoardStore {
     const t = freeText(title);
     const c = freeText(content);
     if (t === '' || c === '') return refuse(400, BOARD_TEXTS.emptyPost);
-    if (t.length > BOARD_TITLE_MAX) return refuse(400, BOARD_TEXTS.titleTooLong);
-    if (c.length > BOARD_CONTENT_MAX) return refuse(400, BOARD_TEXTS.contentTooLong);
+    if (characterCount(t) > BOARD_TITLE_MAX) return refuse(400, BOARD_TEXTS.titleTooLong);
+    if (characterCount(c) > BOARD_CONTENT_MAX) return refuse(400, BOARD_TEXTS.contentTooLong);
     if (this.q.category.get(category) === undefined) return refuse(404, BOARD_TEXTS.noCategory);
     const authorId = this.account(askingId)?.id;
     if (authorId === undefined) return refuse(404, BOARD_TEXTS.noAccount);
@@ -196,7 +201,7 @@ export class BoardStore {
   addComment(postId: number, askingId: string, content: string): Outcome<{ commentId: number }> {
     const c = freeText(content);
     if (c === '') return refuse(400, BOARD_TEXTS.emptyComment);
-    if (c.length > BOARD_COMMENT_MAX) return refuse(400, BOARD_TEXTS.commentTooLong);
+    if (characterCount(c) > BOARD_COMMENT_MAX) return refuse(400, BOARD_TEXTS.commentTooLong);
     const authorId = this.account(askingId)?.id;
     if (authorId === undefined) return refuse(404, BOARD_TEXTS.noAccount);
     return this.deps.db.transaction((): Outcome<{ commentId: number }> => {
@@ -219,6 +224,7 @@ export class BoardStore {
       if (!row) return refuse(404, BOARD_TEXTS.noPost);
       if (row.author_id !== identifier(requesterId)) return refuse(403, BOARD_TEXTS.notYourPost);
       this.q.deletePost.run(postId);
+      this.resolveReportsOfGone(row.author_id);
       return { ok: true };
     })();
   }
@@ -229,8 +235,18 @@ export class BoardStore {
       if (!row) return refuse(404, BOARD_TEXTS.noComment);
       if (row.author_id !== identifier(requesterId)) return refuse(403, BOARD_TEXTS.notYourComment);
       this.removeComment(row);
+      this.resolveReportsOfGone(row.author_id);
       return { ok: true };
     })();
+  }
+
+  /**
+   * Decides the pending reports of items that no longer exist (the item just
+   * deleted, a post's comments with it, an account's items) as deleted by
+   * `by`, so that none waits in the review for good.
+   */
+  resolveReportsOfGone(by: string | null): void {
+    this.q.resolveGone.run(by, this.nowText());
   }
 
   private removeComment(row: CommentRow): void {
@@ -242,7 +258,7 @@ export class BoardStore {
   report(targetType: TargetType, targetId: number, askingId: string, reason: string | null): Outcome<{ reportId: number }> {
     const trimmed = reason === null ? '' : freeText(reason);
     const why = trimmed === '' ? null : trimmed;
-    if (why !== null && why.length > BOARD_REASON_MAX) return refuse(400, BOARD_TEXTS.reasonTooLong);
+    if (why !== null && characterCount(why) > BOARD_REASON_MAX) return refuse(400, BOARD_TEXTS.reasonTooLong);
     const reporterId = this.account(askingId)?.id;
     if (reporterId === undefined) return refuse(404, BOARD_TEXTS.noAccount);
     return this.deps.db.transaction((): Outcome<{ reportId: number }> => {
@@ -285,8 +301,8 @@ export class BoardStore {
   }
 
   /**
-   * Decides a pending report once. "delete" removes the reported item (the
-   * other pending reports of it then show as already deleted).
+   * Decides a pending report once. "delete" removes the reported item and
+   * decides the other pending reports of it (and of a post's comments) with it.
    */
   resolveReport(reportId: number, action: ReportAction, reviewer: string): Outcome<{ message: string }> {
     return this.deps.db.transaction((): Outcome<{ message: string }> => {
@@ -301,6 +317,7 @@ export class BoardStore {
         }
       }
       this.q.resolve.run(action === 'delete' ? 'deleted' : 'dismissed', reviewer, this.nowText(), reportId);
+      if (action === 'delete') this.resolveReportsOfGone(reviewer);
       return { ok: true, message: action === 'delete' ? BOARD_TEXTS.removed : BOARD_TEXTS.dismissed };
     })();
   }

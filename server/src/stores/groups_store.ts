@@ -17,7 +17,7 @@
 import type { StoreDeps } from './store_deps';
 import { done, FriendStore, Outcome, peopleOf, refuse, STUDENT_NOT_FOUND, StudentLookup } from './friends_store';
 import { localDateTime } from '../school_time';
-import { freeText, identifier } from '../text_rules';
+import { characterCount, freeText, identifier } from '../text_rules';
 import type { TodayStudy } from './study_store';
 
 export const GROUP_NAME_MAX = 20;
@@ -109,7 +109,7 @@ export class GroupStore {
   create(ownerId: string, rawName: string, isPublic: boolean): Outcome<{ groupId: number }> {
     const name = freeText(rawName);
     if (name === '') return refuse(400, '그룹 이름을 입력해 주세요.');
-    if ([...name].length > GROUP_NAME_MAX) return refuse(400, `그룹 이름은 ${GROUP_NAME_MAX}자 이하로 입력해 주세요.`);
+    if (characterCount(name) > GROUP_NAME_MAX) return refuse(400, `그룹 이름은 ${GROUP_NAME_MAX}자 이하로 입력해 주세요.`);
     const owner = this.students.findStudent(ownerId);
     if (!owner) return refuse(404, '학생 정보를 찾을 수 없습니다.');
     const groupId = this.deps.db.transaction(() => {

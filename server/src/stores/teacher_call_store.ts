@@ -5,7 +5,7 @@
  */
 import type { Db } from '../db/database';
 import { localDateKey, localDateTime } from '../school_time';
-import { freeText } from '../text_rules';
+import { characterCount, freeText } from '../text_rules';
 import type { StoreDeps } from './store_deps';
 
 /** The eight places a teacher can report, in the order the app shows them. */
@@ -73,7 +73,7 @@ export class TeacherCallStore {
   call(studentId: string, teacherId: string, purposeText: string): Outcome<{ id: number; teacherName: string }> {
     const purpose = freeText(purposeText);
     if (purpose === '') return refuse(400, '방문 목적을 입력해 주세요.');
-    if ([...purpose].length > PURPOSE_MAX) return refuse(400, `방문 목적은 ${PURPOSE_MAX}자 이하로 입력해 주세요.`);
+    if (characterCount(purpose) > PURPOSE_MAX) return refuse(400, `방문 목적은 ${PURPOSE_MAX}자 이하로 입력해 주세요.`);
     const student = this.accounts.findAccount(studentId);
     if (!student || student.role !== 'student') return refuse(404, '학생 계정을 찾을 수 없습니다.');
     const teacher = this.accounts.findAccount(teacherId);

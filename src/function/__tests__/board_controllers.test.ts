@@ -6,7 +6,7 @@ import { setAuthToken } from '../../core/request';
 import { startBackend, startStub, TestBackend } from '../../testing/backend';
 import { BoardHomeController } from '../board_home_controller';
 import { BoardListController } from '../board_list_controller';
-import { BoardPostController } from '../board_post_controller';
+import { BoardPostController, COMMENT_TOO_LONG } from '../board_post_controller';
 import { BoardReportController } from '../board_report_controller';
 import { BoardWriteController } from '../board_write_controller';
 
@@ -234,6 +234,23 @@ describe('BoardPostController against the backend', () => {
   });
   afterEach(() => backend.close());
 
+  // One limit and one text on both sides: the controller refuses what the backend would, with the backend's words.
+  test.each<[string, string, { ok: boolean; message: string }]>([
+    ['1,000 emoji (2,000 UTF-16 units)', '😀'.repeat(1000), { ok: true, message: '댓글이 등록되었습니다.' }],
+    ['1,000 syllables with blanks around', ` ${'가'.repeat(1000)} `, { ok: true, message: '댓글이 등록되었습니다.' }],
+    ['1,001 syllables', '가'.repeat(1001), { ok: false, message: COMMENT_TOO_LONG }],
+    ['1,001 emoji', '😀'.repeat(1001), { ok: false, message: COMMENT_TOO_LONG }],
+  ])('a comment of %s', async (_n, text, expected) => {
+    const b = new BoardPostController(postId, B);
+    await actAs(B);
+    expect(await b.addComment(text)).toEqual(expected);
+    const stored = backend.ctx.db.prepare('SELECT count(*) FROM board_comments').pluck().get();
+    expect(stored).toBe(expected.ok ? 1 : 0);
+    // The backend, asked directly, says the same.
+    const direct = backend.ctx.stores.board.addComment(postId, B, text);
+    expect(direct.ok ? { ok: true } : { ok: false, message: direct.message }).toEqual(expected.ok ? { ok: true } : expected);
+  });
+
   test('reads the post, comments with the trimmed text, and deletes its own comment', async () => {
     const b = new BoardPostController(postId, B);
     await actAs(B);
@@ -362,7 +379,8 @@ describe('BoardReportController against the backend', () => {
     expect(await c.resolve(c.reports[1].id as number, 'dismiss')).toEqual({ ok: false, message: '처리 중입니다.' });
     expect(await first).toEqual({ ok: true, message: '신고된 항목을 삭제했습니다.' });
     expect(seen).toEqual([[true, false], [true, true], [true, false], [false, false]]);
-    expect(c.reports.map(r => [r.reporterStudentId, r.alreadyDeleted])).toEqual([['20104', true]]);
+    // The other report of the deleted post was decided with it.
+    expect(c.reports).toEqual([]);
     expect(await c.resolve(12345, 'dismiss')).toEqual({ ok: false, message: '신고를 찾을 수 없습니다.' });
   });
 });

@@ -1,4 +1,4 @@
-import { DashboardIdentity, displayId, displayName, headerTheme, tileCatalogue } from '../dashboard_catalogue';
+import { DashboardIdentity, QUICK_AUTH_LOCATION_NOTICE, displayId, displayName, headerTheme, tileCatalogue } from '../dashboard_catalogue';
 import { StudentDashboardController } from '../student_dashboard_controller';
 import { startBackend, startStub, StubReply } from '../../testing/backend';
 
@@ -41,6 +41,18 @@ describe('tiles and header by role', () => {
     expect(headerTheme(i).line).toBe('교직원 번호: 간편인증 | 교사 권한 활성화됨');
     const ledger = tileCatalogue(i).find(t => t.id === 'device_checkout_ledger')!;
     expect(ledger.action).toEqual({ kind: 'open', screen: 'DeviceCheckoutLedgerPage', params: { studentId: null, userName: null } });
+  });
+
+  // The quick identity has no account, so no location of its own: its tile explains instead of opening a screen
+  // whose every report the backend refuses.
+  const locked = { tone: 'locked', icon: 'lock', action: { kind: 'notice', message: QUICK_AUTH_LOCATION_NOTICE, icon: 'lock' } };
+  test.each<[string, Partial<DashboardIdentity>, object]>([
+    ['teacher quick authentication', { studentId: null, userName: null, role: 'teacher', grade: null }, locked],
+    ['administrator quick authentication', { studentId: null, userName: null, role: 'admin', grade: null }, locked],
+    ['a teacher account', { studentId: 'T1001', userName: '김한결', role: 'teacher', grade: null },
+      { tone: 'ink', action: { kind: 'open', screen: 'TeacherLocationScreen', params: { studentId: 'T1001' } } }],
+  ])('location tile after %s', (_n, over, expected) => {
+    expect(tileCatalogue(who(over)).find(t => t.id === 'teacher_location')).toMatchObject(expected);
   });
 
   test('after administrator quick authentication', () => {

@@ -6,7 +6,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { configureRequests } from '../../core/request';
 import { nodeFetch, startBackend, startStub, type TestBackend } from '../../testing/backend';
-import { DeviceSimulatorStore } from '../../platform/device_simulator/simulator_store';
+import { DeviceSimulatorStore, sessionText, tapOutcomeText } from '../../platform/device_simulator/simulator_store';
 import { simulatorNfcReader } from '../../platform/device_simulator/simulator_nfc';
 import { InProcessServiceRunner } from '../../platform/background_service_channel';
 import { tagUidOf } from '../../platform/nfc_records';
@@ -61,6 +61,29 @@ describe('against the backend', () => {
       { pocket: 'POCKET_13', uid: w.sim.uidOf('blank-2') },
     ]);
     expect(w.sim.sessionOpen).toBe(false);
+  });
+
+  // The simulator names the session and a tap's outcome in Korean, and as what they are: writing, not reading.
+  test('the simulator shows a writing session as one, and a checking-in one as reading', async () => {
+    const sim = new DeviceSimulatorStore();
+    const w = writer(sim);
+    await w.c.startWriteSession('12');
+    expect(sessionText(sim.nfcEnabled, sim.sessionPurpose)).toBe('쓰기 세션 열림 — 쓸 스티커를 태그하세요');
+    sim.tapSticker('blank-1');
+    expect(tapOutcomeText(sim.lastTap!.outcome, sim.lastTap!.purpose)).toBe('쓰기 세션에 전달됨');
+    expect(sim.lastTap!.label).toBe('빈 스티커 1');
+    await until(() => !w.c.writing, 'the end of the session');
+    expect(sessionText(sim.nfcEnabled, sim.sessionPurpose)).toBe('열린 NFC 세션 없음');
+    sim.tapSticker('read-only');
+    expect([sim.lastTap!.label, tapOutcomeText(sim.lastTap!.outcome, sim.lastTap!.purpose)]).toEqual(['읽기 전용 스티커', '열린 세션 없음']);
+    expect(sim.log.map(e => e.text)).toEqual(expect.arrayContaining(['NFC 쓰기 세션 시작', '태그: 빈 스티커 1 → 쓰기 세션에 전달됨', 'NFC 쓰기 세션 종료']));
+
+    sim.openSession({ pollingOptions: ['iso14443'], onDiscovered: () => undefined });
+    expect(sessionText(sim.nfcEnabled, sim.sessionPurpose)).toBe('읽기 세션 열림 — 스티커를 태그하세요');
+    sim.tapSticker('read-only');
+    expect(tapOutcomeText(sim.lastTap!.outcome, sim.lastTap!.purpose)).toBe('읽힘');
+    sim.setNfcEnabled(false);
+    expect(sessionText(sim.nfcEnabled, sim.sessionPurpose)).toBe('NFC 꺼짐');
   });
 
   test('the written record is exactly one well-known Text record: 0x02, "en", then the text', async () => {

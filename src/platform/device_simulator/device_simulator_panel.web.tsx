@@ -1,6 +1,6 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { deviceSimulator, placeText, POCKET_LUX, ROOM_LUX, stickerText, type VirtualSticker } from './simulator_store';
+import { deviceSimulator, placeText, POCKET_LUX, ROOM_LUX, sessionText, stickerText, tapOutcomeText, type VirtualSticker } from './simulator_store';
 import { simulatorActive } from './index';
 import { tagUidOf } from '../nfc_records';
 
@@ -98,7 +98,7 @@ const last = sim.vibrations[sim.vibrations.length - 1];
           <Text style={styles.section}>NFC</Text>
           <View style={styles.row}>
             <Text testID="sim-nfc-session" style={styles.line}>
-              {!sim.nfcEnabled ? 'NFC 꺼짐' : sim.sessionOpen ? '읽기 세션 열림 — 스티커를 태그하세요' : '읽기 세션 없음'}
+              {sessionText(sim.nfcEnabled, sim.sessionPurpose)}
             </Text>
             <SmallButton testID="sim-nfc-toggle" label={sim.nfcEnabled ? 'NFC 끄기' : 'NFC 켜기'} onPress={() => sim.setNfcEnabled(!sim.nfcEnabled)} />
           </View>
@@ -107,7 +107,7 @@ const last = sim.vibrations[sim.vibrations.length - 1];
             <SmallButton testID="sim-add-sticker" label="+ 빈 스티커" onPress={() => sim.addBlankSticker()} />
             <SmallButton testID="sim-reset-stickers" label="스티커 초기화" onPress={() => sim.resetStickers()} />
           </View>
-          {sim.lastTap ? <Text testID="sim-last-tap" style={styles.small}>마지막 태그: {sim.lastTap.key} → {sim.lastTap.outcome}</Text> : null}
+          {sim.lastTap ? <Text testID="sim-last-tap" style={styles.small}>{`마지막 태그: ${sim.lastTap.label} → ${tapOutcomeText(sim.lastTap.outcome, sim.lastTap.purpose)}`}</Text> : null}
 
         </ScrollView>
       ) : null}

@@ -31,6 +31,25 @@ export type VirtualSticker = {
 export type SimNotification = { id: number; title: string; body: string; channelId: string; ongoing: boolean; at: number };
 export type SimVibration = { pattern: number[]; at: number };
 export type TapOutcome = 'read' | 'no-session' | 'nfc-off' | 'unknown-sticker';
+export type SessionPurpose = 'read' | 'write';
+
+/** The session's state as the panel names it. */
+export function sessionText(nfcEnabled: boolean, purpose: SessionPurpose | null): string {
+  if (!nfcEnabled) return 'NFC 꺼짐';
+  if (purpose === 'write') return '쓰기 세션 열림 — 쓸 스티커를 태그하세요';
+  if (purpose === 'read') return '읽기 세션 열림 — 스티커를 태그하세요';
+  return '열린 NFC 세션 없음';
+}
+
+/** What became of a tap, in the panel's words; a sticker reaching a writing session is handed over to be written. */
+export function tapOutcomeText(outcome: TapOutcome, purpose: SessionPurpose | null): string {
+  switch (outcome) {
+    case 'read': return purpose === 'write' ? '쓰기 세션에 전달됨' : '읽힘';
+    case 'no-session': return '열린 세션 없음';
+    case 'nfc-off': return 'NFC 꺼짐';
+    case 'unknown-sticker': return '없는 스티커';
+  }
+}
 export type SimLogEntry = { at: number; text: string };
 
 const STORAGE_KEY = 'device_simulator_stickers_v1';
@@ -119,7 +138,8 @@ export class DeviceSimulatorStore {
   notificationLog: SimNotification[] = [];
   vibrations: SimVibration[] = [];
   log: SimLogEntry[] = [];
-  lastTap: { key: string; outcome: TapOutcome } | null = null;
+  /** The last tap: the sticker's key and label, the outcome and the purpose of the session it met (null: none). */
+  lastTap: { key: string; label: string; outcome: TapOutcome; purpose: SessionPurpose | null } | null = null;
   /**
    * The demo school's registered stickers for the signed-in student: the own
    * pocket, a classmate's, and those the tag writer wrote in any browser.
@@ -157,6 +177,11 @@ export class DeviceSimulatorStore {
     return this._session !== null;
   }
 
+  /** The open session's purpose; null without one. */
+  get sessionPurpose(): SessionPurpose | null {
+    return this._session ? this._session.purpose ?? 'read' : null;
+  }
+
   setNfcEnabled(enabled: boolean): void {
     this.nfcEnabled = enabled;
     this._changed(enabled ? 'NFC 켜짐' : 'NFC 꺼짐');
@@ -165,7 +190,7 @@ export class DeviceSimulatorStore {
   /** Used by nfc.web.ts. */
   openSession(options: NfcSessionOptions): void {
     this._session = options;
-    this._changed('NFC 읽기 세션 시작');
+    this._changed(options.purpose === 'write' ? 'NFC 쓰기 세션 시작' : 'NFC 읽기 세션 시작');
     void this.refreshSchoolStickers();
   }
 
@@ -196,8 +221,9 @@ export class DeviceSimulatorStore {
 
   closeSession(): void {
     if (!this._session) return;
+    const ended = this.sessionPurpose === 'write' ? 'NFC 쓰기 세션 종료' : 'NFC 읽기 세션 종료';
     this._session = null;
-    this._changed('NFC 읽기 세션 종료');
+    this._changed(ended);
   }
 
   sticker(key: string): VirtualSticker | undefined {
@@ -222,8 +248,10 @@ export class DeviceSimulatorStore {
     else if (!this.nfcEnabled) outcome = 'nfc-off';
     else if (!this._session) outcome = 'no-session';
     else outcome = 'read';
-    this.lastTap = { key, outcome };
-    this._changed(`태그: ${sticker?.label ?? key} → ${outcome}`);
+    const purpose = this.sessionPurpose;
+    const label = sticker?.label ?? key;
+    this.lastTap = { key, label, outcome, purpose };
+    this._changed(`태그: ${label} → ${tapOutcomeText(outcome, purpose)}`);
     if (outcome === 'read') {
       const session = this._session!;
       const tag = this._tagOf(sticker!); // what the sticker holds at the moment of the tap

@@ -5,6 +5,7 @@
 import 'react-native-gesture-handler/jestSetup';
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
@@ -14,7 +15,7 @@ import { AppNotice } from '../app_notice';
 import { BoardHomeScreen } from '../board_home_screen';
 import { BoardPostDetailScreen } from '../board_post_detail_screen';
 import { BoardReportScreen } from '../board_report_screen';
-import { BoardWriteScreen } from '../board_write_screen';
+import { BoardWriteScreen, CONTENT_PADDING, LINE_HEIGHT } from '../board_write_screen';
 import { cancelTopDialog, DialogHost } from '../dialogs';
 import { pushLaunchpad, setKnownLaunchpadScreens, withLaunchpadResult } from '../launchpad_transition';
 import { appTheme } from '../theme';
@@ -281,6 +282,42 @@ describe('BoardPostDetailScreen', () => {
     expect(counts.get('POST /api/board/posts/' + postId + '/comments')).toBe(1);
   });
 
+  test('the post\'s report action stays while the post reloads after a comment', async () => {
+    // The reload after the comment is held until the test lets it go.
+    let release: () => void = () => undefined;
+    let detailReads = 0;
+    configureRequests({
+      fetch: async (url, init) => {
+        if (init.method === 'GET' && new URL(url).pathname === `/api/board/posts/${postId}` && ++detailReads === 2) {
+          await new Promise<void>(resolve => { release = resolve; });
+        }
+        return nodeFetch(url, init);
+      },
+    });
+    await backend.actAs(B);
+    open('BoardPostDetailScreen', { postId, studentId: B });
+    expect(await screen.findByText('내 글')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('익명으로 댓글 달기'), '새 댓글');
+    fireEvent.press(screen.getByLabelText('댓글 등록'));
+    expect(await screen.findByTestId('post-loading')).toBeTruthy();
+    expect(screen.getByLabelText('신고')).toBeTruthy();
+    act(() => release());
+    expect(await screen.findByText('새 댓글')).toBeTruthy();
+    expect(screen.getByLabelText('신고')).toBeTruthy();
+  });
+
+  test('the composer takes 1,000 characters, counted as the backend counts them', async () => {
+    await backend.actAs(B);
+    open('BoardPostDetailScreen', { postId, studentId: B });
+    const field = await screen.findByLabelText('익명으로 댓글 달기');
+    // 1,001 emoji are 2,002 UTF-16 units; the field keeps the first 1,000 emoji.
+    fireEvent.changeText(field, '😀'.repeat(1001));
+    expect(screen.getByLabelText('익명으로 댓글 달기').props.value).toBe('😀'.repeat(1000));
+    fireEvent.press(screen.getByLabelText('댓글 등록'));
+    await waitFor(() => expect(notices()).toEqual(['댓글이 등록되었습니다.']));
+    expect(await screen.findByText('😀'.repeat(1000))).toBeTruthy();
+  });
+
   test('a post that is gone shows the text for it', async () => {
     backend.ctx.stores.board.deletePost(postId, A);
     await backend.actAs(B);
@@ -294,6 +331,26 @@ describe('BoardWriteScreen', () => {
   let backend: TestBackend;
   beforeEach(async () => { backend = await startBackend(); });
   afterEach(() => backend.close());
+
+  // The field reports its content's size with its padding, and on the web never less than its own height.
+  test('the content field opens 8 lines high, grows with its text to 12 and no further', async () => {
+    open('BoardWriteScreen', { studentId: A, categoryKey: 'free', categoryName: '자유' });
+    const field = () => screen.getByLabelText('내용');
+    const height = () => StyleSheet.flatten(field().props.style).height as number;
+    const report = (contentHeight: number) => act(() => {
+      fireEvent(field(), 'contentSizeChange', { nativeEvent: { contentSize: { width: 300, height: contentHeight } } });
+    });
+    const lines = (n: number) => n * LINE_HEIGHT + CONTENT_PADDING;
+    expect(height()).toBe(lines(8));
+    // An empty field reports its own height, again and again: it stays at 8 lines.
+    for (let i = 0; i < 5; i++) report(height());
+    expect(height()).toBe(lines(8));
+    report(lines(10));
+    expect(height()).toBe(lines(10));
+    report(lines(20));
+    expect(height()).toBe(lines(12));
+    expect(field().props.scrollEnabled).toBe(true);
+  });
 
   test('the title takes 100 characters with a counter; blank text is refused and the fields stay', async () => {
     await backend.actAs(A);
@@ -336,28 +393,33 @@ describe('BoardReportScreen', () => {
     board.report('post', postId, '30104', null);
     const other = write(backend, A, '다른 글');
     board.report('post', other, B, null);
+    // A report left waiting on a deleted item, as older versions left them.
+    backend.ctx.db.prepare(`INSERT INTO board_reports (target_type, target_id, reporter_id, reason, target_content, created_at)
+                            VALUES ('comment', 9999, ?, NULL, '지워진 댓글', '2026-03-01 10:00:00')`).run(B);
     await backend.actAs('T1004');
     open('BoardReportScreen', { studentId: 'T1004' });
     const cards = await screen.findAllByTestId('report-card');
-    expect(cards).toHaveLength(3);
+    expect(cards).toHaveLength(4);
     expect(within(cards[0]).getByText('신고 사유: 광고')).toBeTruthy();
     expect(within(cards[0]).getByText(`신고자 학번: ${B}`)).toBeTruthy();
     expect(within(cards[1]).queryByText(/신고 사유/)).toBeNull();
     expect(within(cards[1]).getByText('게시글')).toBeTruthy();
+    expect(within(cards[3]).getByText('이미 삭제된 항목입니다.')).toBeTruthy();
+    expect(within(cards[3]).queryByRole('button')).toBeNull();
 
     fireEvent.press(within(cards[0]).getByRole('button', { name: '삭제' }));
     // Every card's buttons are disabled while the decision is on its way.
     const buttons = screen.getAllByRole('button', { name: /유지 \(문제 없음\)|삭제/ });
     expect(buttons.every(b => b.props.accessibilityState?.disabled === true)).toBe(true);
     await waitFor(() => expect(notices()).toEqual(['신고된 항목을 삭제했습니다.']));
-    const after = await screen.findAllByTestId('report-card');
-    expect(after).toHaveLength(2);
-    expect(within(after[0]).getByText('이미 삭제된 항목입니다.')).toBeTruthy();
-    expect(within(after[0]).queryByRole('button')).toBeNull();
+    // The deletion decided the post's other report, and the one left waiting on a gone item, with it.
+    await waitFor(() => expect(screen.getAllByTestId('report-card')).toHaveLength(1));
+    const after = screen.getAllByTestId('report-card');
+    expect(within(after[0]).getByText('다른 글\n다른 글의 내용')).toBeTruthy();
 
-    fireEvent.press(within(after[1]).getByRole('button', { name: '유지 (문제 없음)' }));
+    fireEvent.press(within(after[0]).getByRole('button', { name: '유지 (문제 없음)' }));
     await waitFor(() => expect(notices()).toEqual(['신고된 항목을 삭제했습니다.', '신고를 기각했습니다. 게시물은 유지됩니다.']));
-    expect(await screen.findAllByTestId('report-card')).toHaveLength(1);
+    expect(await screen.findByText('처리할 신고가 없습니다.')).toBeTruthy();
   });
 
   test('no pending reports show the text for it', async () => {

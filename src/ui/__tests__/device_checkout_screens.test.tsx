@@ -40,12 +40,12 @@ const rows = () => backend.ctx.db.prepare('SELECT student_id, purpose, start_tim
 /** Picks a time in the open picker by typing it into its two fields, then confirms. */
 async function pick(button: string, hours: string, minutes: string) {
   fireEvent.press(screen.getByTestId(button));
-  fireEvent.press(await screen.findByLabelText('toggle keyboard'));
+  fireEvent.press(await screen.findByLabelText('키보드로 입력'));
   const fields = screen.getAllByDisplayValue(/^\d{1,2}$/);
   fireEvent.changeText(fields[0], hours);
   fireEvent.changeText(fields[1], minutes);
   fireEvent.press(screen.getByText('확인'));
-  await waitFor(() => expect(screen.queryByLabelText('toggle keyboard')).toBeNull());
+  await waitFor(() => expect(screen.queryByLabelText('시계로 선택')).toBeNull());
 }
 
 test('the form refuses a blank purpose and sends nothing; complete, it sends 09:05 and returns to the dashboard', async () => {

@@ -157,7 +157,9 @@ describe('GroupListScreen', () => {
 
     fireEvent.press(screen.getByRole('button', { name: '그룹 만들기' }));
     const field = await screen.findByLabelText('그룹 이름');
-    expect(field.props.maxLength).toBe(20);
+    // 20 characters as the backend counts them (code points), not 20 UTF-16 units.
+    fireEvent.changeText(field, '가'.repeat(21));
+    expect(screen.getByLabelText('그룹 이름').props.value).toBe('가'.repeat(20));
     fireEvent.changeText(field, '  수학 스터디 ');
     expect(screen.getByText('9/20')).toBeTruthy();
     fireEvent(screen.getByLabelText('공개 그룹으로 만들기'), 'valueChange', true);
@@ -169,6 +171,22 @@ describe('GroupListScreen', () => {
     expect(within(card).getByText('멤버 1명 · 그룹장')).toBeTruthy();
     expect(within(card).getByTestId('public-globe')).toBeTruthy();
     expect(within(card).queryByTestId('pending-badge')).toBeNull();
+  });
+
+  test('a name of emoji counts them as the backend does: 20 are taken, the 21st is not', async () => {
+    await open('GroupListScreen', { studentId: '20102', studentName: '학생', grade: 2 });
+    fireEvent.press(await screen.findByRole('button', { name: '그룹 만들기' }));
+    const field = await screen.findByLabelText('그룹 이름');
+    fireEvent.changeText(field, '📚'.repeat(11));
+    // 11 emoji are 22 UTF-16 units: all kept and counted as 11.
+    expect(screen.getByLabelText('그룹 이름').props.value).toBe('📚'.repeat(11));
+    expect(screen.getByText('11/20')).toBeTruthy();
+    fireEvent.changeText(field, '📚'.repeat(21));
+    expect(screen.getByLabelText('그룹 이름').props.value).toBe('📚'.repeat(20));
+    expect(screen.getByText('20/20')).toBeTruthy();
+    fireEvent.press(within(dialogNamed('그룹 만들기')).getByRole('button', { name: '만들기' }));
+    await waitFor(() => expect(notices()).toEqual([['그룹을 만들었습니다.', 'check-circle']]));
+    expect(within(await screen.findByTestId('my-group')).getByText('📚'.repeat(20))).toBeTruthy();
   });
 
   test('a join request marks the public card "신청됨" and counts for the owner', async () => {

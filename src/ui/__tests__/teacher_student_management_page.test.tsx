@@ -9,7 +9,8 @@ import { startBackend, startStub, StubReply, TestBackend } from '../../testing/b
 import { buildXlsx } from '../../testing/xlsx_fixtures';
 import { AppNotice } from '../app_notice';
 import { cancelTopDialog } from '../dialogs';
-import { TeacherStudentManagementPage } from '../teacher_student_management_page';
+import { StyleSheet } from 'react-native';
+import { TeacherStudentManagementPage, tileGrid, wideBoxSide } from '../teacher_student_management_page';
 import * as picker from '../../function/excel_file_picker_io';
 import { fileOffer } from '../../platform/file_offer';
 
@@ -229,6 +230,29 @@ describe('against the backend', () => {
     expect(ids()).toEqual(['10108', '20108', '30108']);
     fireEvent.changeText(screen.getByLabelText('학번으로 검색'), '99999');
     expect(screen.getByText('검색/필터 조건에 맞는 학생이 없습니다.')).toBeTruthy();
+  });
+
+  test('a search that leaves the list empty keeps the page\'s width and its wide layout', async () => {
+    openPage();
+    await loaded();
+    const layout = (width: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height: 800 } } });
+    // 880 wide less the margins is 832: the two boxes stand side by side, just above the 800 switch.
+    act(() => { fireEvent(screen.getByTestId('student-page-frame'), 'layout', layout(880)); });
+    const boxWidth = () => StyleSheet.flatten(screen.getByTestId('add-account-box').props.style).width;
+    expect(boxWidth()).toBeCloseTo(wideBoxSide(832));
+    const tileWidth = () => StyleSheet.flatten(screen.getByTestId('student-tile-10101').props.style).width;
+    expect(tileWidth()).toBeCloseTo(tileGrid(832).tileWidth);
+
+    fireEvent.changeText(screen.getByLabelText('학번으로 검색'), '99999');
+    // The list lays out its empty component inside the margins, 832 wide, and reports that layout as its own.
+    const emptyText = screen.getByText('검색/필터 조건에 맞는 학생이 없습니다.');
+    let laidOut = emptyText.parent;
+    while (laidOut && typeof laidOut.props.onLayout !== 'function') laidOut = laidOut.parent;
+    expect(laidOut).toBeTruthy();
+    act(() => { fireEvent(laidOut!, 'layout', layout(832)); });
+    fireEvent.changeText(screen.getByLabelText('학번으로 검색'), '');
+    expect(boxWidth()).toBeCloseTo(wideBoxSide(832));
+    expect(tileWidth()).toBeCloseTo(tileGrid(832).tileWidth);
   });
 });
 
