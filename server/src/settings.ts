@@ -34,6 +34,12 @@ export type ServerSettings = {
   requestTimeoutSeconds: number;
   /** Whether the request log is written (LOG_REQUESTS). */
   logRequests: boolean;
+  /** Where the nightly copies of the database go (BACKUP_DIR). */
+  backupDir: string;
+  /** How many nightly copies are kept, newest first (BACKUP_KEEP; 0: no nightly copy). */
+  backupKeep: number;
+  /** Days custody records are kept (RECORD_RETENTION_DAYS). */
+  recordRetentionDays: number;
 };
 
 export class SettingsError extends Error {}
@@ -107,6 +113,9 @@ export function readSettings(env: Env = process.env): ServerSettings {
     passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 14, 10, 20),
     requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
     logRequests: flag(env, 'LOG_REQUESTS', false),
+    backupDir: present(env, 'BACKUP_DIR') ?? './data/backups',
+    backupKeep: integer(env, 'BACKUP_KEEP', 14, 0, 3650),
+    recordRetentionDays: integer(env, 'RECORD_RETENTION_DAYS', 400, 1, 36_500),
   };
 }
 
