@@ -1,27 +1,131 @@
 /**
- * The school's own administrator accounts, made on the configured database
- * (`SCHOOL_DB`) from the command line:
+ * Administration of the configured database (`SCHOOL_DB`) from the command line:
  *
  *   npm run admin -- add A0001 "이름"
- *
- * creates an administrator with a generated initial password and prints
- * that password once; it is stored only as a hash, and the first login asks
- * for a new one (which keeps the rules of chosen passwords). This is how a
- * school's empty database (SEED_DEMO=0) gets its first administrator.
+ *     creates an administrator with a generated initial password and prints
+ *     that password once; it is stored only as a hash, and the first login
+ *     asks for a new one (which keeps the rules of chosen passwords). This is
+ *     how a school's empty database (SEED_DEMO=0) gets its first administrator.
+ *   npm run admin -- backup FILE
+ *     a consistent copy, also while the backend runs.
+ *   npm run admin -- restore FILE
+ *     puts a copy in place; refused while a backend uses the database.
+ *   npm run admin -- export [--from YYYY-MM-DD] [--to YYYY-MM-DD] [--out FILE]
+ *     the records of the range as xlsx (default: this month).
  */
+import { createWriteStream, existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { finished } from 'node:stream/promises';
+import Database from 'better-sqlite3';
+import { backupDatabase, restoreDatabase } from './db/backup';
 import { openDatabase } from './db/database';
+import { exportFileName, rangeProblem, writeRecordsWorkbook } from './records_export';
+import { localDateKey } from './school_time';
+import { createStores } from './stores';
+import { setHashCost } from './passwords';
 import { readSettings, type ServerSettings } from './settings';
 import { AccountsStore } from './stores/accounts_store';
 import { identifier, isCleanIdentifier, newAccountId } from './text_rules';
 
-export const USAGE = '사용법: npm run admin -- add <관리자 ID> "<이름>"';
+export const USAGE = [
+  '사용법: npm run admin -- add <관리자 ID> "<이름>"',
+  '        npm run admin -- backup <파일>',
+  '        npm run admin -- restore <파일>',
+  '        npm run admin -- export [--from YYYY-MM-DD] [--to YYYY-MM-DD] [--out <파일>]',
+].join('\n');
 
 export type CommandOutput = { out: (line: string) => void; err: (line: string) => void };
 
 /** Runs one command; the exit code (0 done, 1 refused, 2 wrong usage). */
 export async function runAdminCommand(args: string[], settings: ServerSettings, io: CommandOutput, now = new Date()): Promise<number> {
-  const [command, rawId, rawName, ...rest] = args;
-  if (command !== 'add' || rawId === undefined || rawName === undefined || rest.length > 0) {
+  const [command, ...rest] = args;
+  switch (command) {
+    case 'add': return addAdministrator(rest, settings, io, now);
+    case 'backup': return backup(rest, settings, io);
+    case 'restore': return restore(rest, settings, io, now);
+    case 'export': return exportRecords(rest, settings, io, now);
+    default:
+      io.err(USAGE);
+      return 2;
+  }
+}
+
+async function backup(args: string[], settings: ServerSettings, io: CommandOutput): Promise<number> {
+  if (args.length !== 1) {
+    io.err(USAGE);
+    return 2;
+  }
+  if (!existsSync(settings.dbPath)) {
+    io.err(`데이터베이스가 없습니다: ${settings.dbPath}`);
+    return 1;
+  }
+  const db = new Database(settings.dbPath, { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    // In one step: a copy from beside the running backend (see BackupOptions).
+    await backupDatabase(db, args[0], { allAtOnce: true });
+  } finally {
+    db.close();
+  }
+  io.out(`백업했습니다: ${settings.dbPath} → ${resolve(args[0])}`);
+  return 0;
+}
+
+function restore(args: string[], settings: ServerSettings, io: CommandOutput, now: Date): number {
+  if (args.length !== 1) {
+    io.err(USAGE);
+    return 2;
+  }
+  const outcome = restoreDatabase(args[0], settings.dbPath, now);
+  (outcome.ok ? io.out : io.err)(outcome.message);
+  return outcome.ok ? 0 : 1;
+}
+
+/** `--name value` pairs; null when an argument is not one of `names` or has no value. */
+function options(args: string[], names: string[]): Record<string, string> | null {
+  const out: Record<string, string> = {};
+  for (let i = 0; i < args.length; i += 2) {
+    const name = args[i].replace(/^--/, '');
+    if (!args[i].startsWith('--') || !names.includes(name) || args[i + 1] === undefined) return null;
+    out[name] = args[i + 1];
+  }
+  return out;
+}
+
+async function exportRecords(args: string[], settings: ServerSettings, io: CommandOutput, now: Date): Promise<number> {
+  const given = options(args, ['from', 'to', 'out']);
+  if (given === null) {
+    io.err(USAGE);
+    return 2;
+  }
+  const today = localDateKey(now, settings.timeZone);
+  const range = { from: given.from ?? `${today.slice(0, 8)}01`, to: given.to ?? today };
+  const problem = rangeProblem(range.from, range.to);
+  if (problem) {
+    io.err(problem);
+    return 1;
+  }
+  if (!existsSync(settings.dbPath)) {
+    io.err(`데이터베이스가 없습니다: ${settings.dbPath}`);
+    return 1;
+  }
+  const file = resolve(given.out ?? exportFileName(range));
+  const { db } = openDatabase(settings.dbPath);
+  try {
+    const stores = createStores({ db, settings, now: () => now });
+    const out = createWriteStream(file);
+    await writeRecordsWorkbook(stores.records, range, stores.custody.attendanceTime(), out);
+    await finished(out);
+  } finally {
+    db.close();
+  }
+  io.out(`기록을 내려받았습니다 (${range.from} ~ ${range.to}): ${file}`);
+  return 0;
+}
+
+async function addAdministrator(args: string[], settings: ServerSettings, io: CommandOutput, now: Date): Promise<number> {
+  const [rawId, rawName, ...rest] = args;
+  if (rawId === undefined || rawName === undefined || rest.length > 0) {
     io.err(USAGE);
     return 2;
   }

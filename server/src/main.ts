@@ -1,16 +1,19 @@
 import { buildApp } from './app';
+import { startNightlyJobs } from './nightly';
 import { readSettings, SettingsError } from './settings';
 
 async function main() {
   const settings = readSettings();
-  const { app } = await buildApp(settings);
+  const { app, ctx } = await buildApp(settings);
   const address = await app.listen({ port: settings.port, host: settings.host });
   console.log(`새별고등학교 학생 도우미 backend listening on ${address} (database ${settings.dbPath})`);
   if (!settings.authRequired) {
     console.warn('AUTH_REQUIRED=0: requests without a token may call every route. Use this only with a trusted client on a closed network.');
   }
+  // Tonight's copy and the deletion of old records (see nightly.ts).
+  const nightly = startNightlyJobs(ctx, message => console.log(message));
   const stop = () => {
-    app.close().finally(() => process.exit(0));
+    nightly.stop().finally(() => app.close().finally(() => process.exit(0)));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

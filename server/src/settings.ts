@@ -51,6 +51,12 @@ export type ServerSettings = {
   pocketsRegisteredOnly: boolean;
   /** Seconds without a sign of life after which a watched student counts as lapsed (WATCH_LAPSE_SECONDS). */
   watchLapseSeconds: number;
+  /** Where the nightly copies of the database go (BACKUP_DIR). */
+  backupDir: string;
+  /** How many nightly copies are kept, newest first (BACKUP_KEEP; 0: no nightly copy). */
+  backupKeep: number;
+  /** Days custody records are kept (RECORD_RETENTION_DAYS). */
+  recordRetentionDays: number;
 };
 
 export class SettingsError extends Error {}
@@ -135,6 +141,9 @@ export function readSettings(env: Env = process.env): ServerSettings {
     headersTimeoutSeconds: integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600),
     pocketsRegisteredOnly: flag(env, 'POCKETS_REGISTERED_ONLY', true),
     watchLapseSeconds: integer(env, 'WATCH_LAPSE_SECONDS', 180, 5, 86_400),
+    backupDir: present(env, 'BACKUP_DIR') ?? './data/backups',
+    backupKeep: integer(env, 'BACKUP_KEEP', 14, 0, 3650),
+    recordRetentionDays: integer(env, 'RECORD_RETENTION_DAYS', 400, 1, 36_500),
   };
 }
 

@@ -4,6 +4,9 @@ import { dirname, join } from 'node:path';
 
 export type Db = Database.Database;
 
+/** The size the WAL file is cut back to after a checkpoint has emptied it. */
+export const WAL_SIZE_LIMIT_BYTES = 8 * 1024 * 1024;
+
 const migrationsDir = join(__dirname, 'migrations');
 
 export type Migration = { version: number; name: string; sql: string };
@@ -43,6 +46,12 @@ export function openDatabase(path: string): { db: Db; isNew: boolean } {
   // custody setting) survives a power cut, not only a crash of the process.
   // NORMAL would lose the last commits with the operating system's cache.
   db.pragma('synchronous = FULL');
+  // The WAL is used again from its start once a checkpoint has copied all of
+  // it; without a limit the file keeps the size of its busiest moment (95 MB
+  // seen under sustained writes). With it, the first commit after such a
+  // restart cuts the file back. Durability is unchanged: only frames already
+  // copied into the database file are cut.
+  db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   const isNew = (db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'users'").get() as { n: number }).n === 0;

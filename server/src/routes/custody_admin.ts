@@ -65,7 +65,8 @@ export const custodyAdminRoutes: RouteFile = (app, { stores, settings, now }) =>
     if (problem) return fail(reply, 400, problem);
     const student = accounts.findStudent(studentId);
     if (!student) return fail(reply, 404, unknownStudent(identifier(studentId)));
-    const until = custody.allow(student.id, minutes, now());
+    const by = request.auth ? { id: request.auth.userId, name: request.auth.name } : null;
+    const until = custody.allow(student.id, minutes, now(), by);
     return ok(reply, `${student.name} 학생의 반출을 ${minutes}분 동안 허용했습니다. (${until} 까지)`);
   });
 

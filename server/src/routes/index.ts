@@ -14,6 +14,7 @@ import { groupRoutes } from './groups';
 import { teacherCallRoutes } from './teacher_call';
 import { deviceCheckoutRoutes } from './device_checkout';
 import { boardRoutes } from './board';
+import { recordsRoutes } from './records';
 
 /**
  * A feature's routes: each validates (its TypeBox schemas), declares who may
@@ -40,4 +41,5 @@ export const routeFiles: RouteFile[] = [
   teacherCallRoutes,
   deviceCheckoutRoutes,
   boardRoutes,
+  recordsRoutes,
 ];

@@ -96,7 +96,8 @@ function prepare(db: StoreDeps['db']) {
       (student_id, report_id, pocket_number, kind, reported_at, recorded_at, day) VALUES (?, ?, ?, ?, ?, ?, ?)`),
     activeViolations: db.prepare(`SELECT student_id, pocket_number, recorded_at AS time
       FROM custody_violations WHERE day = ? AND resolved_at IS NULL ORDER BY id`),
-    resolveViolations: db.prepare('UPDATE custody_violations SET resolved_at = ? WHERE student_id = ? AND resolved_at IS NULL'),
+    resolveViolations: db.prepare(`UPDATE custody_violations SET resolved_at = ?, resolved_by_id = ?, resolved_by_name = ?
+      WHERE student_id = ? AND resolved_at IS NULL`),
     putAllowance: db.prepare(`INSERT INTO custody_allowances (student_id, minutes, granted_at, until_at, until_ms) VALUES (?, ?, ?, ?, ?)
       ON CONFLICT (student_id) DO UPDATE SET minutes = excluded.minutes, granted_at = excluded.granted_at,
         until_at = excluded.until_at, until_ms = excluded.until_ms`),
@@ -247,13 +248,17 @@ export class CustodyStore {
 
   // Permissions ---------------------------------------------------------------
 
-  /** Lets one student take the phone out for the next minutes and clears that student's active violations. */
-  allow(studentId: string, minutes: number, at: Date): string {
+  /**
+   * Lets one student take the phone out for the next minutes and clears that
+   * student's active violations, noting the teacher who allowed them (none
+   * when no token named one).
+   */
+  allow(studentId: string, minutes: number, at: Date, by: { id: string | null; name: string } | null = null): string {
     const stamp = this.stamp(at);
     const until = this.stamp(new Date(at.getTime() + minutes * 60_000));
     this.db.transaction(() => {
       this.q.putAllowance.run(studentId, minutes, stamp.text, until.text, until.ms);
-      this.q.resolveViolations.run(stamp.text, studentId);
+      this.q.resolveViolations.run(stamp.text, by?.id ?? null, by?.name ?? null, studentId);
     })();
     return until.text;
   }

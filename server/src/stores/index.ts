@@ -10,6 +10,7 @@ import type { StoreDeps } from './store_deps';
 import { TeacherCallStore } from './teacher_call_store';
 import { DeviceCheckoutStore } from './device_checkout_store';
 import { WatchStore } from './watch_store';
+import { RecordsStore } from './records_store';
 
 /**
  * One store per feature, built once with the app and handed to routes in the
@@ -31,6 +32,7 @@ export function createStores(deps: StoreDeps) {
     teacherCall: new TeacherCallStore(deps, accounts),
     deviceCheckout: new DeviceCheckoutStore(deps, accounts),
     board: new BoardStore(deps, accounts),
+    records: new RecordsStore(deps, accounts),
   };
 }
 

@@ -1,0 +1,162 @@
+/**
+ * The records of a range of days as one xlsx workbook, written with exceljs's
+ * streaming writer: rows go out as they are read, a page at a time, so a
+ * school year takes little memory and check-ins are answered between pages.
+ *
+ * Sheets: 출석, 무단 반출, 감시 끊김, 태블릿 반출, 요약. Every sheet has Korean
+ * headers in a frozen first row; dates and times are spreadsheet dates (not
+ * texts), in the school's local time as the records keep it.
+ */
+import ExcelJS from 'exceljs';
+import type { Writable } from 'node:stream';
+import { addDays, isDateKey } from './school_time';
+import type { RecordsStore } from './stores/records_store';
+
+const DATE = 'yyyy-mm-dd';
+const TIME = 'hh:mm:ss';
+const DATE_TIME = 'yyyy-mm-dd hh:mm:ss';
+
+/** Ranges longer than this are refused: more than the longest retention a school sets makes no sense to ask at once. */
+export const MAX_EXPORT_DAYS = 3700;
+
+/** Why the range cannot be exported, or null. */
+export function rangeProblem(from: string, to: string): string | null {
+  if (!isDateKey(from) || !isDateKey(to)) return '기간은 YYYY-MM-DD 형식의 날짜로 입력해 주세요.';
+  if (from > to) return `시작일(${from})이 종료일(${to})보다 늦습니다. 시작일을 종료일과 같거나 이전으로 정해 주세요.`;
+  if (addDays(from, MAX_EXPORT_DAYS) < to) return `한 번에 내려받을 수 있는 기간은 ${MAX_EXPORT_DAYS}일까지입니다.`;
+  return null;
+}
+
+/**
+ * A school-local time text as a spreadsheet date. Spreadsheets have no zone:
+ * the wall-clock time is written as is (as UTC, which exceljs writes unshifted).
+ */
+export function sheetDate(text: string | null): Date | null {
+  if (text === null) return null;
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?/.exec(text);
+  if (!m) return null;
+  return new Date(Date.UTC(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0)));
+}
+
+const CHECKOUT_STATUS: Record<string, string> = { PENDING: '대기중', APPROVED: '승인됨', RETURNED: '반납완료', REJECTED: '거절됨' };
+const VIOLATION_KIND: Record<string, string> = { PHONE_REMOVED: '휴대폰 꺼냄' };
+
+type Column = { header: string; width: number; numFmt?: string };
+
+/** The sheets, their columns in order. Tests and the app's texts read these names. */
+export const SHEETS = {
+  checkIns: {
+    name: '출석',
+    columns: [
+      { header: '날짜', width: 12, numFmt: DATE }, { header: '학번', width: 10 }, { header: '이름', width: 12 }, { header: '학년', width: 6 },
+      { header: '주머니', width: 12 }, { header: '출석 시각', width: 10, numFmt: TIME }, { header: '상태', width: 10 },
+    ],
+  },
+  violations: {
+    name: '무단 반출',
+    columns: [
+      { header: '날짜', width: 12, numFmt: DATE }, { header: '시각', width: 10, numFmt: TIME }, { header: '학번', width: 10 },
+      { header: '이름', width: 12 }, { header: '주머니', width: 12 }, { header: '종류', width: 14 }, { header: '허용 여부', width: 10 },
+      { header: '허용한 선생님', width: 14 },
+    ],
+  },
+  lapses: {
+    name: '감시 끊김',
+    columns: [
+      { header: '시작', width: 20, numFmt: DATE_TIME }, { header: '끝', width: 20, numFmt: DATE_TIME },
+      { header: '학번', width: 10 }, { header: '이름', width: 12 },
+    ],
+  },
+  checkouts: {
+    name: '태블릿 반출',
+    columns: [
+      { header: '날짜', width: 12, numFmt: DATE }, { header: '학번', width: 10 }, { header: '이름', width: 12 }, { header: '목적', width: 24 },
+      { header: '시작', width: 8, numFmt: 'hh:mm' }, { header: '끝', width: 8, numFmt: 'hh:mm' }, { header: '상태', width: 10 },
+      { header: '승인한 선생님', width: 14 }, { header: '신청 시각', width: 20, numFmt: DATE_TIME },
+    ],
+  },
+  summary: {
+    name: '요약',
+    columns: [
+      { header: '학번', width: 10 }, { header: '이름', width: 12 }, { header: '학년', width: 6 }, { header: '출석 일수', width: 10 },
+      { header: '무단 반출', width: 10 }, { header: '감시 끊김', width: 10 },
+    ],
+  },
+} as const satisfies Record<string, { name: string; columns: readonly Column[] }>;
+
+export type ExportRange = { from: string; to: string };
+
+/** The file name offered for a range. */
+export const exportFileName = ({ from, to }: ExportRange) => `saebyeol-records-${from}_${to}.xlsx`;
+
+/** Waits for the stream to drain when it asks to, so a slow reader holds the export back instead of memory. */
+async function drained(stream: Writable): Promise<void> {
+  if (!stream.writableNeedDrain) return;
+  await new Promise<void>(resolve => {
+    const done = () => { stream.off('drain', done); stream.off('close', done); resolve(); };
+    stream.on('drain', done);
+    stream.on('close', done);
+  });
+}
+
+/**
+ * Writes the workbook of [from, to] (a valid range; see `rangeProblem`) to
+ * `out`, ending it. `attendanceTime` decides the 상태 of a check-in as the
+ * teachers' page does: before it "미완료", from it on "출석".
+ */
+export async function writeRecordsWorkbook(records: RecordsStore, { from, to }: ExportRange, attendanceTime: string | null, out: Writable): Promise<void> {
+  const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
+  const sheet = (spec: { name: string; columns: readonly Column[] }) => {
+    const ws = book.addWorksheet(spec.name, { views: [{ state: 'frozen', ySplit: 1 }] });
+    ws.columns = spec.columns.map((c, i) => ({ header: c.header, key: String(i), width: c.width, style: c.numFmt ? { numFmt: c.numFmt } : {} }));
+    ws.getRow(1).font = { bold: true };
+    ws.getRow(1).commit();
+    return ws;
+  };
+
+  const checkIns = sheet(SHEETS.checkIns);
+  for await (const page of records.checkIns(from, to)) {
+    for (const r of page) {
+      const status = attendanceTime !== null && r.time.slice(11, 16) < attendanceTime ? '미완료' : '출석';
+      checkIns.addRow([sheetDate(r.time.slice(0, 10)), r.studentId, r.studentName, r.grade, r.pocketNumber, sheetDate(r.time), status]).commit();
+    }
+    await drained(out);
+  }
+  checkIns.commit();
+
+  const violations = sheet(SHEETS.violations);
+  for await (const page of records.violations(from, to)) {
+    for (const v of page) {
+      violations.addRow([
+        sheetDate(v.time.slice(0, 10)), sheetDate(v.time), v.studentId, v.studentName, v.pocketNumber,
+        VIOLATION_KIND[v.kind] ?? v.kind, v.allowed ? '허용됨' : '허용 안 됨', v.allowedBy,
+      ]).commit();
+    }
+    await drained(out);
+  }
+  violations.commit();
+
+  const lapses = sheet(SHEETS.lapses);
+  for (const l of records.lapses(from, to)) lapses.addRow([sheetDate(l.startedAt), sheetDate(l.endedAt), l.studentId, l.studentName]).commit();
+  lapses.commit();
+
+  const checkouts = sheet(SHEETS.checkouts);
+  for await (const page of records.checkouts(from, to)) {
+    for (const c of page) {
+      checkouts.addRow([
+        sheetDate(c.day), c.studentId, c.studentName, c.purpose, sheetDate(`${c.day} ${c.startTime}`), sheetDate(`${c.day} ${c.endTime}`),
+        CHECKOUT_STATUS[c.status] ?? c.status, c.approvedBy, sheetDate(c.requestedAt),
+      ]).commit();
+    }
+    await drained(out);
+  }
+  checkouts.commit();
+
+  const summary = sheet(SHEETS.summary);
+  for (const s of records.summary(from, to)) {
+    summary.addRow([s.studentId, s.studentName, s.grade, s.daysPresent, s.violations, s.lapses]).commit();
+  }
+  summary.commit();
+
+  await book.commit();
+}

@@ -1,0 +1,66 @@
+/**
+ * The records of past days, for staff: the days that have records, one
+ * day's check-ins, violations, watch lapses and dismissal, and the xlsx
+ * export of a range of days.
+ */
+import { PassThrough } from 'node:stream';
+import { Type } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { access } from '../access';
+import type { RouteFile } from './index';
+import { fail, nullable, replies } from '../replies';
+import { isDateKey } from '../school_time';
+import { exportFileName, rangeProblem, writeRecordsWorkbook } from '../records_export';
+
+const DateText = Type.String({ maxLength: 20 });
+
+const CheckInEntry = Type.Object({
+  studentId: Type.String(), studentName: Type.String(), grade: nullable(Type.Integer()), pocketNumber: Type.String(), time: Type.String(),
+});
+const ViolationEntry = Type.Object({
+  studentId: Type.String(), studentName: Type.String(), pocketNumber: nullable(Type.String()), kind: Type.String(), time: Type.String(),
+  allowed: Type.Boolean(), allowedAt: nullable(Type.String()), allowedBy: nullable(Type.String()),
+});
+const LapseEntry = Type.Object({ studentId: Type.String(), studentName: Type.String(), startedAt: Type.String(), endedAt: nullable(Type.String()) });
+const DayReply = Type.Object({
+  date: Type.String(), checkIns: Type.Array(CheckInEntry), violations: Type.Array(ViolationEntry), lapses: Type.Array(LapseEntry),
+  dismissedAt: nullable(Type.String()),
+});
+
+export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+export const recordsRoutes: RouteFile = (app, { stores }) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const { records, custody } = stores;
+
+  api.get('/api/records/days', {
+    config: { access: access.staff },
+    schema: { response: replies(Type.Object({ days: Type.Array(Type.String()) })) },
+  }, async (_request, reply) => reply.send({ days: records.daysWithRecords() }));
+
+  api.get('/api/records/day', {
+    config: { access: access.staff },
+    schema: { querystring: Type.Object({ date: DateText }), response: replies(DayReply) },
+  }, async (request, reply) => {
+    const date = request.query.date.trim();
+    if (!isDateKey(date)) return fail(reply, 400, '날짜는 YYYY-MM-DD 형식으로 입력해 주세요.');
+    return reply.send(records.day(date));
+  });
+
+  api.get('/api/records/export', {
+    config: { access: access.staff },
+    // The 200 reply is the workbook's bytes, streamed.
+    schema: { querystring: Type.Object({ from: DateText, to: DateText }), response: replies(Type.Unsafe<PassThrough>({ type: 'string' })) },
+  }, async (request, reply) => {
+    const range = { from: request.query.from.trim(), to: request.query.to.trim() };
+    const problem = rangeProblem(range.from, range.to);
+    if (problem) return fail(reply, 400, problem);
+    const body = new PassThrough();
+    writeRecordsWorkbook(records, range, custody.attendanceTime(), body).catch(error => {
+      request.log.error(error);
+      body.destroy(error as Error);
+    });
+    return reply.type(XLSX_TYPE).header('Content-Disposition', `attachment; filename="${exportFileName(range)}"`)
+      .header('Cache-Control', 'no-store').send(body);
+  });
+};
