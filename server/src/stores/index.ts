@@ -9,6 +9,7 @@ import { StudyStore } from './study_store';
 import type { StoreDeps } from './store_deps';
 import { TeacherCallStore } from './teacher_call_store';
 import { DeviceCheckoutStore } from './device_checkout_store';
+import { ListVersions } from './list_versions';
 
 /**
  * One store per feature, built once with the app and handed to routes in the
@@ -30,6 +31,7 @@ export function createStores(deps: StoreDeps) {
     teacherCall: new TeacherCallStore(deps, accounts),
     deviceCheckout: new DeviceCheckoutStore(deps, accounts),
     board: new BoardStore(deps, accounts),
+    listVersions: new ListVersions(deps),
   };
 }
 
