@@ -152,6 +152,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   });
   const checkpoints = settings.dbPath === ':memory:' ? null : await startCheckpointThread(db, settings.dbPath, message => app.log.warn(message));
   app.addHook('onClose', async () => {
+    ctx.stores.auth.flushUses();
     await checkpoints?.stop();
     db.close();
   });

@@ -39,6 +39,12 @@ export const DEVELOPER_NAME = '라온하제';
 
 /** How often a token's last use is written back (a write per request would slow every route). */
 const TOUCH_INTERVAL_MS = 60_000;
+/**
+ * Last uses are written together, in one transaction at most this often: in
+ * a morning every student's first request is such a use, and one commit (one
+ * disk sync) each would hold up the check-ins beside them.
+ */
+const USE_WRITE_DELAY_MS = 1_000;
 
 function digest(token: string): Buffer {
   return createHash('sha256').update(token, 'utf8').digest();
@@ -108,6 +114,10 @@ export class AuthStore {
   private readonly q;
   private readonly perId = new AttemptCounter(LOGIN_LIMITS.perId);
   private readonly perAddress = new AttemptCounter(LOGIN_LIMITS.perAddress);
+  /** Last uses not yet written, by token row; they count as written for every decision. */
+  private readonly pendingUses = new Map<number, number>();
+  private useTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly writeUses: (uses: Array<[number, number]>) => void;
 
   constructor(private readonly deps: StoreDeps, private readonly accounts: AccountsStore) {
     const { db } = deps;
@@ -121,6 +131,39 @@ export class AuthStore {
       removeAccount: db.prepare('DELETE FROM auth_tokens WHERE user_id = ? AND id <> ?'),
       removeExpired: db.prepare('DELETE FROM auth_tokens WHERE last_used_ms < ?'),
     };
+    const touch = this.q.touch;
+    this.writeUses = db.transaction((uses: Array<[number, number]>) => {
+      for (const [id, ms] of uses) touch.run(ms, id);
+    });
+  }
+
+  private noteUse(id: number, nowMs: number): void {
+    this.pendingUses.set(id, nowMs);
+    if (this.useTimer) return;
+    this.useTimer = setTimeout(() => {
+      try {
+        this.flushUses();
+      } catch {
+        // Kept in memory meanwhile (see flushUses): tried again with the next use.
+      }
+    }, USE_WRITE_DELAY_MS);
+    // Pending uses never keep the process alive; closing the app writes them.
+    this.useTimer.unref();
+  }
+
+  /** Writes the pending last uses now (also before the app closes). */
+  flushUses(): void {
+    if (this.useTimer) clearTimeout(this.useTimer);
+    this.useTimer = null;
+    if (this.pendingUses.size === 0) return;
+    const uses = [...this.pendingUses];
+    this.pendingUses.clear();
+    try {
+      this.writeUses(uses);
+    } catch (error) {
+      for (const [id, ms] of uses) if (!this.pendingUses.has(id)) this.pendingUses.set(id, ms);
+      throw error;
+    }
   }
 
   private get lifetimeMs(): number {
@@ -130,6 +173,8 @@ export class AuthStore {
   /** Hands out a new token for the grant; the text is never stored. */
   issue(grant: TokenGrant): string {
     const nowMs = this.deps.now().getTime();
+    // A token used a moment ago must not be taken for a lapsed one.
+    this.flushUses();
     this.q.removeExpired.run(nowMs - this.lifetimeMs);
     const token = randomBytes(32).toString('base64url');
     this.q.insert.run(digest(token), grant.kind, grant.kind === 'account' ? grant.userId : null,
@@ -143,11 +188,13 @@ export class AuthStore {
     const row = this.q.find.get(digest(token)) as TokenRow | undefined;
     if (!row) return null;
     const nowMs = this.deps.now().getTime();
-    if (nowMs - row.last_used_ms > this.lifetimeMs) {
+    const lastUsedMs = Math.max(row.last_used_ms, this.pendingUses.get(row.id) ?? 0);
+    if (nowMs - lastUsedMs > this.lifetimeMs) {
+      this.pendingUses.delete(row.id);
       this.q.remove.run(row.id);
       return null;
     }
-    if (nowMs - row.last_used_ms > TOUCH_INTERVAL_MS) this.q.touch.run(nowMs, row.id);
+    if (nowMs - lastUsedMs > TOUCH_INTERVAL_MS) this.noteUse(row.id, nowMs);
     const base = { deviceId: row.device_id, quick: row.kind === 'quick', tokenId: row.id };
     switch (row.kind) {
       case 'account': {
