@@ -30,6 +30,8 @@ export type TokenGrant = {
 
 type TokenRow = {
   id: number; kind: TokenKind; user_id: string | null; role: Role; name: string; device_id: string | null; last_used_ms: number;
+  /** The account a kind 'account' token names, as it is now; null when deleted or for other kinds. */
+  account_id: string | null; account_name: string | null; account_role: Role | null;
 };
 
 /** The display names of quick authentication, which has no account. */
@@ -124,7 +126,11 @@ export class AuthStore {
     this.q = {
       insert: db.prepare(`INSERT INTO auth_tokens (token_hash, kind, user_id, role, name, device_id, created_ms, last_used_ms)
                           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`),
-      find: db.prepare('SELECT id, kind, user_id, role, name, device_id, last_used_ms FROM auth_tokens WHERE token_hash = ?'),
+      // The token with its account's current name and role, in one lookup.
+      find: db.prepare(`SELECT t.id, t.kind, t.user_id, t.role, t.name, t.device_id, t.last_used_ms,
+                               u.id AS account_id, u.name AS account_name, u.role AS account_role
+                          FROM auth_tokens AS t LEFT JOIN users AS u ON u.id = t.user_id
+                         WHERE t.token_hash = ?`),
       touch: db.prepare('UPDATE auth_tokens SET last_used_ms = ? WHERE id = ?'),
       remove: db.prepare('DELETE FROM auth_tokens WHERE id = ?'),
       removeHash: db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?'),
@@ -197,11 +203,9 @@ export class AuthStore {
     if (nowMs - lastUsedMs > TOUCH_INTERVAL_MS) this.noteUse(row.id, nowMs);
     const base = { deviceId: row.device_id, quick: row.kind === 'quick', tokenId: row.id };
     switch (row.kind) {
-      case 'account': {
-        const account = this.accounts.findAccount(row.user_id!);
-        if (!account) return null;
-        return { ...base, userId: account.id, name: account.name, role: account.role };
-      }
+      case 'account':
+        if (row.account_id === null) return null;
+        return { ...base, userId: row.account_id, name: row.account_name!, role: row.account_role! };
       case 'developer':
         return { ...base, userId: this.deps.settings.developerId, name: row.name, role: row.role };
       case 'quick':
