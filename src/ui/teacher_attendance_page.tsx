@@ -7,7 +7,6 @@
 import React, { memo, useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Chip, IconButton } from 'react-native-paper';
-import { ko, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { StackScreenProps } from '@react-navigation/stack';
@@ -20,10 +19,9 @@ import { AppNotice } from './app_notice';
 import { showConfirm, showPrompt } from './dialogs';
 import { TooltipIconButton } from './tooltip_icon_button';
 import { anchorOf, showLaunchpadMenu } from './launchpad_transition';
+import { TimeOfDayPicker } from './time_of_day_picker';
 import { TitlePill } from './title_pill';
 import { palette } from './theme';
-
-registerTranslation('ko', ko);
 
 /** From this width on the page shows the sidebar and the seat grid. */
 export const WIDE_LAYOUT_MIN_WIDTH = 800;
@@ -312,20 +310,7 @@ type PickerProps = {
 };
 
 const AttendanceTimePicker = memo(function AttendanceTimePicker({ picker, onDismiss, onConfirm }: PickerProps) {
-  return (
-    <TimePickerModal
-      visible={picker !== null}
-      hours={picker?.hours}
-      minutes={picker?.minutes}
-      locale="ko"
-      use24HourClock
-      label="자습실 출석시간 지정"
-      cancelLabel="취소"
-      confirmLabel="확인"
-      onDismiss={onDismiss}
-      onConfirm={onConfirm}
-    />
-  );
+  return <TimeOfDayPicker value={picker} label="자습실 출석시간 지정" onDismiss={onDismiss} onConfirm={onConfirm} />;
 });
 
 const PermissionBanner = memo(function PermissionBanner({ until }: { until: string | null }) {

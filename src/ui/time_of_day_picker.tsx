@@ -1,11 +1,10 @@
 /**
- * The time-of-day picker of the app (react-native-paper-dates), with its
- * labels in Korean: `locale="ko"` alone leaves the buttons in English.
+ * The time-of-day picker of the app. Its clock (react-native-paper-dates,
+ * about 28 KiB on the wire) is a bundle of its own, fetched when a picker is
+ * first opened: the screens that offer a picker no longer share it, which
+ * put it in the bundle every page loads, the login page's included.
  */
-import React from 'react';
-import { ko, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
-
-registerTranslation('ko', ko);
+import React, { Suspense, useEffect, useState } from 'react';
 
 export type TimeOfDayPickerProps = {
   /** Shown while a time is being picked; null hides the picker. */
@@ -16,19 +15,23 @@ export type TimeOfDayPickerProps = {
   onDismiss: () => void;
 };
 
-export function TimeOfDayPicker({ value, label, onConfirm, onDismiss }: TimeOfDayPickerProps) {
+let clock: Promise<typeof import('./time_picker_modal')> | null = null;
+const loadClock = () => (clock ??= import('./time_picker_modal').catch(error => {
+  clock = null; // tried again at the next opening
+  throw error;
+}));
+const TimePickerClock = React.lazy(loadClock);
+
+export function TimeOfDayPicker(props: TimeOfDayPickerProps) {
+  // Fetched as soon as a screen with a picker stands, so that a tap finds it here.
+  useEffect(() => { loadClock().catch(() => undefined); }, []);
+  // Kept once opened, so that it can animate its closing.
+  const [opened, setOpened] = useState(false);
+  if (props.value !== null && !opened) setOpened(true);
+  if (!opened && props.value === null) return null;
   return (
-    <TimePickerModal
-      visible={value !== null}
-      hours={value?.hours}
-      minutes={value?.minutes}
-      locale="ko"
-      use24HourClock
-      label={label}
-      cancelLabel="취소"
-      confirmLabel="확인"
-      onDismiss={onDismiss}
-      onConfirm={({ hours, minutes }) => onConfirm({ hours, minutes })}
-    />
+    <Suspense fallback={null}>
+      <TimePickerClock {...props} />
+    </Suspense>
   );
 }
