@@ -1,4 +1,4 @@
-import 'react-native-gesture-handler';
+import './src/platform/gestures';
 import { registerRootComponent } from 'expo';
 import { registerBackgroundServiceTask } from './src/platform/background_service';
 import { AppRoot } from './src/main_client_app';

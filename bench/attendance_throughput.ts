@@ -13,6 +13,12 @@
  * (the worst run's).
  * Afterwards it checks that every answered check-in was really recorded.
  *
+ * As in a real morning, the school has 1,200 students and every token was
+ * last used more than a minute ago when a round of check-ins begins (the
+ * tokens' last use is set back before each round), so each student's first
+ * request of the round is one whose last use is written back.
+ * BENCH_TOKEN_AGE_SECONDS=0 keeps the tokens fresh instead.
+ *
  *   npx tsx bench/attendance_throughput.ts
  *   BENCH_SECONDS=3 BENCH_ROUNDS=4 BENCH_CONNECTIONS=50 BENCH_MAX_REQUESTS=500000 npx tsx bench/attendance_throughput.ts
  *
@@ -51,12 +57,15 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const MAX_REQUESTS = Number(process.env.BENCH_MAX_REQUESTS ?? 500_000);
 const WARM_UP_SECONDS = 1;
-/** The check-in route should keep at least half the pace of the bare route. */
-const GOAL_RATIO = 0.5;
+const STUDENTS = Number(process.env.BENCH_STUDENTS ?? 1200);
+const TOKEN_AGE_SECONDS = Number(process.env.BENCH_TOKEN_AGE_SECONDS ?? 120);
+/** The check-in route should keep at least 0.6 of the pace of the bare route. */
+const GOAL_RATIO = 0.6;
 
 type FromServer =
   | { type: 'ready'; port: number; journalMode: string; synchronous: number; students: Array<{ id: string; token: string }> }
-  | { type: 'count'; logs: number };
+  | { type: 'count'; logs: number }
+  | { type: 'aged'; tokens: number };
 
 // The server side (child process) ---------------------------------------------
 
@@ -70,6 +79,10 @@ async function serve(): Promise<void> {
   app.post('/bench/bare', { config: { access: access.public } }, async () => ({ status: 'success', message: 'ok' }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address() as { port: number };
+  const add = ctx.db.prepare(`INSERT OR IGNORE INTO users (id, name, role, grade, password_hash, is_first_login, device_state, created_at)
+    VALUES (?, ?, 'student', 1, 'x', 0, 'UNREGISTERED', '2026-03-02 08:00:00')`);
+  const seeded = ctx.db.prepare("SELECT count(*) FROM users WHERE role = 'student'").pluck().get() as number;
+  ctx.db.transaction(() => { for (let k = seeded; k < STUDENTS; k++) add.run(`B${k}`, `학생${k}`); })();
   // Each student checks in from an own registered phone, signed in as the app would be.
   const ids = ctx.db.prepare("SELECT id FROM users WHERE role = 'student' ORDER BY id").pluck().all() as string[];
   const students = ids.map(id => {
@@ -82,7 +95,10 @@ async function serve(): Promise<void> {
     synchronous: Number(ctx.db.pragma('synchronous', { simple: true })), students,
   });
   process.on('message', async (m: { type: string }) => {
-    if (m.type === 'count') {
+    if (m.type === 'age') {
+      const tokens = ctx.db.prepare('UPDATE auth_tokens SET last_used_ms = ?').run(Date.now() - TOKEN_AGE_SECONDS * 1000).changes;
+      reply({ type: 'aged', tokens });
+    } else if (m.type === 'count') {
       reply({ type: 'count', logs: ctx.db.prepare('SELECT count(*) FROM attendance_logs').pluck().get() as number });
     } else if (m.type === 'stop') {
       await app.close();
@@ -171,7 +187,10 @@ async function main(): Promise<void> {
     const bareRuns: CannonResult[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const pair = [
-        async () => attendanceRuns.push(await load(url, '/attendance', attendanceBody, SECONDS, MAX_REQUESTS)),
+        async () => {
+          if (TOKEN_AGE_SECONDS > 0) await (child.send({ type: 'age' }), next(child, 'aged'));
+          attendanceRuns.push(await load(url, '/attendance', attendanceBody, SECONDS, MAX_REQUESTS));
+        },
         async () => bareRuns.push(await load(url, '/bench/bare', bareBody, SECONDS, MAX_REQUESTS)),
       ];
       if (round % 2 === 1) pair.reverse();
@@ -186,6 +205,7 @@ async function main(): Promise<void> {
     const roundRatios = attendanceRuns.map((r, i) => r.requests.average / bareRuns[i].requests.average);
     const recorded = after - before;
     console.log(`attendance throughput: ${CONNECTIONS} connections, ${ROUNDS} alternating rounds of ${SECONDS} s per route (at most ${MAX_REQUESTS} requests each), journal ${ready.journalMode}, synchronous ${ready.synchronous}`);
+    console.log(`${ready.students.length} students, tokens last used ${TOKEN_AGE_SECONDS} s before each round of check-ins`);
     console.log(`per-round ratios: ${roundRatios.map(r => r.toFixed(3)).join(', ')}`);
     console.table(rows);
     console.log(`ratio /attendance : bare = ${ratio.toFixed(3)} (goal at least ${GOAL_RATIO}: ${ratio >= GOAL_RATIO ? 'met' : 'NOT met'}); `
@@ -206,6 +226,8 @@ async function main(): Promise<void> {
       when: new Date().toISOString(),
       node: process.version,
       connections: CONNECTIONS,
+      students: ready.students.length,
+      tokenAgeSeconds: TOKEN_AGE_SECONDS,
       rounds: ROUNDS,
       secondsPerRun: SECONDS,
       roundRatios: roundRatios.map(r => Number(r.toFixed(4))),

@@ -21,12 +21,21 @@ function freePort() {
   });
 }
 
-export async function startWebApp() {
-  execFileSync(process.execPath, [join(root, 'scripts', 'build_web.mjs')], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, EXPO_PUBLIC_DEVICE_SIMULATOR: '0' } });
-  const port = await freePort();
+let nextPort = Number(process.env.BENCH_PORT ?? 0);
+
+/**
+ * Builds (unless current) and serves the web app of `root` (this checkout by
+ * default; another one to compare with). BENCH_PORT=N serves on N, N+1, ...
+ * instead of a free port the system picks.
+ */
+export async function startWebApp({ root: appRoot = root, simulator = false } = {}) {
+  execFileSync(process.execPath, [join(appRoot, 'scripts', 'build_web.mjs')], {
+    cwd: appRoot, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, EXPO_PUBLIC_DEVICE_SIMULATOR: simulator ? '1' : '0' },
+  });
+  const port = nextPort > 0 ? nextPort++ : await freePort();
   const db = join(mkdtempSync(join(tmpdir(), 'bench-web-')), 'school.db');
-  const server = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'src', 'main.ts')], {
-    cwd: root, stdio: 'ignore', env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SCHOOL_DB: db, WEB_ROOT: join(root, 'dist') },
+  const server = spawn(process.execPath, [join(appRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(appRoot, 'server', 'src', 'main.ts')], {
+    cwd: appRoot, stdio: 'ignore', env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SCHOOL_DB: db, WEB_ROOT: join(appRoot, 'dist') },
   });
   const url = `http://127.0.0.1:${port}/`;
   for (let i = 0; i < 200; i++) {

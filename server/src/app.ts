@@ -8,6 +8,7 @@ import type { AppContext } from './context';
 import { DeclaredRoute, installAccessHook } from './access_hook';
 import { openDatabase } from './db/database';
 import { startCheckpointThread } from './db/checkpoints';
+import { HANDLER_TIMEOUT_CODE, installHandlerTimeout } from './handler_timeout';
 import { setHashCost } from './passwords';
 import { seedDemoPockets, seedDemoSchool } from './seed';
 import type { ServerSettings } from './settings';
@@ -191,9 +192,6 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     // time, and an idle connection is closed.
     requestTimeout: timeoutMs,
     connectionTimeout: timeoutMs * 2,
-    // Headers are held to requestTimeout by Node; a body that trickles in, and
-    // the whole route, to this one (answered 503 in Korean, connection closed).
-    handlerTimeout: timeoutMs,
     // Node looks for requests over their time every so often (30 s by default): often enough here.
     http: {
       connectionsCheckingInterval: Math.max(250, Math.min(5_000, Math.min(timeoutMs, headersTimeoutMs) / 4)),
@@ -225,6 +223,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   lapseSweep.unref();
   app.addHook('onClose', async () => {
     clearInterval(lapseSweep);
+    ctx.stores.auth.flushUses();
     await checkpoints?.stop();
     db.close();
   });
@@ -251,7 +250,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
         return reply.code(413).send({ status: 'fail', message: '요청 본문이 너무 큽니다.' });
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
         return reply.code(415).send({ status: 'fail', message: FRAMEWORK_TEXTS.jsonOnly });
-      case 'FST_ERR_HANDLER_TIMEOUT':
+      case HANDLER_TIMEOUT_CODE:
         reply.header('Connection', 'close');
         return reply.code(503).send({ status: 'fail', message: FRAMEWORK_TEXTS.timeout });
     }
@@ -262,6 +261,10 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     if (code === 500) request.log.error(error);
     return reply.code(code).send({ status: 'fail', message: code === 500 ? '서버 내부 오류가 발생했습니다.' : '요청을 처리할 수 없습니다.' });
   });
+
+  // Headers are held to requestTimeout by Node; a body that trickles in, and
+  // the whole route, to this one (answered 503 in Korean, connection closed).
+  installHandlerTimeout(app, timeoutMs);
 
   // Requests that may change something carry JSON or nothing: a form posted
   // from another site (which can send no JSON) is refused before any route runs.

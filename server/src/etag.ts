@@ -23,12 +23,37 @@ export function matchesIfNoneMatch(header: string | undefined, etag: string): bo
   return header.split(',').some(tag => tag.trim() === '*' || bare(tag) === wanted);
 }
 
-/** Sends `body` with its validator, or 304 without a body when the caller holds it already. */
-export function sendConditional(request: FastifyRequest, reply: FastifyReply, body: object): FastifyReply {
-  const json = JSON.stringify(body);
-  const etag = etagOf(json);
+function sendWith(request: FastifyRequest, reply: FastifyReply, etag: string, json: string): FastifyReply {
   // The validator is fresh only when asked again: the client must ask every time.
   reply.header('etag', etag).header('cache-control', 'no-cache');
   if (matchesIfNoneMatch(request.headers['if-none-match'], etag)) return reply.code(304).send();
-  return reply.send(body);
+  return reply.type('application/json; charset=utf-8').send(json);
+}
+
+/** Sends `body` with its validator, or 304 without a body when the caller holds it already. */
+export function sendConditional(request: FastifyRequest, reply: FastifyReply, body: object): FastifyReply {
+  const json = JSON.stringify(body);
+  return sendWith(request, reply, etagOf(json), json);
+}
+
+/**
+ * A polled list whose JSON and validator are kept until its change counter
+ * moves: a poll of an unchanged list reads one counter, not the list. The
+ * validator stays a digest of the content, so a counter that moved without a
+ * visible change still answers 304, and a new process (whose database may
+ * have been restored with lower counters) starts with nothing kept.
+ */
+export class KeptList {
+  private kept: { version: number; etag: string; json: string } | null = null;
+
+  constructor(private readonly version: () => number, private readonly build: () => object) {}
+
+  send(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+    const version = this.version();
+    if (this.kept?.version !== version) {
+      const json = JSON.stringify(this.build());
+      this.kept = { version, etag: etagOf(json), json };
+    }
+    return sendWith(request, reply, this.kept.etag, this.kept.json);
+  }
 }

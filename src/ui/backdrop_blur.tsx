@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { BlurView } from 'expo-blur';
 
@@ -39,11 +39,19 @@ export function BackdropBlur({ progress, sigma, dim }: Props) {
 }
 
 function WebBlur({ progress, sigma }: { progress: Props['progress']; sigma: number }) {
-  const [t, setT] = useState(0);
+  // The radius is written to the element itself every frame: a React state
+  // here drew the component anew 60 times a second during each transition.
+  const node = useRef<View>(null);
   useEffect(() => {
-    const id = progress.addListener(({ value }) => setT(value));
+    const apply = (value: number) => {
+      const style = (node.current as unknown as HTMLElement | null)?.style;
+      if (!style) return;
+      const filter = `blur(${(sigma * value).toFixed(1)}px)`;
+      style.setProperty('backdrop-filter', filter);
+      style.setProperty('-webkit-backdrop-filter', filter);
+    };
+    const id = progress.addListener(({ value }) => apply(value));
     return () => progress.removeListener(id);
-  }, [progress]);
-  const filter = `blur(${(sigma * t).toFixed(1)}px)`;
-  return <View style={[StyleSheet.absoluteFill, { backdropFilter: filter, WebkitBackdropFilter: filter } as object]} />;
+  }, [progress, sigma]);
+  return <View ref={node} style={StyleSheet.absoluteFill} />;
 }

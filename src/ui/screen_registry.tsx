@@ -8,7 +8,7 @@
  * (with whatever only it imports, such as the staff screens' time picker) is
  * a bundle of its own, fetched when the screen is first opened.
  */
-import React, { Suspense } from 'react';
+import React, { Suspense, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PlaceholderScreen } from './placeholder_screen';
 import { palette } from './theme';
@@ -21,21 +21,28 @@ const prefetchers: Array<() => Promise<unknown>> = [];
  * A screen whose code is loaded on its first opening; a spinner fills the
  * page meanwhile. With `prefetch` its code is also fetched once the first
  * screen stands (see `prefetchScreens`), so that it opens without a wait.
+ * Once its code is here the screen is drawn directly: React.lazy would
+ * suspend its first drawing all the same, and React holds a fallback it has
+ * shown for about 300 ms.
  */
 export function lazyScreen<P extends object>(load: () => Promise<React.ComponentType<P>>, options: { prefetch?: boolean | 'first' } = {}): React.ComponentType<P> {
   let loading: Promise<React.ComponentType<P>> | null = null;
-  const once = () => (loading ??= load().catch(error => {
+  let loaded: React.ComponentType<P> | null = null;
+  const once = () => (loading ??= load().then(screen => (loaded = screen), error => {
     // A failed download (the connection dropped) is tried again at the next opening.
     loading = null;
     throw error;
   }));
   if (options.prefetch === 'first') prefetchers.unshift(once);
   else if (options.prefetch) prefetchers.push(once);
-  const Lazy = React.lazy(async () => ({ default: await once() }));
   function LazyScreen(props: P) {
+    // Decided once per opening: switching between the two would draw the screen anew.
+    const [Loaded] = useState(() => loaded);
+    const [Lazy] = useState(() => (Loaded ? null : React.lazy(async () => ({ default: await once() }))));
+    if (Loaded) return <Loaded {...props} />;
     return (
       <Suspense fallback={<View testID="screen-loading" style={styles.loading}><ActivityIndicator size="large" color={palette.ink} /></View>}>
-        <Lazy {...props} />
+        {Lazy && <Lazy {...props} />}
       </Suspense>
     );
   }

@@ -7,7 +7,6 @@
 import React, { memo, useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Chip, IconButton } from 'react-native-paper';
-import { ko, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { StackScreenProps } from '@react-navigation/stack';
@@ -20,10 +19,9 @@ import { AppNotice } from './app_notice';
 import { showConfirm, showPrompt } from './dialogs';
 import { TooltipIconButton } from './tooltip_icon_button';
 import { anchorOf, showLaunchpadMenu } from './launchpad_transition';
+import { TimeOfDayPicker } from './time_of_day_picker';
 import { TitlePill } from './title_pill';
 import { palette } from './theme';
-
-registerTranslation('ko', ko);
 
 /** From this width on the page shows the sidebar and the seat grid. */
 export const WIDE_LAYOUT_MIN_WIDTH = 800;
@@ -210,7 +208,7 @@ export function TeacherAttendancePage({ navigation }: Partial<StackScreenProps<P
             {gradeButton}
             <SidebarMenuButton onOpen={onTimeMenu} />
           </ScrollView>
-          <SeatGrid ids={views.filteredIds} onAllow={showAllowDialog} source={c} />
+          <SeatGrid ids={views.filteredIds} expectedWidth={seatGridWidth(width)} onAllow={showAllowDialog} source={c} />
         </View>
       </View>
     );
@@ -322,20 +320,7 @@ type PickerProps = {
 };
 
 const AttendanceTimePicker = memo(function AttendanceTimePicker({ picker, onDismiss, onConfirm }: PickerProps) {
-  return (
-    <TimePickerModal
-      visible={picker !== null}
-      hours={picker?.hours}
-      minutes={picker?.minutes}
-      locale="ko"
-      use24HourClock
-      label="자습실 출석시간 지정"
-      cancelLabel="취소"
-      confirmLabel="확인"
-      onDismiss={onDismiss}
-      onConfirm={onConfirm}
-    />
-  );
+  return <TimeOfDayPicker value={picker} label="자습실 출석시간 지정" onDismiss={onDismiss} onConfirm={onConfirm} />;
 });
 
 const PermissionBanner = memo(function PermissionBanner({ until }: { until: string | null }) {
@@ -478,43 +463,74 @@ const StudentTile = memo(function StudentTile({ id, width, onAllow, source }: { 
   );
 });
 
-/**
- * Seats per block of the grid. A block draws no element of its own (the
- * seats still wrap as one grid); it only spares React walking past every
- * seat of a large school when one of them changes.
- */
-const SEAT_BLOCK = 40;
+const SEAT_MAX_WIDTH = 92;
+const SEAT_GAP = 6;
+/** A line of seats with the gap below it: every line is this tall, so the list knows where each one lies. */
+const SEAT_LINE_HEIGHT = 62 + SEAT_GAP;
+/** Lines first drawn: more than a tall window shows (about 110 of 1,200 seats are in view). */
+const FIRST_SEAT_LINES = 16;
+/** The seat card's padding on either side. */
+const SEAT_CARD_PADDING = 12;
 
-/** The wide grid of seats, in the filtered order; drawn again only when that order or the width changes. */
-const SeatGrid = memo(function SeatGrid({ ids, onAllow, source }: { ids: readonly string[]; onAllow: AllowHandler; source: StatusSource }) {
-  const [width, setWidth] = useState(0);
-  const { cell } = gridCell(width, 92, 6);
-  const blocks = useMemo(() => {
-    const out: Array<readonly string[]> = [];
-    for (let i = 0; i < ids.length; i += SEAT_BLOCK) out.push(ids.slice(i, i + SEAT_BLOCK));
-    return out;
-  }, [ids]);
+/** The width inside the seat card in the wide layout of a page this wide (the sidebar and gaps are fixed). */
+export function seatGridWidth(pageWidth: number): number {
+  return pageWidth - 2 * 16 - 200 - 16 - 2 * SEAT_CARD_PADDING;
+}
+
+type SeatLine = { key: string; first: number; ids: readonly string[] };
+
+/** The seats as lines of `columns`, each with the place number of its first seat. */
+export function seatLines(ids: readonly string[], columns: number): SeatLine[] {
+  const lines: SeatLine[] = [];
+  for (let i = 0; i < ids.length; i += columns) lines.push({ key: `l${i}`, first: i + 1, ids: ids.slice(i, i + columns) });
+  return lines;
+}
+
+const seatLineKey = (line: SeatLine) => line.key;
+const seatLineLayout = (_: unknown, index: number) => ({ length: SEAT_LINE_HEIGHT, offset: SEAT_LINE_HEIGHT * index, index });
+
+/**
+ * The wide grid of seats, in the filtered order. Its columns follow from the
+ * page's width before the first drawing (the card's own measurement only
+ * corrects it), so the seats are drawn once, and a seat's width is the line's
+ * share rather than a number handed to every seat. Virtualised by lines: only
+ * those near the view are drawn. Drawn again only when the order or the
+ * number of columns changes.
+ */
+const SeatGrid = memo(function SeatGrid({ ids, expectedWidth, onAllow, source }: {
+  ids: readonly string[]; expectedWidth: number; onAllow: AllowHandler; source: StatusSource;
+}) {
+  const [measured, setMeasured] = useState<number | null>(null);
+  const { columns } = gridCell(measured ?? expectedWidth, SEAT_MAX_WIDTH, SEAT_GAP);
+  const lines = useMemo(() => seatLines(ids, columns), [ids, columns]);
+  const renderItem = useCallback(({ item }: { item: SeatLine }) => (
+    <SeatRow line={item} columns={columns} onAllow={onAllow} source={source} />
+  ), [columns, onAllow, source]);
   return (
-    <View testID="seat-card" style={styles.seatCard} onLayout={e => setWidth(e.nativeEvent.layout.width - 24)}>
+    <View testID="seat-card" style={styles.seatCard} onLayout={e => setMeasured(e.nativeEvent.layout.width - 2 * SEAT_CARD_PADDING)}>
       {ids.length === 0 ? <EmptyText /> : (
-        <ScrollView focusable contentContainerStyle={styles.seatGrid}>
-          {blocks.map((block, b) => (
-            <SeatBlock key={b} ids={block} first={b * SEAT_BLOCK + 1} width={cell} onAllow={onAllow} source={source} />
-          ))}
-        </ScrollView>
+        <FlatList focusable style={styles.flex} data={lines} keyExtractor={seatLineKey} renderItem={renderItem}
+          getItemLayout={seatLineLayout} initialNumToRender={FIRST_SEAT_LINES} maxToRenderPerBatch={8} windowSize={5} />
       )}
     </View>
   );
 });
 
-type SeatBlockProps = { ids: readonly string[]; first: number; width: number; onAllow: AllowHandler; source: StatusSource };
+type SeatRowProps = { line: SeatLine; columns: number; onAllow: AllowHandler; source: StatusSource };
 
-const SeatBlock = memo(function SeatBlock({ ids, first, width, onAllow, source }: SeatBlockProps) {
-  return <>{ids.map((id, i) => <Seat key={id} id={id} place={first + i} width={width} onAllow={onAllow} source={source} />)}</>;
-}, (a: SeatBlockProps, b: SeatBlockProps) => a.first === b.first && a.width === b.width && a.onAllow === b.onAllow
-  && a.source === b.source && sameIds(a.ids, b.ids));
+/** One line of seats, the last one filled up with empty places so that every seat keeps its width. */
+const SeatRow = memo(function SeatRow({ line, columns, onAllow, source }: SeatRowProps) {
+  const empty = columns - line.ids.length;
+  return (
+    <View style={styles.seatLine}>
+      {line.ids.map((id, i) => <Seat key={id} id={id} place={line.first + i} onAllow={onAllow} source={source} />)}
+      {empty > 0 ? Array.from({ length: empty }, (_, i) => <View key={`empty-${i}`} style={styles.seatPlace} />) : null}
+    </View>
+  );
+}, (a: SeatRowProps, b: SeatRowProps) => a.line.first === b.line.first && a.columns === b.columns && a.onAllow === b.onAllow
+  && a.source === b.source && sameIds(a.line.ids, b.line.ids));
 
-const Seat = memo(function Seat({ id, place, width, onAllow, source }: { id: string; place: number; width: number; onAllow: AllowHandler; source: StatusSource }) {
+const Seat = memo(function Seat({ id, place, onAllow, source }: { id: string; place: number; onAllow: AllowHandler; source: StatusSource }) {
   const s = useStudentStatus(source, id);
   if (s === undefined) return null;
   const look = lookOf(s);
@@ -527,7 +543,7 @@ const Seat = memo(function Seat({ id, place, width, onAllow, source }: { id: str
       {look === 'lapsed' ? <Text style={[styles.seatViolation, styles.seatLapsed]}>감시 끊김</Text> : null}
     </>
   );
-  const style = [styles.seat, { width, backgroundColor: l.seat, borderColor: l.seatBorder }];
+  const style = [styles.seat, { backgroundColor: l.seat, borderColor: l.seatBorder }];
   return look === 'violation' ? (
     <Pressable testID={`seat-${s.studentId}`} accessibilityRole="button" style={style}
       onPress={() => onAllow(s.studentId, s.studentName)}>{inner}</Pressable>
@@ -642,9 +658,10 @@ const styles = StyleSheet.create({
   sidebar: { width: 200, flexGrow: 0 },
   sidebarContent: { gap: 12, paddingBottom: 16 },
   sidebarStats: { gap: 8 },
-  seatCard: { flex: 1, backgroundColor: '#FFFFFF', borderRadius: 20, padding: 12 },
-  seatGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  seat: { height: 62, borderRadius: 10, borderWidth: 1, paddingHorizontal: 6, paddingVertical: 5 },
+  seatCard: { flex: 1, backgroundColor: '#FFFFFF', borderRadius: 20, padding: SEAT_CARD_PADDING },
+  seatLine: { flexDirection: 'row', gap: SEAT_GAP, height: SEAT_LINE_HEIGHT - SEAT_GAP, marginBottom: SEAT_GAP },
+  seatPlace: { flex: 1, minWidth: 0 },
+  seat: { flex: 1, minWidth: 0, height: SEAT_LINE_HEIGHT - SEAT_GAP, borderRadius: 10, borderWidth: 1, paddingHorizontal: 6, paddingVertical: 5 },
   seatId: { fontSize: 9, color: palette.grey },
   seatName: { fontSize: 13, fontWeight: 'bold', color: palette.ink, marginTop: 2 },
   seatViolation: { fontSize: 10, color: palette.red, fontWeight: 'bold', marginTop: 1 },

@@ -1,24 +1,10 @@
 /**
- * The time-of-day picker of the app: react-native-paper-dates' clock and
- * hour/minute fields in a dialog of our own, all in Korean. The library's own
- * dialog (`TimePickerModal`) names its input-mode button "toggle keyboard"
- * whatever the locale, so it is not used; this one keeps its look.
+ * The time-of-day picker of the app. Its clock (react-native-paper-dates,
+ * about 28 KiB on the wire) is a bundle of its own, fetched when a picker is
+ * first opened: the screens that offer a picker no longer share it, which
+ * put it in the bundle every page loads, the login page's included.
  */
-import React, { useCallback, useEffect, useState } from 'react';
-import { KeyboardAvoidingView, Keyboard, Modal, StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
-import { Button, IconButton, useTheme } from 'react-native-paper';
-import { ko, registerTranslation, TimePicker } from 'react-native-paper-dates';
-
-registerTranslation('ko', ko);
-
-type InputType = 'picker' | 'keyboard';
-type ClockType = 'hours' | 'minutes';
-
-/** The input-mode button: its icon and name say what a press switches to. */
-export const INPUT_MODE_BUTTON: Record<InputType, { icon: string; label: string }> = {
-  picker: { icon: 'keyboard-outline', label: '키보드로 입력' },
-  keyboard: { icon: 'clock-outline', label: '시계로 선택' },
-};
+import React, { Suspense, useEffect, useState } from 'react';
 
 export type TimeOfDayPickerProps = {
   /** Shown while a time is being picked; null hides the picker. */
@@ -29,74 +15,24 @@ export type TimeOfDayPickerProps = {
   onDismiss: () => void;
 };
 
-export function TimeOfDayPicker({ value, label, onConfirm, onDismiss }: TimeOfDayPickerProps) {
-  const theme = useTheme();
-  const [inputType, setInputType] = useState<InputType>('picker');
-  const [focused, setFocused] = useState<ClockType>('hours');
-  const [hours, setHours] = useState(value?.hours ?? 0);
-  const [minutes, setMinutes] = useState(value?.minutes ?? 0);
-  const open = value !== null;
-  const openHours = value?.hours;
-  const openMinutes = value?.minutes;
-  // Each opening starts afresh: on the clock, at the time it is given.
-  useEffect(() => {
-    if (!open) return;
-    setInputType('picker');
-    setFocused('hours');
-  }, [open]);
-  useEffect(() => { if (openHours !== undefined) setHours(openHours); }, [openHours]);
-  useEffect(() => { if (openMinutes !== undefined) setMinutes(openMinutes); }, [openMinutes]);
+let clock: Promise<typeof import('./time_picker_modal')> | null = null;
+const loadClock = () => (clock ??= import('./time_picker_modal').catch(error => {
+  clock = null; // tried again at the next opening
+  throw error;
+}));
+const TimePickerClock = React.lazy(loadClock);
 
-  const onFocusInput = useCallback((type: ClockType) => setFocused(type), []);
-  const onChange = useCallback((next: { hours: number; minutes: number; focused?: ClockType }) => {
-    if (next.focused) setFocused(next.focused);
-    setHours(next.hours);
-    setMinutes(next.minutes);
-  }, []);
-
-  const mode = INPUT_MODE_BUTTON[inputType];
+export function TimeOfDayPicker(props: TimeOfDayPickerProps) {
+  // Fetched as soon as a screen with a picker stands, so that a tap finds it here.
+  useEffect(() => { loadClock().catch(() => undefined); }, []);
+  // Kept once opened, so that it can animate its closing.
+  const [opened, setOpened] = useState(false);
+  if (props.value !== null && !opened) setOpened(true);
+  if (!opened && props.value === null) return null;
   return (
-    <Modal transparent visible={open} onRequestClose={onDismiss} animationType="none" statusBarTranslucent
-      supportedOrientations={['portrait', 'landscape']}>
-      <TouchableWithoutFeedback onPress={onDismiss}>
-        <View style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]} />
-      </TouchableWithoutFeedback>
-      <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="box-none">
-        <KeyboardAvoidingView style={styles.center} behavior="padding">
-          <View style={[styles.card, { backgroundColor: theme.colors.elevation.level3 },
-            inputType === 'picker' ? styles.cardClock : styles.cardKeyboard]}>
-            <Text maxFontSizeMultiplier={1.5} style={[styles.label, theme.fonts.labelMedium, { color: theme.colors.onSurfaceVariant }]}>
-              {label}
-            </Text>
-            <View style={styles.picker}>
-              <TimePicker locale="ko" inputType={inputType} use24HourClock focused={focused} hours={hours} minutes={minutes}
-                onChange={onChange} onFocusInput={onFocusInput} />
-            </View>
-            <View style={styles.bottom}>
-              <IconButton icon={mode.icon} iconColor={theme.colors.onSurface} size={24} style={styles.toggle} accessibilityLabel={mode.label}
-                onPress={() => { Keyboard.dismiss(); setInputType(inputType === 'picker' ? 'keyboard' : 'picker'); }} />
-              <View style={styles.fill} />
-              <Button onPress={onDismiss}>취소</Button>
-              <Button onPress={() => onConfirm({ hours, minutes })}>확인</Button>
-            </View>
-          </View>
-        </KeyboardAvoidingView>
-      </View>
-    </Modal>
+    <Suspense fallback={null}>
+      <TimePickerClock {...props} />
+    </Suspense>
   );
 }
 
-const styles = StyleSheet.create({
-  center: { flex: 1, justifyContent: 'center', alignItems: 'center' },
-  card: {
-    borderRadius: 28, paddingVertical: 8, justifyContent: 'space-between',
-    shadowColor: '#000', shadowOffset: { width: 0, height: 5 }, shadowOpacity: 0.34, shadowRadius: 6.27, elevation: 3,
-  },
-  cardClock: { minWidth: 328 },
-  cardKeyboard: { minWidth: 280, height: 252 },
-  label: { letterSpacing: 1, fontSize: 13, paddingHorizontal: 24, paddingTop: 16 },
-  picker: { paddingHorizontal: 24, paddingTop: 20, paddingBottom: 16 },
-  bottom: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingVertical: 8 },
-  toggle: { margin: 0 },
-  fill: { flex: 1 },
-});

@@ -1,4 +1,5 @@
 /** WAL checkpoints on their own thread: the backend's commits only append. */
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,4 +43,43 @@ test('when the thread cannot start, the connection keeps checkpointing by itself
   expect(messages).toEqual([expect.stringMatching(/^WAL checkpoints stay on the main connection: /)]);
   await thread.stop();
   db.close();
+});
+
+describe('a process that ends once the backend has closed', () => {
+  const tsx = join(__dirname, '..', '..', '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
+  const appModule = join(__dirname, '..', 'app');
+  const settingsModule = join(__dirname, '..', 'settings');
+
+  test('runs what follows the close: the checkpoint thread does not let it end midway', () => {
+    const path = join(dir, 'school.db');
+    const script = `
+      const { buildApp } = require(${JSON.stringify(appModule)});
+      const { testSettings } = require(${JSON.stringify(settingsModule)});
+      (async () => {
+        const { app } = await buildApp(testSettings({ dbPath: ${JSON.stringify(path)} }));
+        await app.close();
+        console.log('closed');
+      })();`;
+    const run = spawnSync(process.execPath, [tsx, '-e', script], { encoding: 'utf8', timeout: 60_000 });
+    expect(run.stdout.trim()).toBe('closed');
+    expect(run.status).toBe(0);
+    expect(existsSync(`${path}-wal`)).toBe(false);
+  });
+
+  test('the backend stopped by SIGTERM closes its database before it exits', async () => {
+    const path = join(dir, 'school.db');
+    const server = spawn(process.execPath, [tsx, join(__dirname, '..', 'main.ts')], {
+      env: { ...process.env, PORT: '21790', HOST: '127.0.0.1', SCHOOL_DB: path },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    server.stdout.on('data', chunk => { out += String(chunk); });
+    const exited = new Promise<number | null>(resolve => server.on('exit', code => resolve(code)));
+    expect(await until(() => out.includes('listening'), 30_000)).toBe(true);
+    expect(existsSync(`${path}-wal`)).toBe(true);
+    server.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    // The last connection's close checkpoints the WAL and removes it.
+    expect(existsSync(`${path}-wal`)).toBe(false);
+  }, 40_000);
 });

@@ -51,6 +51,9 @@ export async function startCheckpointThread(db: Db, path: string, log: (message:
       }
       running = false;
       const exited = new Promise(resolve => worker.once('exit', resolve));
+      // Held again while it closes: otherwise a process with nothing else to
+      // do ends here, in the middle of the close, and never runs what follows.
+      worker.ref();
       worker.postMessage('stop');
       await exited;
       db.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);

@@ -12,7 +12,7 @@ import type { RouteFile } from './index';
 import { fail, idText, MessageReply, nullable, ok, replies, textUpTo } from '../replies';
 import { isTimeOfDay, MAX_MINUTES } from '../custody_rules';
 import { identifier } from '../text_rules';
-import { sendConditional } from '../etag';
+import { KeptList } from '../etag';
 
 /** The text of a student's phone registration, as the student management page reads it. */
 const DEVICE_TEXT: Record<string, string> = { REGISTERED: '등록됨', UNREGISTERED: '미등록', RESET: '초기화 필요' };
@@ -35,21 +35,24 @@ const ViolationEntry = Type.Object({ student_id: Type.String(), pocket_number: n
 
 export const custodyAdminRoutes: RouteFile = (app, { stores, settings, now }) => {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const { accounts, custody } = stores;
+  const { accounts, custody, listVersions } = stores;
+  // Polled every few seconds by every teacher's page: read again only after a change.
+  const students = new KeptList(() => listVersions.version('students'), () => ({
+    users: accounts.listStudents().map(r => ({ id: r.id, name: r.name, grade: r.grade, device: DEVICE_TEXT[r.device_state] ?? r.device_state })),
+  }));
+  const latestLogs = new KeptList(() => listVersions.version('latest_logs'), () => ({ logs: custody.latestLogs() }));
 
   // Students only: the attendance page counts every entry as a student, and
   // staff are not managed on the student management page.
   api.get('/api/users', {
     config: { access: access.staff },
     schema: { response: replies(Type.Object({ users: Type.Array(StudentEntry) })) },
-  }, async (request, reply) => sendConditional(request, reply, {
-    users: accounts.listStudents().map(r => ({ id: r.id, name: r.name, grade: r.grade, device: DEVICE_TEXT[r.device_state] ?? r.device_state })),
-  }));
+  }, async (request, reply) => students.send(request, reply));
 
   api.get('/api/logs', {
     config: { access: access.staff },
     schema: { response: replies(Type.Object({ logs: Type.Array(LogEntry) })) },
-  }, async (request, reply) => sendConditional(request, reply, { logs: custody.latestLogs() }));
+  }, async (request, reply) => latestLogs.send(request, reply));
 
   api.get('/api/violations/active', {
     config: { access: access.staff },

@@ -34,6 +34,8 @@ export type TokenGrant = {
 type TokenRow = {
   id: number; kind: TokenKind; user_id: string | null; role: Role; name: string; device_id: string | null; last_used_ms: number;
   secret_mark: Buffer | null;
+  /** The account a kind 'account' token names, as it is now; null when deleted or for other kinds. */
+  account_id: string | null; account_name: string | null; account_role: Role | null;
 };
 
 /** The display names of quick authentication, which has no account. */
@@ -43,6 +45,12 @@ export const DEVELOPER_NAME = '라온하제';
 
 /** How often a token's last use is written back (a write per request would slow every route). */
 const TOUCH_INTERVAL_MS = 60_000;
+/**
+ * Last uses are written together, in one transaction at most this often: in
+ * a morning every student's first request is such a use, and one commit (one
+ * disk sync) each would hold up the check-ins beside them.
+ */
+const USE_WRITE_DELAY_MS = 1_000;
 
 function digest(token: string): Buffer {
   return createHash('sha256').update(token, 'utf8').digest();
@@ -132,13 +140,21 @@ export class AuthStore {
     codePerAddress: new AttemptCounter(LOGIN_LIMITS.codePerAddress),
     codeDaily: new AttemptCounter(LOGIN_LIMITS.codeDaily),
   };
+  /** Last uses not yet written, by token row; they count as written for every decision. */
+  private readonly pendingUses = new Map<number, number>();
+  private useTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly writeUses: (uses: Array<[number, number]>) => void;
 
   constructor(private readonly deps: StoreDeps, private readonly accounts: AccountsStore) {
     const { db } = deps;
     this.q = {
       insert: db.prepare(`INSERT INTO auth_tokens (token_hash, kind, user_id, role, name, device_id, created_ms, last_used_ms, secret_mark)
                           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`),
-      find: db.prepare('SELECT id, kind, user_id, role, name, device_id, last_used_ms, secret_mark FROM auth_tokens WHERE token_hash = ?'),
+      // The token with its account's current name and role, in one lookup.
+      find: db.prepare(`SELECT t.id, t.kind, t.user_id, t.role, t.name, t.device_id, t.last_used_ms, t.secret_mark,
+                               u.id AS account_id, u.name AS account_name, u.role AS account_role
+                          FROM auth_tokens AS t LEFT JOIN users AS u ON u.id = t.user_id
+                         WHERE t.token_hash = ?`),
       touch: db.prepare('UPDATE auth_tokens SET last_used_ms = ? WHERE id = ?'),
       remove: db.prepare('DELETE FROM auth_tokens WHERE id = ?'),
       removeHash: db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?'),
@@ -146,6 +162,39 @@ export class AuthStore {
       removeExpired: db.prepare('DELETE FROM auth_tokens WHERE last_used_ms < ?'),
       deviceSignedIn: db.prepare('SELECT 1 FROM auth_tokens WHERE user_id = ? AND device_id = ? AND last_used_ms >= ? LIMIT 1'),
     };
+    const touch = this.q.touch;
+    this.writeUses = db.transaction((uses: Array<[number, number]>) => {
+      for (const [id, ms] of uses) touch.run(ms, id);
+    });
+  }
+
+  private noteUse(id: number, nowMs: number): void {
+    this.pendingUses.set(id, nowMs);
+    if (this.useTimer) return;
+    this.useTimer = setTimeout(() => {
+      try {
+        this.flushUses();
+      } catch {
+        // Kept in memory meanwhile (see flushUses): tried again with the next use.
+      }
+    }, USE_WRITE_DELAY_MS);
+    // Pending uses never keep the process alive; closing the app writes them.
+    this.useTimer.unref();
+  }
+
+  /** Writes the pending last uses now (also before the app closes). */
+  flushUses(): void {
+    if (this.useTimer) clearTimeout(this.useTimer);
+    this.useTimer = null;
+    if (this.pendingUses.size === 0) return;
+    const uses = [...this.pendingUses];
+    this.pendingUses.clear();
+    try {
+      this.writeUses(uses);
+    } catch (error) {
+      for (const [id, ms] of uses) if (!this.pendingUses.has(id)) this.pendingUses.set(id, ms);
+      throw error;
+    }
   }
 
   private get lifetimeMs(): number {
@@ -175,6 +224,8 @@ export class AuthStore {
   /** Hands out a new token for the grant; the text is never stored. */
   issue(grant: TokenGrant): string {
     const nowMs = this.deps.now().getTime();
+    // A token used a moment ago must not be taken for a lapsed one.
+    this.flushUses();
     this.q.removeExpired.run(nowMs - this.lifetimeMs);
     const token = randomBytes(32).toString('base64url');
     let mark: Buffer | null = null;
@@ -194,18 +245,18 @@ export class AuthStore {
     const row = this.q.find.get(digest(token)) as TokenRow | undefined;
     if (!row) return null;
     const nowMs = this.deps.now().getTime();
-    if (nowMs - row.last_used_ms > this.lifetimeMs || !this.secretHolds(token, row)) {
+    const lastUsedMs = Math.max(row.last_used_ms, this.pendingUses.get(row.id) ?? 0);
+    if (nowMs - lastUsedMs > this.lifetimeMs || !this.secretHolds(token, row)) {
+      this.pendingUses.delete(row.id);
       this.q.remove.run(row.id);
       return null;
     }
-    if (nowMs - row.last_used_ms > TOUCH_INTERVAL_MS) this.q.touch.run(nowMs, row.id);
+    if (nowMs - lastUsedMs > TOUCH_INTERVAL_MS) this.noteUse(row.id, nowMs);
     const base = { deviceId: row.device_id, quick: row.kind === 'quick', tokenId: row.id };
     switch (row.kind) {
-      case 'account': {
-        const account = this.accounts.findAccount(row.user_id!);
-        if (!account) return null;
-        return { ...base, userId: account.id, name: account.name, role: account.role };
-      }
+      case 'account':
+        if (row.account_id === null) return null;
+        return { ...base, userId: row.account_id, name: row.account_name!, role: row.account_role! };
       case 'developer':
         return { ...base, userId: this.deps.settings.developerId, name: row.name, role: row.role };
       case 'quick':

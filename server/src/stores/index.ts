@@ -11,6 +11,7 @@ import { TeacherCallStore } from './teacher_call_store';
 import { DeviceCheckoutStore } from './device_checkout_store';
 import { WatchStore } from './watch_store';
 import { RecordsStore } from './records_store';
+import { ListVersions } from './list_versions';
 
 /**
  * One store per feature, built once with the app and handed to routes in the
@@ -33,6 +34,7 @@ export function createStores(deps: StoreDeps) {
     deviceCheckout: new DeviceCheckoutStore(deps, accounts),
     board: new BoardStore(deps, accounts),
     records: new RecordsStore(deps, accounts),
+    listVersions: new ListVersions(deps),
   };
 }
 

@@ -7,7 +7,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { renderWithLayers } from '../../testing/render';
 import { startStub, StubReply } from '../../testing/backend';
 import { AppNotice } from '../app_notice';
-import { formatTimeOfDay, gridCell, pickerStart, TeacherAttendancePage } from '../teacher_attendance_page';
+import { formatTimeOfDay, gridCell, pickerStart, seatGridWidth, TeacherAttendancePage } from '../teacher_attendance_page';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -180,6 +180,29 @@ describe('wide layout', () => {
     fireEvent.press(screen.getByLabelText('전체 학생 수 6명'));
     fireEvent.press(screen.getByTestId('seat-10101'));
     expect(await screen.findByText('김하늘 학생 반출 허용')).toBeTruthy();
+  });
+});
+
+describe('the seat grid of a large school', () => {
+  const school = Array.from({ length: 1200 }, (_, k) => ({ id: `${1 + (k % 3)}${String(k).padStart(4, '0')}`, name: `학생${k}`, grade: 1 + (k % 3) }));
+
+  test.each([[1024], [1280], [1920]])('at %p wide draws lines of whole seats near the view, not every seat, each seat once', async width => {
+    routes['GET /api/users'] = json({ users: school });
+    routes['GET /api/logs'] = json({ logs: [] });
+    routes['GET /api/violations/active'] = json({ violations: [] });
+    await openPage(width);
+    await screen.findByTestId(`seat-${school[0].id}`);
+    const seats = screen.getAllByTestId(/^seat-\d/);
+    expect(seats.length).toBeLessThan(400);
+    const columns = gridCell(seatGridWidth(width), 92, 6).columns;
+    // Whole lines, numbered in order from the first seat.
+    expect(seats.length % columns).toBe(0);
+    expect(seats.map(seat => within(seat).getByText(/^\[\d+\] /).props.children))
+      .toEqual(seats.map((_, i) => `[${i + 1}] ${school[i].id}`));
+    // The card's measurement, as expected from the page's width, draws no seat anew.
+    const first = screen.getByTestId(`seat-${school[0].id}`).props.style;
+    fireEvent(screen.getByTestId('seat-card'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: seatGridWidth(width) + 24, height: 700 } } });
+    expect(screen.getByTestId(`seat-${school[0].id}`).props.style).toBe(first);
   });
 });
 
