@@ -22,7 +22,6 @@ import { openDatabase } from './db/database';
 import { exportFileName, rangeProblem, writeRecordsWorkbook } from './records_export';
 import { localDateKey } from './school_time';
 import { createStores } from './stores';
-import { setHashCost } from './passwords';
 import { readSettings, type ServerSettings } from './settings';
 import { AccountsStore } from './stores/accounts_store';
 import { identifier, isCleanIdentifier, newAccountId } from './text_rules';
