@@ -21,6 +21,7 @@ async function start(overrides: Partial<ServerSettings>) {
   };
   return {
     call,
+    db: built.ctx.db,
     kinds: () => built.ctx.db.prepare('SELECT kind FROM auth_tokens ORDER BY id').pluck().all(),
     close: () => built.app.close(),
     developer: (password: string) => call('POST', '/login', { studentId: '1958', password, deviceUuid: 'DEV-PC' }),
@@ -130,6 +131,18 @@ describe('tokens end when their secret changes', () => {
     expect(await survivors(then)).toEqual(expected);
   });
 
+  test('a developer or quick token without a mark (issued before marks were kept) no longer works', async () => {
+    const s = await start(first);
+    try {
+      const token = (await s.quick('teacher', '1357')).json.token as string;
+      expect((await s.users(token)).status).toBe(200);
+      s.db.prepare('DELETE FROM auth_token_marks').run();
+      expect((await s.users(token)).status).toBe(401);
+    } finally {
+      await s.close();
+    }
+  });
+
   test('an ended token is answered as lapsed and is gone from the table', async () => {
     const dbPath = join(dir, 'school.db');
     const before = await start({ ...first, dbPath });
@@ -140,6 +153,7 @@ describe('tokens end when their secret changes', () => {
       expect(after.kinds()).toEqual(['quick']);
       expect(await after.users(token)).toEqual({ status: 401, json: { status: 'fail', message: ACCESS_TEXTS.expired, detail: ACCESS_TEXTS.expired } });
       expect(after.kinds()).toEqual([]);
+      expect(after.db.prepare('SELECT count(*) FROM auth_token_marks').pluck().get()).toBe(0);
     } finally {
       await after.close();
     }

@@ -148,12 +148,14 @@ export class AuthStore {
   constructor(private readonly deps: StoreDeps, private readonly accounts: AccountsStore) {
     const { db } = deps;
     this.q = {
-      insert: db.prepare(`INSERT INTO auth_tokens (token_hash, kind, user_id, role, name, device_id, created_ms, last_used_ms, secret_mark)
-                          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`),
-      // The token with its account's current name and role, in one lookup.
-      find: db.prepare(`SELECT t.id, t.kind, t.user_id, t.role, t.name, t.device_id, t.last_used_ms, t.secret_mark,
+      insert: db.prepare(`INSERT INTO auth_tokens (token_hash, kind, user_id, role, name, device_id, created_ms, last_used_ms)
+                          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`),
+      insertMark: db.prepare('INSERT INTO auth_token_marks (token_id, secret_mark) VALUES (?, ?)'),
+      // The token with its account's current name and role, and its secret's mark, in one lookup.
+      find: db.prepare(`SELECT t.id, t.kind, t.user_id, t.role, t.name, t.device_id, t.last_used_ms, m.secret_mark,
                                u.id AS account_id, u.name AS account_name, u.role AS account_role
                           FROM auth_tokens AS t LEFT JOIN users AS u ON u.id = t.user_id
+                               LEFT JOIN auth_token_marks AS m ON m.token_id = t.id
                          WHERE t.token_hash = ?`),
       touch: db.prepare('UPDATE auth_tokens SET last_used_ms = ? WHERE id = ?'),
       remove: db.prepare('DELETE FROM auth_tokens WHERE id = ?'),
@@ -234,8 +236,11 @@ export class AuthStore {
       if (secret === null) throw new Error(`no ${grant.kind} token without its secret in the settings`);
       mark = secretMark(token, secret);
     }
-    this.q.insert.run(digest(token), grant.kind, grant.kind === 'account' ? grant.userId : null,
-      grant.role, grant.name, grant.deviceId, nowMs, nowMs, mark);
+    this.deps.db.transaction(() => {
+      const row = this.q.insert.run(digest(token), grant.kind, grant.kind === 'account' ? grant.userId : null,
+        grant.role, grant.name, grant.deviceId, nowMs, nowMs);
+      if (mark !== null) this.q.insertMark.run(row.lastInsertRowid, mark);
+    })();
     return token;
   }
 

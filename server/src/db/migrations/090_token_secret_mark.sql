@@ -4,5 +4,9 @@
 -- secret keyed by the token itself, so the mark tells nothing about the
 -- secret without the token. When the secret changes (or is unset), the mark
 -- no longer matches and the token ends. Tokens from before have no mark and
--- end as well.
-ALTER TABLE auth_tokens ADD COLUMN secret_mark BLOB;
+-- end as well. (A table of its own rather than a column: every migration can
+-- run again on a database that carries no schema version.)
+CREATE TABLE IF NOT EXISTS auth_token_marks (
+  token_id     INTEGER PRIMARY KEY REFERENCES auth_tokens(id) ON DELETE CASCADE,
+  secret_mark  BLOB NOT NULL
+);
