@@ -2,10 +2,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase } from '../db/database';
+import Database from 'better-sqlite3';
+import { listMigrations, migrate } from '../db/database';
 import { GroupCommit } from '../db/group_commit';
-import { seedDemoSchool } from '../seed';
-import { testSettings } from '../settings';
 import { startHarness } from '../testing/harness';
 import { checkIn, custodyFixture, CustodyFixture } from './custody_fixture';
 
@@ -97,9 +96,13 @@ describe('a database written before the latest check-ins were kept apart', () =>
 
   it('lists the latest check-in of every student once it is opened again', async () => {
     const path = join(dir, 'school.db');
-    const settings = testSettings({ dbPath: path, seedDemo: true });
-    const { db } = openDatabase(path);
-    seedDemoSchool(db, settings);
+    // The base schema of that time, with its students and check-ins.
+    const db = new Database(path);
+    migrate(db, listMigrations().filter(m => m.version === 1));
+    const user = db.prepare(`INSERT INTO users (id, name, role, grade, password_hash, is_first_login, device_state, created_at)
+                             VALUES (?, ?, 'student', 1, 'x', 0, 'UNREGISTERED', '2026-03-01 08:00:00')`);
+    user.run('10103', '박서준');
+    user.run('10104', '최유나');
     const log = db.prepare("INSERT INTO attendance_logs (student_id, pocket_number, tag_uid, checked_in_at) VALUES (?, ?, NULL, '2026-03-02 08:00:00')");
     for (const [student, pocket] of [['10103', 'POCKET_3'], ['10104', 'POCKET_4'], ['10103', 'POCKET_5']]) log.run(student, pocket);
     db.exec('DROP TABLE attendance_latest');
