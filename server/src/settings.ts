@@ -9,8 +9,10 @@ export type ServerSettings = {
   host: string;
   dbPath: string;
   seedDemo: boolean;
-  resetPassword: string;
-  teacherSecretCode: string;
+  /** The database reset's password (RESET_PASSWORD); null: the reset is off. */
+  resetPassword: string | null;
+  /** The teacher registration code (TEACHER_SECRET_CODE); null: registration is off. */
+  teacherSecretCode: string | null;
   timeZone: string;
   /** Study seconds a day needs to count as attended. */
   attendanceThresholdSeconds: number;
@@ -120,8 +122,8 @@ export function readSettings(env: Env = process.env): ServerSettings {
     host: present(env, 'HOST') ?? '127.0.0.1',
     dbPath: present(env, 'SCHOOL_DB') ?? './data/school.db',
     seedDemo,
-    resetPassword: secret(env, 'RESET_PASSWORD', 'reset1234'),
-    teacherSecretCode: secret(env, 'TEACHER_SECRET_CODE', 'SAEBYEOL-TEACHER'),
+    resetPassword: secret(env, 'RESET_PASSWORD', demo('reset1234')),
+    teacherSecretCode: secret(env, 'TEACHER_SECRET_CODE', demo('SAEBYEOL-TEACHER')),
     timeZone: timeZone(env),
     attendanceThresholdSeconds: integer(env, 'ATTENDANCE_THRESHOLD_SECONDS', 3600, 1, 86_400),
     callCooldownSeconds: integer(env, 'CALL_COOLDOWN_SECONDS', 60, 0, 86_400),

@@ -43,6 +43,10 @@ describe('settings: only the demo school has published secrets', () => {
     ['a real school that set its own', { SEED_DEMO: '0', TEACHER_PIN: '482913', ADMIN_PIN: '77314502', DEVELOPER_PASSWORD: 'long master phrase' },
       { teacherPin: '482913', adminPin: '77314502', developerPassword: 'long master phrase' }],
     ['a real school that set only the teachers\' PIN', { SEED_DEMO: '0', TEACHER_PIN: '482913' }, { teacherPin: '482913', adminPin: null, developerPassword: null }],
+    ['the demo school\'s registration code and reset password', {}, { teacherSecretCode: 'SAEBYEOL-TEACHER', resetPassword: 'reset1234' }],
+    ['a real school without a registration code or reset password', { SEED_DEMO: '0' }, { teacherSecretCode: null, resetPassword: null }],
+    ['a real school with its own code and reset password', { SEED_DEMO: '0', TEACHER_SECRET_CODE: 'our-staff-2027', RESET_PASSWORD: 'wipe it all 2027' },
+      { teacherSecretCode: 'our-staff-2027', resetPassword: 'wipe it all 2027' }],
   ])('%s', (_name, env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -61,6 +65,24 @@ describe('a real school without the secrets set', () => {
     'quick authentication as %s with %p is not set up', async (role, pin) => {
       expect(await s.quick(role, pin)).toEqual({ status: 403, json: QUICK_OFF });
     });
+
+  test('teacher registration is off: the published code registers nobody', async () => {
+    const off = await start({ teacherSecretCode: null, resetPassword: null });
+    try {
+      const r = await off.call('POST', '/api/users/register-teacher', {
+        teacherId: 'T9001', name: '새교사', password: 'a-long-password', secretCode: 'SAEBYEOL-TEACHER', deviceUuid: 'PC',
+      });
+      expect(r.status).toBe(403);
+      expect(r.json.message).toBe('교사 회원가입이 설정되지 않았습니다. 관리자에게 문의해 주세요.');
+      expect(off.db.prepare("SELECT count(*) FROM users WHERE id = 'T9001'").pluck().get()).toBe(0);
+      // …and the database reset is off too, even for an administrator with the published password.
+      const admin = await off.call('POST', '/login', { studentId: 'A0001', password: '1234', deviceUuid: 'PC' });
+      const reset = await off.call('GET', '/reset-db?password=reset1234', undefined, admin.json.token as string);
+      expect(reset).toEqual({ status: 403, json: expect.objectContaining({ message: '데이터베이스 초기화가 설정되지 않았습니다.' }) });
+    } finally {
+      await off.close();
+    }
+  });
 
   test('accounts sign in as before, and no token of the developer or quick kind is handed out', async () => {
     await s.developer('brisk5820!');

@@ -132,7 +132,10 @@ export const custodyAdminRoutes: RouteFile = (app, { stores, settings, now }) =>
     config: { access: access.admin },
     schema: { querystring: Type.Object({ password: textUpTo(200) }), response: replies(MessageReply) },
   }, async (request, reply) => {
-    if (!sameSecret(request.query.password, settings.resetPassword)) {
+    // Off unless the school set its own reset password: the demo's is published.
+    const resetPassword = settings.resetPassword;
+    if (resetPassword === null) return fail(reply, 403, '데이터베이스 초기화가 설정되지 않았습니다.');
+    if (!sameSecret(request.query.password, resetPassword)) {
       return fail(reply, 403, '초기화 비밀번호가 올바르지 않습니다.');
     }
     custody.resetCustodyData();

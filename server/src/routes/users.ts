@@ -20,6 +20,7 @@ function sameSecret(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+export const REGISTRATION_OFF = '교사 회원가입이 설정되지 않았습니다. 관리자에게 문의해 주세요.';
 export const REGISTRATION_TOO_MANY = (wait: string) => `교사 등록 시도가 너무 많습니다. ${wait} 후에 다시 시도해 주세요.`;
 /** A new account's ID holds other characters than ASCII letters, digits, '-' and '_' (after NFKC). */
 export const ID_CHARACTERS = { student: "학번은 영문자, 숫자, '-', '_'만 쓸 수 있습니다.", teacher: "교직원 번호는 영문자, 숫자, '-', '_'만 쓸 수 있습니다." } as const;
@@ -100,10 +101,13 @@ export const userRoutes: RouteFile = (app, { stores, settings }) => {
     },
   }, async (request, reply) => {
     const { teacherId, password, name, secretCode } = request.body;
+    // Off unless the school set a code: the demo's code is published.
+    const code = settings.teacherSecretCode;
+    if (code === null) return failDetail(reply, 403, REGISTRATION_OFF);
     // The code is a secret like a PIN: its guesses are limited per address and per day.
     const attempt = auth.beginRegistration(request.ip);
     if (!attempt.allowed) return tooManyAttempts(reply, attempt.retryAfterSeconds, REGISTRATION_TOO_MANY);
-    const right = sameSecret(secretCode, settings.teacherSecretCode);
+    const right = sameSecret(secretCode, code);
     attempt.settle(right);
     if (!right) {
       return failDetail(reply, 403, '교사 인증 비밀코드가 올바르지 않습니다.');
