@@ -68,7 +68,11 @@ describe('board lists', () => {
   });
 
   test('pages hold 20 posts, newest first, and a category holds only its own', async () => {
-    for (let i = 1; i <= 21; i++) await write(h, A, `글 ${i}`);
+    for (let i = 1; i <= 21; i++) {
+      // One author, written over half an hour: a student writes at most 10 posts in 10 minutes.
+      if (i % 10 === 0) h.base.advance(10 * 60_000);
+      await write(h, A, `글 ${i}`);
+    }
     await write(h, B, '질문 글', '내용', 'question');
     const first = await page(h, 'free', 1);
     const titles = (first.body.posts as Array<{ title: string }>).map(p => p.title);

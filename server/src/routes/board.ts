@@ -89,7 +89,7 @@ export const boardRoutes: RouteFile = (root, ctx) => {
   });
 
   app.post('/api/board/posts', {
-    config: { access: access.self('body', 'studentId') },
+    config: { access: access.self('body', 'studentId'), actionLimit: 'boardPost' },
     schema: {
       body: Type.Object({
         studentId: Id, category: CategoryKey, title: readUpTo(BOARD_TITLE_MAX), content: readUpTo(BOARD_CONTENT_MAX),
@@ -103,7 +103,7 @@ export const boardRoutes: RouteFile = (root, ctx) => {
   });
 
   app.post('/api/board/posts/:id/comments', {
-    config: { access: access.self('body', 'studentId') },
+    config: { access: access.self('body', 'studentId'), actionLimit: 'boardComment' },
     schema: {
       params: IdParams,
       body: Type.Object({ studentId: Id, content: readUpTo(BOARD_COMMENT_MAX) }),
@@ -125,7 +125,7 @@ export const boardRoutes: RouteFile = (root, ctx) => {
   }, async (request, reply) => answer(reply, board.deleteComment(request.params.id, request.body.studentId), BOARD_TEXTS.deleted));
 
   app.post('/api/board/reports', {
-    config: { access: access.self('body', 'reporterStudentId') },
+    config: { access: access.self('body', 'reporterStudentId'), actionLimit: 'boardReport' },
     schema: {
       body: Type.Object({
         targetType: oneOfTexts(['post', 'comment'] as const),

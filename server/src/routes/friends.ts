@@ -35,7 +35,7 @@ export const friendRoutes: RouteFile = (instance, ctx) => {
   }, async request => ({ status: 'success', requests: store().requestsFor(request.query.studentId) }));
 
   app.post('/api/friends/request', {
-    config: { access: access.self('body', 'studentId') },
+    config: { access: access.self('body', 'studentId'), actionLimit: 'friendRequest' },
     schema: {
       // The sender's name is taken from the account, not from what the phone sends.
       body: Type.Object({ studentId: idText, studentName: Type.Optional(Type.String({ maxLength: 100 })), friendId: Type.String({ maxLength: 40 }) }),

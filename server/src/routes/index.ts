@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { requireDecimalIntegers, requireWellFormedText } from '../text_rules';
+import { installActionLimits } from '../action_limits';
 import { loginRoutes } from './login';
 import { userRoutes } from './users';
 import { studyRoutes } from './study';
@@ -21,9 +22,10 @@ import { boardRoutes } from './board';
 export type RouteFile = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
 
 /** Rules every route gets, installed before the first route is added. */
-const commonRules: RouteFile = app => {
+const commonRules: RouteFile = (app, ctx) => {
   requireDecimalIntegers(app);
   requireWellFormedText(app);
+  installActionLimits(app, ctx.now);
 };
 
 /** Every feature's route file, registered in this order. */

@@ -142,7 +142,7 @@ export const studyRoutes: RouteFile = (app, { stores }) => {
   }, async (request, reply) => reply.send({ status: 'success', presets: study.presets(request.query.sort ?? 'popular') }));
 
   api.post('/api/study/presets', {
-    config: { access: access.self('body', 'studentId') },
+    config: { access: access.self('body', 'studentId'), actionLimit: 'routineShare' },
     schema: {
       body: Type.Object({
         studentId: idText,
@@ -170,7 +170,7 @@ export const studyRoutes: RouteFile = (app, { stores }) => {
   });
 
   api.post('/api/study/presets/:id/use', {
-    config: { access: access.signedIn },
+    config: { access: access.signedIn, actionLimit: 'routineUse' },
     schema: { params: PresetParams, response: replies(MessageReply) },
   }, async (request, reply) => {
     if (!study.usePreset(request.params.id)) return fail(reply, 404, '해당 루틴을 찾을 수 없습니다.');

@@ -14,6 +14,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { AuthIdentity, Role } from '../access';
+import { AttemptCounter, type LimitRule } from '../attempt_counter';
 import { canonicalId, identifier } from '../text_rules';
 import type { AccountsStore } from './accounts_store';
 import type { StoreDeps } from './store_deps';
@@ -48,8 +49,6 @@ function digest(token: string): Buffer {
 /** A bearer token as sent: 43 characters of base64url. */
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
-export type LimitRule = { max: number; windowMs: number };
-
 const MINUTES_15 = 15 * 60_000;
 const DAY = 24 * 60 * 60_000;
 
@@ -79,50 +78,6 @@ export const LOGIN_LIMITS = {
   codePerAddress: { max: 5, windowMs: MINUTES_15 } as LimitRule,
   codeDaily: { max: 30, windowMs: DAY } as LimitRule,
 };
-
-type Window = { count: number; startMs: number };
-
-/** Counts attempts per key in fixed windows (in memory: a restart forgets them). */
-class AttemptCounter {
-  private readonly windows = new Map<string, Window>();
-
-  constructor(private readonly rule: LimitRule) {}
-
-  private live(key: string, nowMs: number): Window | undefined {
-    const w = this.windows.get(key);
-    if (w && nowMs - w.startMs >= this.rule.windowMs) {
-      this.windows.delete(key);
-      return undefined;
-    }
-    return w;
-  }
-
-  /** Milliseconds until the key may try again, or 0 when it may now. */
-  blockedFor(key: string, nowMs: number): number {
-    const w = this.live(key, nowMs);
-    return w && w.count >= this.rule.max ? w.startMs + this.rule.windowMs - nowMs : 0;
-  }
-
-  add(key: string, nowMs: number): void {
-    const w = this.live(key, nowMs);
-    if (w) w.count++;
-    else this.windows.set(key, { count: 1, startMs: nowMs });
-    if (this.windows.size > 50_000) this.prune(nowMs);
-  }
-
-  remove(key: string, nowMs: number): void {
-    const w = this.live(key, nowMs);
-    if (w && w.count > 0) w.count--;
-  }
-
-  clear(key: string): void {
-    this.windows.delete(key);
-  }
-
-  private prune(nowMs: number): void {
-    for (const [key, w] of this.windows) if (nowMs - w.startMs >= this.rule.windowMs) this.windows.delete(key);
-  }
-}
 
 /**
  * One counter an attempt is held to. On success the attempt's own count is
