@@ -45,8 +45,7 @@ async function serve(): Promise<void> {
   const { buildApp } = await import('../server/src/app');
   const { testSettings } = await import('../server/src/settings');
   const { LOGIN_LIMITS } = await import('../server/src/stores/auth_store');
-  LOGIN_LIMITS.perId.max = Number.MAX_SAFE_INTEGER;
-  LOGIN_LIMITS.perAddress.max = Number.MAX_SAFE_INTEGER;
+  for (const rule of Object.values(LOGIN_LIMITS)) rule.max = Number.MAX_SAFE_INTEGER;
   const dir = mkdtempSync(join(tmpdir(), 'login-flood-bench-'));
   const { app, ctx } = await buildApp(testSettings({ dbPath: join(dir, 'school.db'), seedDemo: true, passwordHashCost: 14 }));
   await app.listen({ port: 0, host: '127.0.0.1' });

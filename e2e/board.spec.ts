@@ -135,15 +135,21 @@ test('the board in a wide and a landscape window', async ({ browser }) => {
 });
 
 test('a long category loads its next page as the wheel nears the end, one request at a time', async ({ browser }) => {
-  // 25 posts in 정보, written through the backend by another student.
+  // 25 posts in 정보, written through the backend by three other students
+  // (a student writes at most 10 posts in 10 minutes).
   const writer = await browser.newContext();
-  const signedIn = await writer.request.post('/login', { data: { studentId: '10203', password: DEMO_PASSWORD, deviceUuid: 'e2e-board-writer' } });
-  const { token } = await signedIn.json() as { token: string };
+  const writers = ['10203', '10205', '10206'];
+  const tokens: string[] = [];
+  for (const studentId of writers) {
+    const signedIn = await writer.request.post('/login', { data: { studentId, password: DEMO_PASSWORD, deviceUuid: `e2e-board-writer-${studentId}` } });
+    tokens.push((await signedIn.json() as { token: string }).token);
+  }
   const titleOf = (n: number) => `정보 모음 ${String(n).padStart(2, '0')}`;
   for (let n = 1; n <= 25; n++) {
+    const k = n % writers.length;
     const written = await writer.request.post('/api/board/posts', {
-      headers: { Authorization: `Bearer ${token}` },
-      data: { studentId: '10203', category: 'info', title: titleOf(n), content: `${n}번째 글` },
+      headers: { Authorization: `Bearer ${tokens[k]}` },
+      data: { studentId: writers[k], category: 'info', title: titleOf(n), content: `${n}번째 글` },
     });
     expect(await written.json()).toMatchObject({ status: 'success' });
   }

@@ -109,6 +109,14 @@ export function descriptorLimit(): number | null {
   }
 }
 
+/**
+ * The listen queue: connections the kernel has accepted and the backend not
+ * yet taken. Node's default (511) fills in a burst of connections from one
+ * host, and a phone whose connection finds it full waits for its second try,
+ * a second later; the kernel caps it at its own limit (net.core.somaxconn).
+ */
+export const LISTEN_BACKLOG = 4096;
+
 /** Descriptors kept free of connections: the database, its WAL, the web build's files, the log. */
 const DESCRIPTOR_RESERVE = 128;
 

@@ -1,11 +1,11 @@
-import { buildApp } from './app';
+import { buildApp, LISTEN_BACKLOG } from './app';
 import { startNightlyJobs } from './nightly';
 import { readSettings, SettingsError } from './settings';
 
 async function main() {
   const settings = readSettings();
   const { app, ctx } = await buildApp(settings);
-  const address = await app.listen({ port: settings.port, host: settings.host });
+  const address = await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
   console.log(`새별고등학교 학생 도우미 backend listening on ${address} (database ${settings.dbPath})`);
   if (!settings.authRequired) {
     console.warn('AUTH_REQUIRED=0: requests without a token may call every route. Use this only with a trusted client on a closed network.');

@@ -177,6 +177,22 @@ describe('a database that already holds text that is not UTF-8', () => {
     expect(failures).toEqual([]);
   });
 
+  test('the listed ID deletes its row, with what belongs to it; a look-alike that is stored as text does not', async () => {
+    const db = built.ctx.db;
+    db.exec(`INSERT INTO study_totals (student_id, seconds) VALUES (CAST(X'EDA080' AS TEXT), 60)`);
+    const byStaff = await built.app.inject({ method: 'DELETE', url: '/api/users/delete', payload: { studentId: SHOWN } });
+    expect(byStaff.statusCode).toBe(200);
+    expect(db.prepare("SELECT count(*) FROM users WHERE hex(id) = 'EDA080'").pluck().get()).toBe(0);
+    expect(db.prepare("SELECT count(*) FROM study_totals WHERE hex(student_id) = 'EDA080'").pluck().get()).toBe(0);
+    // The teacher's row goes only by the administrator's deletion of any account, not the student page's.
+    expect((await built.app.inject({ method: 'DELETE', url: '/api/users/delete', payload: { studentId: `T${SHOWN}` } })).statusCode).toBe(404);
+    expect((await built.app.inject({ method: 'DELETE', url: `/api/users/delete/${encodeURIComponent(`T${SHOWN}`)}` })).statusCode).toBe(200);
+    expect(db.prepare("SELECT count(*) FROM users WHERE hex(id) = '54EDA080'").pluck().get()).toBe(0);
+    // An ID that really holds U+FFFD is an ordinary row, found as it is.
+    db.exec(`INSERT INTO users (id, name, role, password_hash, created_at) VALUES ('${SHOWN}', '보통', 'student', 'x', '2026-03-02 10:00:00')`);
+    expect((await built.app.inject({ method: 'DELETE', url: '/api/users/delete', payload: { studentId: SHOWN } })).statusCode).toBe(200);
+  });
+
   test('the lists show the row in its read-back form', async () => {
     const users = await built.app.inject({ method: 'GET', url: '/api/users' });
     expect(users.statusCode).toBe(200);

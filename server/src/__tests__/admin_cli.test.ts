@@ -72,3 +72,31 @@ test.each<[string, string[], number]>([
   expect(run.out).toEqual([]);
   if (code === 2) expect(run.err).toEqual([USAGE]);
 });
+
+describe('the administrator\'s ID follows the account ID rule', () => {
+  test.each([
+    ['Cyrillic А in place of the Latin A', 'А0002'],
+    ['a colon', 'quick:admin'],
+    ['Hangul', '교장'],
+  ])('an ID with %s is refused and nothing is written', async (_what, id) => {
+    const settings = testSettings({ dbPath: join(dir, 'school.db'), seedDemo: false });
+    const run = capture();
+    expect(await runAdminCommand(['add', id, '김교장'], settings, run.io)).toBe(1);
+    expect(run.err.join('\n')).toContain("관리자 ID는 영문자, 숫자, '-', '_'로 된 1~40자여야 합니다.");
+    expect(run.out.some(l => l.startsWith('비밀번호: '))).toBe(false);
+  });
+
+  test.each(['a0001', 'Ａ０００１'])('%s beside A0001 is refused as existing', async id => {
+    const settings = testSettings({ dbPath: join(dir, 'school.db'), seedDemo: false });
+    expect(await runAdminCommand(['add', 'A0001', '김교장'], settings, capture().io)).toBe(0);
+    const run = capture();
+    expect(await runAdminCommand(['add', id, '박교감'], settings, run.io)).toBe(1);
+    expect(run.out.some(l => l.startsWith('비밀번호: '))).toBe(false);
+    const { app, ctx } = await buildApp(settings);
+    try {
+      expect(ctx.db.prepare('SELECT id FROM users').pluck().all()).toEqual(['A0001']);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -112,6 +112,15 @@ describe('an account ID', () => {
     expect((await s.login('T1001', '1234', '10.0.0.7', 'TEACHER-LAPTOP')).status).toBe(429);
   });
 
+  test('the developer account on a device it is signed in on is not locked out by strangers', async () => {
+    await s.built.app.close();
+    s = await start({ developerId: 'DEV-1', developerPassword: 'dev-secret-1' });
+    expect((await s.login('DEV-1', 'dev-secret-1', '10.0.0.5', 'DEV-LAPTOP')).status).toBe(200);
+    for (let i = 0; i < LOGIN_LIMITS.perId.max; i++) expect((await s.login('DEV-1', `g${i}`, '10.0.0.6')).status).toBe(401);
+    expect((await s.login('DEV-1', 'dev-secret-1', '10.0.0.6')).status).toBe(429);
+    expect((await s.login('DEV-1', 'dev-secret-1', '10.0.0.6', 'DEV-LAPTOP')).status).toBe(200);
+  });
+
   test('no other account ID reaches the PIN\'s counter, and a success clears only its own', async () => {
     // The key of old, quick:<role>, is no account ID any more.
     const admin = await s.login('A0001', '1234', '10.0.0.1', 'ADMIN-PC');

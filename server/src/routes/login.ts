@@ -85,9 +85,10 @@ export const loginRoutes: RouteFile = (base, { stores, settings }) => {
     const user = isDeveloper ? undefined : accounts.findUser(id);
     // The account's own device (the student's registered phone, or one it is
     // signed in on) has counters of its own: strangers cannot lock it out.
-    const ownDevice = user !== undefined && !UNUSABLE_DEVICE_IDS.has(deviceUuid)
-      && ((!isStaff(user) && user.device_state === 'REGISTERED' && user.device_uuid === deviceUuid)
-        || auth.hasSignedInOn(user.id, deviceUuid));
+    const usable = !UNUSABLE_DEVICE_IDS.has(deviceUuid);
+    const ownDevice = usable && (isDeveloper ? auth.hasSignedInOn(null, deviceUuid)
+      : user !== undefined && ((!isStaff(user) && user.device_state === 'REGISTERED' && user.device_uuid === deviceUuid)
+        || auth.hasSignedInOn(user.id, deviceUuid)));
     const attempt = auth.beginSignIn({ id: user ? user.id : id, ownDevice, address: request.ip });
     if (!attempt.allowed) return tooMany(reply, attempt.retryAfterSeconds);
 

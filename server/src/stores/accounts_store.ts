@@ -91,6 +91,9 @@ function prepare(db: StoreDeps['db']) {
     // from before the ID rule that hold other characters (compared in NFKC).
     foldedTaken: db.prepare('SELECT 1 FROM users WHERE lower(id) = lower(?) LIMIT 1'),
     oddIds: db.prepare("SELECT id FROM users WHERE id GLOB '*[^-_0-9A-Za-z]*'").pluck(),
+    // Rows whose ID bytes are no UTF-8 (stored before such text was refused), by their bytes.
+    unreadable: db.prepare("SELECT id, hex(id) AS bytes, name, role FROM users WHERE id GLOB '*[^ -~]*'"),
+    removeBytes: db.prepare('DELETE FROM users WHERE hex(id) = ?'),
   };
 }
 
@@ -173,9 +176,23 @@ export class AccountsStore {
   /** Removes an account and, through the foreign keys, everything that belongs to it. */
   deleteAccount(id: string): { name: string } | undefined {
     const account = this.findAccount(id);
-    if (!account) return undefined;
+    if (!account) return this.deleteUnreadable(id, () => true);
     this.q.remove.run(account.id);
     return { name: account.name };
+  }
+
+  /**
+   * An ID stored as bytes that are no UTF-8 reads back with U+FFFD in their
+   * place, and that text finds nothing. Deletion takes the listed text: when
+   * exactly one such row reads back as it, that row goes (by its bytes).
+   */
+  private deleteUnreadable(shown: string, allowed: (role: string) => boolean): { id: string; name: string } | undefined {
+    if (!shown.includes('\ufffd')) return undefined;
+    const rows = (this.q.unreadable.all() as Array<{ id: string; bytes: string; name: string; role: string }>)
+      .filter(r => r.id === identifier(shown) && allowed(r.role) && !Buffer.from(r.id, 'utf8').equals(Buffer.from(r.bytes, 'hex')));
+    if (rows.length !== 1) return undefined;
+    this.q.removeBytes.run(rows[0].bytes);
+    return { id: rows[0].id, name: rows[0].name };
   }
 
   /** Creates a teacher account; its registered device is the one it registered from. */
@@ -235,7 +252,7 @@ export class AccountsStore {
   /** Removes a student account and, through the foreign keys, everything that belongs to it (its tokens too). */
   deleteStudent(id: string): Student | undefined {
     const student = this.findStudent(id);
-    if (!student) return undefined;
+    if (!student) return this.deleteUnreadable(id, role => role === 'student');
     this.q.removeStudent.run(student.id);
     return student;
   }

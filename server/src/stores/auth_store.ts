@@ -163,6 +163,7 @@ export class AuthStore {
       removeAccount: db.prepare('DELETE FROM auth_tokens WHERE user_id = ? AND id <> ?'),
       removeExpired: db.prepare('DELETE FROM auth_tokens WHERE last_used_ms < ?'),
       deviceSignedIn: db.prepare('SELECT 1 FROM auth_tokens WHERE user_id = ? AND device_id = ? AND last_used_ms >= ? LIMIT 1'),
+      developerDevice: db.prepare("SELECT 1 FROM auth_tokens WHERE kind = 'developer' AND device_id = ? AND last_used_ms >= ? LIMIT 1"),
     };
     const touch = this.q.touch;
     this.writeUses = db.transaction((uses: Array<[number, number]>) => {
@@ -280,10 +281,11 @@ export class AuthStore {
     this.q.removeAccount.run(identifier(userId), keepTokenId ?? -1);
   }
 
-  /** Whether the device holds a live token of the account: it signed in there before. */
-  hasSignedInOn(userId: string, deviceId: string): boolean {
+  /** Whether the device holds a live token of the account (the developer account: null): it signed in there before. */
+  hasSignedInOn(userId: string | null, deviceId: string): boolean {
     const since = this.deps.now().getTime() - this.lifetimeMs;
-    return this.q.deviceSignedIn.get(userId, deviceId, since) !== undefined;
+    const found = userId === null ? this.q.developerDevice.get(deviceId, since) : this.q.deviceSignedIn.get(userId, deviceId, since);
+    return found !== undefined;
   }
 
   /**
