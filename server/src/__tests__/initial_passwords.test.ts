@@ -45,10 +45,20 @@ describe('a new or reset account cannot be taken with a published password', () 
     const r = await h.post('/api/users/create', { studentId: '10109', name: '새학생', grade: 1 }, teacher);
     const initial = r.json.initialPassword as string;
     expect(userRow('10109').password_hash).toMatch(/^sha256\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
-    expect(userRow('10109').initial_password_hash).toBe(userRow('10109').password_hash);
+    expect(h.ctx.db.prepare("SELECT hash FROM initial_passwords WHERE user_id = '10109'").pluck().get()).toBe(userRow('10109').password_hash);
     const token = { token: (await login('10109', initial, 'P')).json.token as string };
     expect((await h.post('/api/users/change-password', { studentId: '10109', newPassword: 'my-own-pass' }, token)).status).toBe(200);
     expect(userRow('10109').password_hash).toMatch(/^scrypt\$ln=/);
+  });
+
+  test('the kept initial password goes with a deleted account; the same ID made again gets a new one', async () => {
+    const first = (await h.post('/api/users/create', { studentId: '10109', name: '새학생', grade: 1 }, teacher)).json.initialPassword as string;
+    expect((await h.del('/api/users/delete', { studentId: '10109' }, teacher)).status).toBe(200);
+    expect(h.ctx.db.prepare("SELECT count(*) FROM initial_passwords WHERE user_id = '10109'").pluck().get()).toBe(0);
+    const second = (await h.post('/api/users/create', { studentId: '10109', name: '새학생', grade: 1 }, teacher)).json.initialPassword as string;
+    expect(second).not.toBe(first);
+    expect((await login('10109', first, 'P')).status).toBe(401);
+    expect((await login('10109', second, 'P')).status).toBe(200);
   });
 
   test.each([
