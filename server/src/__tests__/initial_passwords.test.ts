@@ -3,7 +3,8 @@
  * reset account opens only with the password handed out for it, and no new
  * password is short, the account's ID or its initial password.
  */
-import { hashGeneratedPassword, matchesGeneratedPassword, verifyPassword } from '../passwords';
+import crypto from 'node:crypto';
+import { hashGeneratedPassword, hashPassword, matchesGeneratedPassword, verifyPassword } from '../passwords';
 import { startHarness, type Caller, type Harness } from '../testing/harness';
 
 let h: Harness;
@@ -69,6 +70,24 @@ describe('a new or reset account cannot be taken with a published password', () 
     const stored = hashGeneratedPassword('Abc234defg');
     expect(await verifyPassword(password, stored)).toBe(matches);
     expect(matchesGeneratedPassword(password, stored)).toBe(matches);
+  });
+
+  test('checking a generated password spends one scrypt, as a chosen one does: the time does not tell them apart', async () => {
+    const chosen = await hashPassword('a-chosen-one');
+    const generated = hashGeneratedPassword('Abc234defg');
+    // The first check of a generated password also makes the stand-in hash it checks against, once.
+    await verifyPassword('warm-up', chosen);
+    await verifyPassword('warm-up', generated);
+    const scrypt = jest.spyOn(crypto, 'scrypt');
+    try {
+      for (const [stored, password] of [[chosen, 'wrong'], [generated, 'wrong'], [generated, 'Abc234defg']]) {
+        scrypt.mockClear();
+        await verifyPassword(password, stored);
+        expect(scrypt).toHaveBeenCalledTimes(1);
+      }
+    } finally {
+      scrypt.mockRestore();
+    }
   });
 
   test.each(['sha256$00$00', 'sha256$zz$' + '0'.repeat(64), 'sha256$' + '0'.repeat(32)])('the stored text %p matches no password', async stored => {
