@@ -72,7 +72,7 @@ describe('a new or reset account cannot be taken with a published password', () 
     expect(matchesGeneratedPassword(password, stored)).toBe(matches);
   });
 
-  test('checking a generated password spends one scrypt, as a chosen one does: the time does not tell them apart', async () => {
+  test('checking a generated password, or a closed account, spends one scrypt as a chosen one does: the time does not tell them apart', async () => {
     const chosen = await hashPassword('a-chosen-one');
     const generated = hashGeneratedPassword('Abc234defg');
     // The first check of a generated password also makes the stand-in hash it checks against, once.
@@ -80,7 +80,8 @@ describe('a new or reset account cannot be taken with a published password', () 
     await verifyPassword('warm-up', generated);
     const scrypt = jest.spyOn(crypto, 'scrypt');
     try {
-      for (const [stored, password] of [[chosen, 'wrong'], [generated, 'wrong'], [generated, 'Abc234defg']]) {
+      // Also an account closed by the upgrade (its hash replaced by a text that is none).
+      for (const [stored, password] of [[chosen, 'wrong'], [generated, 'wrong'], [generated, 'Abc234defg'], ['reset-required', '1234']]) {
         scrypt.mockClear();
         await verifyPassword(password, stored);
         expect(scrypt).toHaveBeenCalledTimes(1);
