@@ -2,7 +2,8 @@
 // A spreadsheet import of 1,200 students from the browser, as a teacher does
 // it: the file picked on the student management page, the preview confirmed,
 // then one create request after another until the result dialog shows.
-// Timed from the confirming click to the result. Goal: 10 s or less.
+// Timed from the confirming click to the result. Goal: 10 s or less. Then the
+// initial passwords' sheet of the 1,200 new accounts is downloaded and read back.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
@@ -43,9 +44,19 @@ try {
   const result = page.getByTestId('bulk-result-dialog');
   await result.getByText(`성공 ${ROWS}명 / 실패 0명`).waitFor({ timeout: 300_000 });
   const importMs = performance.now() - t0;
+  // The sheet of the new accounts' initial passwords, written in the page and downloaded.
+  const t1 = performance.now();
+  const download = page.waitForEvent('download');
+  await result.getByRole('button', { name: '초기 비밀번호 내려받기' }).click();
+  const sheetFile = await (await download).path();
+  const sheetMs = performance.now() - t1;
+  const handOut = new ExcelJS.Workbook();
+  await handOut.xlsx.readFile(sheetFile);
+  const sheetRows = handOut.worksheets[0].rowCount - 1;
+  if (sheetRows !== ROWS) throw new Error(`the initial passwords' sheet has ${sheetRows} rows, not ${ROWS}`);
   await browser.close();
-  const out = { rows: ROWS, importMs: Math.round(importMs), perRowMs: +(importMs / ROWS).toFixed(2), parseMs: Math.round(parseMs) };
-  console.log(`bulk import of ${ROWS} rows from the browser: ${(importMs / 1000).toFixed(1)} s (${out.perRowMs} ms a row; goal ≤ 10 s), reading the file ${out.parseMs} ms`);
+  const out = { rows: ROWS, importMs: Math.round(importMs), perRowMs: +(importMs / ROWS).toFixed(2), parseMs: Math.round(parseMs), passwordSheetMs: Math.round(sheetMs) };
+  console.log(`bulk import of ${ROWS} rows from the browser: ${(importMs / 1000).toFixed(1)} s (${out.perRowMs} ms a row; goal ≤ 10 s), reading the file ${out.parseMs} ms, the initial passwords' sheet ${out.passwordSheetMs} ms`);
   writeFileSync(join(root, 'bench', 'results', 'bulk_accounts.json'), JSON.stringify(out, null, 2));
 } finally {
   app.stop();

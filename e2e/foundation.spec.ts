@@ -117,7 +117,7 @@ test('teacher quick authentication opens the teacher dashboard on top of the log
 
 test('administrator quick authentication and account deletion', async ({ page, request }) => {
   const created = await request.post('/api/users/register-teacher', {
-    data: { teacherId: 'T9002', password: 'pw', name: '삭제될 선생', secretCode: 'SAEBYEOL-TEACHER', deviceUuid: 'TEACHER_PHONE_T9002' },
+    data: { teacherId: 'T9002', password: 'pw-of-T9002', name: '삭제될 선생', secretCode: 'SAEBYEOL-TEACHER', deviceUuid: 'TEACHER_PHONE_T9002' },
   });
   expect(created.ok()).toBe(true);
   await page.goto('/');
@@ -133,7 +133,7 @@ test('administrator quick authentication and account deletion', async ({ page, r
   await screenshot(page, 'delete-account-dialog');
   await page.getByText('삭제 실행').click();
   await expectNotice(page, /T9002/);
-  const again = await request.post('/login', { data: { studentId: 'T9002', password: 'pw' } });
+  const again = await request.post('/login', { data: { studentId: 'T9002', password: 'pw-of-T9002' } });
   expect(again.status()).toBe(401);
 });
 
@@ -183,11 +183,16 @@ test('a teacher registers from the login screen and signs in', async ({ page }) 
   await page.getByLabel('교사 인증 비밀코드 입력').fill('SAEBYEOL-TEACHER');
   await page.getByLabel('교직원 번호 (ID로 사용)').fill('T9001');
   await page.getByLabel('선생님 성함').fill('새별 선생님');
+  // A password shorter than 8 characters is the backend's refusal, shown as it says it.
   await page.getByLabel('사용할 비밀번호 입력').fill(' 가입비번1 ');
+  await page.getByRole('button', { name: '교사 계정 생성하기' }).click();
+  await expectNotice(page, '비밀번호는 8자 이상이어야 합니다.');
+  await expect(page.getByTestId('app-notice')).toHaveCount(0);
+  await page.getByLabel('사용할 비밀번호 입력').fill(' 가입비번2026봄 ');
   await screenshot(page, 'teacher-register');
   await page.getByRole('button', { name: '교사 계정 생성하기' }).click();
   await expectNotice(page, /교사 계정이 생성되었습니다/);
   await expect(page.getByRole('button', { name: '로그인', exact: true })).toBeVisible();
-  await loginToDashboard(page, 'T9001', '새별 선생님', '가입비번1');
+  await loginToDashboard(page, 'T9001', '새별 선생님', '가입비번2026봄');
   await expect(page.getByTestId('dashboard-header')).toContainText('교직원 번호: T9001 | 교사 권한 활성화됨');
 });

@@ -141,7 +141,11 @@ export async function verifyPassword(password: string, stored: string): Promise<
     return timingSafeEqual(fastDigest(fast.salt, password), fast.hash);
   }
   const parsed = parse(stored);
-  if (!parsed) return false;
+  if (!parsed) {
+    // An account closed by a text that is no hash ("reset-required") takes as long to refuse as any other.
+    await verifyAgainstNothing(password);
+    return false;
+  }
   const actual = await scryptAsync(password, parsed.salt, parsed.hash.length, parsed.params);
   return timingSafeEqual(actual, parsed.hash);
 }

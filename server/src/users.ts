@@ -9,8 +9,6 @@ export type UserRow = {
   role: Role;
   grade: number | null;
   password_hash: string;
-  /** The hash of the account's generated initial password, kept so that it is never chosen again; null when unknown. */
-  initial_password_hash: string | null;
   is_first_login: number;
   device_uuid: string | null;
   device_state: DeviceState;

@@ -1,6 +1,7 @@
 /**
  * Reading student rows out of an xlsx spreadsheet: the styles.xml clean-up
- * (by ZIP, with fflate) and the typed cell values of the first sheet (exceljs).
+ * (by ZIP, with fflate) and the typed cell values of the first sheet (exceljs);
+ * and writing the sheet of an import's initial passwords.
  * Only the student management page imports this module, and that page is
  * loaded when it opens, so the xlsx reader is not in the first screen's bundle.
  */

@@ -4,6 +4,7 @@ import { HelperText, List, TextInput } from 'react-native-paper';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
 import { DashboardSettingsController, PASSWORD_TEXTS } from '../function/dashboard_settings_controller';
+import { NEW_PASSWORD_TEXTS } from '../function/new_password';
 import { AppNotice } from './app_notice';
 import { DialogActions, DialogButton, DialogMessage, showDialog, type CloseDialog } from './dialogs';
 import type { ScreenProps } from './navigation_types';
@@ -96,6 +97,7 @@ function PasswordChangeBody({ controller, close }: { controller: DashboardSettin
   return (
     <>
       <DialogMessage>다른 기기에 로그인된 세션은 비밀번호를 바꾸면 로그아웃됩니다.</DialogMessage>
+      <DialogMessage color={palette.grey}>{NEW_PASSWORD_TEXTS.rule}</DialogMessage>
       {field(PASSWORD_TEXTS.current, current, setCurrent, 'password-current', true)}
       {field(PASSWORD_TEXTS.next, next, setNext, 'password-next')}
       {field(PASSWORD_TEXTS.again, again, setAgain, 'password-again')}

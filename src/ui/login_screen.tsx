@@ -1,6 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput as RNTextInput, View } from 'react-native';
-import { Button, Divider, TextInput } from 'react-native-paper';
+import { Button, Divider, HelperText, TextInput } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { quickAuthIdentity, type Identity } from '../core/identity';
 import type { ScreenProps } from './navigation_types';
@@ -170,6 +170,8 @@ function FirstLoginPasswordBody({ change, notify, close }: {
   const [typed, setTyped] = useState('');
   const [again, setAgain] = useState('');
   const [busy, setBusy] = useState(false);
+  // The refusal is written in the dialog too: where the dialog covers the notice's place (a landscape phone) it would go unseen.
+  const [refusal, setRefusal] = useState<string | null>(null);
   const checking = useRef(false);
   const againRef = useRef<RNTextInput>(null);
   const mounted = useMounted();
@@ -183,6 +185,7 @@ function FirstLoginPasswordBody({ change, notify, close }: {
       const result = await change(typed, again);
       notify(result.message);
       if (result.ok) close(true);
+      else if (mounted.current) setRefusal(result.message);
     } finally {
       checking.current = false;
       if (mounted.current) setBusy(false);
@@ -197,7 +200,7 @@ function FirstLoginPasswordBody({ change, notify, close }: {
       label={label}
       accessibilityLabel={label}
       value={value}
-      onChangeText={onChange}
+      onChangeText={v => { onChange(v); setRefusal(null); }}
       secureTextEntry
       autoComplete="new-password"
       autoCapitalize="none"
@@ -216,6 +219,7 @@ function FirstLoginPasswordBody({ change, notify, close }: {
       <DialogMessage color={palette.grey}>{NEW_PASSWORD_TEXTS.rule}</DialogMessage>
       {field(NEW_PASSWORD_TEXTS.next, typed, setTyped, 'new-password', false)}
       {field(NEW_PASSWORD_TEXTS.again, again, setAgain, 'new-password-again', true)}
+      {refusal !== null ? <HelperText type="error" visible testID="first-login-refusal">{refusal}</HelperText> : null}
       <DialogActions>
         {busy
           ? <ActivityIndicator color={palette.ink} style={styles.dialogBusy} testID="first-login-busy" />

@@ -203,7 +203,7 @@ export function TeacherStudentManagementPage() {
   const _confirmResetDevice = async (id: string, studentName: string) => {
     const go = await showDialog<boolean>(close => (
       <>
-        <DialogMessage>{`${studentName} 학생의 스마트폰 기기 등록과 비밀번호를 초기화하시겠습니까?\n새 초기 비밀번호는 초기화한 뒤 한 번만 보여 드립니다.`}</DialogMessage>
+        <DialogMessage>{`${studentName} 학생의 스마트폰 기기 등록과 비밀번호를 초기화하시겠습니까?\n새 초기 비밀번호는 초기화 후 한 번만 보입니다.`}</DialogMessage>
         <DialogActions>
           <DialogButton label="취소" tone="muted" onPress={() => close(false)} />
           <DialogButton label="초기화 승인" tone="primary" onPress={() => close(true)} />
@@ -248,7 +248,7 @@ export function TeacherStudentManagementPage() {
           outlineColor={palette.hairline} activeOutlineColor={palette.ink} />
         <View style={styles.passwordLine}>
           <MaterialCommunityIcons name="lock" size={14} color={palette.grey} />
-          <Text style={styles.passwordText}>초기 비밀번호: 계정마다 새로 만들어 등록 후 보여 드립니다</Text>
+          <Text style={styles.passwordText}>초기 비밀번호: 계정마다 자동 발급</Text>
         </View>
         <GradeDropdown value={grade} onChange={setGrade} />
         <Pressable accessibilityRole="button" accessibilityLabel="학생 등록 완료" accessibilityState={{ disabled: c.busy }}
@@ -631,8 +631,9 @@ function BulkResult({ result, onDownload, close }: { result: BulkImportResult; o
         </>
       ) : null}
       <DialogActions>
-        {created > 0 ? <DialogButton label="초기 비밀번호 내려받기" onPress={onDownload} testID="download-initial-passwords" /> : null}
-        <DialogButton label="확인" tone="primary" onPress={() => close()} />
+        {/* With new accounts the download is the step not to miss, so it is the filled one. */}
+        {created > 0 ? <DialogButton label="초기 비밀번호 내려받기" tone="primary" onPress={onDownload} testID="download-initial-passwords" /> : null}
+        <DialogButton label="확인" tone={created > 0 ? 'plain' : 'primary'} onPress={() => close()} />
       </DialogActions>
     </View>
   );
@@ -698,10 +699,10 @@ const styles = StyleSheet.create({
   gradeChipTextNone: { color: palette.grey },
   dialogBody: { width: 400, maxWidth: '100%' },
   passwordBox: {
-    marginVertical: 12, paddingVertical: 14, borderRadius: 12, backgroundColor: palette.iconBox, alignItems: 'center',
+    marginVertical: 8, paddingVertical: 10, borderRadius: 12, backgroundColor: palette.iconBox, alignItems: 'center',
   },
   passwordShown: {
-    fontSize: 28, fontWeight: 'bold', letterSpacing: 2, color: palette.ink,
+    fontSize: 26, fontWeight: 'bold', letterSpacing: 2, color: palette.ink,
     fontFamily: Platform.select({ web: 'Consolas, "DejaVu Sans Mono", monospace', default: 'monospace' }),
   },
   previewList: { maxHeight: 300, marginTop: 8 },

@@ -3,7 +3,8 @@
  * reset account opens only with the password handed out for it, and no new
  * password is short, the account's ID or its initial password.
  */
-import { hashGeneratedPassword, matchesGeneratedPassword, verifyPassword } from '../passwords';
+import crypto from 'node:crypto';
+import { hashGeneratedPassword, hashPassword, matchesGeneratedPassword, verifyPassword } from '../passwords';
 import { startHarness, type Caller, type Harness } from '../testing/harness';
 
 let h: Harness;
@@ -45,10 +46,20 @@ describe('a new or reset account cannot be taken with a published password', () 
     const r = await h.post('/api/users/create', { studentId: '10109', name: '새학생', grade: 1 }, teacher);
     const initial = r.json.initialPassword as string;
     expect(userRow('10109').password_hash).toMatch(/^sha256\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
-    expect(userRow('10109').initial_password_hash).toBe(userRow('10109').password_hash);
+    expect(h.ctx.db.prepare("SELECT hash FROM initial_passwords WHERE user_id = '10109'").pluck().get()).toBe(userRow('10109').password_hash);
     const token = { token: (await login('10109', initial, 'P')).json.token as string };
     expect((await h.post('/api/users/change-password', { studentId: '10109', newPassword: 'my-own-pass' }, token)).status).toBe(200);
     expect(userRow('10109').password_hash).toMatch(/^scrypt\$ln=/);
+  });
+
+  test('the kept initial password goes with a deleted account; the same ID made again gets a new one', async () => {
+    const first = (await h.post('/api/users/create', { studentId: '10109', name: '새학생', grade: 1 }, teacher)).json.initialPassword as string;
+    expect((await h.del('/api/users/delete', { studentId: '10109' }, teacher)).status).toBe(200);
+    expect(h.ctx.db.prepare("SELECT count(*) FROM initial_passwords WHERE user_id = '10109'").pluck().get()).toBe(0);
+    const second = (await h.post('/api/users/create', { studentId: '10109', name: '새학생', grade: 1 }, teacher)).json.initialPassword as string;
+    expect(second).not.toBe(first);
+    expect((await login('10109', first, 'P')).status).toBe(401);
+    expect((await login('10109', second, 'P')).status).toBe(200);
   });
 
   test.each([
@@ -59,6 +70,25 @@ describe('a new or reset account cannot be taken with a published password', () 
     const stored = hashGeneratedPassword('Abc234defg');
     expect(await verifyPassword(password, stored)).toBe(matches);
     expect(matchesGeneratedPassword(password, stored)).toBe(matches);
+  });
+
+  test('checking a generated password, or a closed account, spends one scrypt as a chosen one does: the time does not tell them apart', async () => {
+    const chosen = await hashPassword('a-chosen-one');
+    const generated = hashGeneratedPassword('Abc234defg');
+    // The first check of a generated password also makes the stand-in hash it checks against, once.
+    await verifyPassword('warm-up', chosen);
+    await verifyPassword('warm-up', generated);
+    const scrypt = jest.spyOn(crypto, 'scrypt');
+    try {
+      // Also an account closed by the upgrade (its hash replaced by a text that is none).
+      for (const [stored, password] of [[chosen, 'wrong'], [generated, 'wrong'], [generated, 'Abc234defg'], ['reset-required', '1234']]) {
+        scrypt.mockClear();
+        await verifyPassword(password, stored);
+        expect(scrypt).toHaveBeenCalledTimes(1);
+      }
+    } finally {
+      scrypt.mockRestore();
+    }
   });
 
   test.each(['sha256$00$00', 'sha256$zz$' + '0'.repeat(64), 'sha256$' + '0'.repeat(32)])('the stored text %p matches no password', async stored => {

@@ -58,9 +58,8 @@ function dump(path: string): Record<string, unknown[]> {
   const db = new Database(path, { readonly: true });
   try {
     // A sign-in may rewrite a hash in a newer form; the sign-in itself shows the password still holds.
-    // (The initial password's hash is a column added later, empty for these accounts.)
     const rows = (t: string) => (db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all() as Array<Record<string, unknown>>)
-      .map(({ password_hash: _hash, initial_password_hash: _initial, ...rest }) => rest);
+      .map(({ password_hash: _hash, ...rest }) => rest);
     return Object.fromEntries(TABLES.map(t => [t, rows(t)]));
   } finally {
     db.close();

@@ -77,13 +77,16 @@ function prepare(db: StoreDeps['db']) {
     remove: db.prepare('DELETE FROM users WHERE id = ?'),
     insertTeacher: db.prepare(`INSERT INTO users (id, name, role, grade, password_hash, is_first_login, device_uuid, device_state, created_at)
                                VALUES (?, ?, 'teacher', NULL, ?, 0, ?, 'REGISTERED', ?)`),
-    insertStudent: db.prepare(`INSERT INTO users (id, name, role, grade, password_hash, initial_password_hash, is_first_login, device_uuid, device_state, created_at)
-                               VALUES (@id, @name, 'student', @grade, @hash, @hash, 1, NULL, 'UNREGISTERED', @created)`),
-    insertAdmin: db.prepare(`INSERT INTO users (id, name, role, grade, password_hash, initial_password_hash, is_first_login, device_uuid, device_state, created_at)
-                             VALUES (@id, @name, 'admin', NULL, @hash, @hash, 1, NULL, 'REGISTERED', @created)`),
+    insertStudent: db.prepare(`INSERT INTO users (id, name, role, grade, password_hash, is_first_login, device_uuid, device_state, created_at)
+                               VALUES (@id, @name, 'student', @grade, @hash, 1, NULL, 'UNREGISTERED', @created)`),
+    insertAdmin: db.prepare(`INSERT INTO users (id, name, role, grade, password_hash, is_first_login, device_uuid, device_state, created_at)
+                             VALUES (@id, @name, 'admin', NULL, @hash, 1, NULL, 'REGISTERED', @created)`),
+    keepInitial: db.prepare(`INSERT INTO initial_passwords (user_id, hash) VALUES (?, ?)
+                             ON CONFLICT (user_id) DO UPDATE SET hash = excluded.hash`),
+    initialHash: db.prepare('SELECT hash FROM initial_passwords WHERE user_id = ?').pluck(),
     removeStudent: db.prepare("DELETE FROM users WHERE id = ? AND role = 'student'"),
-    resetStudent: db.prepare(`UPDATE users SET device_uuid = NULL, device_state = 'RESET', password_hash = ?, initial_password_hash = ?,
-                              is_first_login = 1 WHERE id = ? AND role = 'student'`),
+    resetStudent: db.prepare(`UPDATE users SET device_uuid = NULL, device_state = 'RESET', password_hash = ?, is_first_login = 1
+                              WHERE id = ? AND role = 'student'`),
     setGrade: db.prepare("UPDATE users SET grade = ? WHERE id = ? AND role = 'student'"),
     registerDevice: db.prepare("UPDATE users SET device_uuid = ?, device_state = 'REGISTERED' WHERE id = ?"),
     savePushToken: db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?'),
@@ -166,7 +169,8 @@ export class AccountsStore {
     } else if (user.is_first_login !== 1) {
       return { ok: false, reason: 'notInitial' };
     }
-    if (matchesGeneratedPassword(password, user.initial_password_hash)) return { ok: false, reason: 'sameAsInitial' };
+    const initialHash = (this.q.initialHash.get(user.id) as string | undefined) ?? null;
+    if (matchesGeneratedPassword(password, initialHash)) return { ok: false, reason: 'sameAsInitial' };
     const hash = await hashPassword(password);
     // Only over the hash that was checked: a change that raced this one wins, and this one is refused.
     if (this.q.setPassword.run(hash, user.id, user.password_hash).changes === 0) return { ok: false, reason: 'wrongCurrent' };
@@ -245,7 +249,10 @@ export class AccountsStore {
     if (id === null) return { ok: false, reason: 'badId' };
     if (this.idTaken(id)) return { ok: false, reason: 'taken' };
     const initial = newInitialPassword();
-    this.q.insertStudent.run({ id, name, grade: student.grade, hash: initial.hash, created: localDateTime(this.deps.now(), this.deps.settings.timeZone) });
+    this.deps.db.transaction(() => {
+      this.q.insertStudent.run({ id, name, grade: student.grade, hash: initial.hash, created: localDateTime(this.deps.now(), this.deps.settings.timeZone) });
+      this.q.keepInitial.run(id, initial.hash);
+    })();
     return { ok: true, id, name, initialPassword: initial.password };
   }
 
@@ -265,7 +272,10 @@ export class AccountsStore {
     const student = this.findStudent(id);
     if (!student) return undefined;
     const initial = newInitialPassword();
-    this.q.resetStudent.run(initial.hash, initial.hash, student.id);
+    this.deps.db.transaction(() => {
+      this.q.resetStudent.run(initial.hash, student.id);
+      this.q.keepInitial.run(student.id, initial.hash);
+    })();
     return { ...student, initialPassword: initial.password };
   }
 
@@ -285,7 +295,10 @@ export class AccountsStore {
     const id = newAccountId(given);
     if (id === null || this.idTaken(id)) return null;
     const initial = newInitialPassword(ADMIN_INITIAL_PASSWORD_LENGTH);
-    this.q.insertAdmin.run({ id, name, hash: initial.hash, created: localDateTime(this.deps.now(), this.deps.settings.timeZone) });
+    this.deps.db.transaction(() => {
+      this.q.insertAdmin.run({ id, name, hash: initial.hash, created: localDateTime(this.deps.now(), this.deps.settings.timeZone) });
+      this.q.keepInitial.run(id, initial.hash);
+    })();
     return { initialPassword: initial.password };
   }
 }

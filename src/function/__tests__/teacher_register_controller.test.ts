@@ -25,12 +25,16 @@ describe('registration replies (scripted)', () => {
 test('against the backend: a wrong code is refused, the right one creates a teacher who can sign in', async () => {
   const backend = await startBackend({ teacherSecretCode: 'SCHOOL-CODE' });
   const c = new TeacherRegisterController();
-  expect(await c.registerTeacher('T3000', '김선생', 'pw1', 'WRONG')).toEqual({ ok: false, message: '교사 인증 비밀코드가 올바르지 않습니다.' });
-  const ok = await c.registerTeacher('T3000', '김선생', 'pw1', 'SCHOOL-CODE');
+  expect(await c.registerTeacher('T3000', '김선생', 'pw1-teacher', 'WRONG')).toEqual({ ok: false, message: '교사 인증 비밀코드가 올바르지 않습니다.' });
+  const ok = await c.registerTeacher('T3000', '김선생', 'pw1-teacher', 'SCHOOL-CODE');
   expect(ok.ok).toBe(true);
-  expect(await c.registerTeacher('T3000', '김선생', 'pw1', 'SCHOOL-CODE')).toEqual({ ok: false, message: '이미 등록된 교직원 번호입니다.' });
+  expect(await c.registerTeacher('T3000', '김선생', 'pw1-teacher', 'SCHOOL-CODE')).toEqual({ ok: false, message: '이미 등록된 교직원 번호입니다.' });
   const row = backend.ctx.db.prepare("SELECT role, name, device_uuid, password_hash FROM users WHERE id = 'T3000'").get() as Record<string, string>;
   expect(row).toMatchObject({ role: 'teacher', name: '김선생', device_uuid: 'TEACHER_PHONE_T3000' });
-  expect(row.password_hash).not.toContain('pw1');
+  expect(row.password_hash).not.toContain('pw1-teacher');
+  // The backend's rules of new passwords come back as the refusal, shown unchanged.
+  expect(await c.registerTeacher('T3001', '이선생', 'pw-7chr', 'SCHOOL-CODE')).toEqual({ ok: false, message: '비밀번호는 8자 이상이어야 합니다.' });
+  expect(await c.registerTeacher('T3001-ABC', '이선생', 't3001-abc', 'SCHOOL-CODE')).toEqual({ ok: false, message: '아이디(학번 또는 교직원 번호)와 같은 비밀번호는 쓸 수 없습니다.' });
+  expect(backend.ctx.db.prepare("SELECT count(*) FROM users WHERE id LIKE 'T3001%'").pluck().get()).toBe(0);
   await backend.close();
 });

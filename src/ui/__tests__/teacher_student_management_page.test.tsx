@@ -69,7 +69,7 @@ describe('against the backend', () => {
     fireEvent.press(screen.getByRole('button', { name: '학년 (선택)' }));
     fireEvent.press(await menuItem('2학년'));
     expect(screen.getByRole('button', { name: '학년 (선택)' })).toHaveTextContent(/2학년/);
-    expect(screen.getByText('초기 비밀번호: 계정마다 새로 만들어 등록 후 보여 드립니다')).toBeTruthy();
+    expect(screen.getByText('초기 비밀번호: 계정마다 자동 발급')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '학생 등록 완료' }));
     // The new password stays on screen until closed (a notice would be gone before it is noted).
     const shownPassword = await screen.findByLabelText('학생 계정 생성 완료');
@@ -181,7 +181,7 @@ describe('against the backend', () => {
     const tile = () => screen.getByTestId('student-tile-20101');
     fireEvent.press(within(tile()).getByRole('button', { name: '기기 리셋' }));
     const reset = await screen.findByLabelText('기기 등록 초기화');
-    expect(within(reset).getByText('박서연 학생의 스마트폰 기기 등록과 비밀번호를 초기화하시겠습니까?\n새 초기 비밀번호는 초기화한 뒤 한 번만 보여 드립니다.')).toBeTruthy();
+    expect(within(reset).getByText('박서연 학생의 스마트폰 기기 등록과 비밀번호를 초기화하시겠습니까?\n새 초기 비밀번호는 초기화 후 한 번만 보입니다.')).toBeTruthy();
     fireEvent.press(within(reset).getByRole('button', { name: '초기화 승인' }));
     const done = await screen.findByLabelText('기기 초기화 완료');
     const password = within(done).getByTestId('initial-password').props.children as string;

@@ -1,9 +1,13 @@
 -- Per-account initial passwords ---------------------------------------------
 -- Every created or reset account gets its own generated initial password;
--- its hash is kept here as well, so that the account can never choose it as
--- its new password. NULL: the account's initial password is not known (demo
--- accounts, accounts made before this version).
-ALTER TABLE users ADD COLUMN initial_password_hash TEXT;
+-- its hash is kept here as well as in users.password_hash, so that the
+-- account can never choose it as its new password. No row: the account's
+-- initial password is not known (demo accounts, accounts made before this
+-- version). The row goes with the account.
+CREATE TABLE IF NOT EXISTS initial_passwords (
+  user_id  TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  hash     TEXT NOT NULL
+);
 
 -- Earlier versions gave every new and reset student one shared, published
 -- initial password, with one hash for all of them. Those accounts no longer
