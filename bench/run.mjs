@@ -12,6 +12,7 @@ const BENCHES = [
   ['attendance_throughput', 'attendance_throughput.ts'],
   ['delete_student', 'delete_student.ts'],
   ['login_flood', 'login_flood.ts'],
+  ['watch_heartbeats', 'watch_heartbeats.ts'],
   ['attendance_views', 'attendance_views.ts'],
   ['teacher_page', 'teacher_page.mjs'],
   ['study_endpoints', 'study_endpoints.ts'],

@@ -23,7 +23,7 @@ function freePort() {
 
 export async function startWebApp() {
   execFileSync(process.execPath, [join(root, 'scripts', 'build_web.mjs')], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, EXPO_PUBLIC_DEVICE_SIMULATOR: '0' } });
-  const port = await freePort();
+  const port = process.env.BENCH_WEB_PORT ? Number(process.env.BENCH_WEB_PORT) : await freePort();
   const db = join(mkdtempSync(join(tmpdir(), 'bench-web-')), 'school.db');
   const server = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'src', 'main.ts')], {
     cwd: root, stdio: 'ignore', env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SCHOOL_DB: db, WEB_ROOT: join(root, 'dist') },
