@@ -13,6 +13,7 @@ const BENCHES = [
   ['delete_student', 'delete_student.ts'],
   ['login_flood', 'login_flood.ts'],
   ['half_sent_requests', 'half_sent_requests.ts'],
+  ['watch_heartbeats', 'watch_heartbeats.ts'],
   ['attendance_views', 'attendance_views.ts'],
   ['teacher_page', 'teacher_page.mjs'],
   ['study_endpoints', 'study_endpoints.ts'],

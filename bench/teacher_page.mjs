@@ -7,7 +7,11 @@
 // ScriptDuration over the window, divided by the polls seen), the longest
 // task (PerformanceObserver 'longtask', over 50 ms) and, for the unchanged
 // polls, how many DOM mutations they caused (goal: none).
-//   node bench/teacher_page.mjs   (BENCH_POLLS=N polls per window, default 6)
+// With BENCH_WATCHED=1 every checked-in student has a running pocket watch
+// that reports once a minute (20 signs of life a second, written while the
+// page polls) and one in fifty of them has lapsed, so the page also draws
+// lapses and reads the lapse list on every poll.
+//   node bench/teacher_page.mjs   (BENCH_POLLS=N polls per window, default 6; BENCH_WATCHED=1)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -20,6 +24,8 @@ const Database = require('better-sqlite3');
 const STUDENTS = 1200;
 const POLLS = Number(process.env.BENCH_POLLS ?? 6);
 const ZONE = 'Asia/Seoul';
+const WATCHED = process.env.BENCH_WATCHED === '1';
+const HEARTBEATS_PER_SECOND = STUDENTS / 60;
 
 /** "YYYY-MM-DD HH:MM:SS" in the school's zone, as the backend writes its times. */
 function schoolTime(date = new Date()) {
@@ -54,6 +60,27 @@ function seed(dbPath) {
       if (i % 97 === 0) addViolation.run(id, `POCKET_${i + 1}`, earlier, earlier, earlier.slice(0, 10));
     });
   })();
+  // Running watches: a sign of life a minute each, some silent for ten minutes (lapsed).
+  let heartbeats = null;
+  if (WATCHED) {
+    const watching = ids.filter((_, i) => i % 4 !== 3);
+    const lapsedAt = new Date(Date.now() - 600_000);
+    const sign = db.prepare(`INSERT OR REPLACE INTO watch_signs (student_id, started_at, started_ms, started_day, last_sign_at, last_sign_ms, ended_normally)
+      VALUES (?, ?, ?, ?, ?, ?, 0)`);
+    db.transaction(() => {
+      watching.forEach((id, i) => {
+        const last = i % 50 === 1 ? lapsedAt : new Date();
+        sign.run(id, earlier, Date.now() - 3600_000, earlier.slice(0, 10), schoolTime(last), last.getTime());
+      });
+    })();
+    const beat = db.prepare('UPDATE watch_signs SET last_sign_at = ?, last_sign_ms = ? WHERE student_id = ?');
+    const fresh = watching.filter((_, i) => i % 50 !== 1);
+    let k = 0;
+    heartbeats = setInterval(() => {
+      const now = new Date();
+      beat.run(schoolTime(now), now.getTime(), fresh[k++ % fresh.length]);
+    }, 1000 / HEARTBEATS_PER_SECOND);
+  }
   // One more check-in, written between polls of the changing window.
   const absent = ids.filter((_, i) => i % 4 === 3);
   let next = 0;
@@ -61,7 +88,7 @@ function seed(dbPath) {
     const id = absent[next++ % absent.length];
     latest.run(id, addLog.run(id, 'POCKET_900', schoolTime()).lastInsertRowid);
   };
-  return { db, count: ids.length, checkInOne };
+  return { db, count: ids.length, checkInOne, stop: () => { if (heartbeats) clearInterval(heartbeats); } };
 }
 
 async function measure(page, cdp, polls, between) {
@@ -122,14 +149,16 @@ try {
     const changing = await measure(page, cdp, POLLS, school.checkInOne);
     results[`${viewport.width}x${viewport.height}`] = { unchanged, changing };
     const line = (r) => `script ${r.scriptMsPerPoll.toFixed(1)} ms/poll, task ${r.taskMsPerPoll.toFixed(1)} ms/poll, longest task ${r.longestTaskMs.toFixed(0)} ms (${r.longTasks} over 50 ms), ${r.mutations} DOM mutations`;
-    console.log(`${viewport.width}×${viewport.height}, ${school.count} students: unchanged polls: ${line(unchanged)}`);
-    console.log(`${viewport.width}×${viewport.height}, ${school.count} students: one check-in per poll: ${line(changing)}`);
+    const watched = WATCHED ? ', watched (20 signs of life/s)' : '';
+    console.log(`${viewport.width}×${viewport.height}, ${school.count} students${watched}: unchanged polls: ${line(unchanged)}`);
+    console.log(`${viewport.width}×${viewport.height}, ${school.count} students${watched}: one check-in per poll: ${line(changing)}`);
     await context.close();
   }
   await browser.close();
+  school.stop();
   school.db.close();
   mkdirSync(join(root, 'bench', 'results'), { recursive: true });
-  writeFileSync(join(root, 'bench', 'results', 'teacher_page.json'), JSON.stringify({ students: STUDENTS, polls: POLLS, results }, null, 2));
+  writeFileSync(join(root, 'bench', 'results', WATCHED ? 'teacher_page_watched.json' : 'teacher_page.json'), JSON.stringify({ students: STUDENTS, polls: POLLS, watched: WATCHED, results }, null, 2));
 } finally {
   app.stop();
 }

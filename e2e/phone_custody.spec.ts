@@ -94,7 +94,7 @@ test('the tag writer writes POCKET_13 and POCKET_14 in a row; a student checks i
   await screenshot(page, 'phone-custody-tag-writer');
 
   // The same browser profile becomes the student's phone; the stickers stay written.
-  const writtenUid = await page.getByTestId('sim-sticker-uid-blank-2').textContent();
+  const writtenUid = await page.evaluate(() => (window as unknown as { __deviceSimulator: { uidOf(k: string): string | null } }).__deviceSimulator.uidOf('blank-2'));
   await page.evaluate(() => localStorage.removeItem('saved_session_v1'));
   await openCheckIn(page, '10205', NAMES['10205']);
   await page.getByTestId('sim-tap-blank-1').click();

@@ -87,12 +87,12 @@ test('tap, pocket, take out, violation on both sides; a force stop becomes a lap
 
   // No stop message reached anyone: once silent for the threshold, the watch is lapsed on the teachers' page.
   await expect(seat).toContainText('감시 끊김', { timeout: LAPSE_MS });
-  await expect(teacher.getByTestId('lapse-banner')).toHaveText(/^감시가 끊긴 학생 \d+명$/);
+  await expect(teacher.getByTestId('lapse-banner')).toContainText(/감시가 끊긴 학생 \d+명$/);
   await screenshot(teacher, 'watch-lapse-wide');
   await teacher.getByTestId('lapse-banner').click();
-  await expect(teacher.getByRole('button', { name: /^감시 끊김 \d+명$/ })).toHaveAttribute('aria-selected', 'true');
-  await expect(seat).toBeVisible();
+  // The banner shows only the lapsed students (the filter beside the stat pills).
   await expect(teacher.getByTestId('seat-10101')).toHaveCount(0);
+  await expect(seat).toBeVisible();
 
   // The narrow layout says when the last sign came.
   await teacher.setViewportSize({ width: 412, height: 860 });

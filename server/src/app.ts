@@ -2,6 +2,8 @@ import Fastify, { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import Ajv from 'ajv';
 import { existsSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
+// The backend's own timers run on the real clock, also inside tests that fake the global one.
+import { clearInterval, setInterval } from 'node:timers';
 import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { AppContext } from './context';

@@ -69,7 +69,11 @@ class BrowserNfcReader implements NfcReader {
   }
 
   async startSession(options: NfcSessionOptions): Promise<void> {
-    if (simulatorActive()) return simulated.startSession(options);
+    if (simulatorActive()) {
+      // The demo school's stickers of whoever is signed in now.
+      void deviceSimulator.refreshSchoolStickers();
+      return simulated.startSession(options);
+    }
     const Reader = webNdefReaderClass();
     if (!Reader) throw new Error('이 브라우저는 NFC를 지원하지 않습니다.');
     this._abort?.abort();

@@ -188,9 +188,11 @@ export function TeacherAttendancePage({ navigation }: Partial<StackScreenProps<P
     void runAction(c.setAttendanceTime(formatTimeOfDay(hours, minutes)));
   });
 
-  const stats = views ? (
-    <StatPills total={views.total} present={views.present} absent={views.absent} lapsed={views.lapsed} filter={c.statusFilter} grow={!wide} onSelect={onSelectFilter} />
+  // On a phone the lapse filter sits beside the grade button: four pills in a row would cut their labels.
+  const pillsOf = (pills: readonly StatPillSpec[], grow: boolean) => views ? (
+    <StatPills pills={pills} total={views.total} present={views.present} absent={views.absent} lapsed={views.lapsed} filter={c.statusFilter} grow={grow} onSelect={onSelectFilter} />
   ) : null;
+  const stats = pillsOf(wide ? STAT_PILLS : ATTENDANCE_PILLS, !wide);
   const gradeButton = <GradeFilterButton filter={c.gradeFilter} onPress={onGradeMenu} />;
 
   let body: React.ReactNode;
@@ -217,7 +219,7 @@ export function TeacherAttendancePage({ navigation }: Partial<StackScreenProps<P
       <View style={styles.narrowBody}>
         <PageTitle />
         <View style={styles.statRow}>{stats}</View>
-        <View style={styles.gradeRow}>{gradeButton}</View>
+        <View style={styles.gradeRow}>{gradeButton}{pillsOf(LAPSE_PILLS, false)}</View>
         <PermissionBanner until={c.permittedUntil} />
         <LapseBanner count={views.lapsed} onShow={onSelectFilter} />
         <GradeSections groups={views.gradeIds} onAllow={showAllowDialog} source={c} />
@@ -266,14 +268,17 @@ const STAT_PILLS = [
   { label: '미출석 학생수', value: 'ABSENT' },
   { label: '감시 끊김', value: 'LAPSED' },
 ] as const;
+type StatPillSpec = (typeof STAT_PILLS)[number];
+const ATTENDANCE_PILLS = STAT_PILLS.slice(0, 3);
+const LAPSE_PILLS = STAT_PILLS.slice(3);
 
-type StatPillsProps = { total: number; present: number; absent: number; lapsed: number; filter: string; grow: boolean; onSelect: (value: string) => void };
+type StatPillsProps = { pills: readonly StatPillSpec[]; total: number; present: number; absent: number; lapsed: number; filter: string; grow: boolean; onSelect: (value: string) => void };
 
-function StatPills({ total, present, absent, lapsed, filter, grow, onSelect }: StatPillsProps) {
+function StatPills({ pills, total, present, absent, lapsed, filter, grow, onSelect }: StatPillsProps) {
   const counts = { ALL: total, CHECKED_IN: present, ABSENT: absent, LAPSED: lapsed };
   return (
     <>
-      {STAT_PILLS.map(p => (
+      {pills.map(p => (
         <StatPill key={p.value} label={p.label} value={p.value} count={counts[p.value]} selected={filter === p.value} onSelect={onSelect} grow={grow} />
       ))}
     </>
@@ -623,7 +628,7 @@ const styles = StyleSheet.create({
   statLabel: { fontSize: 12, color: palette.darkGrey },
   statCount: { fontSize: 18, fontWeight: 'bold', color: palette.ink, marginTop: 2 },
   selectedText: { color: '#FFFFFF' },
-  gradeRow: { paddingHorizontal: 16, marginTop: 12, flexDirection: 'row' },
+  gradeRow: { paddingHorizontal: 16, marginTop: 12, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   gradeButton: { flexDirection: 'row', alignItems: 'center', gap: 6, backgroundColor: palette.paper, borderWidth: 1, borderColor: palette.hairline, borderRadius: 999, paddingHorizontal: 14, paddingVertical: 8, alignSelf: 'flex-start' },
   gradeButtonText: { fontSize: 13, fontWeight: '600', color: palette.ink },
   banner: { flexDirection: 'row', alignItems: 'center', gap: 8, marginHorizontal: 16, marginTop: 12, padding: 12, borderRadius: 14, borderWidth: 1, borderColor: palette.orange, backgroundColor: PALE_ORANGE },

@@ -173,3 +173,28 @@ test('a worker that fails to load rejects the start', async () => {
   await expect(start).rejects.toThrow('script error');
   expect(await runner.isRunning()).toBe(false);
 });
+
+test('a force stop ends the worker at once, with no stop message: the watch says nothing more', async () => {
+  const s = await startWebService();
+  await s.runner.startService();
+  s.runner.invoke(WatchMessage.startWatch, { studentId: '10104', studentName: '학생', pocketNumber: 'POCKET_31', token: await backend.signIn('10104') });
+  await flush();
+  await advance(4000);
+  await until(() => s.light.active === 1, 'the light subscription');
+  s.light.emit(0, 0, 0);
+  await until(() => s.notes.last?.title === '감시 중', 'watching');
+  const { DeviceSimulatorStore } = await import('../device_simulator/simulator_store');
+  const phone = new DeviceSimulatorStore();
+  phone.registerServiceKiller(() => s.runner.forceStop());
+  phone.endApp('force-stopped');
+  expect(phone.power).toBe('force-stopped');
+  expect(s.workers[0].terminated()).toBe(true);
+  expect(await s.runner.isRunning()).toBe(false);
+  expect(s.light.active).toBe(0);
+  expect(s.notes.cancelled).toEqual([9001]);
+  // Taken out of the pocket afterwards: no watch is left to notice.
+  s.light.emit(500);
+  await advance(120_000);
+  expect(s.events).toEqual([]);
+  expect(s.vibrator.patterns).toEqual([]);
+});

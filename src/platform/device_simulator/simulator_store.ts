@@ -191,7 +191,6 @@ export class DeviceSimulatorStore {
   openSession(options: NfcSessionOptions): void {
     this._session = options;
     this._changed(options.purpose === 'write' ? 'NFC 쓰기 세션 시작' : 'NFC 읽기 세션 시작');
-    void this.refreshSchoolStickers();
   }
 
   /** Reads the demo school's stickers for whoever is signed in; outside the demo there are none. */

@@ -372,3 +372,35 @@ describe('page helpers', () => {
 afterEach(async () => {
   await act(async () => { await new Promise(r => setTimeout(r, 0)); });
 });
+
+describe('lapsed watches', () => {
+  beforeEach(() => {
+    routes['GET /api/watch/lapses'] = json({ lapses: [{ student_id: '30101', started_at: `${TODAY} 19:34:20`, last_sign_at: `${TODAY} 19:31:20` }] });
+  });
+
+  test.each([
+    ['narrow', undefined],
+    ['wide', 1280],
+  ])('the %s layout shows the lapse in its own look, counts it in the banner, and the banner filters to it', async (_layout, width) => {
+    await openPage(width);
+    const banner = await screen.findByTestId('lapse-banner');
+    expect(within(banner).getByText('감시가 끊긴 학생 1명')).toBeTruthy();
+    if (width === undefined) {
+      expect(within(screen.getByTestId('student-tile-30101')).getByText('감시 끊김 (마지막 신호 19:31)')).toBeTruthy();
+    } else {
+      expect(within(screen.getByTestId('seat-30101')).getByText('감시 끊김')).toBeTruthy();
+    }
+    expect(screen.getByRole('button', { name: '감시 끊김 1명' })).toBeTruthy();
+    fireEvent.press(banner);
+    await waitFor(() => expect(screen.queryByTestId(width === undefined ? 'student-tile-10101' : 'seat-10101')).toBeNull());
+    expect(screen.getByTestId(width === undefined ? 'student-tile-30101' : 'seat-30101')).toBeTruthy();
+  });
+
+  test('no banner while no watch has lapsed, and an active violation is shown instead of a lapse', async () => {
+    routes['GET /api/watch/lapses'] = json({ lapses: [{ student_id: '10101', started_at: `${TODAY} 19:44:00`, last_sign_at: `${TODAY} 19:41:00` }] });
+    await openPage();
+    await screen.findByTestId('student-tile-10101');
+    expect(screen.queryByTestId('lapse-banner')).toBeNull();
+    expect(within(screen.getByTestId('student-tile-10101')).getByText(`무단반출 (${TODAY} 19:40:00)`)).toBeTruthy();
+  });
+});
