@@ -27,6 +27,8 @@ async function setLux(page: Page, lux: number): Promise<void> {
 async function expectBackAtLogin(page: Page, shot: string) {
   await expect(page.getByLabel('학번 또는 교직원 번호')).toBeVisible();
   await expectNotice(page, EXPIRED);
+  // The screen shown before fades out under the login screen first.
+  await page.waitForTimeout(600);
   await screenshot(page, shot);
   expect(await page.evaluate(() => localStorage.getItem('saved_session_v1'))).toBeNull();
   // The notice goes after its time and does not come again.
