@@ -137,7 +137,7 @@ const rootScreens = {
 /** How long the same sign-in notice is not repeated (screens that poll would repeat it every few seconds). */
 const SIGN_IN_NOTICE_PAUSE_MS = 10_000;
 
-/** Shows the backend's message when a read was refused because the sign-in lapsed. */
+/** Shows the backend's message when a read without a sign-in token was refused (a refused token takes the road below). */
 function useSignInNotice() {
   useEffect(() => {
     const owner = { current: true };

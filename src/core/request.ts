@@ -93,9 +93,10 @@ export function onAuthTokenChange(listener: (token: string | null) => void): () 
 }
 
 /**
- * Listens to reads the backend refused with 401 (the sign-in lapsed or was
- * revoked), with the backend's message. Reads report nothing on their own, so
- * the app shows this message; actions show it as their own result.
+ * Listens to reads the backend refused with 401 while no token was held, with
+ * the backend's message. Reads report nothing on their own, so the app shows
+ * this message; actions show it as their own result. A refused token is
+ * heard by `onSignedOut` instead.
  */
 export function onSignInNeeded(listener: (message: string) => void): () => void {
   signInListeners.add(listener);

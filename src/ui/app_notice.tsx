@@ -14,6 +14,10 @@ export const AppNotice = {
   show(owner: MountedRef, message: string, options: NoticeOptions = {}): void {
     queue.show(owner, message, options);
   },
+  /** Shows it unless the same message is on screen or waiting already. */
+  showOnce(owner: MountedRef, message: string, options: NoticeOptions = {}): void {
+    queue.showOnce(owner, message, options);
+  },
 };
 
 /**

@@ -27,6 +27,13 @@ export class NoticeQueue extends ChangeNotifier {
     this._tryShowNext();
   }
 
+  /** Like show, unless the same message is on screen or waiting already: one event told once. */
+  showOnce(owner: MountedRef, message: string, options: NoticeOptions = {}): void {
+    const shown = this.current !== null && this.current.message === message;
+    if (shown || this._queue.some(n => n.message === message && n.owner.current)) return;
+    this.show(owner, message, options);
+  }
+
   get pending(): number {
     return this._queue.length;
   }

@@ -22,7 +22,8 @@ export type SignedOutRoadSteps = {
 export function installSignedOutRoad(steps: SignedOutRoadSteps): () => void {
   const stopWatch = steps.stopWatch ?? (() => stopWatchOnSignOut());
   const clearSession = steps.clearSession ?? (() => SessionStore.clear());
-  const notify = steps.notify ?? (message => AppNotice.show(OUTLIVES_SCREEN, message, { icon: 'alert-circle-outline' }));
+  // The screen whose action was refused may be showing the same message already.
+  const notify = steps.notify ?? (message => AppNotice.showOnce(OUTLIVES_SCREEN, message, { icon: 'alert-circle-outline' }));
   let walking = false;
   return onSignedOut(message => {
     // A second refused token while the first road runs (it cannot be another sign-in) adds nothing.

@@ -53,3 +53,23 @@ test('colour and icon travel with the notice; no colour means the default', () =
   q.show({ current: true }, '오류', { color: '#E13B3B' });
   expect(q.current).toMatchObject({ color: '#E13B3B' });
 });
+
+test('showOnce adds nothing while the same message is on screen or waiting, and shows it again once it is gone', () => {
+  const q = new NoticeQueue();
+  const screen = { current: true };
+  const shown = watch(q);
+  q.show(screen, '만료');
+  q.showOnce(screen, '만료');
+  q.show(screen, '다른 알림');
+  q.showOnce(screen, '다른 알림');
+  jest.advanceTimersByTime(CYCLE * 3);
+  expect(shown.filter(([, m, phase]) => m !== null && phase === 'entering').map(([, m]) => m)).toEqual(['만료', '다른 알림']);
+  // A waiting one whose screen closed does not count.
+  const closing = { current: true };
+  q.show(screen, 'A');
+  q.show(closing, '만료');
+  closing.current = false;
+  q.showOnce(screen, '만료');
+  jest.advanceTimersByTime(CYCLE * 3);
+  expect(shown.filter(([, m, phase]) => m !== null && phase === 'entering').map(([, m]) => m)).toEqual(['만료', '다른 알림', 'A', '만료']);
+});
