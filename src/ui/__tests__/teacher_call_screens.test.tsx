@@ -165,6 +165,35 @@ describe('TeacherCallScreen against the reference backend', () => {
   });
 });
 
+describe('where the title pill sits', () => {
+  let backend: TestBackend;
+  beforeEach(async () => { backend = await startBackend(); });
+  afterEach(() => backend.close());
+
+  // A plain app bar above; the pill is the first thing of the scrolling column. On the phone the bar has no
+  // refresh button: the pull refreshes there.
+  test.each<[string, keyof typeof screens, object, string, string, string]>([
+    ['teacher call', 'TeacherCallScreen', { studentId: '10105', studentName: '학생' }, '10105', 'teacher-call-scroll', '선생님 호출'],
+    ['teacher location', 'TeacherLocationScreen', { studentId: 'T1005' }, 'T1005', 'teacher-location-scroll', '내 위치 알리기'],
+  ])('%s: first in the scrolling column, not in the bar', async (_n, name, params, as, scrollId, title) => {
+    await backend.actAs(as);
+    open(name, params);
+    const scroll = await screen.findByTestId(scrollId);
+    const pill = within(scroll).getByText(title);
+    expect(screen.getAllByText(title)).toEqual([pill]);
+    // The first text the column shows is the title.
+    const texts: string[] = [];
+    type Node = { children: Array<Node | string> } | string;
+    const walk = (node: Node): void => {
+      if (typeof node === 'string') texts.push(node);
+      else node.children.forEach(walk);
+    };
+    walk(scroll as unknown as Node);
+    expect(texts[0]).toBe(title);
+    expect(screen.queryByRole('button', { name: '새로고침' })).toBeNull();
+  });
+});
+
 describe('TeacherCallScreen against a scripted backend', () => {
   let replies: Record<string, StubReply>;
   let stub: Awaited<ReturnType<typeof startStub>>;
