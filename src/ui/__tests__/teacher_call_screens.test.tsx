@@ -106,7 +106,10 @@ describe('TeacherCallScreen against the reference backend', () => {
     expect(screen.queryByLabelText('용무를 입력하세요')).toBeNull();
     fireEvent.press(chip('직접 입력'));
     const field = screen.getByLabelText('용무를 입력하세요');
-    expect(field.props.maxLength).toBe(40);
+    // 40 characters as the backend counts them (code points), not 40 UTF-16 units.
+    fireEvent.changeText(field, '📌'.repeat(41));
+    expect(screen.getByLabelText('용무를 입력하세요').props.value).toBe('📌'.repeat(40));
+    expect(screen.getByText('40/40')).toBeTruthy();
     fireEvent.changeText(field, '   ');
     fireEvent.press(screen.getByTestId('call-button'));
     expect(notices()).toEqual([['방문 목적을 입력해 주세요.', undefined]]);
