@@ -4,6 +4,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { MountedRef } from '../core/use_mounted';
 import { NOTICE_IN_MS, NOTICE_OUT_MS, NoticeOptions, NoticeQueue } from './notice_queue';
+import { keepWords, WholeDates } from './text_wrap';
 import { palette } from './theme';
 import { settings } from '../config/settings';
 
@@ -61,7 +62,7 @@ function NoticeBanner({ message, color, icon, leaving }: { message: string; colo
           transform: [{ translateY: t.interpolate({ inputRange: [0, 1], outputRange: [height * 0.3, 0] }) }] }]}
       >
         {icon ? <MaterialCommunityIcons name={icon as never} size={18} color={palette.paper} style={styles.icon} /> : null}
-        <Text style={styles.text}>{message}</Text>
+        <Text style={[styles.text, keepWords]}><WholeDates text={message} /></Text>
       </Animated.View>
     </View>
   );

@@ -2,7 +2,7 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TextInput as NativeTextInput, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { textOf } from '../core/text_form';
+import { characterCount, clipCharacters, textOf } from '../core/text_form';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
 import { BoardWriteController } from '../function/board_write_controller';
@@ -56,11 +56,10 @@ export function BoardWriteScreen({ navigation, route }: ScreenProps<'BoardWriteS
           placeholder="제목"
           placeholderTextColor={palette.grey}
           style={styles.title}
-          maxLength={TITLE_MAX}
           value={title}
-          onChangeText={setTitle}
+          onChangeText={text => setTitle(clipCharacters(text, TITLE_MAX))}
         />
-        <Text style={styles.counter}>{`${title.length}/${TITLE_MAX}`}</Text>
+        <Text style={styles.counter}>{`${characterCount(title)}/${TITLE_MAX}`}</Text>
         <NativeTextInput
           testID="board-content"
           accessibilityLabel="내용"

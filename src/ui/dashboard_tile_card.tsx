@@ -2,6 +2,7 @@ import React from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { cardMetrics } from './dashboard_tile_layout';
+import { keepWords } from './text_wrap';
 import { palette, withOpacity } from './theme';
 
 export type TileSpec = {
@@ -37,14 +38,14 @@ export function DashboardTileCard({ tile, width, height }: { tile: TileSpec; wid
       <View style={styles.spacer} />
       <View style={styles.titleRow}>
         {/* The trailing space keeps the shown text "title subtitle" equal to the tile's name. */}
-        <Text style={[styles.title, { fontSize: m.titleSize }]} numberOfLines={2}>{`${tile.title} `}</Text>
+        <Text style={[styles.title, keepWords, { fontSize: m.titleSize }]} numberOfLines={2}>{`${tile.title} `}</Text>
         {tile.isLoading ? (
           <ActivityIndicator testID={`tile-${tile.id}-loading`} size={14} color={tile.color} />
         ) : tile.isActionButton ? (
           <MaterialCommunityIcons name="gesture-tap" size={14} color={withOpacity(tile.color, 0.5)} />
         ) : null}
       </View>
-      <Text style={[styles.subtitle, { fontSize: m.subtitleSize, lineHeight: m.subtitleSize * 1.15, marginTop: m.gap }]} numberOfLines={2}>
+      <Text style={[styles.subtitle, keepWords, { fontSize: m.subtitleSize, lineHeight: m.subtitleSize * 1.15, marginTop: m.gap }]} numberOfLines={2}>
         {tile.subtitle}
       </Text>
     </Pressable>

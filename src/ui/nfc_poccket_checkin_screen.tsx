@@ -74,7 +74,9 @@ export function NfcPocketCheckInScreen({ route, devices }: Props) {
   return (
     <>
       {c.watching ? <WatchView pocket={c.pocketNumber} status={c.statusText} /> : (
-        <PageScaffold title={CheckinScreenText.title} scroll={false} contentStyle={styles.center}>
+        // Centred when there is room; in a low window (a phone on its side, the simulator's strip below)
+        // the column scrolls under the top bar instead of spilling over it.
+        <PageScaffold title={CheckinScreenText.title} contentStyle={styles.center}>
           <View style={styles.column} testID="checkin-view">
             <MaterialCommunityIcons
               testID={c.busy ? 'checkin-icon-busy' : 'checkin-icon-ready'}
@@ -129,7 +131,7 @@ function WatchView({ pocket, status }: { pocket: string | null; status: string }
 }
 
 const styles = StyleSheet.create({
-  center: { alignItems: 'center', justifyContent: 'center' },
+  center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
   column: { alignItems: 'center', paddingHorizontal: 28, maxWidth: 440 },
   status: { marginTop: 24, fontSize: 17, fontWeight: 'bold', textAlign: 'center' },
   hint: { marginTop: 14, fontSize: 13, color: palette.grey, textAlign: 'center', lineHeight: 19 },

@@ -6,7 +6,7 @@ import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { JsonObject, readNumber, readText, textOf } from '../core/text_form';
+import { characterCount, clipCharacters, JsonObject, readNumber, readText, textOf } from '../core/text_form';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
 import { TeacherCallController } from '../function/teacher_call_controller';
@@ -174,15 +174,14 @@ export function TeacherCallScreen({ route }: ScreenProps<'TeacherCallScreen'>) {
               mode="outlined"
               dense
               value={customText}
-              onChangeText={setCustomText}
+              onChangeText={text => setCustomText(clipCharacters(text, CUSTOM_PURPOSE_MAX))}
               placeholder="용무를 입력하세요"
               accessibilityLabel="용무를 입력하세요"
-              maxLength={CUSTOM_PURPOSE_MAX}
               outlineColor={palette.hairline}
               activeOutlineColor={palette.ink}
               style={styles.input}
             />
-            <Text style={styles.counter}>{`${customText.length}/${CUSTOM_PURPOSE_MAX}`}</Text>
+            <Text style={styles.counter}>{`${characterCount(customText)}/${CUSTOM_PURPOSE_MAX}`}</Text>
           </View>
         ) : null}
 

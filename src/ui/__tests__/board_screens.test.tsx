@@ -358,7 +358,10 @@ describe('BoardWriteScreen', () => {
     expect(await screen.findByText('정보 글쓰기')).toBeTruthy();
     expect(screen.getByText('글쓴이는 익명으로 표시됩니다.')).toBeTruthy();
     const title = screen.getByLabelText('제목');
-    expect(title.props.maxLength).toBe(100);
+    // 100 characters as the backend counts them: 101 emoji (202 UTF-16 units) keep 100.
+    fireEvent.changeText(title, '😀'.repeat(101));
+    expect(screen.getByLabelText('제목').props.value).toBe('😀'.repeat(100));
+    expect(screen.getByText('100/100')).toBeTruthy();
     fireEvent.changeText(title, '급식');
     expect(screen.getByText('2/100')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('내용'), '   ');

@@ -106,7 +106,10 @@ describe('TeacherCallScreen against the reference backend', () => {
     expect(screen.queryByLabelText('용무를 입력하세요')).toBeNull();
     fireEvent.press(chip('직접 입력'));
     const field = screen.getByLabelText('용무를 입력하세요');
-    expect(field.props.maxLength).toBe(40);
+    // 40 characters as the backend counts them (code points), not 40 UTF-16 units.
+    fireEvent.changeText(field, '📌'.repeat(41));
+    expect(screen.getByLabelText('용무를 입력하세요').props.value).toBe('📌'.repeat(40));
+    expect(screen.getByText('40/40')).toBeTruthy();
     fireEvent.changeText(field, '   ');
     fireEvent.press(screen.getByTestId('call-button'));
     expect(notices()).toEqual([['방문 목적을 입력해 주세요.', undefined]]);
@@ -162,6 +165,35 @@ describe('TeacherCallScreen against the reference backend', () => {
     await act(async () => { await scroll.props.refreshControl.props.onRefresh(); });
     await waitFor(() => expect(screen.getByTestId('teacher-tile-T1005')).toHaveTextContent(/도서관$/));
     expect(within(screen.getByTestId('teacher-tile-T1005')).getByTestId('location-icon-book-open-variant')).toBeTruthy();
+  });
+});
+
+describe('where the title pill sits', () => {
+  let backend: TestBackend;
+  beforeEach(async () => { backend = await startBackend(); });
+  afterEach(() => backend.close());
+
+  // A plain app bar above; the pill is the first thing of the scrolling column. On the phone the bar has no
+  // refresh button: the pull refreshes there.
+  test.each<[string, keyof typeof screens, object, string, string, string]>([
+    ['teacher call', 'TeacherCallScreen', { studentId: '10105', studentName: '학생' }, '10105', 'teacher-call-scroll', '선생님 호출'],
+    ['teacher location', 'TeacherLocationScreen', { studentId: 'T1005' }, 'T1005', 'teacher-location-scroll', '내 위치 알리기'],
+  ])('%s: first in the scrolling column, not in the bar', async (_n, name, params, as, scrollId, title) => {
+    await backend.actAs(as);
+    open(name, params);
+    const scroll = await screen.findByTestId(scrollId);
+    const pill = within(scroll).getByText(title);
+    expect(screen.getAllByText(title)).toEqual([pill]);
+    // The first text the column shows is the title.
+    const texts: string[] = [];
+    type Node = { children: Array<Node | string> } | string;
+    const walk = (node: Node): void => {
+      if (typeof node === 'string') texts.push(node);
+      else node.children.forEach(walk);
+    };
+    walk(scroll as unknown as Node);
+    expect(texts[0]).toBe(title);
+    expect(screen.queryByRole('button', { name: '새로고침' })).toBeNull();
   });
 });
 
