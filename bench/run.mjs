@@ -20,6 +20,7 @@ const BENCHES = [
   ['board_endpoints', 'board_endpoints.ts'],
   ['bulk_accounts', 'bulk_accounts.mjs'],
   ['lazy_pages', 'lazy_pages.mjs'],
+  ['records_export', 'records_export.ts'],
 ];
 // Results are not committed: a fresh clone has no folder for them yet.
 mkdirSync(join(root, 'bench', 'results'), { recursive: true });

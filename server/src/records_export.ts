@@ -8,8 +8,12 @@
  * texts), in the school's local time as the records keep it.
  */
 import ExcelJS from 'exceljs';
-import type { Writable } from 'node:stream';
+import { join } from 'node:path';
+import { PassThrough, type Readable, type Writable } from 'node:stream';
+import { Worker } from 'node:worker_threads';
 import { addDays, isDateKey } from './school_time';
+import type { ExportJob } from './records_export_worker';
+import type { ServerSettings } from './settings';
 import type { RecordsStore } from './stores/records_store';
 
 const DATE = 'yyyy-mm-dd';
@@ -108,17 +112,41 @@ export async function writeRecordsWorkbook(records: RecordsStore, { from, to }: 
   const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
   const sheet = (spec: { name: string; columns: readonly Column[] }) => {
     const ws = book.addWorksheet(spec.name, { views: [{ state: 'frozen', ySplit: 1 }] });
-    ws.columns = spec.columns.map((c, i) => ({ header: c.header, key: String(i), width: c.width, style: c.numFmt ? { numFmt: c.numFmt } : {} }));
+    ws.columns = spec.columns.map((c, i) => ({ header: c.header, key: String(i), width: c.width }));
     ws.getRow(1).font = { bold: true };
     ws.getRow(1).commit();
-    return ws;
+    // One style object per column, shared by all its cells: exceljs looks a
+    // style up by the object itself, so a shared one costs nothing per cell
+    // (a column style copied into every cell took half the export's time).
+    const styles = spec.columns.map(c => (c.numFmt ? { numFmt: c.numFmt } : {}) as Partial<ExcelJS.Style>);
+    return {
+      add(values: unknown[]) {
+        const row = ws.addRow(values);
+        row.eachCell(cell => { cell.style = styles[Number(cell.col) - 1]; });
+        row.commit();
+      },
+      commit: () => ws.commit(),
+    };
   };
+
+  // The summary is counted while the rows go by: check-ins come in time
+  // order, so a student's day counts when it differs from the last one seen.
+  const lastDay = new Map<string, string>();
+  const daysPresent = new Map<string, number>();
+  const violationCount = new Map<string, number>();
+  const lapseCount = new Map<string, number>();
+  const bump = (counts: Map<string, number>, id: string) => counts.set(id, (counts.get(id) ?? 0) + 1);
 
   const checkIns = sheet(SHEETS.checkIns);
   for await (const page of records.checkIns(from, to)) {
     for (const r of page) {
+      const day = r.time.slice(0, 10);
+      if (lastDay.get(r.studentId) !== day) {
+        lastDay.set(r.studentId, day);
+        bump(daysPresent, r.studentId);
+      }
       const status = attendanceTime !== null && r.time.slice(11, 16) < attendanceTime ? '미완료' : '출석';
-      checkIns.addRow([sheetDate(r.time.slice(0, 10)), r.studentId, r.studentName, r.grade, r.pocketNumber, sheetDate(r.time), status]).commit();
+      checkIns.add([sheetDate(r.time.slice(0, 10)), r.studentId, r.studentName, r.grade, r.pocketNumber, sheetDate(r.time), status]);
     }
     await drained(out);
   }
@@ -127,36 +155,101 @@ export async function writeRecordsWorkbook(records: RecordsStore, { from, to }: 
   const violations = sheet(SHEETS.violations);
   for await (const page of records.violations(from, to)) {
     for (const v of page) {
-      violations.addRow([
+      bump(violationCount, v.studentId);
+      violations.add([
         sheetDate(v.time.slice(0, 10)), sheetDate(v.time), v.studentId, v.studentName, v.pocketNumber,
         VIOLATION_KIND[v.kind] ?? v.kind, v.allowed ? '허용됨' : '허용 안 됨', v.allowedBy,
-      ]).commit();
+      ]);
     }
     await drained(out);
   }
   violations.commit();
 
   const lapses = sheet(SHEETS.lapses);
-  for (const l of records.lapses(from, to)) lapses.addRow([sheetDate(l.startedAt), sheetDate(l.endedAt), l.studentId, l.studentName]).commit();
+  for (const l of records.lapses(from, to)) {
+    bump(lapseCount, l.studentId);
+    lapses.add([sheetDate(l.startedAt), sheetDate(l.endedAt), l.studentId, l.studentName]);
+  }
   lapses.commit();
 
   const checkouts = sheet(SHEETS.checkouts);
   for await (const page of records.checkouts(from, to)) {
     for (const c of page) {
-      checkouts.addRow([
+      checkouts.add([
         sheetDate(c.day), c.studentId, c.studentName, c.purpose, sheetDate(`${c.day} ${c.startTime}`), sheetDate(`${c.day} ${c.endTime}`),
         CHECKOUT_STATUS[c.status] ?? c.status, c.approvedBy, sheetDate(c.requestedAt),
-      ]).commit();
+      ]);
     }
     await drained(out);
   }
   checkouts.commit();
 
+  // Every current student, when the range holds any record at all; none otherwise.
   const summary = sheet(SHEETS.summary);
-  for (const s of records.summary(from, to)) {
-    summary.addRow([s.studentId, s.studentName, s.grade, s.daysPresent, s.violations, s.lapses]).commit();
+  if (daysPresent.size + violationCount.size + lapseCount.size > 0) {
+    for (const s of records.students()) {
+      summary.add([s.studentId, s.studentName, s.grade, daysPresent.get(s.studentId) ?? 0, violationCount.get(s.studentId) ?? 0, lapseCount.get(s.studentId) ?? 0]);
+    }
   }
   summary.commit();
 
   await book.commit();
+}
+
+const WORKER_FILE = join(__dirname, 'records_export_worker.cjs');
+
+export type WorkbookSource = { records: RecordsStore; settings: ServerSettings; attendanceTime: string | null };
+
+/**
+ * The workbook of the range as a stream of bytes. A database file is read on
+ * a worker thread with its own connection (records_export_worker.ts), so the
+ * backend's thread only passes bytes on; an in-memory database, which no
+ * other connection can see, is written on this thread between its turns.
+ * `started` settles with the first bytes, or fails when the export failed
+ * before any: until then a refusal can still be answered.
+ */
+export function recordsWorkbookStream(source: WorkbookSource, range: ExportRange, onError: (error: Error) => void): { body: Readable; started: Promise<void> } {
+  const body = new PassThrough();
+  let begin!: () => void;
+  let refuse!: (error: Error) => void;
+  const started = new Promise<void>((resolve, reject) => { begin = resolve; refuse = reject; });
+  started.catch(() => undefined);
+  // A failure is reported through onError and `started`; a download cut off midway just ends.
+  body.on('error', () => undefined);
+  const fail = (error: Error) => {
+    onError(error);
+    refuse(error);
+    body.destroy(error);
+  };
+  if (source.settings.dbPath === ':memory:') {
+    begin();
+    writeRecordsWorkbook(source.records, range, source.attendanceTime, body).catch((error: unknown) => fail(error as Error));
+    return { body, started };
+  }
+  const worker = new Worker(WORKER_FILE, {
+    workerData: { settings: source.settings, range, attendanceTime: source.attendanceTime } satisfies ExportJob,
+  });
+  let finished = false;
+  worker.on('message', (m: { chunk?: Uint8Array; done?: true; failed?: string }) => {
+    if (m.chunk) {
+      begin();
+      // The next chunk once this one is taken: a slow reader holds the worker back, not memory.
+      if (body.write(Buffer.from(m.chunk.buffer, m.chunk.byteOffset, m.chunk.byteLength))) worker.postMessage('taken');
+      else body.once('drain', () => worker.postMessage('taken'));
+    } else if (m.done) {
+      finished = true;
+      begin();
+      body.end();
+      void worker.terminate();
+    } else if (m.failed) {
+      finished = true;
+      fail(new Error(m.failed));
+      void worker.terminate();
+    }
+  });
+  worker.on('error', (error: unknown) => { finished = true; fail(error as Error); });
+  worker.on('exit', code => { if (!finished) fail(new Error(`the export thread ended (${code})`)); });
+  // A reader that goes away (a closed download) ends the worker too.
+  body.on('close', () => { if (!finished) { finished = true; void worker.terminate(); } });
+  return { body, started };
 }

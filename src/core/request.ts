@@ -14,7 +14,7 @@ export type Method = 'GET' | 'POST' | 'DELETE';
  * A decoded reply: the status code and the parsed JSON body; for a
  * conditional read also the reply's validator (ETag), or null when it gave none.
  */
-export type Reply = { status: number; json: unknown; etag?: string | null };
+export type Reply = { status: number; json: unknown; etag?: string | null; bytes?: Uint8Array };
 
 export type SendOptions = {
   query?: Query;
@@ -22,9 +22,11 @@ export type SendOptions = {
   /**
    * 'charset' decodes by the reply's declared charset (Latin-1 when none);
    * 'none' reads only the status code and leaves `json` undefined;
-   * 'when200' decodes (UTF-8) only a 200 reply, for calls that read nothing else.
+   * 'when200' decodes (UTF-8) only a 200 reply, for calls that read nothing else;
+   * 'bytes' hands a 200 reply's body over as `bytes` (a file) and decodes
+   * any other as JSON, which says why.
    */
-  decode?: 'utf8' | 'charset' | 'none' | 'when200';
+  decode?: 'utf8' | 'charset' | 'none' | 'when200' | 'bytes';
   /**
    * The sign-in token to send instead of the app's own: the pocket watch runs
    * apart from the app and holds the token it was handed. null sends none.
@@ -263,6 +265,7 @@ export async function send(method: Method, path: string, options: SendOptions = 
         return { status: 401, json: undefined };
       }
     }
+    if (options.decode === 'bytes' && response.status === 200) return { status: 200, json: undefined, bytes };
     if (options.decode === 'none' || (options.decode === 'when200' && response.status !== 200)) {
       return { status: response.status, json: undefined };
     }

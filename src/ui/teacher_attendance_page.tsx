@@ -20,6 +20,7 @@ import { showConfirm, showPrompt } from './dialogs';
 import { TooltipIconButton } from './tooltip_icon_button';
 import { anchorOf, showLaunchpadMenu } from './launchpad_transition';
 import { TimeOfDayPicker } from './time_of_day_picker';
+import { AttendanceWithRecords, type RecordsMenuCode } from './attendance_records';
 import { TitlePill } from './title_pill';
 import { palette } from './theme';
 
@@ -94,9 +95,16 @@ export function gridCell(width: number, maxCell: number, gap: number): { columns
   return { columns, cell: Math.floor(((width - gap * (columns - 1)) / columns) * 100) / 100 };
 }
 
-type MenuCode = 'refresh' | 'attendance_time' | 'permission_window' | 'dismissal' | 'test_reset';
+type MenuCode = 'refresh' | 'attendance_time' | 'permission_window' | 'dismissal' | 'test_reset' | RecordsMenuCode;
 
+/** The live page, or a past day instead of it (see attendance_records.tsx). */
 export function TeacherAttendancePage({ navigation }: Partial<StackScreenProps<ParamListBase>>) {
+  return <AttendanceWithRecords renderLive={onRecords => <LiveAttendance navigation={navigation} onRecords={onRecords} />} />;
+}
+
+type LiveProps = Partial<StackScreenProps<ParamListBase>> & { onRecords: (code: RecordsMenuCode) => void };
+
+function LiveAttendance({ navigation, onRecords }: LiveProps) {
   const c = useController(() => new TeacherAttendanceController(), ctrl => ctrl.init());
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
@@ -127,6 +135,8 @@ export function TeacherAttendancePage({ navigation }: Partial<StackScreenProps<P
       case 'permission_window': void askPermissionWindow(); break;
       case 'dismissal': void askDismissal(); break;
       case 'test_reset': void askTestReset(); break;
+      case 'past_day':
+      case 'export': onRecords(code); break;
     }
   };
 
@@ -581,6 +591,8 @@ function TimeSettingsMenuCard({ refreshing, attendanceTime, onPick }: { refreshi
     { code: 'permission_window', icon: 'timer-outline', label: '반출 허용 시간 설정' },
     { code: 'dismissal', icon: 'school', label: '하교 처리' },
     { code: 'test_reset', icon: 'bug', label: '테스트용: 허용시간 초기화', muted: true },
+    { code: 'past_day', icon: 'calendar-search', label: '지난 기록 보기' },
+    { code: 'export', icon: 'file-download-outline', label: '기록 내려받기' },
   ];
   return (
     <View testID="time-settings-menu" style={styles.menuCard}>

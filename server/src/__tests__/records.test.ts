@@ -4,6 +4,12 @@
  * the retention on a moving clock.
  */
 import ExcelJS from 'exceljs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../app';
+import { runAdminCommand } from '../admin_cli';
+import { testSettings } from '../settings';
 import { startHarness, type Harness } from '../testing/harness';
 import { runNightly } from '../nightly';
 import { addDays } from '../school_time';
@@ -235,5 +241,46 @@ describe('retention', () => {
     expect(h.ctx.db.prepare('SELECT count(*) FROM attendance_logs').pluck().get()).toBe(0);
     expect(h.ctx.db.prepare('SELECT count(*) FROM study_days').pluck().get()).toBe(1);
     expect(h.ctx.stores.accounts.findAccount('10101')).toBeDefined();
+  });
+});
+
+describe('the export from a database file', () => {
+  let dir: string;
+  beforeEach(() => { dir = mkdtempSync(join(tmpdir(), 'school-export-')); });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const checkInRow = async (book: ExcelJS.Workbook) => rowValues(book.getWorksheet('출석')!, 2);
+
+  it('is built on a thread of its own with its own connection, and the command line writes the same workbook', async () => {
+    const settings = testSettings({ dbPath: join(dir, 'school.db'), seedDemo: true, authRequired: false, timeZone: 'Asia/Seoul' });
+    const built = await buildApp(settings, { now: () => new Date('2026-03-02T18:00:00+09:00') });
+    try {
+      const res = await built.app.inject({ method: 'POST', url: '/attendance', payload: checkIn('10101', 'POCKET_1') });
+      expect(res.json().status).toBe('success');
+      const file = await built.app.inject({ method: 'GET', url: '/api/records/export?from=2026-03-01&to=2026-03-31' });
+      expect(file.statusCode).toBe(200);
+      const book = new ExcelJS.Workbook();
+      await book.xlsx.load(file.rawPayload as unknown as ArrayBuffer);
+      expect(await checkInRow(book)).toEqual([at('2026-03-02 00:00:00'), '10101', '김하늘', 1, 'POCKET_1', at('2026-03-02 18:00:00'), '출석']);
+
+      // The same from `npm run admin -- export`, beside the running backend.
+      const out: string[] = [];
+      const err: string[] = [];
+      const target = join(dir, 'march.xlsx');
+      const code = await runAdminCommand(['export', '--from', '2026-03-01', '--to', '2026-03-31', '--out', target], settings,
+        { out: l => out.push(l), err: l => err.push(l) }, new Date('2026-03-05T10:00:00+09:00'));
+      expect([code, err]).toEqual([0, []]);
+      expect(out[0]).toBe(`기록을 내려받았습니다 (2026-03-01 ~ 2026-03-31): ${target}`);
+      const fromFile = new ExcelJS.Workbook();
+      await fromFile.xlsx.readFile(target);
+      expect(fromFile.worksheets.map(s => s.name)).toEqual(book.worksheets.map(s => s.name));
+      expect(await checkInRow(fromFile)).toEqual(await checkInRow(book));
+
+      const inverted: string[] = [];
+      expect(await runAdminCommand(['export', '--from', '2026-03-31', '--to', '2026-03-01'], settings, { out: () => undefined, err: l => inverted.push(l) })).toBe(1);
+      expect(inverted[0]).toMatch(/^시작일\(2026-03-31\)이 종료일\(2026-03-01\)보다 늦습니다/);
+    } finally {
+      await built.app.close();
+    }
   });
 });

@@ -3,14 +3,14 @@
  * day's check-ins, violations, watch lapses and dismissal, and the xlsx
  * export of a range of days.
  */
-import { PassThrough } from 'node:stream';
+import type { Readable } from 'node:stream';
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { access } from '../access';
 import type { RouteFile } from './index';
 import { fail, nullable, replies } from '../replies';
 import { isDateKey } from '../school_time';
-import { exportFileName, rangeProblem, writeRecordsWorkbook } from '../records_export';
+import { exportFileName, rangeProblem, recordsWorkbookStream } from '../records_export';
 
 const DateText = Type.String({ maxLength: 20 });
 
@@ -29,7 +29,7 @@ const DayReply = Type.Object({
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
-export const recordsRoutes: RouteFile = (app, { stores }) => {
+export const recordsRoutes: RouteFile = (app, { stores, settings }) => {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { records, custody } = stores;
 
@@ -50,16 +50,19 @@ export const recordsRoutes: RouteFile = (app, { stores }) => {
   api.get('/api/records/export', {
     config: { access: access.staff },
     // The 200 reply is the workbook's bytes, streamed.
-    schema: { querystring: Type.Object({ from: DateText, to: DateText }), response: replies(Type.Unsafe<PassThrough>({ type: 'string' })) },
+    schema: { querystring: Type.Object({ from: DateText, to: DateText }), response: replies(Type.Unsafe<Readable>({ type: 'string' })) },
   }, async (request, reply) => {
     const range = { from: request.query.from.trim(), to: request.query.to.trim() };
     const problem = rangeProblem(range.from, range.to);
     if (problem) return fail(reply, 400, problem);
-    const body = new PassThrough();
-    writeRecordsWorkbook(records, range, custody.attendanceTime(), body).catch(error => {
-      request.log.error(error);
-      body.destroy(error as Error);
-    });
+    const { body, started } = recordsWorkbookStream(
+      { records, settings, attendanceTime: custody.attendanceTime() }, range,
+      error => request.log.error(error));
+    try {
+      await started;
+    } catch {
+      return fail(reply, 500, '기록 파일을 만들지 못했습니다. 잠시 후 다시 시도해 주세요.');
+    }
     return reply.type(XLSX_TYPE).header('Content-Disposition', `attachment; filename="${exportFileName(range)}"`)
       .header('Cache-Control', 'no-store').send(body);
   });

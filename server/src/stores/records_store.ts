@@ -26,10 +26,9 @@ export type CheckoutRecord = {
   day: string; studentId: string; studentName: string; purpose: string; startTime: string; endTime: string;
   status: string; approvedBy: string | null; requestedAt: string;
 };
-export type SummaryRow = { studentId: string; studentName: string; grade: number | null; daysPresent: number; violations: number; lapses: number };
 
 /** Rows read per page by the export; a page takes a few milliseconds. */
-export const EXPORT_PAGE = 2000;
+export const EXPORT_PAGE = 500;
 /** Rows deleted per statement by the nightly deletion. */
 export const RETENTION_BATCH = 500;
 
@@ -60,24 +59,27 @@ function prepare(db: StoreDeps['db']) {
     nextDismissalDay: db.prepare('SELECT min(day) FROM custody_dismissals WHERE day >= ?').pluck(),
     dayCheckIns: db.prepare(`
       SELECT l.student_id AS studentId, u.name AS studentName, u.grade AS grade, l.pocket_number AS pocketNumber, l.checked_in_at AS time
-        FROM attendance_logs AS l JOIN ${STUDENT_ACCOUNTS} AS u ON u.id = l.student_id
+        FROM attendance_logs AS l CROSS JOIN ${STUDENT_ACCOUNTS} AS u ON u.id = l.student_id
        WHERE l.checked_in_at >= ? AND l.checked_in_at < ? ORDER BY l.checked_in_at, l.id`),
     dayViolations: db.prepare(`
       SELECT v.student_id AS studentId, u.name AS studentName, v.pocket_number AS pocketNumber, v.kind AS kind,
              v.recorded_at AS time, v.resolved_at AS allowedAt, v.resolved_by_name AS allowedBy
-        FROM custody_violations AS v JOIN ${STUDENT_ACCOUNTS} AS u ON u.id = v.student_id
+        FROM custody_violations AS v CROSS JOIN ${STUDENT_ACCOUNTS} AS u ON u.id = v.student_id
        WHERE v.day = ? ORDER BY v.id`),
     dayDismissal: db.prepare('SELECT max(dismissed_at) FROM custody_dismissals WHERE day = ?').pluck(),
     // Export pages, each after the last row of the page before (by time, then ID).
+    // CROSS JOIN keeps the records the outer loop, read in order from their
+    // index by time; joined the other way round SQLite read every student's
+    // records and sorted them for each page (10 s for a year instead of 0.3 s).
     checkInPage: db.prepare(`
       SELECT l.id AS id, l.student_id AS studentId, u.name AS studentName, u.grade AS grade, l.pocket_number AS pocketNumber, l.checked_in_at AS time
-        FROM attendance_logs AS l JOIN ${STUDENT_ACCOUNTS} AS u ON u.id = l.student_id
+        FROM attendance_logs AS l CROSS JOIN ${STUDENT_ACCOUNTS} AS u ON u.id = l.student_id
        WHERE (l.checked_in_at, l.id) > (@time, @id) AND l.checked_in_at < @end
        ORDER BY l.checked_in_at, l.id LIMIT ${EXPORT_PAGE}`),
     violationPage: db.prepare(`
       SELECT v.id AS id, v.day AS day, v.student_id AS studentId, u.name AS studentName, v.pocket_number AS pocketNumber, v.kind AS kind,
              v.recorded_at AS time, v.resolved_at AS allowedAt, v.resolved_by_name AS allowedBy
-        FROM custody_violations AS v JOIN ${STUDENT_ACCOUNTS} AS u ON u.id = v.student_id
+        FROM custody_violations AS v CROSS JOIN ${STUDENT_ACCOUNTS} AS u ON u.id = v.student_id
        WHERE (v.day, v.id) > (@day, @id) AND v.day <= @to ORDER BY v.day, v.id LIMIT ${EXPORT_PAGE}`),
     checkoutPage: db.prepare(`
       SELECT c.id AS id, c.day AS day, c.student_id AS studentId, c.student_name AS studentName, c.purpose AS purpose,
@@ -86,9 +88,6 @@ function prepare(db: StoreDeps['db']) {
         FROM device_checkouts AS c
        WHERE (c.day, c.id) > (@day, @id) AND c.day <= @to ORDER BY c.day, c.id LIMIT ${EXPORT_PAGE}`),
     students: db.prepare(`SELECT id AS studentId, name AS studentName, grade FROM ${STUDENT_ACCOUNTS} ORDER BY grade IS NULL, grade, id`),
-    daysPresent: db.prepare(`SELECT student_id AS id, count(DISTINCT substr(checked_in_at, 1, 10)) AS n FROM attendance_logs
-      WHERE checked_in_at >= ? AND checked_in_at < ? GROUP BY student_id`),
-    violationCounts: db.prepare('SELECT student_id AS id, count(*) AS n FROM custody_violations WHERE day >= ? AND day <= ? GROUP BY student_id'),
     hasTable: db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").pluck(),
   };
 }
@@ -188,20 +187,9 @@ export class RecordsStore {
     }
   }
 
-  /**
-   * Per student (every current student, by grade and ID): days present,
-   * violations and lapses in [from, to]. A range without any record has no
-   * rows: there is nothing to sum up.
-   */
-  summary(from: string, to: string): SummaryRow[] {
-    const present = new Map((this.q.daysPresent.all(startOf(from), endOf(to)) as Array<{ id: string; n: number }>).map(r => [r.id, r.n]));
-    const violations = new Map((this.q.violationCounts.all(from, to) as Array<{ id: string; n: number }>).map(r => [r.id, r.n]));
-    const lapses = new Map<string, number>();
-    for (const lapse of this.lapses(from, to)) lapses.set(lapse.studentId, (lapses.get(lapse.studentId) ?? 0) + 1);
-    if (present.size === 0 && violations.size === 0 && lapses.size === 0) return [];
-    return (this.q.students.all() as Array<{ studentId: string; studentName: string; grade: number | null }>).map(s => ({
-      ...s, daysPresent: present.get(s.studentId) ?? 0, violations: violations.get(s.studentId) ?? 0, lapses: lapses.get(s.studentId) ?? 0,
-    }));
+  /** Every current student, by grade (none last) and ID: the rows of the export's summary. */
+  students(): Array<{ studentId: string; studentName: string; grade: number | null }> {
+    return this.q.students.all() as Array<{ studentId: string; studentName: string; grade: number | null }>;
   }
 
   // Retention -------------------------------------------------------------------

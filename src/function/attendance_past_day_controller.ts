@@ -1,0 +1,82 @@
+/**
+ * The teachers' look at one past day of the self-study room: which days have
+ * records, and one day's check-ins (with pockets and times), violations (with
+ * whether and by whom they were allowed), watch lapses and dismissal time.
+ * Read once when a day is opened: a past day does not change, so nothing polls.
+ */
+import { SafeNotifier } from '../core/change_notifier';
+import { fetchObject } from '../core/request';
+import { isObject, readBool, readList, readText, type JsonObject } from '../core/text_form';
+
+export type PastCheckIn = { studentId: string; studentName: string; grade: number | null; pocketNumber: string; time: string };
+export type PastViolation = {
+  studentId: string; studentName: string; pocketNumber: string; time: string;
+  allowed: boolean; allowedAt: string | null; allowedBy: string | null;
+};
+export type PastLapse = { studentId: string; studentName: string; startedAt: string; endedAt: string | null };
+export type PastDay = { date: string; checkIns: PastCheckIn[]; violations: PastViolation[]; lapses: PastLapse[]; dismissedAt: string | null };
+
+const textOrNull = (o: JsonObject, key: string): string | null => (typeof o[key] === 'string' ? o[key] as string : null);
+const gradeOf = (o: JsonObject): number | null => (typeof o.grade === 'number' && Number.isInteger(o.grade) ? o.grade : null);
+
+/** One day's reply read with per-key defaults. */
+export function readPastDay(body: JsonObject, date: string): PastDay {
+  return {
+    date,
+    checkIns: readList(body, 'checkIns').map(c => ({
+      studentId: readText(c, 'studentId'), studentName: readText(c, 'studentName'), grade: gradeOf(c),
+      pocketNumber: readText(c, 'pocketNumber'), time: readText(c, 'time'),
+    })),
+    violations: readList(body, 'violations').map(v => ({
+      studentId: readText(v, 'studentId'), studentName: readText(v, 'studentName'), pocketNumber: readText(v, 'pocketNumber'),
+      time: readText(v, 'time'), allowed: readBool(v, 'allowed'), allowedAt: textOrNull(v, 'allowedAt'), allowedBy: textOrNull(v, 'allowedBy'),
+    })),
+    lapses: readList(body, 'lapses').map(l => ({
+      studentId: readText(l, 'studentId'), studentName: readText(l, 'studentName'), startedAt: readText(l, 'startedAt'), endedAt: textOrNull(l, 'endedAt'),
+    })),
+    dismissedAt: textOrNull(body, 'dismissedAt'),
+  };
+}
+
+/** "{M}월 {D}일 기록 · 오늘로 돌아가기" for a date key. */
+export function pastDayBarText(date: string): string {
+  const [, month, day] = date.split('-').map(Number);
+  return `${month}월 ${day}일 기록 · 오늘로 돌아가기`;
+}
+
+/** The "HH:MM:SS" of a time text "YYYY-MM-DD HH:MM:SS" (the whole text when it has no time). */
+export const timeOfDay = (text: string): string => (text.length >= 19 ? text.slice(11, 19) : text);
+
+export class AttendancePastDayController extends SafeNotifier {
+  /** Days with records, oldest first; null until loaded. */
+  days: string[] | null = null;
+  date: string | null = null;
+  day: PastDay | null = null;
+  loading = false;
+  /** The last load failed; what was shown stays. */
+  failed = false;
+  private _request = 0;
+
+  /** Loads the days that have records; false when they could not be read. */
+  async loadDays(): Promise<boolean> {
+    const body = await fetchObject('/api/records/days');
+    if (body === null || !Array.isArray(body.days)) return false;
+    this.days = body.days.filter((d): d is string => typeof d === 'string');
+    this._safeNotify();
+    return true;
+  }
+
+  /** Shows the day; a later call wins over one still on its way. */
+  async open(date: string): Promise<void> {
+    const request = ++this._request;
+    this.date = date;
+    this.loading = true;
+    this._safeNotify();
+    const body = await fetchObject('/api/records/day', { date });
+    if (request !== this._request) return;
+    this.loading = false;
+    this.failed = body === null || !isObject(body);
+    if (!this.failed) this.day = readPastDay(body!, date);
+    this._safeNotify();
+  }
+}
