@@ -94,16 +94,27 @@ async function measureOpen(page, wide) {
     });
     window.__openObserver.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] });
     window.__open.clicked = performance.now();
+    // Counted from the tap itself, not from the driver's checks before it.
+    document.addEventListener('pointerdown', () => { window.__open.clicked = performance.now(); }, { once: true, capture: true });
+    // The content stands once a window's worth of seats (or tiles) is drawn.
+    const enough = prefix === 'seat-' ? 100 : 8;
+    const look = () => {
+      if (document.querySelectorAll(`[data-testid^="${prefix}"]`).length >= enough && window.__open.clicked > 0) {
+        window.__open.contentAt = performance.now();
+        return;
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
   }, wide ? 'seat-' : 'student-tile-');
   const tile = page.getByTestId('tile-attendance_check');
-  await page.evaluate(() => { window.__open.clicked = performance.now(); });
   await tile.click();
   await page.getByTestId(wide ? 'seat-card' : 'grade-section-1학년').waitFor({ timeout: 60_000 });
   await page.waitForTimeout(3000);
   return page.evaluate(() => {
     window.__openObserver.disconnect();
     const o = window.__open;
-    return { seatsAdded: o.added, seatsRestyled: o.restyled, longestTaskMs: o.longest, longTasks: o.longTasks, contentMs: o.lastChange - o.clicked };
+    return { seatsAdded: o.added, seatsRestyled: o.restyled, longestTaskMs: o.longest, longTasks: o.longTasks, contentMs: o.contentAt - o.clicked, lastAddedMs: o.lastChange - o.clicked };
   });
 }
 
@@ -171,7 +182,7 @@ async function run(appRoot, label, results) {
       const unchanged = await measure(page, cdp, POLLS, null);
       const changing = await measure(page, cdp, POLLS, school.checkInOne);
       results[`${label}${viewport.width}x${viewport.height}`] = { open, reopen, unchanged, changing };
-      const opened = (r) => `${r.seatsAdded} ${wide ? 'seats' : 'tiles'} added, ${r.seatsRestyled} restyled, content stood at ${r.contentMs.toFixed(0)} ms, longest task ${r.longestTaskMs.toFixed(0)} ms (${r.longTasks} over 50 ms)`;
+      const opened = (r) => `${r.seatsAdded} ${wide ? 'seats' : 'tiles'} added, ${r.seatsRestyled} restyled, content stood at ${r.contentMs.toFixed(0)} ms (last addition ${r.lastAddedMs.toFixed(0)} ms), longest task ${r.longestTaskMs.toFixed(0)} ms (${r.longTasks} over 50 ms)`;
       console.log(`${label}${viewport.width}×${viewport.height}, ${school.count} students: first open: ${opened(open)}`);
       console.log(`${label}${viewport.width}×${viewport.height}, ${school.count} students: re-open: ${opened(reopen)}`);
       const line = (r) => `script ${r.scriptMsPerPoll.toFixed(1)} ms/poll, task ${r.taskMsPerPoll.toFixed(1)} ms/poll, longest task ${r.longestTaskMs.toFixed(0)} ms (${r.longTasks} over 50 ms), ${r.mutations} DOM mutations`;
