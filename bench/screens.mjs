@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-/* global window, document, performance, requestAnimationFrame, PerformanceObserver */
+/* global window, document, requestAnimationFrame */
 // Each student screen opened from the dashboard as on a mid-range phone:
 // 412×860, CPU throttled 4× (Chromium's emulation), the screens' code
 // already fetched (the dashboard prefetches it). For every tile: the first

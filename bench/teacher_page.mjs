@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-/* global window, document, MutationObserver */
+/* global window, document, MutationObserver, requestAnimationFrame */
 // The teachers' attendance page with 1,200 students, in headless Chromium at
 // 412×860 (the virtualised list) and 1280×800 (the seat grid). For each width
 // it watches polls that bring no change and polls that each bring one new
