@@ -25,7 +25,8 @@ export function matchesIfNoneMatch(header: string | undefined, etag: string): bo
 
 /** The body as the route's reply schema writes it: only the keys it names leave the server. */
 function replyJson(reply: FastifyReply, body: object): string {
-  return reply.serialize(body);
+  const json = reply.serialize(body);
+  return typeof json === 'string' ? json : Buffer.from(json as ArrayBuffer).toString('utf8');
 }
 
 function sendWith(request: FastifyRequest, reply: FastifyReply, etag: string, json: string): FastifyReply {
