@@ -16,6 +16,8 @@ const BENCHES = [
   ['watch_heartbeats', 'watch_heartbeats.ts'],
   ['attendance_views', 'attendance_views.ts'],
   ['teacher_page', 'teacher_page.mjs'],
+  ['screens', 'screens.mjs'],
+  ['poll_costs', 'poll_costs.ts'],
   ['study_endpoints', 'study_endpoints.ts'],
   ['board_endpoints', 'board_endpoints.ts'],
   ['bulk_accounts', 'bulk_accounts.mjs'],

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-/* global window, document, MutationObserver */
+/* global window, document, MutationObserver, requestAnimationFrame */
 // The teachers' attendance page with 1,200 students, in headless Chromium at
 // 412×860 (the virtualised list) and 1280×800 (the seat grid). For each width
 // it watches polls that bring no change and polls that each bring one new
@@ -91,6 +91,60 @@ function seed(dbPath) {
   return { db, count: ids.length, checkInOne, stop: () => { if (heartbeats) clearInterval(heartbeats); } };
 }
 
+/**
+ * Opening the page from its dashboard tile: how many seats (or tiles) were
+ * added and how many restyled afterwards (a second drawing), the longest
+ * task, and the time from the tap until the page's content stood still.
+ */
+async function measureOpen(page, wide) {
+  await page.evaluate(prefix => {
+    window.__open = { added: 0, restyled: 0, longest: 0, longTasks: 0, lastChange: 0, clicked: 0 };
+    new PerformanceObserver(list => {
+      for (const e of list.getEntries()) {
+        if (e.startTime < window.__open.clicked) continue;
+        window.__open.longTasks++;
+        window.__open.longest = Math.max(window.__open.longest, e.duration);
+      }
+    }).observe({ type: 'longtask' });
+    const isSeat = node => node.nodeType === 1 && (node.getAttribute('data-testid') ?? '').startsWith(prefix);
+    window.__openObserver = new MutationObserver(records => {
+      for (const r of records) {
+        if (r.type === 'childList') {
+          window.__open.lastChange = performance.now();
+          for (const n of r.addedNodes) {
+            if (n.nodeType !== 1) continue;
+            if (isSeat(n)) window.__open.added++;
+            window.__open.added += n.querySelectorAll(`[data-testid^="${prefix}"]`).length;
+          }
+        } else if (isSeat(r.target)) window.__open.restyled++;
+      }
+    });
+    window.__openObserver.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] });
+    window.__open.clicked = performance.now();
+    // Counted from the tap itself, not from the driver's checks before it.
+    document.addEventListener('pointerdown', () => { window.__open.clicked = performance.now(); }, { once: true, capture: true });
+    // The content stands once a window's worth of seats (or tiles) is drawn.
+    const enough = prefix === 'seat-' ? 100 : 8;
+    const look = () => {
+      if (document.querySelectorAll(`[data-testid^="${prefix}"]`).length >= enough && window.__open.clicked > 0) {
+        window.__open.contentAt = performance.now();
+        return;
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }, wide ? 'seat-' : 'student-tile-');
+  const tile = page.getByTestId('tile-attendance_check');
+  await tile.click();
+  await page.getByTestId(wide ? 'seat-card' : 'grade-section-1학년').waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(3000);
+  return page.evaluate(() => {
+    window.__openObserver.disconnect();
+    const o = window.__open;
+    return { seatsAdded: o.added, seatsRestyled: o.restyled, longestTaskMs: o.longest, longTasks: o.longTasks, contentMs: o.contentAt - o.clicked, lastAddedMs: o.lastChange - o.clicked };
+  });
+}
+
 async function measure(page, cdp, polls, between) {
   await page.evaluate(() => {
     window.__bench = { longest: 0, longTasks: 0, mutations: 0 };
@@ -125,40 +179,56 @@ async function measure(page, cdp, polls, between) {
   };
 }
 
-const app = await startWebApp();
-const results = {};
-try {
-  // The server has migrated and seeded its database once it answers.
-  const school = seed(app.db);
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
-  for (const viewport of [{ width: 412, height: 860 }, { width: 1280, height: 800 }]) {
-    const context = await browser.newContext({ viewport, timezoneId: ZONE, locale: 'ko-KR' });
-    const page = await context.newPage();
-    await page.goto(app.url);
-    await page.getByLabel('학번 또는 교직원 번호').fill('T1001');
-    await page.getByLabel('비밀번호', { exact: true }).fill('1234');
-    await page.getByRole('button', { name: '로그인', exact: true }).click();
-    const tile = page.getByTestId('tile-attendance_check');
-    await tile.scrollIntoViewIfNeeded();
-    await tile.click();
-    await page.getByTestId(viewport.width >= 800 ? 'seat-card' : 'grade-section-1학년').waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(4000);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const unchanged = await measure(page, cdp, POLLS, null);
-    const changing = await measure(page, cdp, POLLS, school.checkInOne);
-    results[`${viewport.width}x${viewport.height}`] = { unchanged, changing };
-    const line = (r) => `script ${r.scriptMsPerPoll.toFixed(1)} ms/poll, task ${r.taskMsPerPoll.toFixed(1)} ms/poll, longest task ${r.longestTaskMs.toFixed(0)} ms (${r.longTasks} over 50 ms), ${r.mutations} DOM mutations`;
-    const watched = WATCHED ? ', watched (20 signs of life/s)' : '';
-    console.log(`${viewport.width}×${viewport.height}, ${school.count} students${watched}: unchanged polls: ${line(unchanged)}`);
-    console.log(`${viewport.width}×${viewport.height}, ${school.count} students${watched}: one check-in per poll: ${line(changing)}`);
-    await context.close();
+async function run(appRoot, label, results) {
+  const app = await startWebApp({ root: appRoot });
+  try {
+    // The server has migrated and seeded its database once it answers.
+    const school = seed(app.db);
+    const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
+    for (const viewport of [{ width: 412, height: 860 }, { width: 1280, height: 800 }]) {
+      const context = await browser.newContext({ viewport, timezoneId: ZONE, locale: 'ko-KR' });
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await page.getByLabel('학번 또는 교직원 번호').fill('T1001');
+      await page.getByLabel('비밀번호', { exact: true }).fill('1234');
+      await page.getByRole('button', { name: '로그인', exact: true }).click();
+      const wide = viewport.width >= 800;
+      const tile = page.getByTestId('tile-attendance_check');
+      await tile.scrollIntoViewIfNeeded();
+      // The dashboard's screens are fetched a moment after it stands.
+      await page.waitForTimeout(3000);
+      const open = await measureOpen(page, wide);
+      // Back to the dashboard and in again: the page's code and the lists are known by now.
+      await page.goBack();
+      await tile.waitFor();
+      await page.waitForTimeout(1000);
+      const reopen = await measureOpen(page, wide);
+      await page.waitForTimeout(1000);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Performance.enable');
+      const unchanged = await measure(page, cdp, POLLS, null);
+      const changing = await measure(page, cdp, POLLS, school.checkInOne);
+      results[`${label}${viewport.width}x${viewport.height}`] = { open, reopen, unchanged, changing };
+      const opened = (r) => `${r.seatsAdded} ${wide ? 'seats' : 'tiles'} added, ${r.seatsRestyled} restyled, content stood at ${r.contentMs.toFixed(0)} ms (last addition ${r.lastAddedMs.toFixed(0)} ms), longest task ${r.longestTaskMs.toFixed(0)} ms (${r.longTasks} over 50 ms)`;
+      console.log(`${label}${viewport.width}×${viewport.height}, ${school.count} students: first open: ${opened(open)}`);
+      console.log(`${label}${viewport.width}×${viewport.height}, ${school.count} students: re-open: ${opened(reopen)}`);
+      const watched = WATCHED ? ', watched (20 signs of life/s)' : '';
+      const line = (r) => `script ${r.scriptMsPerPoll.toFixed(1)} ms/poll, task ${r.taskMsPerPoll.toFixed(1)} ms/poll, longest task ${r.longestTaskMs.toFixed(0)} ms (${r.longTasks} over 50 ms), ${r.mutations} DOM mutations`;
+      console.log(`${label}${viewport.width}×${viewport.height}, ${school.count} students${watched}: unchanged polls: ${line(unchanged)}`);
+      console.log(`${label}${viewport.width}×${viewport.height}, ${school.count} students${watched}: one check-in per poll: ${line(changing)}`);
+      await context.close();
+    }
+    await browser.close();
+    school.stop();
+    school.db.close();
+  } finally {
+    app.stop();
   }
-  await browser.close();
-  school.stop();
-  school.db.close();
-  mkdirSync(join(root, 'bench', 'results'), { recursive: true });
-  writeFileSync(join(root, 'bench', 'results', WATCHED ? 'teacher_page_watched.json' : 'teacher_page.json'), JSON.stringify({ students: STUDENTS, polls: POLLS, watched: WATCHED, results }, null, 2));
-} finally {
-  app.stop();
 }
+
+// BENCH_COMPARE_ROOT=/other/checkout measures that checkout first, then this one.
+const results = {};
+if (process.env.BENCH_COMPARE_ROOT) await run(process.env.BENCH_COMPARE_ROOT, 'compared: ', results);
+await run(root, process.env.BENCH_COMPARE_ROOT ? 'this: ' : '', results);
+mkdirSync(join(root, 'bench', 'results'), { recursive: true });
+writeFileSync(join(root, 'bench', 'results', WATCHED ? 'teacher_page_watched.json' : 'teacher_page.json'), JSON.stringify({ students: STUDENTS, polls: POLLS, watched: WATCHED, results }, null, 2));

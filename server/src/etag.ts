@@ -23,6 +23,12 @@ export function matchesIfNoneMatch(header: string | undefined, etag: string): bo
   return header.split(',').some(tag => tag.trim() === '*' || bare(tag) === wanted);
 }
 
+/** The body as the route's reply schema writes it: only the keys it names leave the server. */
+function replyJson(reply: FastifyReply, body: object): string {
+  const json = reply.serialize(body);
+  return typeof json === 'string' ? json : Buffer.from(json as ArrayBuffer).toString('utf8');
+}
+
 function sendWith(request: FastifyRequest, reply: FastifyReply, etag: string, json: string): FastifyReply {
   // The validator is fresh only when asked again: the client must ask every time.
   reply.header('etag', etag).header('cache-control', 'no-cache');
@@ -32,7 +38,7 @@ function sendWith(request: FastifyRequest, reply: FastifyReply, etag: string, js
 
 /** Sends `body` with its validator, or 304 without a body when the caller holds it already. */
 export function sendConditional(request: FastifyRequest, reply: FastifyReply, body: object): FastifyReply {
-  const json = JSON.stringify(body);
+  const json = replyJson(reply, body);
   return sendWith(request, reply, etagOf(json), json);
 }
 
@@ -51,7 +57,7 @@ export class KeptList {
   send(request: FastifyRequest, reply: FastifyReply): FastifyReply {
     const version = this.version();
     if (this.kept?.version !== version) {
-      const json = JSON.stringify(this.build());
+      const json = replyJson(reply, this.build());
       this.kept = { version, etag: etagOf(json), json };
     }
     return sendWith(request, reply, this.kept.etag, this.kept.json);

@@ -3,7 +3,7 @@
  * (fade and scale in over a blurred, dimmed page) and the matching pop-up menu.
  * `pushLaunchpad` resolves with the value the opened screen closes with.
  */
-import React, { startTransition, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { BackdropBlur } from './backdrop_blur';
 import type { StackCardInterpolationProps, StackCardInterpolatedStyle, StackNavigationOptions } from '@react-navigation/stack';
@@ -53,12 +53,8 @@ export function pushLaunchpad<K extends LaunchpadScreenName>(
   const key = `r${nextResultKey++}`;
   return new Promise<ScreenResult<K> | undefined>(resolve => {
     pending.set(key, resolve as (value: unknown) => void);
-    // Drawn as a transition: the tap is answered at once, and React draws the
-    // new screen in slices between frames instead of in one long task.
-    startTransition(() => {
-      if (knownScreens.has(screen)) navigation.push(screen, { ...(params ?? {}), [RESULT_KEY]: key });
-      else navigation.push(PLACEHOLDER, { title: title ?? screen, [RESULT_KEY]: key });
-    });
+    if (knownScreens.has(screen)) navigation.push(screen, { ...(params ?? {}), [RESULT_KEY]: key });
+    else navigation.push(PLACEHOLDER, { title: title ?? screen, [RESULT_KEY]: key });
   });
 }
 

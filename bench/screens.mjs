@@ -1,0 +1,107 @@
+#!/usr/bin/env node
+/* global window, document, requestAnimationFrame */
+// Each student screen opened from the dashboard as on a mid-range phone:
+// 412×860, CPU throttled 4× (Chromium's emulation), the screens' code
+// already fetched (the dashboard prefetches it). For every tile: the first
+// opening and, after going back, the second one; each measured in the page
+// from the tap (pointerdown) to the first frame in which the screen's
+// content stands (no loading spinner of the registry, the new screen's
+// elements in place), and the longest task from the tap to the end of the
+// transition (plus a margin). Goals: a first opening within 1.3× the second,
+// content within 350 ms of the tap, no task over 100 ms.
+//   node bench/screens.mjs
+//   BENCH_COMPARE_ROOT=/other/checkout node bench/screens.mjs   (that checkout first, then this one)
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { CHROMIUM, CHROMIUM_ARGS, startWebApp } from './web_app.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
+/** The student's tiles that open a screen of their own. */
+const TILES = ['device_checkout_request', 'study_timer', 'community_board', 'teacher_call', 'friends', 'group_study', 'study_calendar'];
+const GOALS = { firstOverSecond: 1.3, contentMs: 350, longestTaskMs: 100 };
+/** From the tap: the transition (320 ms) and what follows it. */
+const WATCH_MS = 900;
+
+async function openOnce(page, tile) {
+  await page.evaluate(watchMs => {
+    const o = window.__open = { tapped: 0, contentAt: 0, longest: 0, before: document.getElementsByTagName('*').length };
+    const observer = new PerformanceObserver(list => {
+      for (const e of list.getEntries()) if (o.tapped && e.startTime + e.duration >= o.tapped) o.longest = Math.max(o.longest, e.duration);
+    });
+    observer.observe({ type: 'longtask' });
+    document.addEventListener('pointerdown', () => {
+      o.tapped = performance.now();
+      const look = () => {
+        const drawn = document.getElementsByTagName('*').length - o.before > 30;
+        if (drawn && document.querySelector('[data-testid="screen-loading"]') === null) {
+          o.contentAt = performance.now();
+          return;
+        }
+        if (performance.now() - o.tapped < 5000) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+      setTimeout(() => observer.disconnect(), watchMs + 500);
+    }, { once: true, capture: true });
+  }, WATCH_MS);
+  await page.getByTestId(`tile-${tile}`).click();
+  await page.waitForTimeout(WATCH_MS + 600);
+  const o = await page.evaluate(() => window.__open);
+  return { contentMs: o.contentAt ? o.contentAt - o.tapped : null, longestTaskMs: o.longest };
+}
+
+async function run(appRoot, label) {
+  const app = await startWebApp({ root: appRoot });
+  const rows = [];
+  try {
+    const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, timezoneId: 'Asia/Seoul', locale: 'ko-KR' });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.getByLabel('학번 또는 교직원 번호').fill('10101');
+    await page.getByLabel('비밀번호', { exact: true }).fill('1234');
+    await page.getByRole('button', { name: '로그인', exact: true }).click();
+    await page.getByTestId(`tile-${TILES[0]}`).waitFor({ timeout: 60_000 });
+    // The dashboard fetches the screens' code a moment after it stands.
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(4000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    for (const tile of TILES) {
+      const tileOnPage = page.getByTestId(`tile-${tile}`);
+      await tileOnPage.scrollIntoViewIfNeeded();
+      const first = await openOnce(page, tile);
+      await page.goBack();
+      await tileOnPage.waitFor();
+      await page.waitForTimeout(1000);
+      const second = await openOnce(page, tile);
+      await page.goBack();
+      await tileOnPage.waitFor();
+      await page.waitForTimeout(1000);
+      rows.push({ tile, first, second });
+      const f = first.contentMs, s = second.contentMs;
+      console.log(`${label}${tile.padEnd(24)} first ${f === null ? 'never' : f.toFixed(0).padStart(5) + ' ms'} (longest task ${first.longestTaskMs.toFixed(0)} ms), `
+        + `second ${s === null ? 'never' : s.toFixed(0).padStart(5) + ' ms'} (longest task ${second.longestTaskMs.toFixed(0)} ms), first ÷ second ${f && s ? (f / s).toFixed(2) : '-'}`);
+    }
+    await browser.close();
+  } finally {
+    app.stop();
+  }
+  const worst = (pick) => Math.max(...rows.map(pick));
+  const summary = {
+    worstFirstOverSecond: +worst(r => (r.first.contentMs ?? Infinity) / (r.second.contentMs ?? 1)).toFixed(2),
+    worstContentMs: +worst(r => Math.max(r.first.contentMs ?? Infinity, r.second.contentMs ?? Infinity)).toFixed(0),
+    longestTaskMs: +worst(r => Math.max(r.first.longestTaskMs, r.second.longestTaskMs)).toFixed(0),
+  };
+  const met = summary.worstFirstOverSecond <= GOALS.firstOverSecond && summary.worstContentMs <= GOALS.contentMs && summary.longestTaskMs <= GOALS.longestTaskMs;
+  console.log(`${label}worst: first ÷ second ${summary.worstFirstOverSecond} (goal ≤ ${GOALS.firstOverSecond}), content ${summary.worstContentMs} ms (goal ≤ ${GOALS.contentMs}), `
+    + `longest task ${summary.longestTaskMs} ms (goal ≤ ${GOALS.longestTaskMs}): ${met ? 'met' : 'NOT met'}`);
+  return { rows, summary, met };
+}
+
+const results = { throttle: THROTTLE, viewport: '412x860', goals: GOALS, when: new Date().toISOString() };
+if (process.env.BENCH_COMPARE_ROOT) results.compared = await run(process.env.BENCH_COMPARE_ROOT, 'compared: ');
+results.this = await run(root, process.env.BENCH_COMPARE_ROOT ? 'this: ' : '');
+mkdirSync(join(root, 'bench', 'results'), { recursive: true });
+writeFileSync(join(root, 'bench', 'results', 'screens.json'), JSON.stringify(results, null, 2));
