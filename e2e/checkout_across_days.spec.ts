@@ -14,7 +14,7 @@ let school: OwnSchool;
 const setClock = (date: string, time: string) => school.setClock(date, time);
 
 test.beforeAll(async () => {
-  school = await startOwnSchool(1);
+  school = await startOwnSchool();
   setClock('2026-12-19', '21:30:00');
 });
 test.afterAll(async () => { await school?.close(); });

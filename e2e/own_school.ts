@@ -1,6 +1,6 @@
 /**
  * A school of a browser test's own: the backend built in the test's process on
- * a port next to the shared one, with the demo school in memory, serving the
+ * a free port of its own, with the demo school in memory, serving the
  * same web build, and a clock the test moves. For tests that change time or
  * end sign-ins, which must not reach the specs sharing the `npm start` backend.
  */
@@ -18,18 +18,17 @@ export type OwnSchool = BuiltApp & {
   close(): Promise<void>;
 };
 
-/** Starts it on E2E_PORT + `offset`; the clock starts at the real time unless set. */
-export async function startOwnSchool(offset: number): Promise<OwnSchool> {
-  const port = Number(process.env.E2E_PORT ?? 18080) + offset;
+/** Starts it; the clock starts at the real time unless set. */
+export async function startOwnSchool(): Promise<OwnSchool> {
   let clock: number | null = null;
   const built = await buildApp(
     testSettings({ seedDemo: true, timeZone: SCHOOL_ZONE, webRoot: join(__dirname, '..', 'dist'), dbPath: ':memory:' }),
     { now: () => new Date(clock ?? Date.now()) },
   );
-  await built.app.listen({ port, host: '127.0.0.1' });
+  const base = await built.app.listen({ port: 0, host: '127.0.0.1' });
   return {
     ...built,
-    base: `http://127.0.0.1:${port}`,
+    base,
     setClock: (date, time) => { clock = instantOfLocal(date, time, SCHOOL_ZONE).getTime(); },
     close: () => built.app.close(),
   };

@@ -14,7 +14,7 @@ import { type OwnSchool, startOwnSchool } from './own_school';
 const EXPIRED = '로그인 정보가 만료되었거나 올바르지 않습니다. 다시 로그인해 주세요.';
 
 let school: OwnSchool;
-test.beforeAll(async () => { school = await startOwnSchool(2); });
+test.beforeAll(async () => { school = await startOwnSchool(); });
 test.afterAll(async () => { await school?.close(); });
 
 async function setLux(page: Page, lux: number): Promise<void> {
