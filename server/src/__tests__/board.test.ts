@@ -338,6 +338,8 @@ describe('text limits', () => {
   let h: H;
   beforeAll(async () => { h = await harness(); });
   afterAll(() => close(h));
+  // One writer posts for every case: each case starts past the posting limit's window.
+  beforeEach(() => h.base.advance(10 * 60_000));
 
   // Limits count characters (code points of the NFC text), as the app's composer does, and a text over a limit
   // gets the board's one message however long it is.
