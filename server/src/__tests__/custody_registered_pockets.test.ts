@@ -71,3 +71,30 @@ describe('the demo school with POCKETS_REGISTERED_ONLY', () => {
     }
   });
 });
+
+describe('the demo stickers for the web simulator', () => {
+  it.each([
+    ['the demo school', { pocketsRegisteredOnly: true }, 200],
+    ['a school started without the demo', { pocketsRegisteredOnly: true, seedDemo: false }, 404],
+    ['a demo database without its wall of pockets', { pocketsRegisteredOnly: false }, 404],
+  ])('are handed out only in %s', async (_case, settings, status) => {
+    const f = await startHarness({ settings: { authRequired: true, ...settings } });
+    try {
+      if (settings.seedDemo === false) {
+        f.ctx.db.prepare("INSERT INTO users (id, name, role, grade, password_hash, created_at) VALUES ('10104', '학생', 'student', 1, 'x', '2026-01-01 00:00:00')").run();
+      }
+      const res = await f.get('/api/demo/stickers', f.as('10104'));
+      expect(res.status).toBe(status);
+      if (status === 200) {
+        expect(res.json.own).toEqual({ pocketNumber: own.pocketNumber, tagUid: own.tagUid });
+        expect(res.json.classmate.pocketNumber).not.toBe(own.pocketNumber);
+        expect(res.json.written).toEqual([]);
+        // A sticker the tag writer writes in any browser is handed to every other.
+        expect((await f.post('/api/pockets/register', { pocketNumber: 'POCKET_77', tagUid: '04a1b2c3d4e5f6' }, f.as('A0001'))).status).toBe(200);
+        expect((await f.get('/api/demo/stickers', f.as('10105'))).json.written).toEqual([{ pocketNumber: 'POCKET_77', tagUid: '04A1B2C3D4E5F6' }]);
+      }
+    } finally {
+      await f.close();
+    }
+  });
+});

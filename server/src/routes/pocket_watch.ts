@@ -114,9 +114,10 @@ export const pocketWatchRoutes: RouteFile = (app, { stores, settings, now }) => 
       response: replies(Type.Object({ own: nullable(Sticker), classmate: nullable(Sticker), written: Type.Array(Sticker) })),
     },
   }, async (request, reply) => {
-    if (!settings.seedDemo) return fail(reply, 404, '데모 학교에서만 쓸 수 있습니다.');
+    // Only the demo school's own database: one whose wall still holds a demo sticker.
+    const pockets = settings.seedDemo ? custody.registeredPockets() : [];
+    if (!pockets.some(p => p.tag_uid === demoTagUid(p.pocket_number))) return fail(reply, 404, '데모 학교에서만 쓸 수 있습니다.');
     const me = request.auth?.userId ?? null;
-    const pockets = custody.registeredPockets();
     const sticker = (p: { pocket_number: string; tag_uid: string }) => ({ pocketNumber: p.pocket_number, tagUid: p.tag_uid });
     // The own pocket; after a database reset freed every pocket, the one the demo gave the student.
     const seeded = demoPockets().find(p => p.ownerId === me)?.pocketNumber;
