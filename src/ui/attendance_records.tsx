@@ -273,10 +273,10 @@ const styles = StyleSheet.create({
   sheet: { backgroundColor: palette.paper, padding: 20, gap: 12, borderTopLeftRadius: 24, borderTopRightRadius: 24 },
   sheetTitle: { fontSize: 17, fontWeight: 'bold', color: palette.ink },
   sheetNote: { fontSize: 13, color: palette.darkGrey },
-  fields: { flexDirection: 'row', alignItems: 'flex-end', gap: 8, flexWrap: 'wrap' },
-  field: { gap: 4 },
+  fields: { flexDirection: 'row', alignItems: 'flex-end', gap: 6 },
+  field: { gap: 4, flex: 1, minWidth: 0 },
   fieldLabel: { fontSize: 12, color: palette.darkGrey, fontWeight: '600' },
-  fieldInput: { borderWidth: 1, borderColor: palette.hairline, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 8, fontSize: 15, color: palette.ink, minWidth: 130, backgroundColor: '#FFFFFF' },
+  fieldInput: { borderWidth: 1, borderColor: palette.hairline, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 8, fontSize: 15, color: palette.ink, backgroundColor: '#FFFFFF' },
   tilde: { fontSize: 16, color: palette.grey, paddingBottom: 8 },
   sheetButton: { borderRadius: 12, marginTop: 4 },
 });

@@ -195,6 +195,23 @@ describe('backup and restore', () => {
   });
 });
 
+it('refuses to put the database in place of itself, however its path is spelled', async () => {
+  const live = settingsAt(join(dir, 'school.db'));
+  const first = await buildApp(live);
+  await checkIn(first, 0);
+  await first.app.close();
+  const cwd = process.cwd();
+  process.chdir(dir);
+  try {
+    for (const spelling of ['./school.db', `../${require('node:path').basename(dir)}/school.db`, join(dir, '.', 'school.db')]) {
+      expect(restoreDatabase(spelling, live.dbPath)).toEqual({ ok: false, message: '복원할 파일이 지금 쓰는 데이터베이스 자체입니다.' });
+    }
+  } finally {
+    process.chdir(cwd);
+  }
+  expect(readdirSync(dir).filter(f => f.startsWith('school.db'))).toEqual(['school.db']);
+});
+
 describe('nightly copies', () => {
   it('writes one copy a night into BACKUP_DIR and keeps the newest BACKUP_KEEP, deleting no other file', async () => {
     const backups = join(dir, 'backups');

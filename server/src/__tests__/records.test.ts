@@ -172,6 +172,7 @@ describe('the export', () => {
     ['an inverted range', 'from=2026-03-31&to=2026-03-01', '시작일(2026-03-31)이 종료일(2026-03-01)보다 늦습니다. 시작일을 종료일과 같거나 이전으로 정해 주세요.'],
     ['a date that does not exist', 'from=2026-02-30&to=2026-03-01', '기간은 YYYY-MM-DD 형식의 날짜로 입력해 주세요.'],
     ['a missing end', 'from=2026-03-01', "필수 항목 'to'이(가) 없습니다."],
+    ['a range longer than 3,700 days', 'from=2016-01-01&to=2026-03-01', '한 번에 내려받을 수 있는 기간은 3700일까지입니다.'],
   ])('refuses %s with a clear message', async (_case, query, message) => {
     const res = await h.get(`/api/records/export?${query}`, teacher());
     expect(res).toEqual({ status: 400, json: { status: 'fail', message } });
