@@ -4,8 +4,8 @@
  * review, and the first student's list no longer shows it; a long category
  * pages on as the wheel nears its end.
  * Accounts (used by no other browser test): students 10201 (author), 10202
- * (commenter, reporter), 10203 (writes the long category), 10204 (reads it);
- * teacher T1005.
+ * (commenter, reporter), 30202, 30203 and 30204 (write the long category through
+ * the backend), 10204 (reads it); teacher T1005.
  */
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { bringOnScreen, DEMO_PASSWORD, expectNotice, login, openTile, screenshot as save, tapOnScreen } from './fixtures';
@@ -138,7 +138,7 @@ test('a long category loads its next page as the wheel nears the end, one reques
   // 25 posts in 정보, written through the backend by three other students
   // (a student writes at most 10 posts in 10 minutes).
   const writer = await browser.newContext();
-  const writers = ['10203', '10205', '10206'];
+  const writers = ['30202', '30203', '30204'];
   const tokens: string[] = [];
   for (const studentId of writers) {
     const signedIn = await writer.request.post('/login', { data: { studentId, password: DEMO_PASSWORD, deviceUuid: `e2e-board-writer-${studentId}` } });

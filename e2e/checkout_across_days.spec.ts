@@ -28,7 +28,7 @@ async function openAs(browser: Browser, id: string, name: string, viewport = { w
 /** Picks a time in the open picker by typing it, read back before confirming (see device_checkout.spec.ts). */
 async function pickTime(page: Page, button: string, hours: string, minutes: string) {
   await tapOnScreen(page, page.getByTestId(button));
-  await page.getByLabel('toggle keyboard').click();
+  await page.getByLabel('키보드로 입력').click();
   const fields = page.getByRole('textbox');
   const count = await fields.count();
   const shows = (value: string) => new RegExp(`^0*${Number(value)}$`);
