@@ -73,7 +73,7 @@ describe('the demo school with POCKETS_REGISTERED_ONLY', () => {
 });
 
 describe('the demo stickers for the web simulator', () => {
-  it.each([
+  it.each<[string, { pocketsRegisteredOnly: boolean; seedDemo?: boolean }, number]>([
     ['the demo school', { pocketsRegisteredOnly: true }, 200],
     ['a school started without the demo', { pocketsRegisteredOnly: true, seedDemo: false }, 404],
     ['a demo database without its wall of pockets', { pocketsRegisteredOnly: false }, 404],
