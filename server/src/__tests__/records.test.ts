@@ -74,6 +74,17 @@ describe('a past day', () => {
     }
   });
 
+  it('forgets who allowed a violation with the database reset: a new violation numbered alike is not allowed', async () => {
+    await recordMonday();
+    expect((await h.get('/reset-db?password=reset1234', h.as('A0001'))).status).toBe(200);
+    expect(h.ctx.db.prepare('SELECT count(*) FROM violation_allowers').pluck().get()).toBe(0);
+    h.at('2026-03-02', '22:00:00');
+    expect((await h.post('/attendance', checkIn('10101', 'POCKET_1'), h.as('10101'))).json.status).toBe('success');
+    expect((await h.post('/attendance/violation', violation('10101', 'POCKET_1', 'r-after'), h.as('10101'))).status).toBe(200);
+    const after = (await h.get('/api/records/day?date=2026-03-02', teacher())).json.violations;
+    expect(after).toEqual([expect.objectContaining({ studentId: '10101', time: '2026-03-02 22:00:00', allowed: false, allowedBy: null })]);
+  });
+
   it("reads the watch lapses once the database keeps them", async () => {
     h.ctx.db.exec('CREATE TABLE IF NOT EXISTS watch_lapses (id INTEGER PRIMARY KEY, student_id TEXT NOT NULL, started_at TEXT NOT NULL, ended_at TEXT)');
     h.ctx.db.prepare('INSERT INTO watch_lapses (student_id, started_at, ended_at) VALUES (?, ?, ?), (?, ?, ?)')
