@@ -46,6 +46,8 @@ export default defineConfig({
       PORT: String(port),
       HOST: '127.0.0.1',
       SCHOOL_DB: join(dbDir, 'school.db'),
+      // The backend's nightly copy of the test database stays beside it, out of the working tree.
+      BACKUP_DIR: join(dbDir, 'backups'),
       EXPO_PUBLIC_DEVICE_SIMULATOR: '1',
       // Above the watch's one-minute heartbeat (so a running watch never lapses), short enough to see a lapse in a test.
       WATCH_LAPSE_SECONDS: '75',

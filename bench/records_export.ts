@@ -56,8 +56,9 @@ async function serve(): Promise<void> {
     db.prepare("INSERT INTO users (id, name, role, password_hash, created_at) VALUES ('T9001', '김선생', 'teacher', 'x', '2026-03-01 00:00:00')").run();
     ids.forEach((id, i) => user.run(id, `학생${i + 1}`, (i % 3) + 1));
     const log = db.prepare('INSERT INTO attendance_logs (student_id, pocket_number, tag_uid, checked_in_at) VALUES (?, ?, NULL, ?)');
-    const violation = db.prepare(`INSERT INTO custody_violations (student_id, report_id, pocket_number, kind, reported_at, recorded_at, day, resolved_at, resolved_by_id, resolved_by_name)
-      VALUES (?, ?, ?, 'PHONE_REMOVED', ?, ?, ?, ?, ?, ?)`);
+    const violation = db.prepare(`INSERT INTO custody_violations (student_id, report_id, pocket_number, kind, reported_at, recorded_at, day, resolved_at)
+      VALUES (?, ?, ?, 'PHONE_REMOVED', ?, ?, ?, ?)`);
+    const allower = db.prepare("INSERT INTO violation_allowers (violation_id, teacher_id, teacher_name) VALUES (?, 'T9001', '김선생')");
     const lapse = db.prepare('INSERT INTO watch_lapses (student_id, started_at, ended_at) VALUES (?, ?, ?)');
     const checkout = db.prepare(`INSERT INTO device_checkouts (student_id, student_name, purpose, day, start_time, end_time, status, approved_by_teacher_id, approved_by_teacher_name, requested_at)
       VALUES (?, ?, '인강 수강', ?, '19:30', '20:30', 'RETURNED', 'T9001', '김선생', ?)`);
@@ -69,8 +70,8 @@ async function serve(): Promise<void> {
         log.run(id, `POCKET_${i + 1}`, time);
         if (n % 100 === 0) {
           const allowed = n % 200 === 0;
-          violation.run(id, `r-${n}`, `POCKET_${i + 1}`, `${day}T19:10:00`, `${day} 19:10:00`, day,
-            allowed ? `${day} 19:12:00` : null, allowed ? 'T9001' : null, allowed ? '김선생' : null);
+          const { lastInsertRowid } = violation.run(id, `r-${n}`, `POCKET_${i + 1}`, `${day}T19:10:00`, `${day} 19:10:00`, day, allowed ? `${day} 19:12:00` : null);
+          if (allowed) allower.run(lastInsertRowid);
         }
         if (n % 150 === 0) lapse.run(id, `${day} 20:00:00`, `${day} 20:03:00`);
         if (n % 120 === 0) checkout.run(id, `학생${i + 1}`, day, `${day} 19:00:00`);

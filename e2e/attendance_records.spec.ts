@@ -35,10 +35,10 @@ test.beforeAll(() => {
       log.run('10101', 'POCKET_11', `${PAST} 18:02:10`);
       log.run('20101', 'POCKET_21', `${PAST} 18:05:44`);
       const violation = db.prepare(`INSERT INTO custody_violations
-        (student_id, report_id, pocket_number, kind, reported_at, recorded_at, day, resolved_at, resolved_by_id, resolved_by_name)
-        VALUES (?, ?, ?, 'PHONE_REMOVED', ?, ?, ?, ?, ?, ?)`);
-      violation.run('10101', 'e2e-past-1', 'POCKET_11', `${PAST}T19:20:00`, `${PAST} 19:20:03`, PAST, `${PAST} 19:22:00`, 'T1001', '김한결');
-      violation.run('20101', 'e2e-past-2', 'POCKET_21', `${PAST}T20:10:00`, `${PAST} 20:10:12`, PAST, null, null, null);
+        (student_id, report_id, pocket_number, kind, reported_at, recorded_at, day, resolved_at) VALUES (?, ?, ?, 'PHONE_REMOVED', ?, ?, ?, ?)`);
+      const allowed = violation.run('10101', 'e2e-past-1', 'POCKET_11', `${PAST}T19:20:00`, `${PAST} 19:20:03`, PAST, `${PAST} 19:22:00`);
+      db.prepare("INSERT INTO violation_allowers (violation_id, teacher_id, teacher_name) VALUES (?, 'T1001', '김한결')").run(allowed.lastInsertRowid);
+      violation.run('20101', 'e2e-past-2', 'POCKET_21', `${PAST}T20:10:00`, `${PAST} 20:10:12`, PAST, null);
       db.prepare('INSERT INTO custody_dismissals (dismissed_at, dismissed_ms, day) VALUES (?, ?, ?)')
         .run(`${PAST} 21:30:00`, Date.parse(`${PAST}T21:30:00+09:00`), PAST);
     })();

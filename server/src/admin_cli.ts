@@ -18,7 +18,7 @@ import { resolve } from 'node:path';
 import { finished } from 'node:stream/promises';
 import Database from 'better-sqlite3';
 import { backupDatabase, restoreDatabase } from './db/backup';
-import { openDatabase } from './db/database';
+import { listMigrations, openDatabase } from './db/database';
 import { exportFileName, rangeProblem, writeRecordsWorkbook } from './records_export';
 import { localDateKey } from './school_time';
 import { createStores } from './stores';
@@ -109,8 +109,16 @@ async function exportRecords(args: string[], settings: ServerSettings, io: Comma
     return 1;
   }
   const file = resolve(given.out ?? exportFileName(range));
-  const { db } = openDatabase(settings.dbPath);
+  // Read beside a running backend: the database is not upgraded from here, only read at the version this command knows.
+  const db = new Database(settings.dbPath, { fileMustExist: true });
   try {
+    db.pragma('busy_timeout = 5000');
+    const version = db.pragma('user_version', { simple: true }) as number;
+    const latest = listMigrations().at(-1)!.version;
+    if (version !== latest) {
+      io.err(`데이터베이스의 버전(${version})이 이 명령의 버전(${latest})과 다릅니다. 같은 버전의 백엔드를 한 번 실행한 뒤 다시 시도하세요.`);
+      return 1;
+    }
     const stores = createStores({ db, settings, now: () => now });
     const out = createWriteStream(file);
     await writeRecordsWorkbook(stores.records, range, stores.custody.attendanceTime(), out);

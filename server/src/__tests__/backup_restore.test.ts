@@ -13,6 +13,7 @@ import Database from 'better-sqlite3';
 import { buildApp, type BuiltApp } from '../app';
 import { runAdminCommand } from '../admin_cli';
 import { databaseInUse, makeNightlyCopy, nightlyCopies, restoreDatabase } from '../db/backup';
+import { startCheckpointThread } from '../db/checkpoints';
 import { listMigrations, openDatabase, WAL_SIZE_LIMIT_BYTES } from '../db/database';
 import { runNightly } from '../nightly';
 import { testSettings, type ServerSettings } from '../settings';
@@ -289,6 +290,29 @@ describe('the WAL', () => {
       add.run(); // the first commit after the checkpoint starts the WAL over and cuts it
       expect(statSync(`${path}-wal`).size).toBeLessThanOrEqual(WAL_SIZE_LIMIT_BYTES);
     } finally {
+      db.close();
+    }
+  });
+
+  it('is cut back when the checkpoints run on their own thread, as in the backend', async () => {
+    const path = join(dir, 'school.db');
+    const { db } = openDatabase(path);
+    const thread = await startCheckpointThread(db, path, () => undefined);
+    try {
+      db.exec('CREATE TABLE filler (x BLOB)');
+      const add = db.prepare('INSERT INTO filler VALUES (randomblob(4000))');
+      db.transaction(() => { for (let i = 0; i < 6000; i++) add.run(); })();
+      expect(statSync(`${path}-wal`).size).toBeGreaterThan(3 * WAL_SIZE_LIMIT_BYTES);
+      // The thread copies the WAL into the database within a few of its rounds; a commit after that cuts the file.
+      let size = statSync(`${path}-wal`).size;
+      for (const until = Date.now() + 10_000; size > WAL_SIZE_LIMIT_BYTES && Date.now() < until;) {
+        await new Promise(r => setTimeout(r, 100));
+        add.run();
+        size = statSync(`${path}-wal`).size;
+      }
+      expect(size).toBeLessThanOrEqual(WAL_SIZE_LIMIT_BYTES);
+    } finally {
+      await thread.stop();
       db.close();
     }
   });

@@ -99,17 +99,9 @@ test('a database of the base schema without a version upgrades to the latest mig
     await h.close();
   }
 
-  // Nothing of the old rows is lost or changed; columns added since are empty on them.
+  // Nothing of the old rows is lost or changed.
   const after = dump(path);
-  for (const table of TABLES) {
-    type Row = Record<string, unknown>;
-    const old = before[table] as Row[];
-    const now = after[table] as Row[];
-    const kept = now.map((row, i) => Object.fromEntries(Object.keys(old[i] ?? row).map(k => [k, row[k]])));
-    expect({ table, rows: kept }).toEqual({ table, rows: old });
-    const added = now.flatMap((row, i) => Object.entries(row).filter(([k]) => !(k in (old[i] ?? {}))).map(([k, v]) => [table, k, v]));
-    expect(added.filter(([, , v]) => v !== null)).toEqual([]);
-  }
+  for (const table of TABLES) expect({ table, rows: after[table] }).toEqual({ table, rows: before[table] });
 });
 
 test('opening the upgraded file again applies nothing twice', async () => {

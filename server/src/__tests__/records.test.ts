@@ -11,7 +11,7 @@ import { buildApp } from '../app';
 import { runAdminCommand } from '../admin_cli';
 import { testSettings } from '../settings';
 import { startHarness, type Harness } from '../testing/harness';
-import { runNightly } from '../nightly';
+import { runNightly, startNightlyJobs } from '../nightly';
 import { addDays } from '../school_time';
 import { RETENTION_BATCH } from '../stores/records_store';
 import { SHEETS } from '../records_export';
@@ -72,6 +72,17 @@ describe('a past day', () => {
       const res = await h.get(`/api/records/day?date=${encodeURIComponent(bad)}`, teacher());
       expect(res).toEqual({ status: 400, json: { status: 'fail', message: '날짜는 YYYY-MM-DD 형식으로 입력해 주세요.' } });
     }
+  });
+
+  it('forgets who allowed a violation with the database reset: a new violation numbered alike is not allowed', async () => {
+    await recordMonday();
+    expect((await h.get('/reset-db?password=reset1234', h.as('A0001'))).status).toBe(200);
+    expect(h.ctx.db.prepare('SELECT count(*) FROM violation_allowers').pluck().get()).toBe(0);
+    h.at('2026-03-02', '22:00:00');
+    expect((await h.post('/attendance', checkIn('10101', 'POCKET_1'), h.as('10101'))).json.status).toBe('success');
+    expect((await h.post('/attendance/violation', violation('10101', 'POCKET_1', 'r-after'), h.as('10101'))).status).toBe(200);
+    const after = (await h.get('/api/records/day?date=2026-03-02', teacher())).json.violations;
+    expect(after).toEqual([expect.objectContaining({ studentId: '10101', time: '2026-03-02 22:00:00', allowed: false, allowedBy: null })]);
   });
 
   it("reads the watch lapses once the database keeps them", async () => {
@@ -226,6 +237,36 @@ describe('retention', () => {
     // The latest check-in of 10101 is the kept one; no pointer to a deleted row is left.
     expect(count('SELECT count(*) FROM attendance_latest WHERE log_id NOT IN (SELECT id FROM attendance_logs)')).toBe(0);
     expect((await h.get('/api/logs', teacher())).json.logs).toEqual([{ student_id: '10101', name: '김하늘 (POCKET_1)', time: `${kept} 23:59:59` }]);
+  });
+
+  it('runs once a school day, from 02:00 on', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const runs = jest.spyOn(h.ctx.stores.records, 'deleteOldRecords');
+    const lines: string[] = [];
+    h.at('2026-03-02', '01:30:00');
+    const jobs = startNightlyJobs(h.ctx, line => lines.push(line));
+    try {
+      const minute = async () => { await jest.advanceTimersByTimeAsync(60_000); await new Promise(r => setImmediate(r)); };
+      await minute();
+      expect(runs).toHaveBeenCalledTimes(0); // before 02:00
+      h.at('2026-03-02', '02:00:30');
+      await minute();
+      expect(runs).toHaveBeenCalledTimes(1);
+      h.at('2026-03-02', '23:59:00');
+      await minute();
+      expect(runs).toHaveBeenCalledTimes(1); // once that day
+      h.at('2026-03-03', '01:59:59');
+      await minute();
+      expect(runs).toHaveBeenCalledTimes(1);
+      h.at('2026-03-03', '02:00:00');
+      await minute();
+      expect(runs).toHaveBeenCalledTimes(2);
+      expect(lines).toEqual(['nightly: no copy; deleted nothing', 'nightly: no copy; deleted nothing']);
+    } finally {
+      await jobs.stop();
+      runs.mockRestore();
+      jest.useRealTimers();
+    }
   });
 
   it('follows RECORD_RETENTION_DAYS and leaves accounts and study records alone', async () => {

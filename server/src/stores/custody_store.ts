@@ -96,8 +96,9 @@ function prepare(db: StoreDeps['db']) {
       (student_id, report_id, pocket_number, kind, reported_at, recorded_at, day) VALUES (?, ?, ?, ?, ?, ?, ?)`),
     activeViolations: db.prepare(`SELECT student_id, pocket_number, recorded_at AS time
       FROM custody_violations WHERE day = ? AND resolved_at IS NULL ORDER BY id`),
-    resolveViolations: db.prepare(`UPDATE custody_violations SET resolved_at = ?, resolved_by_id = ?, resolved_by_name = ?
-      WHERE student_id = ? AND resolved_at IS NULL`),
+    resolveViolations: db.prepare('UPDATE custody_violations SET resolved_at = ? WHERE student_id = ? AND resolved_at IS NULL'),
+    noteAllower: db.prepare(`INSERT OR REPLACE INTO violation_allowers (violation_id, teacher_id, teacher_name)
+      SELECT id, ?, ? FROM custody_violations WHERE student_id = ? AND resolved_at IS NULL`),
     putAllowance: db.prepare(`INSERT INTO custody_allowances (student_id, minutes, granted_at, until_at, until_ms) VALUES (?, ?, ?, ?, ?)
       ON CONFLICT (student_id) DO UPDATE SET minutes = excluded.minutes, granted_at = excluded.granted_at,
         until_at = excluded.until_at, until_ms = excluded.until_ms`),
@@ -258,7 +259,8 @@ export class CustodyStore {
     const until = this.stamp(new Date(at.getTime() + minutes * 60_000));
     this.db.transaction(() => {
       this.q.putAllowance.run(studentId, minutes, stamp.text, until.text, until.ms);
-      this.q.resolveViolations.run(stamp.text, by?.id ?? null, by?.name ?? null, studentId);
+      if (by !== null) this.q.noteAllower.run(by.id, by.name, studentId);
+      this.q.resolveViolations.run(stamp.text, studentId);
     })();
     return until.text;
   }

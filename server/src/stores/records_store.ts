@@ -63,8 +63,9 @@ function prepare(db: StoreDeps['db']) {
        WHERE l.checked_in_at >= ? AND l.checked_in_at < ? ORDER BY l.checked_in_at, l.id`),
     dayViolations: db.prepare(`
       SELECT v.student_id AS studentId, u.name AS studentName, v.pocket_number AS pocketNumber, v.kind AS kind,
-             v.recorded_at AS time, v.resolved_at AS allowedAt, v.resolved_by_name AS allowedBy
+             v.recorded_at AS time, v.resolved_at AS allowedAt, a.teacher_name AS allowedBy
         FROM custody_violations AS v CROSS JOIN ${STUDENT_ACCOUNTS} AS u ON u.id = v.student_id
+        LEFT JOIN violation_allowers AS a ON a.violation_id = v.id
        WHERE v.day = ? ORDER BY v.id`),
     dayDismissal: db.prepare('SELECT max(dismissed_at) FROM custody_dismissals WHERE day = ?').pluck(),
     // Export pages, each after the last row of the page before (by time, then ID).
@@ -78,8 +79,9 @@ function prepare(db: StoreDeps['db']) {
        ORDER BY l.checked_in_at, l.id LIMIT ${EXPORT_PAGE}`),
     violationPage: db.prepare(`
       SELECT v.id AS id, v.day AS day, v.student_id AS studentId, u.name AS studentName, v.pocket_number AS pocketNumber, v.kind AS kind,
-             v.recorded_at AS time, v.resolved_at AS allowedAt, v.resolved_by_name AS allowedBy
+             v.recorded_at AS time, v.resolved_at AS allowedAt, a.teacher_name AS allowedBy
         FROM custody_violations AS v CROSS JOIN ${STUDENT_ACCOUNTS} AS u ON u.id = v.student_id
+        LEFT JOIN violation_allowers AS a ON a.violation_id = v.id
        WHERE (v.day, v.id) > (@day, @id) AND v.day <= @to ORDER BY v.day, v.id LIMIT ${EXPORT_PAGE}`),
     checkoutPage: db.prepare(`
       SELECT c.id AS id, c.day AS day, c.student_id AS studentId, c.student_name AS studentName, c.purpose AS purpose,

@@ -1,8 +1,14 @@
 -- Records a school keeps --------------------------------------------------------
 -- Who allowed a violation: the teacher's ID (NULL after quick authentication,
--- which has none) and name as the token named them when the allowance came.
-ALTER TABLE custody_violations ADD COLUMN resolved_by_id TEXT;
-ALTER TABLE custody_violations ADD COLUMN resolved_by_name TEXT;
+-- which has none) and name as the token named them when the allowance cleared
+-- it. A table of its own rather than columns of custody_violations, so that
+-- this file, like every migration, can run again on a database of any age.
+-- Goes with its violation (the database reset, the deletion of old records).
+CREATE TABLE IF NOT EXISTS violation_allowers (
+  violation_id   INTEGER PRIMARY KEY REFERENCES custody_violations(id) ON DELETE CASCADE,
+  teacher_id     TEXT,
+  teacher_name   TEXT NOT NULL
+);
 
 -- Past days, exports and the nightly deletion of old records read by time:
 -- without these each of them read the whole of a year's check-ins.
