@@ -677,7 +677,8 @@ const styles = StyleSheet.create({
   sidebarStats: { gap: 8 },
   seatCard: { flex: 1, backgroundColor: '#FFFFFF', borderRadius: 20, padding: SEAT_CARD_PADDING },
   seatLine: { flexDirection: 'row', gap: SEAT_GAP, height: SEAT_LINE_HEIGHT - SEAT_GAP, marginBottom: SEAT_GAP },
-  seatPlace: { flex: 1, minWidth: 0 },
+  // An empty place is built like a seat (border and padding count in its share), so widths match.
+  seatPlace: { flex: 1, minWidth: 0, borderWidth: 1, borderColor: 'transparent', paddingHorizontal: 6 },
   seat: { flex: 1, minWidth: 0, height: SEAT_LINE_HEIGHT - SEAT_GAP, borderRadius: 10, borderWidth: 1, paddingHorizontal: 6, paddingVertical: 5 },
   seatId: { fontSize: 9, color: palette.grey },
   seatName: { fontSize: 13, fontWeight: 'bold', color: palette.ink, marginTop: 2 },
