@@ -252,8 +252,16 @@ test.describe('the wide windows', () => {
     const at = await boxOf(button);
     const box = await boxOf(menu);
     expect(Math.abs(box.x - at.x)).toBeLessThanOrEqual(4);
-    expect(box.y).toBeGreaterThanOrEqual(at.y + at.height);
-    expect(box.y).toBeLessThanOrEqual(at.y + at.height + 16);
+    // Just below the button, or just above it when the window has no room below; never over it.
+    const viewportHeight = page.viewportSize()!.height;
+    if (at.y + at.height + 6 + box.height <= viewportHeight - 12) {
+      expect(box.y).toBeGreaterThanOrEqual(at.y + at.height);
+      expect(box.y).toBeLessThanOrEqual(at.y + at.height + 16);
+    } else {
+      expect(box.y + box.height).toBeLessThanOrEqual(at.y);
+      expect(box.y + box.height).toBeGreaterThanOrEqual(at.y - 16);
+    }
+    await expect(menu.getByText('기록 내려받기')).toBeInViewport();
     await screenshot(page, 'attendance-sidebar-menu');
     await page.context().close();
   });

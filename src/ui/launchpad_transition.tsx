@@ -174,7 +174,8 @@ const menus = new MenuStore();
 
 /**
  * Shows `builder`'s content over a blurred, dimmed screen, growing out of the
- * top-right corner, or out of `anchor`'s lower left corner, just below it, when
+ * top-right corner, or out of `anchor`'s lower left corner, just below it (or
+ * its upper left corner, just above it, when there is no room below), when
  * given. Resolves with the value it closes with; undefined when dismissed by a
  * tap outside.
  */
@@ -211,11 +212,16 @@ function MenuLayer({ request }: { request: MenuRequest }) {
   const fromLeft = anchor !== null;
   const scale = t.interpolate({ inputRange: [0, 1], outputRange: [0.85, 1] });
   const shiftX = t.interpolate({ inputRange: [0, 1], outputRange: [(fromLeft ? -1 : 1) * size.width * 0.075, 0] });
-  const shiftY = t.interpolate({ inputRange: [0, 1], outputRange: [-size.height * 0.075, 0] });
+  // Below the anchor; above it when it does not fit below but does there, so
+  // that it never covers its own button.
+  const below = anchor === null ? 0 : anchor.y + anchor.height + 6;
+  const above = anchor === null ? 0 : anchor.y - 6 - size.height;
+  const upward = anchor !== null && below + size.height > window.height - MENU_MARGIN && above >= MENU_MARGIN;
+  const shiftY = t.interpolate({ inputRange: [0, 1], outputRange: [(upward ? 1 : -1) * size.height * 0.075, 0] });
   const place = anchor === null ? styles.menuAnchor : {
     position: 'absolute' as const,
     left: Math.max(MENU_MARGIN, Math.min(anchor.x, window.width - size.width - MENU_MARGIN)),
-    top: Math.max(MENU_MARGIN, Math.min(anchor.y + anchor.height + 6, window.height - size.height - MENU_MARGIN)),
+    top: upward ? above : Math.max(MENU_MARGIN, Math.min(below, window.height - size.height - MENU_MARGIN)),
   };
   return (
     <View style={StyleSheet.absoluteFill}>

@@ -18,6 +18,14 @@ import { SHEETS } from '../records_export';
 import { checkIn, violation } from './custody_fixture';
 
 let h: Harness;
+
+/** A watch lapse as the backend keeps it (times in the school's zone, Asia/Seoul). */
+function addLapse(on: Harness, studentId: string, startedAt: string, endedAt: string | null): void {
+  const ms = (at: string) => Date.parse(`${at.replace(' ', 'T')}+09:00`);
+  on.ctx.db.prepare(`INSERT INTO watch_lapses (student_id, started_at, started_ms, ended_at, ended_ms, last_sign_at)
+                     VALUES (?, ?, ?, ?, ?, ?)`).run(studentId, startedAt, ms(startedAt), endedAt, endedAt === null ? null : ms(endedAt), startedAt);
+}
+
 beforeEach(async () => { h = await startHarness({ settings: { authRequired: true } }); });
 afterEach(() => h.close());
 
@@ -86,9 +94,8 @@ describe('a past day', () => {
   });
 
   it("reads the watch lapses once the database keeps them", async () => {
-    h.ctx.db.exec('CREATE TABLE IF NOT EXISTS watch_lapses (id INTEGER PRIMARY KEY, student_id TEXT NOT NULL, started_at TEXT NOT NULL, ended_at TEXT)');
-    h.ctx.db.prepare('INSERT INTO watch_lapses (student_id, started_at, ended_at) VALUES (?, ?, ?), (?, ?, ?)')
-      .run('10101', '2026-03-02 19:00:00', '2026-03-02 19:04:30', '20101', '2026-03-03 19:00:00', null);
+    addLapse(h, '10101', '2026-03-02 19:00:00', '2026-03-02 19:04:30');
+    addLapse(h, '20101', '2026-03-03 19:00:00', null);
     expect((await h.get('/api/records/day?date=2026-03-02', teacher())).json.lapses).toEqual([
       { studentId: '10101', studentName: '김하늘', startedAt: '2026-03-02 19:00:00', endedAt: '2026-03-02 19:04:30' },
     ]);
@@ -122,8 +129,7 @@ const at = (text: string) => new Date(`${text.replace(' ', 'T')}Z`);
 
 describe('the export', () => {
   it('writes the five sheets with Korean headers in a frozen first row, real dates and times, and the rows of the range', async () => {
-    h.ctx.db.exec('CREATE TABLE IF NOT EXISTS watch_lapses (id INTEGER PRIMARY KEY, student_id TEXT NOT NULL, started_at TEXT NOT NULL, ended_at TEXT)');
-    h.ctx.db.prepare('INSERT INTO watch_lapses (student_id, started_at, ended_at) VALUES (?, ?, ?)').run('10101', '2026-03-02 19:00:00', '2026-03-02 19:04:30');
+    addLapse(h, '10101', '2026-03-02 19:00:00', '2026-03-02 19:04:30');
     expect((await h.post('/api/settings/attendance-time', { time: '18:05' }, teacher())).status).toBe(200);
     await recordMonday();
     h.at('2026-03-02', '19:20:00');
@@ -196,14 +202,13 @@ describe('retention', () => {
   const gone = addDays(TODAY, -401);
 
   it('deletes custody records one day past RECORD_RETENTION_DAYS (400) and keeps those inside it, in batches', async () => {
-    h.ctx.db.exec('CREATE TABLE IF NOT EXISTS watch_lapses (id INTEGER PRIMARY KEY, student_id TEXT NOT NULL, started_at TEXT NOT NULL, ended_at TEXT)');
     for (const [day, n] of [[gone, 0], [kept, 1]] as const) {
       h.at(day, '23:59:59');
       expect((await h.post('/attendance', checkIn('10101', 'POCKET_1'), h.as('10101'))).json.status).toBe('success');
       expect((await h.post('/attendance/violation', violation('10101', 'POCKET_1', `r-${n}`), h.as('10101'))).status).toBe(200);
       expect((await h.post('/api/violations/allow', { studentId: `${n === 0 ? '20101' : '30101'}`, minutes: 5 }, teacher())).status).toBe(200);
       expect((await h.post('/api/dismiss', undefined, teacher())).status).toBe(200);
-      h.ctx.db.prepare('INSERT INTO watch_lapses (student_id, started_at, ended_at) VALUES (?, ?, ?)').run('10101', `${day} 23:59:59`, null);
+      addLapse(h, '10101', `${day} 23:59:59`, `${day} 23:59:59`);
       h.ctx.db.prepare(`INSERT INTO device_checkouts (student_id, student_name, purpose, day, start_time, end_time, status, requested_at)
         VALUES ('10101', '김하늘', '인강', ?, '19:00', '20:00', 'RETURNED', ?)`).run(day, `${day} 18:00:00`);
       h.ctx.db.prepare(`INSERT INTO teacher_calls (student_id, teacher_id, purpose, created_at, created_ms, day) VALUES ('10101', 'T1001', '질문', ?, 0, ?)`)
