@@ -112,13 +112,15 @@ async function serve(): Promise<void> {
 
 function next<T extends FromServer['type']>(child: ChildProcess, type: T): Promise<Extract<FromServer, { type: T }>> {
   return new Promise((resolve, reject) => {
+    const onExit = (code: number | null) => reject(new Error(`server exited early (${code})`));
     const onMessage = (m: FromServer) => {
       if (m.type !== type) return;
       child.off('message', onMessage);
+      child.off('exit', onExit);
       resolve(m as Extract<FromServer, { type: T }>);
     };
     child.on('message', onMessage);
-    child.once('exit', code => reject(new Error(`server exited early (${code})`)));
+    child.once('exit', onExit);
   });
 }
 

@@ -3,16 +3,17 @@
 // nothing it is made from has changed since the last one.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { postprocessWebBuild } from './web_postprocess.mjs';
+import { postprocessWebBuild, usedGlyphTable } from './web_postprocess.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const outIndex = process.argv.indexOf('--out');
 const out = outIndex > 0 ? process.argv[outIndex + 1] : 'dist';
 const force = process.argv.includes('--force');
 
-const SOURCES = ['src', 'index.ts', 'app.config.ts', 'babel.config.js', 'package-lock.json', 'assets', 'scripts/build_web.mjs', 'scripts/web_postprocess.mjs'];
+const SOURCES = ['src', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'assets', 'scripts/build_web.mjs', 'scripts/web_postprocess.mjs'];
 const SETTINGS = Object.keys(process.env).filter(k => k.startsWith('EXPO_PUBLIC_')).sort();
 
 function hashTree() {
@@ -60,11 +61,19 @@ if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === diges
   process.exit(0);
 }
 console.log(`building the web app into ${out}/ ...`);
-execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
-});
+// The glyph names the app uses, for metro.config.js (the font is cut to the same set afterwards).
+const subsetDir = mkdtempSync(join(tmpdir(), 'icon-glyphs-'));
+const subsetFile = join(subsetDir, 'MaterialCommunityIcons.json');
+writeFileSync(subsetFile, JSON.stringify(usedGlyphTable()));
+try {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', ICON_GLYPH_SUBSET: subsetFile },
+  });
+} finally {
+  rmSync(subsetDir, { recursive: true, force: true });
+}
 // The page is finished before its compressed copies are written.
 finishIndexHtml(join(outDir, 'index.html'));
 await postprocessWebBuild(outDir);

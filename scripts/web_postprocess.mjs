@@ -51,6 +51,12 @@ export function usedIconNames(glyphs, sourceDirs = ICON_SOURCES) {
   return used;
 }
 
+/** The icon set's table of glyph names cut to the names the app uses (see metro.config.js). */
+export function usedGlyphTable() {
+  const glyphs = JSON.parse(readFileSync(GLYPH_MAP, 'utf8'));
+  return Object.fromEntries([...usedIconNames(glyphs)].sort().map(name => [name, glyphs[name]]));
+}
+
 const contentHash = bytes => createHash('md5').update(bytes).digest('hex');
 
 /** Replaces the exported icon font by its subset under a name of its own content, and points the bundles at it. */
