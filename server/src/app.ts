@@ -198,9 +198,13 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
       },
     } : false,
     bodyLimit: 1024 * 1024,
-    // A slow client may not hold a socket: the whole request must arrive in
-    // time, and an idle connection is closed.
-    requestTimeout: timeoutMs,
+    // A slow client may not hold a socket: its headers must arrive in time
+    // (headersTimeout, 408), its body and the route are held to the route's
+    // own timer (503, see installHandlerTimeout), and an idle connection is
+    // closed. Node's limit on the whole request is only a backstop behind that
+    // timer: at the same length the two raced, and a trickled body got
+    // either answer.
+    requestTimeout: timeoutMs * 2,
     connectionTimeout: timeoutMs * 2,
     // Node looks for requests over their time every so often (30 s by default): often enough here.
     http: {
@@ -272,7 +276,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     return reply.code(code).send({ status: 'fail', message: code === 500 ? '서버 내부 오류가 발생했습니다.' : '요청을 처리할 수 없습니다.' });
   });
 
-  // Headers are held to requestTimeout by Node; a body that trickles in, and
+  // Headers are held to headersTimeout by Node; a body that trickles in, and
   // the whole route, to this one (answered 503 in Korean, connection closed).
   installHandlerTimeout(app, timeoutMs);
 
