@@ -3,7 +3,7 @@
  * entry point receives, and the facilities the worker borrows from the page
  * (light readings, the notification tray, vibration), all over postMessage.
  */
-import type { ServiceInstance, ServicePayload, ServiceSubscription } from './background_service';
+import type { ServiceInstance, ServicePayload, ServiceSubscription } from './background_service_types';
 import type { LightSensor, LightSubscription } from './light_sensor';
 import type { LocalNotifications } from './local_notifications';
 import type { Vibrator } from './vibration';
