@@ -7,7 +7,7 @@
  * light control or the window's AmbientLightSensor), the notification tray and
  * vibration. Everything is structured data.
  */
-import type { NotificationDetails } from './local_notifications';
+import type { NotificationDetails } from './local_notifications_types';
 import type { ServicePayload } from './background_service_types';
 
 export type PageToWorker =
