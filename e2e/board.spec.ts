@@ -7,16 +7,8 @@
  * (commenter, reporter), 30202, 30203 and 30204 (write the long category through
  * the backend), 10204 (reads it); teacher T1005.
  */
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { bringOnScreen, DEMO_PASSWORD, expectNotice, login, openTile, screenshot as save, tapOnScreen } from './fixtures';
-
-async function signIn(browser: Browser, id: string, viewport = { width: 412, height: 860 }): Promise<Page> {
-  const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
-  await login(page, id);
-  await expect(page.getByTestId('tile-grid')).toBeVisible();
-  return page;
-}
+import { expect, test, type Page } from '@playwright/test';
+import { bringOnScreen, DEMO_PASSWORD, expectNotice, openTile, screenshot as save, signIn, tapOnScreen } from './fixtures';
 
 /** A screenshot once the launchpad transition (320 ms) has settled. */
 async function screenshot(page: Page, name: string): Promise<void> {
@@ -102,7 +94,7 @@ test('a post is written, commented on anonymously, reported and deleted from the
 
 test('the board in a wide and a landscape window', async ({ browser }) => {
   for (const viewport of [{ width: 1280, height: 800 }, { width: 860, height: 412 }]) {
-    const page = await signIn(browser, '10201', viewport);
+    const page = await signIn(browser, '10201', { viewport });
     await openTile(page, 'community_board');
     await expect(page.getByRole('tab', { name: '분실물' })).toBeVisible();
     await tapOnScreen(page, page.getByRole('tab', { name: '분실물' }));

@@ -1,5 +1,5 @@
 /** Shared steps of the browser tests: signing in, tiles, reaching things below the fold, screenshots. */
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -21,6 +21,24 @@ export async function login(page: Page, id: string, password = DEMO_PASSWORD, op
 }
 
 /** Signs in and waits for the dashboard greeting. */
+/**
+ * Signs one person in, in a browser context of their own (the configured
+ * viewport unless one is given), and waits for the dashboard's tiles.
+ * `track` collects the context, for a spec that closes its contexts itself.
+ */
+export async function signIn(
+  browser: Browser,
+  id: string,
+  options: { viewport?: { width: number; height: number }; track?: BrowserContext[] } = {},
+): Promise<Page> {
+  const context = await browser.newContext(options.viewport ? { viewport: options.viewport } : {});
+  options.track?.push(context);
+  const page = await context.newPage();
+  await login(page, id);
+  await expect(page.getByTestId('tile-grid')).toBeVisible();
+  return page;
+}
+
 export async function loginToDashboard(page: Page, id: string, name: string, password = DEMO_PASSWORD): Promise<void> {
   await login(page, id, password);
   await expect(page.getByText(`${name} 님`)).toBeVisible();

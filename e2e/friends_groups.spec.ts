@@ -4,12 +4,12 @@
  * today with its frame colour in the group room.
  * Accounts: students 10107, 10108 and 10201 (no other test file uses them).
  */
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { demoClassmates } from '../server/src/seed';
-import { bringOnScreen, expectNotice, login, openTile, screenshot as shoot, tapOnScreen } from './fixtures';
+import { bringOnScreen, expectNotice, openTile, screenshot as shoot, signIn, tapOnScreen } from './fixtures';
 
 const A = '10107';
 const B = '10108';
@@ -26,14 +26,6 @@ const AMBER = 'rgb(255, 193, 7)';
 async function screenshot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(600);
   await shoot(page, name);
-}
-
-async function signIn(browser: Browser, id: string): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await login(page, id);
-  await expect(page.getByTestId('tile-grid')).toBeVisible();
-  return page;
 }
 
 /** Today's date key in the school's zone. */

@@ -4,17 +4,9 @@
  * Accounts: students 20103 (session, ranking), 20104 and 20105 (routines),
  * 20106 (calendar) and teacher T1002 (calendar management).
  */
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { durationText } from '../src/core/duration_text';
-import { expectNotice, login, openTile, screenshot } from './fixtures';
-
-async function signIn(browser: Browser, id: string): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await login(page, id);
-  await expect(page.getByTestId('tile-grid')).toBeVisible();
-  return page;
-}
+import { expectNotice, openTile, screenshot, signIn } from './fixtures';
 
 /** Seconds shown by a duration text such as "1분 5초". */
 function secondsOf(text: string): number {

@@ -6,23 +6,14 @@
  * Accounts: students 10202 and 10203, teachers T1003 (박지훈) and T1004 (최은비).
  * Nobody else calls these teachers, so their counts of calls are this test file's own.
  */
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { bringOnScreen, expectNotice, login, openTile, screenshot, tapOnScreen } from './fixtures';
+import { bringOnScreen, expectNotice, openTile, screenshot, signIn, tapOnScreen } from './fixtures';
 
 const contexts: BrowserContext[] = [];
 test.afterEach(async () => {
   for (const context of contexts.splice(0)) await context.close();
 });
-
-async function signIn(browser: Browser, id: string, viewport = { width: 412, height: 860 }): Promise<Page> {
-  const context = await browser.newContext({ viewport });
-  contexts.push(context);
-  const page = await context.newPage();
-  await login(page, id);
-  await expect(page.getByTestId('tile-grid')).toBeVisible();
-  return page;
-}
 
 /** The launchpad transition takes 320 ms; screenshots wait for it. */
 const settle = (page: Page) => page.waitForTimeout(450);
@@ -36,7 +27,7 @@ async function openTeacherCall(page: Page): Promise<void> {
 }
 
 test('a student calls a teacher; the teacher sees it and reports 출장; the student reads 출장 and the ranking', async ({ browser }) => {
-  const student = await signIn(browser, '10202');
+  const student = await signIn(browser, '10202', { track: contexts });
   await openTeacherCall(student);
   await expect(student.getByText('아직 호출 기록이 없어요.')).toBeAttached();
   const tile = student.getByTestId('teacher-tile-T1003');
@@ -54,7 +45,7 @@ test('a student calls a teacher; the teacher sees it and reports 출장; the stu
   await expect(own.first()).toContainText(/\d\d:\d\d:\d\d$/);
   await screenshot(student, 'teacher-call-after-call');
 
-  const teacher = await signIn(browser, 'T1003');
+  const teacher = await signIn(browser, 'T1003', { track: contexts });
   await openTile(teacher, 'teacher_location');
   await expect(teacher.getByTestId('current-location-text')).toHaveText('교무실');
   const received = teacher.getByTestId('received-call');
@@ -81,7 +72,7 @@ test('a student calls a teacher; the teacher sees it and reports 출장; the stu
 });
 
 test('a second call to the same teacher within the wait is refused with the seconds left; a typed purpose is sent trimmed', async ({ browser }) => {
-  const student = await signIn(browser, '10203', { width: 860, height: 412 });
+  const student = await signIn(browser, '10203', { viewport: { width: 860, height: 412 }, track: contexts });
   await openTeacherCall(student);
   await tapOnScreen(student, student.getByTestId('teacher-tile-T1004'));
   await tapOnScreen(student, student.getByRole('button', { name: '직접 입력' }));
@@ -100,7 +91,7 @@ test('a second call to the same teacher within the wait is refused with the seco
   await expect(own.first()).toContainText('최은비 선생님 · 수행평가 질문');
   await screenshot(student, 'teacher-call-landscape');
 
-  const wide = await signIn(browser, 'T1004', { width: 1280, height: 800 });
+  const wide = await signIn(browser, 'T1004', { viewport: { width: 1280, height: 800 }, track: contexts });
   await openTile(wide, 'teacher_location');
   await expect(wide.getByTestId('received-call')).toHaveCount(1);
   await settle(wide);
@@ -117,7 +108,7 @@ async function seriousFindings(page: Page): Promise<string[]> {
 }
 
 test('both screens have no serious accessibility findings', async ({ browser }) => {
-  const student = await signIn(browser, '10202');
+  const student = await signIn(browser, '10202', { track: contexts });
   await openTeacherCall(student);
   await expect(student.getByTestId('app-notice')).toHaveCount(0, { timeout: 15_000 });
   // The call button before a choice is grey with white text: it must still be readable.
@@ -129,7 +120,7 @@ test('both screens have no serious accessibility findings', async ({ browser }) 
   await expect(student.getByLabel('용무를 입력하세요')).toBeVisible();
   expect(await seriousFindings(student)).toEqual([]);
 
-  const teacher = await signIn(browser, 'T1004');
+  const teacher = await signIn(browser, 'T1004', { track: contexts });
   await openTile(teacher, 'teacher_location');
   await expect(teacher.getByTestId('current-location-text')).toBeVisible();
   await expect(teacher.getByTestId('app-notice')).toHaveCount(0, { timeout: 15_000 });

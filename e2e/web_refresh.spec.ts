@@ -6,22 +6,13 @@
  * Accounts: student 20205 calls teacher T1006 (한도현); student 20206 asks
  * 20205 to be friends.
  */
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { bringOnScreen, expectNotice, login, openTile, screenshot, tapOnScreen } from './fixtures';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { bringOnScreen, expectNotice, openTile, screenshot, signIn, tapOnScreen } from './fixtures';
 
 const contexts: BrowserContext[] = [];
 test.afterEach(async () => {
   for (const context of contexts.splice(0)) await context.close();
 });
-
-async function signIn(browser: Browser, id: string, viewport = { width: 1280, height: 800 }): Promise<Page> {
-  const context = await browser.newContext({ viewport });
-  contexts.push(context);
-  const page = await context.newPage();
-  await login(page, id);
-  await expect(page.getByTestId('tile-grid')).toBeVisible();
-  return page;
-}
 
 /** Counts the requests whose path starts with `path`, from now on. */
 function countRequests(page: Page, path: string): () => number {
@@ -31,14 +22,14 @@ function countRequests(page: Page, path: string): () => number {
 }
 
 test('a call sent while the teacher looks at "내 위치 알리기" shows after the refresh button, and not before', async ({ browser }) => {
-  const teacher = await signIn(browser, 'T1006');
+  const teacher = await signIn(browser, 'T1006', { viewport: { width: 1280, height: 800 }, track: contexts });
   await openTile(teacher, 'teacher_location');
   await expect(teacher.getByTestId('current-location-text')).toBeVisible();
   const header = teacher.getByTestId('received-header');
   const before = Number((await header.textContent())?.match(/(\d+)건$/)?.[1]);
   const reads = countRequests(teacher, '/api/teacher-call/received-calls');
 
-  const student = await signIn(browser, '20205', { width: 412, height: 860 });
+  const student = await signIn(browser, '20205', { viewport: { width: 412, height: 860 }, track: contexts });
   await openTile(student, 'teacher_call');
   await tapOnScreen(student, student.getByTestId('teacher-tile-T1006'));
   await tapOnScreen(student, student.getByRole('button', { name: '직접 입력' }));
@@ -68,12 +59,12 @@ test('a call sent while the teacher looks at "내 위치 알리기" shows after 
 });
 
 test('a friend request sent meanwhile shows on the friends screen after its refresh button', async ({ browser }) => {
-  const receiver = await signIn(browser, '20205', { width: 860, height: 412 });
+  const receiver = await signIn(browser, '20205', { viewport: { width: 860, height: 412 }, track: contexts });
   await openTile(receiver, 'friends');
   await expect(receiver.getByRole('button', { name: '친구 추가' })).toBeVisible();
   await expect(receiver.getByText('받은 친구 신청')).toHaveCount(0);
 
-  const sender = await signIn(browser, '20206', { width: 412, height: 860 });
+  const sender = await signIn(browser, '20206', { viewport: { width: 412, height: 860 }, track: contexts });
   await openTile(sender, 'friends');
   await tapOnScreen(sender, sender.getByRole('button', { name: '친구 추가' }));
   await sender.getByRole('dialog', { name: '친구 추가' }).getByLabel('친구 학번').fill('20205');

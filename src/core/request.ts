@@ -2,7 +2,7 @@
  * The one way the app talks to the backend. Controllers compose these pieces;
  * none of them calls fetch itself.
  */
-import { settings } from '../config/settings';
+import { backendBaseUrl } from './backend_address';
 import { isObject, JsonObject, textOf } from './text_form';
 
 export type ActionResult = { ok: boolean; message: string };
@@ -152,7 +152,7 @@ function on401(method: Method, path: string, sentToken: string | null, bytes: Ui
 }
 
 export function baseUrl(): string {
-  return (baseUrlOverride ?? settings.baseUrl()).replace(/\/+$/, '');
+  return (baseUrlOverride ?? backendBaseUrl()).replace(/\/+$/, '');
 }
 
 export function encodePathSegment(segment: string | number): string {

@@ -4,7 +4,7 @@
  */
 import { settings } from '../config/settings';
 import type { Identity } from '../core/identity';
-import type { LaunchpadScreenName, ScreenParams } from '../ui/navigation_types';
+import type { LaunchpadScreenName, ScreenParams } from '../core/screen_map';
 
 /** The dashboard reads the signed-in identity; the token plays no part in the tiles. */
 export type DashboardIdentity = Omit<Identity, 'token'> & { token?: string | null };

@@ -5,7 +5,7 @@
  * shows the service's foreground notification while it runs, as Android does.
  */
 import type { BackgroundServiceRunner, ServiceConfiguration, ServicePayload, ServiceSubscription, WorkerLike } from './background_service_types';
-import type { LightSubscription } from './light_sensor';
+import type { LightSubscription } from './light_sensor_types';
 import type { PageToWorker, WorkerToPage } from './background_service_protocol';
 import { errorText } from './background_service_protocol';
 import { copyPayload } from './background_service_channel';

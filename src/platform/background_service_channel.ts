@@ -13,7 +13,7 @@ import type {
   ServiceInstance,
   ServicePayload,
   ServiceSubscription,
-} from './background_service';
+} from './background_service_types';
 
 type Handler = (payload: ServicePayload) => void;
 

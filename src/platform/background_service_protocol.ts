@@ -7,8 +7,8 @@
  * light control or the window's AmbientLightSensor), the notification tray and
  * vibration. Everything is structured data.
  */
-import type { NotificationDetails } from './local_notifications';
-import type { ServicePayload } from './background_service';
+import type { NotificationDetails } from './local_notifications_types';
+import type { ServicePayload } from './background_service_types';
 
 export type PageToWorker =
   | { kind: 'method'; name: string; payload: ServicePayload }

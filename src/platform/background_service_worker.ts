@@ -3,10 +3,10 @@
  * entry point receives, and the facilities the worker borrows from the page
  * (light readings, the notification tray, vibration), all over postMessage.
  */
-import type { ServiceInstance, ServicePayload, ServiceSubscription } from './background_service';
-import type { LightSensor, LightSubscription } from './light_sensor';
-import type { LocalNotifications } from './local_notifications';
-import type { Vibrator } from './vibration';
+import type { ServiceInstance, ServicePayload, ServiceSubscription } from './background_service_types';
+import type { LightSensor, LightSubscription } from './light_sensor_types';
+import type { LocalNotifications } from './local_notifications_types';
+import type { Vibrator } from './vibration_types';
 import { errorText, type MessagePortLike, type PageToWorker, type WorkerToPage } from './background_service_protocol';
 import { copyPayload } from './background_service_channel';
 

@@ -1,5 +1,5 @@
 /** Byte-level helpers for NDEF records and tag identifiers, shared by every platform. */
-import type { NdefMessage, NdefRecord } from './nfc';
+import type { NdefMessage, NdefRecord } from './nfc_types';
 
 /** NDEF type name format "well-known" (NFC Forum RTD). */
 export const TNF_WELL_KNOWN = 0x01;

@@ -1,80 +1,24 @@
 /**
- * Every screen of the app by name, with the parameters it is opened with and
- * the value it closes with. `pushLaunchpad`, the tile catalogue and the screen
- * registry are all typed from these maps, so a misspelt name or a missing or
- * wrong parameter fails the type-check.
- *
- * Adding a screen: give it its entry in `ScreenParams` (and `ScreenResults`
- * when it closes with a value), register its component in `screen_registry`,
- * and take its name out of `PENDING_SCREENS` if it was announced there.
+ * The typed screen map as React Navigation sees it. The map itself (every
+ * screen by name, its parameters and the value it closes with) is in
+ * core/screen_map, below the controllers that open screens.
  */
 import type { StackNavigationProp, StackScreenProps } from '@react-navigation/stack';
 import type { RouteProp } from '@react-navigation/native';
-import type { Identity } from '../core/identity';
+import type { RootScreenName, RootStackParams } from '../core/screen_map';
 
-/** Parameters of every screen opened by the launchpad transition; `undefined` for none. */
-export type ScreenParams = {
-  /** The signed-in account whose password the page changes; null without one (quick authentication, developer). */
-  DashboardSettingsPage: { accountId: string | null };
-  ProfileCustomizeScreen: { studentId: string; studentName: string };
-  TeacherAttendancePage: undefined;
-  AdminDashboard: undefined;
-  NfcPocketCheckInScreen: { studentId: string; studentName: string };
-  NfcTagWriterScreen: undefined;
-  StudyTimerScreen: { studentId: string; studentName: string; grade: number | null };
-  StudyRankingScreen: { studentId: string; grade: number };
-  StudyPresetScreen: { studentId: string; studentName: string; studyMinutes: number; breakMinutes: number };
-  StudyCalendarScreen: { studentId: string; isManagement: boolean };
-  FriendsScreen: { studentId: string; studentName: string };
-  GroupListScreen: { studentId: string; studentName: string; grade: number | null };
-  GroupDetailScreen: { groupId: number; groupName: string; studentId: string; studentName: string; grade: number | null };
-  DeviceCheckoutRequestScreen: { studentId: string; studentName: string };
-  /** The raw identity: none after quick authentication. */
-  DeviceCheckoutLedgerPage: { studentId: string | null; userName: string | null };
-  // Not built yet (see PENDING_SCREENS); they open the placeholder meanwhile.
-  BoardHomeScreen: { studentId: string };
-  BoardPostDetailScreen: { postId: number; studentId: string };
-  BoardWriteScreen: { studentId: string; categoryKey: string; categoryName: string };
-  BoardReportScreen: { studentId: string };
-  TeacherCallScreen: { studentId: string; studentName: string };
-  TeacherLocationScreen: { studentId: string };
-  TeacherStudentManagementPage: undefined;
-};
-
-/** What a screen closes with, for the screens that close with a value. */
-export type ScreenResults = {
-  StudyPresetScreen: { studyMinutes: number; breakMinutes: number };
-  /** True when the post or its comments changed. */
-  BoardPostDetailScreen: boolean;
-  /** True when a post was written. */
-  BoardWriteScreen: boolean;
-};
-
-/** Announced screens not built yet; opening one shows the placeholder page. */
-export const PENDING_SCREENS = [
-] as const satisfies readonly (keyof ScreenParams)[];
-
-export type LaunchpadScreenName = keyof ScreenParams;
-export type PendingScreenName = (typeof PENDING_SCREENS)[number];
-export type BuiltScreenName = Exclude<LaunchpadScreenName, PendingScreenName>;
-
-export type ScreenResult<K extends LaunchpadScreenName> = K extends keyof ScreenResults ? ScreenResults[K] : unknown;
-
-/** Parameters travel in memory only; this key carries the opener's promise. */
-export type LaunchpadParams<K extends LaunchpadScreenName> = ScreenParams[K] extends undefined
-  ? { __launchpadResult?: string } | undefined
-  : ScreenParams[K] & { __launchpadResult?: string };
-
-/** The whole stack: the shell's screens and every launchpad screen. */
-export type RootStackParams = {
-  StartupGate: undefined;
-  LoginScreen: undefined;
-  MainDashboard: { identity: Identity };
-  TeacherRegisterScreen: undefined;
-  PlaceholderScreen: { title: string; __launchpadResult?: string };
-} & { [K in LaunchpadScreenName]: LaunchpadParams<K> };
-
-export type RootScreenName = keyof RootStackParams;
+export { PENDING_SCREENS } from '../core/screen_map';
+export type {
+  BuiltScreenName,
+  LaunchpadParams,
+  LaunchpadScreenName,
+  PendingScreenName,
+  RootScreenName,
+  RootStackParams,
+  ScreenParams,
+  ScreenResult,
+  ScreenResults,
+} from '../core/screen_map';
 
 /** Props of a screen in the stack, e.g. `ScreenProps<'StudyTimerScreen'>`. */
 export type ScreenProps<K extends RootScreenName> = StackScreenProps<RootStackParams, K>;

@@ -5,15 +5,9 @@
  * put it in the bundle every page loads, the login page's included.
  */
 import React, { Suspense, useEffect, useState } from 'react';
+import type { TimeOfDayPickerProps } from './time_of_day_picker_types';
 
-export type TimeOfDayPickerProps = {
-  /** Shown while a time is being picked; null hides the picker. */
-  value: { hours: number; minutes: number } | null;
-  /** The help text above the clock. */
-  label: string;
-  onConfirm: (time: { hours: number; minutes: number }) => void;
-  onDismiss: () => void;
-};
+export type { TimeOfDayPickerProps };
 
 let clock: Promise<typeof import('./time_picker_modal')> | null = null;
 const loadClock = () => (clock ??= import('./time_picker_modal').catch(error => {

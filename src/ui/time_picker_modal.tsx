@@ -10,7 +10,7 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Keyboard, Modal, StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
 import { Button, IconButton, useTheme } from 'react-native-paper';
 import { ko, registerTranslation, TimePicker } from 'react-native-paper-dates';
-import type { TimeOfDayPickerProps } from './time_of_day_picker';
+import type { TimeOfDayPickerProps } from './time_of_day_picker_types';
 
 registerTranslation('ko', ko);
 

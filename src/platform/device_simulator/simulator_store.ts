@@ -11,7 +11,7 @@
  * (nfc.web.ts, light_sensor.web.ts, local_notifications.web.ts,
  * vibration.web.ts) use it when the simulator is switched on.
  */
-import type { NdefMessage, NdefRecord, NfcSessionOptions, NfcTag } from '../nfc';
+import type { NdefMessage, NdefRecord, NfcSessionOptions, NfcTag } from '../nfc_types';
 import { bytesOfHex, tagUidOf, textRecord } from '../nfc_records';
 import { send } from '../../core/request';
 import { isObject } from '../../core/text_form';

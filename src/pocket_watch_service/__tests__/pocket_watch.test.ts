@@ -3,23 +3,15 @@
  * the trigger, the notifications, and the messages to the app, against the
  * real backend for the permission check and the violation report.
  */
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { configureRequests, send, setAuthToken } from '../../core/request';
 import { nodeFetch, startBackend, startStub, type TestBackend } from '../../testing/backend';
 import { localTimestamp, VIOLATION_VIBRATION, WatchMessage } from '../pocket_watch';
 import { stopWatchOnSignOut } from '../index';
 import { asyncStorageOutbox } from '../outbox_storage_async';
-import { advance, flush, NOWHERE, until, useFakeClock } from '../../testing/stand_ins';
-import { CLOCK, startService, STUDENT, violationsOf } from './watch_harness';
+import { advance, flush, NOWHERE, until } from '../../testing/stand_ins';
+import { CLOCK, offlineWatchSetup, startService, STUDENT, violationsOf } from './watch_harness';
 
-beforeEach(async () => {
-  useFakeClock();
-  configureRequests({ baseUrl: NOWHERE, fetch: nodeFetch });
-  await AsyncStorage.clear();
-});
-afterEach(() => {
-  jest.useRealTimers();
-});
+offlineWatchSetup();
 
 describe('settling and calibration', () => {
   test('the 4-second wait comes first; readings before it are never sampled', async () => {

@@ -12,17 +12,10 @@ import { WatchMessage } from '../pocket_watch';
 import { deliverPendingViolationReports } from '..';
 import { asyncStorageOutbox, OUTBOX_KEY_PREFIX } from '../outbox_storage_async';
 import { RETRY_FIRST_MS, ViolationOutbox, type OutboxStorage, type ViolationReport } from '../violation_outbox';
-import { advance, flush, NOWHERE, until, useFakeClock } from '../../testing/stand_ins';
-import { startService, violationsOf } from './watch_harness';
+import { advance, flush, NOWHERE, until } from '../../testing/stand_ins';
+import { offlineWatchSetup, startService, violationsOf } from './watch_harness';
 
-beforeEach(async () => {
-  useFakeClock();
-  configureRequests({ baseUrl: NOWHERE, fetch: nodeFetch });
-  await AsyncStorage.clear();
-});
-afterEach(() => {
-  jest.useRealTimers();
-});
+offlineWatchSetup();
 
 const report = (id: string, studentId = '10101'): ViolationReport => ({
   reportId: id, studentId, studentName: '김하늘', pocketNumber: 'POCKET_7', type: 'PHONE_REMOVED', timestamp: '2026-03-09T19:30:05.042',

@@ -1,15 +1,31 @@
 /** A pocket watch running in the stand-in service runner, with scripted hardware. */
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { OutboxStorage } from '../violation_outbox';
 import { InProcessServiceRunner } from '../../platform/background_service_channel';
 import type { ServicePayload } from '../../platform/background_service';
-import { send } from '../../core/request';
-import type { TestBackend } from '../../testing/backend';
+import { configureRequests, send } from '../../core/request';
+import { nodeFetch, type TestBackend } from '../../testing/backend';
 import { startPocketWatch, WATCH_CHANNEL_ID, WATCH_NOTIFICATION_ID, WatchMessage, type PocketWatch } from '../pocket_watch';
 import { asyncStorageOutbox } from '../outbox_storage_async';
-import { advance, flush, RecordingNotifications, RecordingVibrator, ScriptedLightSensor } from '../../testing/stand_ins';
+import { advance, flush, NOWHERE, RecordingNotifications, RecordingVibrator, ScriptedLightSensor, useFakeClock } from '../../testing/stand_ins';
 
 export const STUDENT = { studentId: '10101', studentName: '김하늘', pocketNumber: 'POCKET_7' };
 export const CLOCK = new Date(2026, 2, 9, 19, 30, 5, 42);
+
+/**
+ * The setup of the watch's tests that need no backend: each test on a fake
+ * clock, its requests sent nowhere, and the outbox's storage empty.
+ */
+export function offlineWatchSetup(): void {
+  beforeEach(async () => {
+    useFakeClock();
+    configureRequests({ baseUrl: NOWHERE, fetch: nodeFetch });
+    await AsyncStorage.clear();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+}
 
 export type Harness = {
   runner: InProcessServiceRunner;
