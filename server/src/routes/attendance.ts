@@ -12,7 +12,7 @@
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { access } from '../access';
-import type { RouteFile } from './index';
+import type { RouteFile } from '../route_file';
 import { fail, idText, identifierOrNull, MessageReply, ok, oneOfTexts, replies, textOrNullUpTo, textUpTo } from '../replies';
 import { isLocalIso, isPocketText, normaliseUid } from '../custody_rules';
 import { identifier } from '../text_rules';
@@ -20,11 +20,12 @@ import { identifier } from '../text_rules';
 export const unknownStudent = (id: string) => `등록되지 않은 학생입니다. (학번 ${id})`;
 const BAD_UID = "'tagUid' 항목은 16진수 태그 UID여야 합니다.";
 
-export const attendanceRoutes: RouteFile = (app, { stores, now }) => {
-  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+export const attendanceRoutes: RouteFile = (server, ctx) => {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const { stores, now } = ctx;
   const { accounts, custody } = stores;
 
-  api.post('/attendance', {
+  app.post('/attendance', {
     config: { access: access.self('body', 'studentId') },
     schema: {
       body: Type.Object({
@@ -52,7 +53,7 @@ export const attendanceRoutes: RouteFile = (app, { stores, now }) => {
     return fail(reply, 200, outcome.message);
   });
 
-  api.post('/attendance/violation', {
+  app.post('/attendance/violation', {
     config: { access: access.self('body', 'studentId') },
     schema: {
       body: Type.Object({
@@ -80,7 +81,7 @@ export const attendanceRoutes: RouteFile = (app, { stores, now }) => {
     return ok(reply, recorded ? '무단 반출이 기록되었습니다.' : '이미 기록된 무단 반출 신고입니다.');
   });
 
-  api.get('/api/permissions/check', {
+  app.get('/api/permissions/check', {
     config: { access: access.self('query', 'studentId', { staff: true }) },
     schema: {
       querystring: Type.Object({ studentId: idText }),
@@ -92,7 +93,7 @@ export const attendanceRoutes: RouteFile = (app, { stores, now }) => {
     return reply.send({ permitted: custody.isPermitted(student.id, now()) });
   });
 
-  api.post('/api/pockets/register', {
+  app.post('/api/pockets/register', {
     config: { access: access.admin },
     schema: {
       body: Type.Object({ tagUid: textUpTo(128), pocketNumber: textUpTo(200) }),

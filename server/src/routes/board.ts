@@ -7,7 +7,7 @@
 import { Type, type Static } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import type { RouteFile } from './index';
+import type { RouteFile } from '../route_file';
 import { access } from '../access';
 import { fail, idText, MessageReply, messageWith, nullable, ok, oneOfTexts, replies, textUpTo } from '../replies';
 import {
@@ -51,8 +51,8 @@ function answer(reply: FastifyReply, outcome: Outcome<object>, message: string, 
   return outcome.ok ? ok(reply, message, extra) : refused(reply, outcome);
 }
 
-export const boardRoutes: RouteFile = (root, ctx) => {
-  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+export const boardRoutes: RouteFile = (server, ctx) => {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const board = ctx.stores.board;
 
   app.get('/api/board/categories', {

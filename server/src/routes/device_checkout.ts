@@ -6,7 +6,7 @@
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { access } from '../access';
-import type { RouteFile } from './index';
+import type { RouteFile } from '../route_file';
 import { fail, idText, MessageReply, ok, replies, textUpTo } from '../replies';
 import { freeText } from '../text_rules';
 import type { Move } from '../stores/device_checkout_store';
@@ -25,11 +25,12 @@ const Entry = Type.Object({
 const RequestId = Type.Integer({ minimum: 1 });
 const QUICK_TEACHER = { id: '간편인증', name: '간편인증 선생' };
 
-export const deviceCheckoutRoutes: RouteFile = (app, { stores }) => {
-  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+export const deviceCheckoutRoutes: RouteFile = (server, ctx) => {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const { stores } = ctx;
   const checkouts = stores.deviceCheckout;
 
-  api.post('/api/device-checkout/request', {
+  app.post('/api/device-checkout/request', {
     config: { access: access.self('body', 'studentId') },
     schema: {
       body: Type.Object({
@@ -52,18 +53,18 @@ export const deviceCheckoutRoutes: RouteFile = (app, { stores }) => {
   // `today` is the school's date key, so that the app marks the requests of other days by their date.
   const ListReply = Type.Object({ status: Type.String(), today: Type.String(), requests: Type.Array(Entry) });
 
-  api.get('/api/device-checkout/list', {
+  app.get('/api/device-checkout/list', {
     config: { access: access.staff },
     schema: { response: replies(ListReply) },
   }, async (_request, reply) => reply.send({ status: 'success', today: checkouts.todayKey(), requests: checkouts.ledger() }));
 
-  api.get('/api/device-checkout/mine', {
+  app.get('/api/device-checkout/mine', {
     config: { access: access.self('query', 'studentId') },
     schema: { querystring: Type.Object({ studentId: idText }), response: replies(ListReply) },
   }, async (request, reply) => reply.send({ status: 'success', today: checkouts.todayKey(), requests: checkouts.ofStudent(request.query.studentId) }));
 
   const moveRoute = (path: string, move: Move) => {
-    api.post(path, {
+    app.post(path, {
       config: { access: access.staff },
       schema: {
         body: Type.Object({

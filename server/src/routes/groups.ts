@@ -5,7 +5,7 @@
  */
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { RouteFile } from './index';
+import type { RouteFile } from '../route_file';
 import { access } from '../access';
 import { fail, idText, MessageReply, ok, replies } from '../replies';
 import type { Outcome } from '../stores/friends_store';
@@ -33,8 +33,8 @@ function answer(reply: Parameters<typeof ok>[0], outcome: Outcome, extra: Record
   return outcome.ok ? ok(reply, outcome.message, extra) : fail(reply, outcome.code, outcome.message);
 }
 
-export const groupRoutes: RouteFile = (instance, ctx) => {
-  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
+export const groupRoutes: RouteFile = (server, ctx) => {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const store = () => ctx.stores.groups;
 
   // ---- lists ---------------------------------------------------------------

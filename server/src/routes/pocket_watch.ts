@@ -13,7 +13,7 @@
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { access } from '../access';
-import type { RouteFile } from './index';
+import type { RouteFile } from '../route_file';
 import { fail, idText, MessageReply, messageWith, nullable, ok, oneOfTexts, replies, textOrNullUpTo, textUpTo } from '../replies';
 import { isLocalIso } from '../custody_rules';
 import { identifier } from '../text_rules';
@@ -39,13 +39,14 @@ function phoneMs(text: string): number {
 
 const Sticker = Type.Object({ pocketNumber: Type.String(), tagUid: Type.String() });
 
-export const pocketWatchRoutes: RouteFile = (app, { stores, settings, now }) => {
-  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+export const pocketWatchRoutes: RouteFile = (server, ctx) => {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const { stores, settings, now } = ctx;
   const { accounts, custody } = stores;
   /** When each student's last heartbeat was taken; keyed by the account's own ID, whatever spelling came. */
   const lastTaken = new Map<string, number>();
 
-  api.post('/api/watch/heartbeat', {
+  app.post('/api/watch/heartbeat', {
     config: { access: access.self('body', 'studentId') },
     schema: {
       body: Type.Object({
@@ -70,7 +71,7 @@ export const pocketWatchRoutes: RouteFile = (app, { stores, settings, now }) => 
     return ok(reply, counted ? '감시 신호가 기록되었습니다.' : '진행 중인 감시가 없습니다.', { counted });
   });
 
-  api.post('/api/watch/end', {
+  app.post('/api/watch/end', {
     config: { access: access.self('body', 'studentId') },
     schema: {
       body: Type.Object({ studentId: idText, reason: oneOfTexts(['stop_watch', 'checked_out'] as const) }),
@@ -83,7 +84,7 @@ export const pocketWatchRoutes: RouteFile = (app, { stores, settings, now }) => 
     return ok(reply, '감시가 정상적으로 종료되었습니다.');
   });
 
-  api.get('/api/watch/state', {
+  app.get('/api/watch/state', {
     config: { access: access.self('query', 'studentId') },
     schema: {
       querystring: Type.Object({ studentId: idText }),
@@ -96,7 +97,7 @@ export const pocketWatchRoutes: RouteFile = (app, { stores, settings, now }) => 
     return reply.send({ lapsed: lapse !== undefined, lastSignAt: lapse?.last_sign_at ?? null });
   });
 
-  api.get('/api/watch/lapses', {
+  app.get('/api/watch/lapses', {
     config: { access: access.staff },
     schema: {
       response: replies(Type.Object({
@@ -108,7 +109,7 @@ export const pocketWatchRoutes: RouteFile = (app, { stores, settings, now }) => 
   // The demo only: the web simulator's stickers for the signed-in student (the
   // own pocket, a classmate's) and those the tag writer has written since the
   // seed, so that a sticker written in one browser can be tapped in another.
-  api.get('/api/demo/stickers', {
+  app.get('/api/demo/stickers', {
     config: { access: access.signedIn },
     schema: {
       response: replies(Type.Object({ own: nullable(Sticker), classmate: nullable(Sticker), written: Type.Array(Sticker) })),

@@ -6,7 +6,7 @@
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import type { RouteFile } from './index';
+import type { RouteFile } from '../route_file';
 import { access } from '../access';
 import { fail, idText, messageWith, replies, textUpTo } from '../replies';
 import type { Refusal } from '../stores/teacher_call_store';
@@ -18,8 +18,8 @@ const RankingEntry = Type.Object({ teacherId: Type.String(), teacherName: Type.S
 
 const refused = (reply: FastifyReply, refusal: Refusal) => fail(reply, refusal.code, refusal.message);
 
-export const teacherCallRoutes: RouteFile = (fastify, ctx) => {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+export const teacherCallRoutes: RouteFile = (server, ctx) => {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const store = ctx.stores.teacherCall;
 
   app.get('/api/teacher-call/teachers', {

@@ -8,7 +8,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { access } from '../access';
-import type { RouteFile } from './index';
+import type { RouteFile } from '../route_file';
 import { fail, failDetail, idText, identifierOrNull, MessageReply, messageWith, nameText, nullable, ok, passwordText, replies, textUpTo, tooManyAttempts } from '../replies';
 import { NEW_PASSWORD_TEXTS } from '../passwords';
 import { isGrade } from '../stores/accounts_store';
@@ -47,11 +47,12 @@ const PASSWORD_CHANGE_REFUSALS = {
 /** A created or reset student's reply: the message and the account's new initial password, shown once. */
 const InitialPasswordReply = messageWith({ initialPassword: Type.String() });
 
-export const userRoutes: RouteFile = (app, { stores, settings }) => {
-  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+export const userRoutes: RouteFile = (server, ctx) => {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const { stores, settings } = ctx;
   const { accounts, auth, board } = stores;
 
-  api.post('/api/users/change-password', {
+  app.post('/api/users/change-password', {
     config: { access: access.self('body', 'studentId') },
     schema: {
       body: Type.Object({
@@ -75,7 +76,7 @@ export const userRoutes: RouteFile = (app, { stores, settings }) => {
     return ok(reply, '비밀번호가 변경되었습니다.');
   });
 
-  api.delete('/api/users/delete/:id', {
+  app.delete('/api/users/delete/:id', {
     config: { access: access.admin },
     schema: { params: Type.Object({ id: idText }), response: replies(MessageReply) },
   }, async (request, reply) => {
@@ -87,7 +88,7 @@ export const userRoutes: RouteFile = (app, { stores, settings }) => {
     return ok(reply, `${deleted.name}(${id}) 계정이 삭제되었습니다.`);
   });
 
-  api.post('/api/users/register-teacher', {
+  app.post('/api/users/register-teacher', {
     config: { access: access.public },
     schema: {
       body: Type.Object({
@@ -127,7 +128,7 @@ export const userRoutes: RouteFile = (app, { stores, settings }) => {
 
   // The student management page ----------------------------------------------
 
-  api.post('/api/users/create', {
+  app.post('/api/users/create', {
     config: { access: access.staff, fieldLabels: STUDENT_FIELD_LABELS },
     schema: {
       // `password` is what earlier versions of the app sent (the one shared
@@ -148,7 +149,7 @@ export const userRoutes: RouteFile = (app, { stores, settings }) => {
     return ok(reply, `${created.name}(${created.id}) 학생 계정이 생성되었습니다.`, { initialPassword: created.initialPassword });
   });
 
-  api.delete('/api/users/delete', {
+  app.delete('/api/users/delete', {
     config: { access: access.staff },
     schema: { body: StudentBody, response: replies(MessageReply) },
   }, async (request, reply) => {
@@ -158,7 +159,7 @@ export const userRoutes: RouteFile = (app, { stores, settings }) => {
     return ok(reply, `${removed.name}(${removed.id}) 학생 계정이 영구 삭제되었습니다.`);
   });
 
-  api.post('/api/users/reset', {
+  app.post('/api/users/reset', {
     config: { access: access.staff },
     schema: { body: StudentBody, response: replies(InitialPasswordReply) },
   }, async (request, reply) => {
@@ -169,7 +170,7 @@ export const userRoutes: RouteFile = (app, { stores, settings }) => {
     return ok(reply, `${reset.name}(${reset.id}) 학생의 기기 등록과 비밀번호가 초기화되었습니다.`, { initialPassword: reset.initialPassword });
   });
 
-  api.post('/api/users/update-grade', {
+  app.post('/api/users/update-grade', {
     config: { access: access.staff, fieldLabels: STUDENT_FIELD_LABELS },
     schema: { body: Type.Object({ studentId: idText, grade: gradeValue }), response: replies(MessageReply) },
   }, async (request, reply) => {
