@@ -13,11 +13,11 @@ import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { access } from '../access';
 import type { RouteFile } from '../route_file';
+import { MESSAGES } from '../messages';
 import { fail, idText, identifierOrNull, MessageReply, ok, oneOfTexts, replies, textOrNullUpTo, textUpTo } from '../replies';
 import { isLocalIso, isPocketText, normaliseUid } from '../custody_rules';
 import { identifier } from '../text_rules';
 
-export const unknownStudent = (id: string) => `등록되지 않은 학생입니다. (학번 ${id})`;
 const BAD_UID = "'tagUid' 항목은 16진수 태그 UID여야 합니다.";
 
 export const attendanceRoutes: RouteFile = (server, ctx) => {
@@ -41,7 +41,7 @@ export const attendanceRoutes: RouteFile = (server, ctx) => {
     const tagUid = normaliseUid(request.body.tagUid);
     if (tagUid === undefined) {
       // An unknown student is named first, as for every other check-in.
-      return accounts.findStudent(studentId) ? fail(reply, 400, BAD_UID) : fail(reply, 404, unknownStudent(studentId));
+      return accounts.findStudent(studentId) ? fail(reply, 400, BAD_UID) : fail(reply, 404, MESSAGES.studentUnregistered(studentId));
     }
     // A student's own token must come from the registered phone; without a
     // student token (sign-in not required) the contract's open check-in stays.
@@ -49,7 +49,7 @@ export const attendanceRoutes: RouteFile = (server, ctx) => {
     const deviceId = auth !== null && auth !== undefined && auth.role === 'student' ? auth.deviceId : undefined;
     const outcome = await custody.submitCheckIn({ studentId, pocketText: identifier(request.body.pocketNumber), tagUid, at: now(), deviceId });
     if (outcome.ok) return ok(reply, `${outcome.studentName} 학생, ${outcome.pocketNumber} 주머니 출석이 확인되었습니다.`);
-    if (outcome.unknownStudent) return fail(reply, 404, unknownStudent(studentId));
+    if (outcome.unknownStudent) return fail(reply, 404, MESSAGES.studentUnregistered(studentId));
     return fail(reply, 200, outcome.message);
   });
 
@@ -69,7 +69,7 @@ export const attendanceRoutes: RouteFile = (server, ctx) => {
   }, async (request, reply) => {
     const body = request.body;
     const student = accounts.findStudent(body.studentId);
-    if (!student) return fail(reply, 404, unknownStudent(identifier(body.studentId)));
+    if (!student) return fail(reply, 404, MESSAGES.studentUnregistered(identifier(body.studentId)));
     if (!isLocalIso(body.timestamp)) {
       return fail(reply, 400, "'timestamp' 항목은 YYYY-MM-DDTHH:MM:SS 형식의 올바른 시각이어야 합니다.");
     }
@@ -89,7 +89,7 @@ export const attendanceRoutes: RouteFile = (server, ctx) => {
     },
   }, async (request, reply) => {
     const student = accounts.findStudent(request.query.studentId);
-    if (!student) return fail(reply, 404, unknownStudent(identifier(request.query.studentId)));
+    if (!student) return fail(reply, 404, MESSAGES.studentUnregistered(identifier(request.query.studentId)));
     return reply.send({ permitted: custody.isPermitted(student.id, now()) });
   });
 

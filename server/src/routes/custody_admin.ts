@@ -9,6 +9,7 @@ import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { access } from '../access';
 import type { RouteFile } from '../route_file';
+import { MESSAGES } from '../messages';
 import { fail, idText, MessageReply, nullable, ok, replies, textUpTo } from '../replies';
 import { isTimeOfDay, MAX_MINUTES } from '../custody_rules';
 import { identifier } from '../text_rules';
@@ -16,8 +17,6 @@ import { KeptList } from '../etag';
 
 /** The text of a student's phone registration, as the student management page reads it. */
 const DEVICE_TEXT: Record<string, string> = { REGISTERED: '등록됨', UNREGISTERED: '미등록', RESET: '초기화 필요' };
-
-const unknownStudent = (id: string) => `등록되지 않은 학생입니다. (학번 ${id})`;
 
 function minutesProblem(minutes: number): string | null {
   return minutes >= 1 && minutes <= MAX_MINUTES ? null : `허용 시간은 1분에서 ${MAX_MINUTES}분 사이로 입력해 주세요.`;
@@ -68,7 +67,7 @@ export const custodyAdminRoutes: RouteFile = (server, ctx) => {
     const problem = minutesProblem(minutes);
     if (problem) return fail(reply, 400, problem);
     const student = accounts.findStudent(studentId);
-    if (!student) return fail(reply, 404, unknownStudent(identifier(studentId)));
+    if (!student) return fail(reply, 404, MESSAGES.studentUnregistered(identifier(studentId)));
     const by = request.auth ? { id: request.auth.userId, name: request.auth.name } : null;
     const until = custody.allow(student.id, minutes, now(), by);
     return ok(reply, `${student.name} 학생의 반출을 ${minutes}분 동안 허용했습니다. (${until} 까지)`);

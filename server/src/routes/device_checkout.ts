@@ -7,9 +7,10 @@ import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { access } from '../access';
 import type { RouteFile } from '../route_file';
-import { fail, idText, MessageReply, ok, replies, textUpTo } from '../replies';
+import { idText, MessageReply, replies, textUpTo } from '../replies';
 import { freeText } from '../text_rules';
 import type { Move } from '../stores/device_checkout_store';
+import { answer } from '../outcome';
 
 const Entry = Type.Object({
   id: Type.Integer(),
@@ -47,7 +48,7 @@ export const deviceCheckoutRoutes: RouteFile = (server, ctx) => {
   }, async (request, reply) => {
     const { studentId, purpose, startTime, endTime } = request.body;
     const outcome = checkouts.request(studentId, freeText(purpose), startTime.trim(), endTime.trim());
-    return outcome.ok ? ok(reply, outcome.message) : fail(reply, outcome.code, outcome.message);
+    return answer(reply, outcome);
   });
 
   // `today` is the school's date key, so that the app marks the requests of other days by their date.
@@ -82,7 +83,7 @@ export const deviceCheckoutRoutes: RouteFile = (server, ctx) => {
         ? (auth.quick || auth.userId === null ? QUICK_TEACHER : { id: auth.userId, name: auth.name })
         : { id: request.body.teacherId ?? QUICK_TEACHER.id, name: request.body.teacherName ?? QUICK_TEACHER.name };
       const outcome = checkouts.move(move, request.body.requestId, move === 'approve' ? teacher : null);
-      return outcome.ok ? ok(reply, outcome.message) : fail(reply, outcome.code, outcome.message);
+      return answer(reply, outcome);
     });
   };
   moveRoute('/api/device-checkout/approve', 'approve');

@@ -14,6 +14,7 @@ import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { access } from '../access';
 import type { RouteFile } from '../route_file';
+import { MESSAGES } from '../messages';
 import { fail, idText, MessageReply, messageWith, nullable, ok, oneOfTexts, replies, textOrNullUpTo, textUpTo } from '../replies';
 import { isLocalIso } from '../custody_rules';
 import { identifier } from '../text_rules';
@@ -25,7 +26,6 @@ export const HEARTBEAT_MIN_GAP_MS = 20_000;
 /** A light reading older than this, as the report's own clock tells, means the sensor has gone silent. */
 export const SILENT_SENSOR_MS = 60_000;
 
-const unknownStudent = (id: string) => `등록되지 않은 학생입니다. (학번 ${id})`;
 const TOO_SOON = '감시 신호를 너무 자주 보냈습니다. 잠시 후 다시 보내 주세요.';
 const BAD_TIME = "'sentAt'과 'lastLightAt' 항목은 YYYY-MM-DDTHH:MM:SS 형식의 올바른 시각이어야 합니다.";
 
@@ -59,7 +59,7 @@ export const pocketWatchRoutes: RouteFile = (server, ctx) => {
   }, async (request, reply) => {
     const { sentAt, lastLightAt } = request.body;
     const student = accounts.findStudent(request.body.studentId);
-    if (!student) return fail(reply, 404, unknownStudent(identifier(request.body.studentId)));
+    if (!student) return fail(reply, 404, MESSAGES.studentUnregistered(identifier(request.body.studentId)));
     const at = now();
     const last = lastTaken.get(student.id);
     if (last !== undefined && at.getTime() - last < HEARTBEAT_MIN_GAP_MS && at.getTime() >= last) return fail(reply, 429, TOO_SOON);
@@ -79,7 +79,7 @@ export const pocketWatchRoutes: RouteFile = (server, ctx) => {
     },
   }, async (request, reply) => {
     const student = accounts.findStudent(request.body.studentId);
-    if (!student) return fail(reply, 404, unknownStudent(identifier(request.body.studentId)));
+    if (!student) return fail(reply, 404, MESSAGES.studentUnregistered(identifier(request.body.studentId)));
     custody.watch.endedNormally(student.id, now());
     return ok(reply, '감시가 정상적으로 종료되었습니다.');
   });
@@ -92,7 +92,7 @@ export const pocketWatchRoutes: RouteFile = (server, ctx) => {
     },
   }, async (request, reply) => {
     const student = accounts.findStudent(request.query.studentId);
-    if (!student) return fail(reply, 404, unknownStudent(identifier(request.query.studentId)));
+    if (!student) return fail(reply, 404, MESSAGES.studentUnregistered(identifier(request.query.studentId)));
     const lapse = custody.watchLapses(now()).find(l => l.student_id === student.id);
     return reply.send({ lapsed: lapse !== undefined, lastSignAt: lapse?.last_sign_at ?? null });
   });

@@ -7,10 +7,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { access } from '../access';
 import type { RouteFile } from '../route_file';
 import { fail, idText, messageWith, MessageReply, nullable, ok, oneOfTexts, replies, textOrNullUpTo, textUpTo } from '../replies';
-import { PRESET_MINUTES_MAX, PRESET_MINUTES_MIN, PRESET_TITLE_MAX, RANKING_PERIODS, type SessionRefusal } from '../stores/study_store';
+import { PRESET_MINUTES_MAX, PRESET_MINUTES_MIN, PRESET_TITLE_MAX, RANKING_PERIODS } from '../stores/study_store';
 import { freeText } from '../text_rules';
+import { MESSAGES } from '../messages';
+import { refused } from '../outcome';
 
-const UNKNOWN_STUDENT = '학생 정보를 찾을 수 없습니다.';
 
 const StudentBody = Type.Object({ studentId: idText });
 const StudentQuery = Type.Object({ studentId: idText });
@@ -58,10 +59,6 @@ export const studyRoutes: RouteFile = (server, ctx) => {
   const { stores } = ctx;
   const study = stores.study;
 
-  /** A session step refused: 404 for an unknown ID, 409 out of turn. */
-  const refuse = (reply: Parameters<typeof fail>[0], refusal: SessionRefusal) =>
-    refusal.reason === 'unknown' ? fail(reply, 404, UNKNOWN_STUDENT) : fail(reply, 409, refusal.message ?? '');
-
   app.post('/api/study/start', {
     config: { access: access.self('body', 'studentId') },
     schema: {
@@ -70,7 +67,7 @@ export const studyRoutes: RouteFile = (server, ctx) => {
     },
   }, async (request, reply) => {
     const step = study.start(request.body.studentId);
-    if (!step.ok) return refuse(reply, step);
+    if (!step.ok) return refused(reply, step);
     return ok(reply, '공부를 시작했습니다.', { startedAt: step.startedAt });
   });
 
@@ -79,7 +76,7 @@ export const studyRoutes: RouteFile = (server, ctx) => {
     schema: { body: StudentBody, response: replies(messageWith({ elapsedSeconds: Type.Integer() })) },
   }, async (request, reply) => {
     const step = study.pause(request.body.studentId);
-    if (!step.ok) return refuse(reply, step);
+    if (!step.ok) return refused(reply, step);
     return ok(reply, '일시정지했습니다.', { elapsedSeconds: step.elapsedSeconds });
   });
 
@@ -88,7 +85,7 @@ export const studyRoutes: RouteFile = (server, ctx) => {
     schema: { body: StudentBody, response: replies(MessageReply) },
   }, async (request, reply) => {
     const step = study.resume(request.body.studentId);
-    if (!step.ok) return refuse(reply, step);
+    if (!step.ok) return refused(reply, step);
     return ok(reply, '다시 시작했습니다.');
   });
 
@@ -97,7 +94,7 @@ export const studyRoutes: RouteFile = (server, ctx) => {
     schema: { body: StudentBody, response: replies(messageWith({ durationSeconds: Type.Integer() })) },
   }, async (request, reply) => {
     const step = study.stop(request.body.studentId);
-    if (!step.ok) return refuse(reply, step);
+    if (!step.ok) return refused(reply, step);
     return ok(reply, '공부를 종료했습니다.', { durationSeconds: step.durationSeconds });
   });
 
@@ -106,7 +103,7 @@ export const studyRoutes: RouteFile = (server, ctx) => {
     schema: { querystring: StudentQuery, response: replies(StatusReply) },
   }, async (request, reply) => {
     const status = study.status(request.query.studentId);
-    if (!status) return fail(reply, 404, UNKNOWN_STUDENT);
+    if (!status) return fail(reply, 404, MESSAGES.studentUnknown);
     return reply.send({ status: 'success', ...status });
   });
 
@@ -166,7 +163,7 @@ export const studyRoutes: RouteFile = (server, ctx) => {
       }
     }
     const shared = study.sharePreset(studentId, title, studyMinutes, breakMinutes);
-    if (!shared) return fail(reply, 404, UNKNOWN_STUDENT);
+    if (!shared) return fail(reply, 404, MESSAGES.studentUnknown);
     return ok(reply, '루틴을 공유했습니다.', { id: shared.id });
   });
 
