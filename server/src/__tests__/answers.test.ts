@@ -24,6 +24,7 @@ describe('a student without an account, in each route\'s words', () => {
     ['a tablet request', 'POST', '/api/device-checkout/request', { studentId: unknown, purpose: '수업', startTime: '10:00', endTime: '11:00' }, '학생 계정을 찾을 수 없습니다.'],
     ['own teacher calls', 'GET', `/api/teacher-call/my-calls?studentId=${unknown}`, undefined, '학생 계정을 찾을 수 없습니다.'],
     ['a teacher call', 'POST', '/api/teacher-call/call', { studentId: unknown, teacherId: 'T1001', purpose: '질문' }, '학생 계정을 찾을 수 없습니다.'],
+    ['a check-in', 'POST', '/attendance', { studentId: unknown, pocketNumber: 'POCKET_1', tagUid: '04A1B2C3D4' }, `등록되지 않은 학생입니다. (학번 ${unknown})`],
     ['the permission check', 'GET', `/api/permissions/check?studentId=${unknown}`, undefined, `등록되지 않은 학생입니다. (학번 ${unknown})`],
     ['the pocket watch state', 'GET', `/api/watch/state?studentId=${unknown}`, undefined, `등록되지 않은 학생입니다. (학번 ${unknown})`],
     ['a password reset', 'POST', '/api/users/reset', { studentId: unknown }, `해당 학생 계정(${unknown})을 찾을 수 없습니다.`],

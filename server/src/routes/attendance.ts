@@ -14,6 +14,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { access } from '../access';
 import type { RouteFile } from '../route_file';
 import { MESSAGES } from '../messages';
+import { refused } from '../outcome';
 import { fail, idText, identifierOrNull, MessageReply, ok, oneOfTexts, replies, textOrNullUpTo, textUpTo } from '../replies';
 import { isLocalIso, isPocketText, normaliseUid } from '../custody_rules';
 import { identifier } from '../text_rules';
@@ -49,8 +50,7 @@ export const attendanceRoutes: RouteFile = (server, ctx) => {
     const deviceId = auth !== null && auth !== undefined && auth.role === 'student' ? auth.deviceId : undefined;
     const outcome = await custody.submitCheckIn({ studentId, pocketText: identifier(request.body.pocketNumber), tagUid, at: now(), deviceId });
     if (outcome.ok) return ok(reply, `${outcome.studentName} 학생, ${outcome.pocketNumber} 주머니 출석이 확인되었습니다.`);
-    if (outcome.unknownStudent) return fail(reply, 404, MESSAGES.studentUnregistered(studentId));
-    return fail(reply, 200, outcome.message);
+    return refused(reply, outcome);
   });
 
   app.post('/attendance/violation', {
