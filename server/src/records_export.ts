@@ -12,7 +12,6 @@ import { join } from 'node:path';
 import { PassThrough, type Readable, type Writable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
 import { addDays, isDateKey } from './school_time';
-import type { ExportJob } from './records_export_worker';
 import type { ServerSettings } from './settings';
 import type { RecordsStore } from './stores/records_store';
 
@@ -89,6 +88,8 @@ export const SHEETS = {
 } as const satisfies Record<string, { name: string; columns: readonly Column[] }>;
 
 export type ExportRange = { from: string; to: string };
+/** What the export worker is handed: its own connection's settings, the days and the attendance deadline. */
+export type ExportJob = { settings: ServerSettings; range: ExportRange; attendanceTime: string | null };
 
 /** The file name offered for a range. */
 export const exportFileName = ({ from, to }: ExportRange) => `saebyeol-records-${from}_${to}.xlsx`;

@@ -8,15 +8,13 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
-import { writeRecordsWorkbook, type ExportRange } from './records_export';
-import type { ServerSettings } from './settings';
+import { writeRecordsWorkbook, type ExportJob } from './records_export';
 import { AccountsStore } from './stores/accounts_store';
 import { RecordsStore } from './stores/records_store';
 
 /** Chunks sent and not yet taken by the backend's thread, at most. */
 const WINDOW = 16;
 
-export type ExportJob = { settings: ServerSettings; range: ExportRange; attendanceTime: string | null };
 export type FromExportWorker = { chunk: Uint8Array } | { done: true } | { failed: string };
 
 async function run(job: ExportJob): Promise<void> {

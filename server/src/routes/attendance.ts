@@ -12,19 +12,21 @@
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { access } from '../access';
-import type { RouteFile } from './index';
+import type { RouteFile } from '../route_file';
+import { MESSAGES } from '../messages';
+import { refused } from '../outcome';
 import { fail, idText, identifierOrNull, MessageReply, ok, oneOfTexts, replies, textOrNullUpTo, textUpTo } from '../replies';
 import { isLocalIso, isPocketText, normaliseUid } from '../custody_rules';
 import { identifier } from '../text_rules';
 
-export const unknownStudent = (id: string) => `등록되지 않은 학생입니다. (학번 ${id})`;
 const BAD_UID = "'tagUid' 항목은 16진수 태그 UID여야 합니다.";
 
-export const attendanceRoutes: RouteFile = (app, { stores, now }) => {
-  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+export const attendanceRoutes: RouteFile = (server, ctx) => {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const { stores, now } = ctx;
   const { accounts, custody } = stores;
 
-  api.post('/attendance', {
+  app.post('/attendance', {
     config: { access: access.self('body', 'studentId') },
     schema: {
       body: Type.Object({
@@ -40,7 +42,7 @@ export const attendanceRoutes: RouteFile = (app, { stores, now }) => {
     const tagUid = normaliseUid(request.body.tagUid);
     if (tagUid === undefined) {
       // An unknown student is named first, as for every other check-in.
-      return accounts.findStudent(studentId) ? fail(reply, 400, BAD_UID) : fail(reply, 404, unknownStudent(studentId));
+      return accounts.findStudent(studentId) ? fail(reply, 400, BAD_UID) : fail(reply, 404, MESSAGES.studentUnregistered(studentId));
     }
     // A student's own token must come from the registered phone; without a
     // student token (sign-in not required) the contract's open check-in stays.
@@ -48,11 +50,10 @@ export const attendanceRoutes: RouteFile = (app, { stores, now }) => {
     const deviceId = auth !== null && auth !== undefined && auth.role === 'student' ? auth.deviceId : undefined;
     const outcome = await custody.submitCheckIn({ studentId, pocketText: identifier(request.body.pocketNumber), tagUid, at: now(), deviceId });
     if (outcome.ok) return ok(reply, `${outcome.studentName} 학생, ${outcome.pocketNumber} 주머니 출석이 확인되었습니다.`);
-    if (outcome.unknownStudent) return fail(reply, 404, unknownStudent(studentId));
-    return fail(reply, 200, outcome.message);
+    return refused(reply, outcome);
   });
 
-  api.post('/attendance/violation', {
+  app.post('/attendance/violation', {
     config: { access: access.self('body', 'studentId') },
     schema: {
       body: Type.Object({
@@ -68,7 +69,7 @@ export const attendanceRoutes: RouteFile = (app, { stores, now }) => {
   }, async (request, reply) => {
     const body = request.body;
     const student = accounts.findStudent(body.studentId);
-    if (!student) return fail(reply, 404, unknownStudent(identifier(body.studentId)));
+    if (!student) return fail(reply, 404, MESSAGES.studentUnregistered(identifier(body.studentId)));
     if (!isLocalIso(body.timestamp)) {
       return fail(reply, 400, "'timestamp' 항목은 YYYY-MM-DDTHH:MM:SS 형식의 올바른 시각이어야 합니다.");
     }
@@ -80,7 +81,7 @@ export const attendanceRoutes: RouteFile = (app, { stores, now }) => {
     return ok(reply, recorded ? '무단 반출이 기록되었습니다.' : '이미 기록된 무단 반출 신고입니다.');
   });
 
-  api.get('/api/permissions/check', {
+  app.get('/api/permissions/check', {
     config: { access: access.self('query', 'studentId', { staff: true }) },
     schema: {
       querystring: Type.Object({ studentId: idText }),
@@ -88,11 +89,11 @@ export const attendanceRoutes: RouteFile = (app, { stores, now }) => {
     },
   }, async (request, reply) => {
     const student = accounts.findStudent(request.query.studentId);
-    if (!student) return fail(reply, 404, unknownStudent(identifier(request.query.studentId)));
+    if (!student) return fail(reply, 404, MESSAGES.studentUnregistered(identifier(request.query.studentId)));
     return reply.send({ permitted: custody.isPermitted(student.id, now()) });
   });
 
-  api.post('/api/pockets/register', {
+  app.post('/api/pockets/register', {
     config: { access: access.admin },
     schema: {
       body: Type.Object({ tagUid: textUpTo(128), pocketNumber: textUpTo(200) }),

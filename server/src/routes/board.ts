@@ -6,13 +6,11 @@
  */
 import { Type, type Static } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
-import type { RouteFile } from './index';
+import type { RouteFile } from '../route_file';
 import { access } from '../access';
-import { fail, idText, MessageReply, messageWith, nullable, ok, oneOfTexts, replies, textUpTo } from '../replies';
-import {
-  BOARD_TEXTS, type Outcome, type Refusal,
-} from '../stores/board_store';
+import { fail, idText, MessageReply, messageWith, nullable, oneOfTexts, replies, textUpTo } from '../replies';
+import { BOARD_TEXTS } from '../stores/board_store';
+import { answer, refused } from '../outcome';
 
 const Id = idText;
 const ItemId = Type.Integer({ minimum: 1 });
@@ -42,17 +40,8 @@ const Report = Type.Object({
 const IdParams = Type.Object({ id: ItemId });
 const StudentBody = Type.Object({ studentId: Id });
 
-function refused(reply: FastifyReply, outcome: Refusal) {
-  return fail(reply, outcome.code, outcome.message);
-}
-
-/** Success with the message, or the store's refusal. */
-function answer(reply: FastifyReply, outcome: Outcome<object>, message: string, extra: Record<string, unknown> = {}) {
-  return outcome.ok ? ok(reply, message, extra) : refused(reply, outcome);
-}
-
-export const boardRoutes: RouteFile = (root, ctx) => {
-  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+export const boardRoutes: RouteFile = (server, ctx) => {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const board = ctx.stores.board;
 
   app.get('/api/board/categories', {
@@ -100,7 +89,7 @@ export const boardRoutes: RouteFile = (root, ctx) => {
   }, async (request, reply) => {
     const { studentId, category, title, content } = request.body;
     const outcome = board.createPost(studentId, category, title, content);
-    return outcome.ok ? ok(reply, BOARD_TEXTS.posted, { postId: outcome.postId }) : refused(reply, outcome);
+    return answer(reply, outcome, BOARD_TEXTS.posted, outcome.ok ? { postId: outcome.postId } : {});
   });
 
   app.post('/api/board/posts/:id/comments', {
@@ -112,7 +101,7 @@ export const boardRoutes: RouteFile = (root, ctx) => {
     },
   }, async (request, reply) => {
     const outcome = board.addComment(request.params.id, request.body.studentId, request.body.content);
-    return outcome.ok ? ok(reply, BOARD_TEXTS.commented, { commentId: outcome.commentId }) : refused(reply, outcome);
+    return answer(reply, outcome, BOARD_TEXTS.commented, outcome.ok ? { commentId: outcome.commentId } : {});
   });
 
   app.delete('/api/board/posts/:id', {
@@ -170,6 +159,6 @@ export const boardRoutes: RouteFile = (root, ctx) => {
       if (!board.isReviewer(reviewer)) return fail(reply, 403, BOARD_TEXTS.notStaff);
     }
     const outcome = board.resolveReport(request.params.id, body.action, reviewer);
-    return outcome.ok ? ok(reply, outcome.message) : refused(reply, outcome);
+    return answer(reply, outcome);
   });
 };

@@ -5,7 +5,7 @@
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { access, type AuthIdentity } from '../access';
-import type { RouteFile } from './index';
+import type { RouteFile } from '../route_file';
 import { fail, idText, MessageReply, ok, replies, textUpTo } from '../replies';
 import { isDateKey } from '../school_time';
 import { EVENT_DESCRIPTION_MAX, EVENT_TITLE_MAX } from '../stores/calendar_store';
@@ -29,11 +29,12 @@ function eventAuthor(auth: AuthIdentity | null, named: string): string {
   return auth.userId ?? auth.name;
 }
 
-export const calendarRoutes: RouteFile = (app, { stores }) => {
-  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+export const calendarRoutes: RouteFile = (server, ctx) => {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const { stores } = ctx;
   const calendar = stores.calendar;
 
-  api.get('/api/calendar/events', {
+  app.get('/api/calendar/events', {
     config: { access: access.signedIn },
     schema: {
       querystring: Type.Object({ year: Type.Integer({ minimum: 1, maximum: 9999 }), month: Type.Integer({ minimum: 1, maximum: 12 }) }),
@@ -41,7 +42,7 @@ export const calendarRoutes: RouteFile = (app, { stores }) => {
     },
   }, async (request, reply) => reply.send({ status: 'success', events: calendar.month(request.query.year, request.query.month) }));
 
-  api.post('/api/calendar/events', {
+  app.post('/api/calendar/events', {
     config: { access: access.staff },
     schema: {
       body: Type.Object({
@@ -68,7 +69,7 @@ export const calendarRoutes: RouteFile = (app, { stores }) => {
     return ok(reply, saved === 'updated' ? '이벤트를 수정했습니다.' : '이벤트를 등록했습니다.');
   });
 
-  api.delete('/api/calendar/events/:date', {
+  app.delete('/api/calendar/events/:date', {
     config: { access: access.staff },
     schema: { params: Type.Object({ date: dateKeyText }), response: replies(MessageReply) },
   }, async (request, reply) => {

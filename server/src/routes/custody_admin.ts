@@ -8,7 +8,8 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { access } from '../access';
-import type { RouteFile } from './index';
+import type { RouteFile } from '../route_file';
+import { MESSAGES } from '../messages';
 import { fail, idText, MessageReply, nullable, ok, replies, textUpTo } from '../replies';
 import { isTimeOfDay, MAX_MINUTES } from '../custody_rules';
 import { identifier } from '../text_rules';
@@ -16,8 +17,6 @@ import { KeptList } from '../etag';
 
 /** The text of a student's phone registration, as the student management page reads it. */
 const DEVICE_TEXT: Record<string, string> = { REGISTERED: '등록됨', UNREGISTERED: '미등록', RESET: '초기화 필요' };
-
-const unknownStudent = (id: string) => `등록되지 않은 학생입니다. (학번 ${id})`;
 
 function minutesProblem(minutes: number): string | null {
   return minutes >= 1 && minutes <= MAX_MINUTES ? null : `허용 시간은 1분에서 ${MAX_MINUTES}분 사이로 입력해 주세요.`;
@@ -33,8 +32,9 @@ const StudentEntry = Type.Object({ id: Type.String(), name: Type.String(), grade
 const LogEntry = Type.Object({ student_id: Type.String(), name: Type.String(), time: Type.String() });
 const ViolationEntry = Type.Object({ student_id: Type.String(), pocket_number: nullable(Type.String()), time: Type.String() });
 
-export const custodyAdminRoutes: RouteFile = (app, { stores, settings, now }) => {
-  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+export const custodyAdminRoutes: RouteFile = (server, ctx) => {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const { stores, settings, now } = ctx;
   const { accounts, custody, listVersions } = stores;
   // Polled every few seconds by every teacher's page: read again only after a change.
   const students = new KeptList(() => listVersions.version('students'), () => ({
@@ -44,22 +44,22 @@ export const custodyAdminRoutes: RouteFile = (app, { stores, settings, now }) =>
 
   // Students only: the attendance page counts every entry as a student, and
   // staff are not managed on the student management page.
-  api.get('/api/users', {
+  app.get('/api/users', {
     config: { access: access.staff },
     schema: { response: replies(Type.Object({ users: Type.Array(StudentEntry) })) },
   }, async (request, reply) => students.send(request, reply));
 
-  api.get('/api/logs', {
+  app.get('/api/logs', {
     config: { access: access.staff },
     schema: { response: replies(Type.Object({ logs: Type.Array(LogEntry) })) },
   }, async (request, reply) => latestLogs.send(request, reply));
 
-  api.get('/api/violations/active', {
+  app.get('/api/violations/active', {
     config: { access: access.staff },
     schema: { response: replies(Type.Object({ violations: Type.Array(ViolationEntry) })) },
   }, async (_request, reply) => reply.send({ violations: custody.activeViolations(now()) }));
 
-  api.post('/api/violations/allow', {
+  app.post('/api/violations/allow', {
     config: { access: access.staff },
     schema: { body: Type.Object({ studentId: idText, minutes: Type.Integer() }), response: replies(MessageReply) },
   }, async (request, reply) => {
@@ -67,18 +67,18 @@ export const custodyAdminRoutes: RouteFile = (app, { stores, settings, now }) =>
     const problem = minutesProblem(minutes);
     if (problem) return fail(reply, 400, problem);
     const student = accounts.findStudent(studentId);
-    if (!student) return fail(reply, 404, unknownStudent(identifier(studentId)));
+    if (!student) return fail(reply, 404, MESSAGES.studentUnregistered(identifier(studentId)));
     const by = request.auth ? { id: request.auth.userId, name: request.auth.name } : null;
     const until = custody.allow(student.id, minutes, now(), by);
     return ok(reply, `${student.name} 학생의 반출을 ${minutes}분 동안 허용했습니다. (${until} 까지)`);
   });
 
-  api.get('/api/dismissal/latest', {
+  app.get('/api/dismissal/latest', {
     config: { access: access.signedIn },
     schema: { response: replies(Type.Object({ dismissedAt: nullable(Type.String()) })) },
   }, async (_request, reply) => reply.send({ dismissedAt: custody.latestDismissal() }));
 
-  api.post('/api/dismiss', {
+  app.post('/api/dismiss', {
     config: { access: access.staff },
     schema: { response: replies(MessageReply) },
   }, async (_request, reply) => {
@@ -86,12 +86,12 @@ export const custodyAdminRoutes: RouteFile = (app, { stores, settings, now }) =>
     return ok(reply, `하교 처리되었습니다. (${at}) 오늘은 더 이상 무단반출 경고가 뜨지 않습니다.`);
   });
 
-  api.get('/api/settings/attendance-time', {
+  app.get('/api/settings/attendance-time', {
     config: { access: access.signedIn },
     schema: { response: replies(Type.Object({ attendanceTime: nullable(Type.String()) })) },
   }, async (_request, reply) => reply.send({ attendanceTime: custody.attendanceTime() }));
 
-  api.post('/api/settings/attendance-time', {
+  app.post('/api/settings/attendance-time', {
     config: { access: access.staff },
     schema: { body: Type.Object({ time: textUpTo(20) }), response: replies(MessageReply) },
   }, async (request, reply) => {
@@ -101,7 +101,7 @@ export const custodyAdminRoutes: RouteFile = (app, { stores, settings, now }) =>
     return ok(reply, `자습실 출석시간이 설정되었습니다. (${time})`);
   });
 
-  api.get('/api/permissions/status', {
+  app.get('/api/permissions/status', {
     config: { access: access.signedIn },
     schema: { response: replies(Type.Object({ active: Type.Boolean(), permittedUntil: nullable(Type.String()) })) },
   }, async (_request, reply) => {
@@ -109,7 +109,7 @@ export const custodyAdminRoutes: RouteFile = (app, { stores, settings, now }) =>
     return reply.send({ active: until !== null, permittedUntil: until });
   });
 
-  api.post('/api/permissions/window', {
+  app.post('/api/permissions/window', {
     config: { access: access.staff },
     schema: { body: Type.Object({ minutes: Type.Integer() }), response: replies(MessageReply) },
   }, async (request, reply) => {
@@ -120,7 +120,7 @@ export const custodyAdminRoutes: RouteFile = (app, { stores, settings, now }) =>
     return ok(reply, `지금부터 ${minutes}분 동안 모든 학생의 반출을 허용합니다. (${until} 까지)`);
   });
 
-  api.post('/api/debug/reset-permissions', {
+  app.post('/api/debug/reset-permissions', {
     config: { access: access.staff },
     schema: { response: replies(MessageReply) },
   }, async (_request, reply) => {
@@ -128,7 +128,7 @@ export const custodyAdminRoutes: RouteFile = (app, { stores, settings, now }) =>
     return ok(reply, '모든 반출 허용 시간과 오늘의 하교 처리가 해제되었습니다.');
   });
 
-  api.get('/reset-db', {
+  app.get('/reset-db', {
     config: { access: access.admin },
     schema: { querystring: Type.Object({ password: textUpTo(200) }), response: replies(MessageReply) },
   }, async (request, reply) => {

@@ -6,10 +6,11 @@
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { access } from '../access';
-import type { RouteFile } from './index';
-import { fail, idText, MessageReply, ok, replies, textUpTo } from '../replies';
+import type { RouteFile } from '../route_file';
+import { idText, MessageReply, replies, textUpTo } from '../replies';
 import { freeText } from '../text_rules';
 import type { Move } from '../stores/device_checkout_store';
+import { answer } from '../outcome';
 
 const Entry = Type.Object({
   id: Type.Integer(),
@@ -25,11 +26,12 @@ const Entry = Type.Object({
 const RequestId = Type.Integer({ minimum: 1 });
 const QUICK_TEACHER = { id: '간편인증', name: '간편인증 선생' };
 
-export const deviceCheckoutRoutes: RouteFile = (app, { stores }) => {
-  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+export const deviceCheckoutRoutes: RouteFile = (server, ctx) => {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const { stores } = ctx;
   const checkouts = stores.deviceCheckout;
 
-  api.post('/api/device-checkout/request', {
+  app.post('/api/device-checkout/request', {
     config: { access: access.self('body', 'studentId') },
     schema: {
       body: Type.Object({
@@ -46,24 +48,24 @@ export const deviceCheckoutRoutes: RouteFile = (app, { stores }) => {
   }, async (request, reply) => {
     const { studentId, purpose, startTime, endTime } = request.body;
     const outcome = checkouts.request(studentId, freeText(purpose), startTime.trim(), endTime.trim());
-    return outcome.ok ? ok(reply, outcome.message) : fail(reply, outcome.code, outcome.message);
+    return answer(reply, outcome);
   });
 
   // `today` is the school's date key, so that the app marks the requests of other days by their date.
   const ListReply = Type.Object({ status: Type.String(), today: Type.String(), requests: Type.Array(Entry) });
 
-  api.get('/api/device-checkout/list', {
+  app.get('/api/device-checkout/list', {
     config: { access: access.staff },
     schema: { response: replies(ListReply) },
   }, async (_request, reply) => reply.send({ status: 'success', today: checkouts.todayKey(), requests: checkouts.ledger() }));
 
-  api.get('/api/device-checkout/mine', {
+  app.get('/api/device-checkout/mine', {
     config: { access: access.self('query', 'studentId') },
     schema: { querystring: Type.Object({ studentId: idText }), response: replies(ListReply) },
   }, async (request, reply) => reply.send({ status: 'success', today: checkouts.todayKey(), requests: checkouts.ofStudent(request.query.studentId) }));
 
   const moveRoute = (path: string, move: Move) => {
-    api.post(path, {
+    app.post(path, {
       config: { access: access.staff },
       schema: {
         body: Type.Object({
@@ -81,7 +83,7 @@ export const deviceCheckoutRoutes: RouteFile = (app, { stores }) => {
         ? (auth.quick || auth.userId === null ? QUICK_TEACHER : { id: auth.userId, name: auth.name })
         : { id: request.body.teacherId ?? QUICK_TEACHER.id, name: request.body.teacherName ?? QUICK_TEACHER.name };
       const outcome = checkouts.move(move, request.body.requestId, move === 'approve' ? teacher : null);
-      return outcome.ok ? ok(reply, outcome.message) : fail(reply, outcome.code, outcome.message);
+      return answer(reply, outcome);
     });
   };
   moveRoute('/api/device-checkout/approve', 'approve');

@@ -4,21 +4,16 @@
  */
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { RouteFile } from './index';
+import type { RouteFile } from '../route_file';
 import { access } from '../access';
-import { fail, idText, MessageReply, ok, replies } from '../replies';
-import type { Outcome } from '../stores/friends_store';
+import { idText, MessageReply, replies } from '../replies';
+import { answer, refuse } from '../outcome';
 
 const StudentQuery = Type.Object({ studentId: idText });
 const Person = Type.Object({ studentId: Type.String(), name: Type.String() });
 
-/** Writes a store's decision: a success with its message, or the refusal. */
-function answer(reply: Parameters<typeof ok>[0], outcome: Outcome, extra: Record<string, unknown> = {}) {
-  return outcome.ok ? ok(reply, outcome.message, extra) : fail(reply, outcome.code, outcome.message);
-}
-
-export const friendRoutes: RouteFile = (instance, ctx) => {
-  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
+export const friendRoutes: RouteFile = (server, ctx) => {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const store = () => ctx.stores.friends;
 
   app.get('/api/friends/list', {
@@ -43,7 +38,7 @@ export const friendRoutes: RouteFile = (instance, ctx) => {
     },
   }, async (request, reply) => {
     const friendId = request.body.friendId.trim();
-    if (friendId === '') return answer(reply, { ok: false, code: 400, message: '친구의 학번을 입력해 주세요.' });
+    if (friendId === '') return answer(reply, refuse(400, '친구의 학번을 입력해 주세요.'));
     return answer(reply, store().sendRequest(request.body.studentId, friendId));
   });
 

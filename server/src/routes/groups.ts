@@ -5,10 +5,10 @@
  */
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { RouteFile } from './index';
+import type { RouteFile } from '../route_file';
 import { access } from '../access';
-import { fail, idText, MessageReply, ok, replies } from '../replies';
-import type { Outcome } from '../stores/friends_store';
+import { idText, MessageReply, replies } from '../replies';
+import { answer, refused } from '../outcome';
 import { GROUP_NAME_MAX } from '../stores/groups_store';
 
 const StudentQuery = Type.Object({ studentId: idText });
@@ -28,13 +28,8 @@ const Member = Type.Object({
   studentId: Type.String(), name: Type.String(), role: Type.String(), todaySeconds: Type.Integer(), attendedToday: Type.Boolean(),
 });
 
-/** Writes a store's decision: a success with its message, or the refusal. */
-function answer(reply: Parameters<typeof ok>[0], outcome: Outcome, extra: Record<string, unknown> = {}) {
-  return outcome.ok ? ok(reply, outcome.message, extra) : fail(reply, outcome.code, outcome.message);
-}
-
-export const groupRoutes: RouteFile = (instance, ctx) => {
-  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
+export const groupRoutes: RouteFile = (server, ctx) => {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const store = () => ctx.stores.groups;
 
   // ---- lists ---------------------------------------------------------------
@@ -67,7 +62,7 @@ export const groupRoutes: RouteFile = (instance, ctx) => {
     },
   }, async (request, reply) => {
     const outcome = store().create(request.body.ownerId, request.body.name, request.body.isPublic);
-    return answer(reply, outcome, outcome.ok ? { groupId: outcome.groupId } : {});
+    return answer(reply, outcome, undefined, outcome.ok ? { groupId: outcome.groupId } : {});
   });
 
   // ---- joining -------------------------------------------------------------
@@ -85,7 +80,7 @@ export const groupRoutes: RouteFile = (instance, ctx) => {
     },
   }, async (request, reply) => {
     const outcome = store().joinRequestsOf(request.params.id, request.query.ownerId);
-    if (!outcome.ok) return answer(reply, outcome);
+    if (!outcome.ok) return refused(reply, outcome);
     return { status: 'success', requests: outcome.requests };
   });
 
@@ -123,7 +118,7 @@ export const groupRoutes: RouteFile = (instance, ctx) => {
     },
   }, async (request, reply) => {
     const outcome = store().room(request.params.id, request.query.studentId);
-    if (!outcome.ok) return answer(reply, outcome);
+    if (!outcome.ok) return refused(reply, outcome);
     return { status: 'success', ...outcome.room };
   });
 

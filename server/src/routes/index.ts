@@ -1,5 +1,3 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context';
 import { requireDecimalIntegers, requireWellFormedText } from '../text_rules';
 import { installActionLimits } from '../action_limits';
 import { loginRoutes } from './login';
@@ -15,19 +13,13 @@ import { teacherCallRoutes } from './teacher_call';
 import { deviceCheckoutRoutes } from './device_checkout';
 import { boardRoutes } from './board';
 import { recordsRoutes } from './records';
-
-/**
- * A feature's routes: each validates (its TypeBox schemas), declares who may
- * call it (`config.access`) and calls its feature's store from `ctx.stores`.
- * No route file imports another.
- */
-export type RouteFile = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
+import type { RouteFile } from '../route_file';
 
 /** Rules every route gets, installed before the first route is added. */
-const commonRules: RouteFile = (app, ctx) => {
-  requireDecimalIntegers(app);
-  requireWellFormedText(app);
-  installActionLimits(app, ctx.now);
+const commonRules: RouteFile = (server, ctx) => {
+  requireDecimalIntegers(server);
+  requireWellFormedText(server);
+  installActionLimits(server, ctx.now);
 };
 
 /** Every feature's route file, registered in this order. */

@@ -10,7 +10,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import type { RouteFile } from './index';
+import type { RouteFile } from '../route_file';
 import { access } from '../access';
 import { bearerToken } from '../access_hook';
 import { failDetail, messageWith, tooManyAttempts, nullable, oneOfTexts, passwordText, replies, MessageReply } from '../replies';
@@ -68,8 +68,9 @@ const QuickReply = messageWith({
   user: Type.Object({ studentId: nullable(Type.String()), name: Type.String(), role: Type.String() }),
 });
 
-export const loginRoutes: RouteFile = (base, { stores, settings }) => {
-  const app = base.withTypeProvider<TypeBoxTypeProvider>();
+export const loginRoutes: RouteFile = (server, ctx) => {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const { stores, settings } = ctx;
   const { accounts, auth } = stores;
 
   const tooMany = (reply: FastifyReply, seconds: number) => tooManyAttempts(reply, seconds, LOGIN_TEXTS.tooMany);

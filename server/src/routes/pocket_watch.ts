@@ -13,7 +13,8 @@
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { access } from '../access';
-import type { RouteFile } from './index';
+import type { RouteFile } from '../route_file';
+import { MESSAGES } from '../messages';
 import { fail, idText, MessageReply, messageWith, nullable, ok, oneOfTexts, replies, textOrNullUpTo, textUpTo } from '../replies';
 import { isLocalIso } from '../custody_rules';
 import { identifier } from '../text_rules';
@@ -25,7 +26,6 @@ export const HEARTBEAT_MIN_GAP_MS = 20_000;
 /** A light reading older than this, as the report's own clock tells, means the sensor has gone silent. */
 export const SILENT_SENSOR_MS = 60_000;
 
-const unknownStudent = (id: string) => `등록되지 않은 학생입니다. (학번 ${id})`;
 const TOO_SOON = '감시 신호를 너무 자주 보냈습니다. 잠시 후 다시 보내 주세요.';
 const BAD_TIME = "'sentAt'과 'lastLightAt' 항목은 YYYY-MM-DDTHH:MM:SS 형식의 올바른 시각이어야 합니다.";
 
@@ -39,13 +39,14 @@ function phoneMs(text: string): number {
 
 const Sticker = Type.Object({ pocketNumber: Type.String(), tagUid: Type.String() });
 
-export const pocketWatchRoutes: RouteFile = (app, { stores, settings, now }) => {
-  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+export const pocketWatchRoutes: RouteFile = (server, ctx) => {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const { stores, settings, now } = ctx;
   const { accounts, custody } = stores;
   /** When each student's last heartbeat was taken; keyed by the account's own ID, whatever spelling came. */
   const lastTaken = new Map<string, number>();
 
-  api.post('/api/watch/heartbeat', {
+  app.post('/api/watch/heartbeat', {
     config: { access: access.self('body', 'studentId') },
     schema: {
       body: Type.Object({
@@ -58,7 +59,7 @@ export const pocketWatchRoutes: RouteFile = (app, { stores, settings, now }) => 
   }, async (request, reply) => {
     const { sentAt, lastLightAt } = request.body;
     const student = accounts.findStudent(request.body.studentId);
-    if (!student) return fail(reply, 404, unknownStudent(identifier(request.body.studentId)));
+    if (!student) return fail(reply, 404, MESSAGES.studentUnregistered(identifier(request.body.studentId)));
     const at = now();
     const last = lastTaken.get(student.id);
     if (last !== undefined && at.getTime() - last < HEARTBEAT_MIN_GAP_MS && at.getTime() >= last) return fail(reply, 429, TOO_SOON);
@@ -70,7 +71,7 @@ export const pocketWatchRoutes: RouteFile = (app, { stores, settings, now }) => 
     return ok(reply, counted ? '감시 신호가 기록되었습니다.' : '진행 중인 감시가 없습니다.', { counted });
   });
 
-  api.post('/api/watch/end', {
+  app.post('/api/watch/end', {
     config: { access: access.self('body', 'studentId') },
     schema: {
       body: Type.Object({ studentId: idText, reason: oneOfTexts(['stop_watch', 'checked_out'] as const) }),
@@ -78,12 +79,12 @@ export const pocketWatchRoutes: RouteFile = (app, { stores, settings, now }) => 
     },
   }, async (request, reply) => {
     const student = accounts.findStudent(request.body.studentId);
-    if (!student) return fail(reply, 404, unknownStudent(identifier(request.body.studentId)));
+    if (!student) return fail(reply, 404, MESSAGES.studentUnregistered(identifier(request.body.studentId)));
     custody.watch.endedNormally(student.id, now());
     return ok(reply, '감시가 정상적으로 종료되었습니다.');
   });
 
-  api.get('/api/watch/state', {
+  app.get('/api/watch/state', {
     config: { access: access.self('query', 'studentId') },
     schema: {
       querystring: Type.Object({ studentId: idText }),
@@ -91,12 +92,12 @@ export const pocketWatchRoutes: RouteFile = (app, { stores, settings, now }) => 
     },
   }, async (request, reply) => {
     const student = accounts.findStudent(request.query.studentId);
-    if (!student) return fail(reply, 404, unknownStudent(identifier(request.query.studentId)));
+    if (!student) return fail(reply, 404, MESSAGES.studentUnregistered(identifier(request.query.studentId)));
     const lapse = custody.watchLapses(now()).find(l => l.student_id === student.id);
     return reply.send({ lapsed: lapse !== undefined, lastSignAt: lapse?.last_sign_at ?? null });
   });
 
-  api.get('/api/watch/lapses', {
+  app.get('/api/watch/lapses', {
     config: { access: access.staff },
     schema: {
       response: replies(Type.Object({
@@ -108,7 +109,7 @@ export const pocketWatchRoutes: RouteFile = (app, { stores, settings, now }) => 
   // The demo only: the web simulator's stickers for the signed-in student (the
   // own pocket, a classmate's) and those the tag writer has written since the
   // seed, so that a sticker written in one browser can be tapped in another.
-  api.get('/api/demo/stickers', {
+  app.get('/api/demo/stickers', {
     config: { access: access.signedIn },
     schema: {
       response: replies(Type.Object({ own: nullable(Sticker), classmate: nullable(Sticker), written: Type.Array(Sticker) })),

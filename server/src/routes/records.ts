@@ -7,7 +7,7 @@ import type { Readable } from 'node:stream';
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { access } from '../access';
-import type { RouteFile } from './index';
+import type { RouteFile } from '../route_file';
 import { fail, nullable, replies } from '../replies';
 import { isDateKey } from '../school_time';
 import { exportFileName, rangeProblem, recordsWorkbookStream } from '../records_export';
@@ -29,16 +29,17 @@ const DayReply = Type.Object({
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
-export const recordsRoutes: RouteFile = (app, { stores, settings }) => {
-  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+export const recordsRoutes: RouteFile = (server, ctx) => {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const { stores, settings } = ctx;
   const { records, custody } = stores;
 
-  api.get('/api/records/days', {
+  app.get('/api/records/days', {
     config: { access: access.staff },
     schema: { response: replies(Type.Object({ days: Type.Array(Type.String()) })) },
   }, async (_request, reply) => reply.send({ days: records.daysWithRecords() }));
 
-  api.get('/api/records/day', {
+  app.get('/api/records/day', {
     config: { access: access.staff },
     schema: { querystring: Type.Object({ date: DateText }), response: replies(DayReply) },
   }, async (request, reply) => {
@@ -47,7 +48,7 @@ export const recordsRoutes: RouteFile = (app, { stores, settings }) => {
     return reply.send(records.day(date));
   });
 
-  api.get('/api/records/export', {
+  app.get('/api/records/export', {
     config: { access: access.staff },
     // The 200 reply is the workbook's bytes, streamed.
     schema: { querystring: Type.Object({ from: DateText, to: DateText }), response: replies(Type.Unsafe<Readable>({ type: 'string' })) },

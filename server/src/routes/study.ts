@@ -5,12 +5,13 @@
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { access } from '../access';
-import type { RouteFile } from './index';
+import type { RouteFile } from '../route_file';
 import { fail, idText, messageWith, MessageReply, nullable, ok, oneOfTexts, replies, textOrNullUpTo, textUpTo } from '../replies';
-import { PRESET_MINUTES_MAX, PRESET_MINUTES_MIN, PRESET_TITLE_MAX, RANKING_PERIODS, type SessionRefusal } from '../stores/study_store';
+import { PRESET_MINUTES_MAX, PRESET_MINUTES_MIN, PRESET_TITLE_MAX, RANKING_PERIODS } from '../stores/study_store';
 import { freeText } from '../text_rules';
+import { MESSAGES } from '../messages';
+import { refused } from '../outcome';
 
-const UNKNOWN_STUDENT = '학생 정보를 찾을 수 없습니다.';
 
 const StudentBody = Type.Object({ studentId: idText });
 const StudentQuery = Type.Object({ studentId: idText });
@@ -53,15 +54,12 @@ const PresetEntry = Type.Object({
   createdAt: Type.String(),
 });
 
-export const studyRoutes: RouteFile = (app, { stores }) => {
-  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+export const studyRoutes: RouteFile = (server, ctx) => {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const { stores } = ctx;
   const study = stores.study;
 
-  /** A session step refused: 404 for an unknown ID, 409 out of turn. */
-  const refuse = (reply: Parameters<typeof fail>[0], refusal: SessionRefusal) =>
-    refusal.reason === 'unknown' ? fail(reply, 404, UNKNOWN_STUDENT) : fail(reply, 409, refusal.message ?? '');
-
-  api.post('/api/study/start', {
+  app.post('/api/study/start', {
     config: { access: access.self('body', 'studentId') },
     schema: {
       body: Type.Object({ studentId: idText, studentName: Type.Optional(textOrNullUpTo(100)) }),
@@ -69,47 +67,47 @@ export const studyRoutes: RouteFile = (app, { stores }) => {
     },
   }, async (request, reply) => {
     const step = study.start(request.body.studentId);
-    if (!step.ok) return refuse(reply, step);
+    if (!step.ok) return refused(reply, step);
     return ok(reply, '공부를 시작했습니다.', { startedAt: step.startedAt });
   });
 
-  api.post('/api/study/pause', {
+  app.post('/api/study/pause', {
     config: { access: access.self('body', 'studentId') },
     schema: { body: StudentBody, response: replies(messageWith({ elapsedSeconds: Type.Integer() })) },
   }, async (request, reply) => {
     const step = study.pause(request.body.studentId);
-    if (!step.ok) return refuse(reply, step);
+    if (!step.ok) return refused(reply, step);
     return ok(reply, '일시정지했습니다.', { elapsedSeconds: step.elapsedSeconds });
   });
 
-  api.post('/api/study/resume', {
+  app.post('/api/study/resume', {
     config: { access: access.self('body', 'studentId') },
     schema: { body: StudentBody, response: replies(MessageReply) },
   }, async (request, reply) => {
     const step = study.resume(request.body.studentId);
-    if (!step.ok) return refuse(reply, step);
+    if (!step.ok) return refused(reply, step);
     return ok(reply, '다시 시작했습니다.');
   });
 
-  api.post('/api/study/stop', {
+  app.post('/api/study/stop', {
     config: { access: access.self('body', 'studentId') },
     schema: { body: StudentBody, response: replies(messageWith({ durationSeconds: Type.Integer() })) },
   }, async (request, reply) => {
     const step = study.stop(request.body.studentId);
-    if (!step.ok) return refuse(reply, step);
+    if (!step.ok) return refused(reply, step);
     return ok(reply, '공부를 종료했습니다.', { durationSeconds: step.durationSeconds });
   });
 
-  api.get('/api/study/status', {
+  app.get('/api/study/status', {
     config: { access: access.self('query', 'studentId', { staff: true }) },
     schema: { querystring: StudentQuery, response: replies(StatusReply) },
   }, async (request, reply) => {
     const status = study.status(request.query.studentId);
-    if (!status) return fail(reply, 404, UNKNOWN_STUDENT);
+    if (!status) return fail(reply, 404, MESSAGES.studentUnknown);
     return reply.send({ status: 'success', ...status });
   });
 
-  api.get('/api/study/ranking', {
+  app.get('/api/study/ranking', {
     config: { access: access.signedIn },
     schema: {
       querystring: Type.Object({ period: oneOfTexts(RANKING_PERIODS), grade: Type.Optional(Type.Integer({ minimum: 1, maximum: 12 })) }),
@@ -120,7 +118,7 @@ export const studyRoutes: RouteFile = (app, { stores }) => {
     return reply.send({ status: 'success', period, grade: grade ?? null, ranking: [...study.ranking(period, grade)] });
   });
 
-  api.get('/api/study/streak', {
+  app.get('/api/study/streak', {
     config: { access: access.self('query', 'studentId', { staff: true }) },
     schema: {
       querystring: Type.Object({
@@ -133,7 +131,7 @@ export const studyRoutes: RouteFile = (app, { stores }) => {
     return reply.send({ status: 'success', ...study.streak(studentId, year, month) });
   });
 
-  api.get('/api/study/presets', {
+  app.get('/api/study/presets', {
     config: { access: access.signedIn },
     schema: {
       querystring: Type.Object({ sort: Type.Optional(oneOfTexts(['popular', 'recent'] as const)) }),
@@ -141,7 +139,7 @@ export const studyRoutes: RouteFile = (app, { stores }) => {
     },
   }, async (request, reply) => reply.send({ status: 'success', presets: study.presets(request.query.sort ?? 'popular') }));
 
-  api.post('/api/study/presets', {
+  app.post('/api/study/presets', {
     config: { access: access.self('body', 'studentId'), actionLimit: 'routineShare' },
     schema: {
       body: Type.Object({
@@ -165,11 +163,11 @@ export const studyRoutes: RouteFile = (app, { stores }) => {
       }
     }
     const shared = study.sharePreset(studentId, title, studyMinutes, breakMinutes);
-    if (!shared) return fail(reply, 404, UNKNOWN_STUDENT);
+    if (!shared) return fail(reply, 404, MESSAGES.studentUnknown);
     return ok(reply, '루틴을 공유했습니다.', { id: shared.id });
   });
 
-  api.post('/api/study/presets/:id/use', {
+  app.post('/api/study/presets/:id/use', {
     config: { access: access.signedIn, actionLimit: 'routineUse' },
     schema: { params: PresetParams, response: replies(MessageReply) },
   }, async (request, reply) => {
@@ -177,7 +175,7 @@ export const studyRoutes: RouteFile = (app, { stores }) => {
     return ok(reply, '루틴을 적용했습니다.');
   });
 
-  api.delete('/api/study/presets/:id', {
+  app.delete('/api/study/presets/:id', {
     config: { access: access.self('body', 'studentId') },
     schema: { params: PresetParams, body: StudentBody, response: replies(MessageReply) },
   }, async (request, reply) => {

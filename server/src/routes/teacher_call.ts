@@ -5,21 +5,18 @@
  */
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
-import type { RouteFile } from './index';
+import type { RouteFile } from '../route_file';
 import { access } from '../access';
-import { fail, idText, messageWith, replies, textUpTo } from '../replies';
-import type { Refusal } from '../stores/teacher_call_store';
+import { idText, messageWith, replies, textUpTo } from '../replies';
+import { refused } from '../outcome';
 
 const Teacher = Type.Object({ teacherId: Type.String(), name: Type.String(), location: Type.String() });
 const OwnCall = Type.Object({ id: Type.Integer(), teacherId: Type.String(), teacherName: Type.String(), purpose: Type.String(), createdAt: Type.String() });
 const ReceivedCall = Type.Object({ id: Type.Integer(), studentName: Type.String(), purpose: Type.String(), createdAt: Type.String() });
 const RankingEntry = Type.Object({ teacherId: Type.String(), teacherName: Type.String(), count: Type.Integer() });
 
-const refused = (reply: FastifyReply, refusal: Refusal) => fail(reply, refusal.code, refusal.message);
-
-export const teacherCallRoutes: RouteFile = (fastify, ctx) => {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+export const teacherCallRoutes: RouteFile = (server, ctx) => {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const store = ctx.stores.teacherCall;
 
   app.get('/api/teacher-call/teachers', {
@@ -40,7 +37,7 @@ export const teacherCallRoutes: RouteFile = (fastify, ctx) => {
     },
   }, async (request, reply) => {
     const calls = store.callsOfStudent(request.query.studentId);
-    if (!calls.ok) return refused(reply, calls.refusal);
+    if (!calls.ok) return refused(reply, calls);
     return { status: 'success', calls: calls.value };
   });
 
@@ -59,7 +56,7 @@ export const teacherCallRoutes: RouteFile = (fastify, ctx) => {
   }, async (request, reply) => {
     const { studentId, teacherId, purpose } = request.body;
     const outcome = store.call(studentId, teacherId, purpose);
-    if (!outcome.ok) return refused(reply, outcome.refusal);
+    if (!outcome.ok) return refused(reply, outcome);
     return { status: 'success', message: `${outcome.value.teacherName} 선생님을 호출했습니다.`, callId: outcome.value.id };
   });
 
@@ -71,7 +68,7 @@ export const teacherCallRoutes: RouteFile = (fastify, ctx) => {
     },
   }, async (request, reply) => {
     const calls = store.callsOfTeacher(request.query.teacherId);
-    if (!calls.ok) return refused(reply, calls.refusal);
+    if (!calls.ok) return refused(reply, calls);
     return { status: 'success', calls: calls.value };
   });
 
@@ -83,7 +80,7 @@ export const teacherCallRoutes: RouteFile = (fastify, ctx) => {
     },
   }, async (request, reply) => {
     const outcome = store.reportLocation(request.body.teacherId, request.body.location);
-    if (!outcome.ok) return refused(reply, outcome.refusal);
+    if (!outcome.ok) return refused(reply, outcome);
     return { status: 'success', message: `위치를 ${outcome.value.location}(으)로 업데이트했습니다.`, location: outcome.value.location };
   });
 };

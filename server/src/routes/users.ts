@@ -8,7 +8,8 @@ import { timingSafeEqual } from 'node:crypto';
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { access } from '../access';
-import type { RouteFile } from './index';
+import type { RouteFile } from '../route_file';
+import { MESSAGES } from '../messages';
 import { fail, failDetail, idText, identifierOrNull, MessageReply, messageWith, nameText, nullable, ok, passwordText, replies, textUpTo, tooManyAttempts } from '../replies';
 import { NEW_PASSWORD_TEXTS } from '../passwords';
 import { isGrade } from '../stores/accounts_store';
@@ -28,7 +29,6 @@ export const GRADE_REFUSED = '학년은 1, 2, 3 중 하나이거나 미배정이
 /** The fields of a student account as the page calls them: a refusal of a spreadsheet row names no JSON key. */
 const STUDENT_FIELD_LABELS = { studentId: '학번', name: '이름', password: '초기 비밀번호', grade: '학년' };
 const BLANK_STUDENT = '학번과 이름을 입력해 주세요.';
-const unknownStudent = (id: string) => `해당 학생 계정(${id})을 찾을 수 없습니다.`;
 
 /** A grade as the page sends it: a whole number (checked to be 1, 2 or 3) or null. */
 const gradeValue = nullable(Type.Integer());
@@ -47,11 +47,12 @@ const PASSWORD_CHANGE_REFUSALS = {
 /** A created or reset student's reply: the message and the account's new initial password, shown once. */
 const InitialPasswordReply = messageWith({ initialPassword: Type.String() });
 
-export const userRoutes: RouteFile = (app, { stores, settings }) => {
-  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+export const userRoutes: RouteFile = (server, ctx) => {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const { stores, settings } = ctx;
   const { accounts, auth, board } = stores;
 
-  api.post('/api/users/change-password', {
+  app.post('/api/users/change-password', {
     config: { access: access.self('body', 'studentId') },
     schema: {
       body: Type.Object({
@@ -75,7 +76,7 @@ export const userRoutes: RouteFile = (app, { stores, settings }) => {
     return ok(reply, '비밀번호가 변경되었습니다.');
   });
 
-  api.delete('/api/users/delete/:id', {
+  app.delete('/api/users/delete/:id', {
     config: { access: access.admin },
     schema: { params: Type.Object({ id: idText }), response: replies(MessageReply) },
   }, async (request, reply) => {
@@ -87,7 +88,7 @@ export const userRoutes: RouteFile = (app, { stores, settings }) => {
     return ok(reply, `${deleted.name}(${id}) 계정이 삭제되었습니다.`);
   });
 
-  api.post('/api/users/register-teacher', {
+  app.post('/api/users/register-teacher', {
     config: { access: access.public },
     schema: {
       body: Type.Object({
@@ -127,7 +128,7 @@ export const userRoutes: RouteFile = (app, { stores, settings }) => {
 
   // The student management page ----------------------------------------------
 
-  api.post('/api/users/create', {
+  app.post('/api/users/create', {
     config: { access: access.staff, fieldLabels: STUDENT_FIELD_LABELS },
     schema: {
       // `password` is what earlier versions of the app sent (the one shared
@@ -148,35 +149,35 @@ export const userRoutes: RouteFile = (app, { stores, settings }) => {
     return ok(reply, `${created.name}(${created.id}) 학생 계정이 생성되었습니다.`, { initialPassword: created.initialPassword });
   });
 
-  api.delete('/api/users/delete', {
+  app.delete('/api/users/delete', {
     config: { access: access.staff },
     schema: { body: StudentBody, response: replies(MessageReply) },
   }, async (request, reply) => {
     const removed = accounts.deleteStudent(request.body.studentId);
-    if (!removed) return fail(reply, 404, unknownStudent(identifier(request.body.studentId)));
+    if (!removed) return fail(reply, 404, MESSAGES.studentAccountUnknownById(identifier(request.body.studentId)));
     // The account's tokens went with it (foreign key); its sessions end here.
     return ok(reply, `${removed.name}(${removed.id}) 학생 계정이 영구 삭제되었습니다.`);
   });
 
-  api.post('/api/users/reset', {
+  app.post('/api/users/reset', {
     config: { access: access.staff },
     schema: { body: StudentBody, response: replies(InitialPasswordReply) },
   }, async (request, reply) => {
     const reset = accounts.resetStudent(request.body.studentId);
-    if (!reset) return fail(reply, 404, unknownStudent(identifier(request.body.studentId)));
+    if (!reset) return fail(reply, 404, MESSAGES.studentAccountUnknownById(identifier(request.body.studentId)));
     // Signed-in sessions of the old phone and password end with the reset.
     auth.revokeOthers(reset.id, null);
     return ok(reply, `${reset.name}(${reset.id}) 학생의 기기 등록과 비밀번호가 초기화되었습니다.`, { initialPassword: reset.initialPassword });
   });
 
-  api.post('/api/users/update-grade', {
+  app.post('/api/users/update-grade', {
     config: { access: access.staff, fieldLabels: STUDENT_FIELD_LABELS },
     schema: { body: Type.Object({ studentId: idText, grade: gradeValue }), response: replies(MessageReply) },
   }, async (request, reply) => {
     const { grade } = request.body;
     if (!isGrade(grade)) return fail(reply, 400, GRADE_REFUSED);
     const student = accounts.setStudentGrade(request.body.studentId, grade);
-    if (!student) return fail(reply, 404, unknownStudent(identifier(request.body.studentId)));
+    if (!student) return fail(reply, 404, MESSAGES.studentAccountUnknownById(identifier(request.body.studentId)));
     return ok(reply, grade === null
       ? `${student.name} 학생의 학년을 미배정으로 바꿨습니다.`
       : `${student.name} 학생을 ${grade}학년으로 지정했습니다.`);

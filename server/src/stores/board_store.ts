@@ -15,6 +15,7 @@ import { QUICK_AUTH_IDS } from './calendar_store';
 import { localDateTime } from '../school_time';
 import { characterCount, freeText, identifier } from '../text_rules';
 import { isStaff } from '../users';
+import { refuse, type Outcome } from '../outcome';
 
 export const BOARD_PAGE_SIZE = 20;
 export const BOARD_TITLE_MAX = 100;
@@ -39,12 +40,6 @@ export type ReportView = {
   id: number; targetType: TargetType; targetId: number; createdAt: string; targetContent: string;
   reason: string | null; reporterStudentId: string; status: ReportStatus; alreadyDeleted: boolean;
 };
-
-/** A refusal: the HTTP code and the Korean message. */
-export type Refusal = { ok: false; code: number; message: string };
-export type Outcome<T> = ({ ok: true } & T) | Refusal;
-
-const refuse = (code: number, message: string): Refusal => ({ ok: false, code, message });
 
 export const BOARD_TEXTS = {
   noAccount: '계정을 찾을 수 없습니다.',

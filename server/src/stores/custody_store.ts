@@ -16,6 +16,8 @@ import { GroupCommit } from '../db/group_commit';
 import { localDateTime } from '../school_time';
 import { STUDENT_ACCOUNTS, type AccountsStore } from './accounts_store';
 import type { StoreDeps } from './store_deps';
+import { MESSAGES } from '../messages';
+import { refuse, type Outcome } from '../outcome';
 import type { OpenLapse, WatchStore } from './watch_store';
 
 export type Stamp = { text: string; ms: number; day: string };
@@ -34,12 +36,12 @@ export type CheckIn = {
   deviceId?: string | null;
 };
 
-export type CheckInOutcome =
-  | { ok: true; studentName: string; pocketNumber: string; time: string }
-  /** The ID is not a student account (unknown, or staff). */
-  | { ok: false; unknownStudent: true }
-  /** The rules refuse the check-in; the message is for the student. */
-  | { ok: false; unknownStudent: false; message: string };
+/**
+ * A check-in: recorded, or refused with 404 when the ID is not a student
+ * account (unknown, or staff), or with 200 when the rules refuse it (the
+ * message is for the student, and the app reads it from a 200 reply).
+ */
+export type CheckInOutcome = Outcome<{ studentName: string; pocketNumber: string; time: string }>;
 
 export type ViolationOutcome = { recorded: boolean };
 
@@ -190,29 +192,29 @@ export class CustodyStore {
    */
   private decideCheckIn({ studentId, pocketText, tagUid, at, deviceId }: CheckIn): CheckInOutcome {
     const account = this.accounts.findAccount(studentId);
-    if (account === undefined || account.role !== 'student') return { ok: false, unknownStudent: true };
+    if (account === undefined || account.role !== 'student') return refuse(404, MESSAGES.studentUnregistered(studentId));
     if (deviceId !== undefined) {
       const registered = account.device_state === 'REGISTERED' && account.device_uuid !== null;
       if (!registered || deviceId === null || account.device_uuid !== deviceId) {
-        return { ok: false, unknownStudent: false, message: PHONE_NOT_REGISTERED };
+        return refuse(200, PHONE_NOT_REGISTERED);
       }
     }
     const readable = isPocketText(pocketText);
     const state = (readable ? this.q.atPocket.get({ pocket: pocketText }) : this.q.atTag.get({ uid: tagUid })) as PocketState | undefined;
     const pocket = state?.pocket ?? null;
-    if (state === undefined || pocket === null) return { ok: false, unknownStudent: false, message: UNREADABLE };
-    if (state.registered === null && this.registeredOnly) return { ok: false, unknownStudent: false, message: UNREGISTERED_POCKET };
+    if (state === undefined || pocket === null) return refuse(200, UNREADABLE);
+    if (state.registered === null && this.registeredOnly) return refuse(200, UNREGISTERED_POCKET);
     if (state.registered !== null && state.registered !== tagUid) {
-      return { ok: false, unknownStudent: false, message: `${pocket} 주머니에 등록된 스티커가 아닙니다. 자기 주머니의 스티커에 태그해 주세요.` };
+      return refuse(200, `${pocket} 주머니에 등록된 스티커가 아닙니다. 자기 주머니의 스티커에 태그해 주세요.`);
     }
     if (state.owner !== null && state.owner !== account.id) {
-      return { ok: false, unknownStudent: false, message: `${pocket} 주머니는 다른 학생이 사용하는 주머니입니다. 자기 주머니에 태그해 주세요.` };
+      return refuse(200, `${pocket} 주머니는 다른 학생이 사용하는 주머니입니다. 자기 주머니에 태그해 주세요.`);
     }
     const stamp = this.stamp(at);
     if (state.owner === null) {
       const own = this.q.ownPocket.get(account.id) as string | undefined;
       if (own !== undefined) {
-        return { ok: false, unknownStudent: false, message: `이미 ${own} 주머니를 사용하고 있습니다. 자기 주머니(${own})에 태그해 주세요.` };
+        return refuse(200, `이미 ${own} 주머니를 사용하고 있습니다. 자기 주머니(${own})에 태그해 주세요.`);
       }
       this.q.claim.run(pocket, account.id, stamp.text);
     }

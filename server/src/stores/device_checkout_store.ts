@@ -12,6 +12,8 @@ import type { AccountsStore } from './accounts_store';
 import type { StoreDeps } from './store_deps';
 import { instantOfLocal, isoWithOffset, localDateKey, localDateTime } from '../school_time';
 import { identifier } from '../text_rules';
+import { MESSAGES } from '../messages';
+import { refuse, type Outcome } from '../outcome';
 
 export const PURPOSE_MAX = 200;
 export const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
@@ -36,8 +38,6 @@ export type CheckoutEntry = {
 };
 
 const COLUMNS = 'id, student_id, student_name, purpose, day, start_time, end_time, status, approved_by_teacher_name';
-
-export type Outcome = { ok: true; message: string } | { ok: false; code: number; message: string };
 
 /** The moves the ledger offers: from which state to which. */
 const MOVES = {
@@ -90,23 +90,23 @@ export class DeviceCheckoutStore {
   }
 
   /** A student's request for today; the name is the account's. */
-  request(studentId: string, purpose: string, startTime: string, endTime: string): Outcome {
-    if (!TIME_OF_DAY.test(startTime) || !TIME_OF_DAY.test(endTime)) return { ok: false, code: 400, message: '시각은 HH:MM 형식(예: 09:30)으로 보내 주세요.' };
-    if (endTime < startTime) return { ok: false, code: 400, message: '종료 시각이 시작 시각보다 빠릅니다.' };
-    if (purpose === '') return { ok: false, code: 400, message: '사용 목적을 입력해 주세요.' };
-    if (purpose.length > PURPOSE_MAX) return { ok: false, code: 400, message: `사용 목적은 ${PURPOSE_MAX}자 이하로 입력해 주세요.` };
+  request(studentId: string, purpose: string, startTime: string, endTime: string): Outcome<{ message: string }> {
+    if (!TIME_OF_DAY.test(startTime) || !TIME_OF_DAY.test(endTime)) return refuse(400, '시각은 HH:MM 형식(예: 09:30)으로 보내 주세요.');
+    if (endTime < startTime) return refuse(400, '종료 시각이 시작 시각보다 빠릅니다.');
+    if (purpose === '') return refuse(400, '사용 목적을 입력해 주세요.');
+    if (purpose.length > PURPOSE_MAX) return refuse(400, `사용 목적은 ${PURPOSE_MAX}자 이하로 입력해 주세요.`);
     const student = this.accounts.findStudent(studentId);
-    if (!student) return { ok: false, code: 404, message: '학생 계정을 찾을 수 없습니다.' };
+    if (!student) return refuse(404, MESSAGES.studentAccountUnknown);
     const now = this.deps.now();
     const inserted = this.deps.db.prepare(`INSERT INTO device_checkouts (student_id, student_name, purpose, day, start_time, end_time, requested_at)
       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`)
       .run(student.id, student.name, purpose, localDateKey(now, this.tz), startTime, endTime, localDateTime(now, this.tz));
-    if (inserted.changes === 0) return { ok: false, code: 409, message: '이미 승인 대기 중인 반출 요청이 있습니다. 선생님의 처리를 기다려 주세요.' };
+    if (inserted.changes === 0) return refuse(409, '이미 승인 대기 중인 반출 요청이 있습니다. 선생님의 처리를 기다려 주세요.');
     return { ok: true, message: '반출 요청이 접수되었습니다. 선생님의 승인을 기다려 주세요.' };
   }
 
   /** Moves a request on; refused with the request's current state when it is not in the state the move leaves. */
-  move(move: Move, requestId: number, teacher: { id: string; name: string } | null = null): Outcome {
+  move(move: Move, requestId: number, teacher: { id: string; name: string } | null = null): Outcome<{ message: string }> {
     const { from, to, done } = MOVES[move];
     const db = this.deps.db;
     const now = this.deps.now();
@@ -120,10 +120,10 @@ export class DeviceCheckoutStore {
           WHERE id = ? AND status = ? AND (? IS NULL OR day = ?)`).run(to, at, requestId, from, onItsDay, onItsDay).changes;
     if (changed === 1) return { ok: true, message: done };
     const current = db.prepare('SELECT status, day FROM device_checkouts WHERE id = ?').get(requestId) as { status: CheckoutStatus; day: string } | undefined;
-    if (!current) return { ok: false, code: 404, message: '해당 반출 요청을 찾을 수 없습니다.' };
+    if (!current) return refuse(404, '해당 반출 요청을 찾을 수 없습니다.');
     if (current.status === 'PENDING' && current.day < localDateKey(now, this.tz)) {
-      return { ok: false, code: 409, message: '신청한 날이 지나 만료된 요청입니다. 학생이 다시 신청해야 합니다.' };
+      return refuse(409, '신청한 날이 지나 만료된 요청입니다. 학생이 다시 신청해야 합니다.');
     }
-    return { ok: false, code: 409, message: `${STATUS_TEXT[current.status]} 요청입니다. (현재 상태: ${current.status})` };
+    return refuse(409, `${STATUS_TEXT[current.status]} 요청입니다. (현재 상태: ${current.status})`);
   }
 }

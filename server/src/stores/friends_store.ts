@@ -13,21 +13,14 @@
 import type { StoreDeps } from './store_deps';
 import { localDateTime } from '../school_time';
 import { identifier } from '../text_rules';
-
-export type Refusal = { ok: false; code: 400 | 403 | 404 | 409; message: string };
-export type Done<T extends object = object> = { ok: true; message: string } & T;
-export type Outcome<T extends object = object> = Done<T> | Refusal;
-
-export const refuse = (code: Refusal['code'], message: string): Refusal => ({ ok: false, code, message });
-export const done = <T extends object>(message: string, extra: T = {} as T): Done<T> => ({ ok: true, message, ...extra });
+import { MESSAGES } from '../messages';
+import { done, refuse, type Outcome } from '../outcome';
 
 export type Person = { studentId: string; name: string };
 export type ReceivedFriendRequest = { requestId: number; studentId: string; name: string };
 
 /** What the friend and group rules need to know of an account: the student behind an ID. */
 export type StudentLookup = { findStudent(id: string): { id: string; name: string } | undefined };
-
-export const STUDENT_NOT_FOUND = '해당 학번의 학생을 찾을 수 없습니다.';
 
 /** Names the student IDs by their accounts; IDs without a student account are left out. */
 export function peopleOf(students: StudentLookup, ids: readonly string[]): Person[] {
@@ -87,13 +80,13 @@ export class FriendStore {
     this.q.befriend.run(b, a, at);
   }
 
-  sendRequest(fromId: string, toId: string): Outcome<{ becameFriends: boolean }> {
+  sendRequest(fromId: string, toId: string): Outcome<{ message: string; becameFriends: boolean }> {
     const from = this.students.findStudent(fromId);
-    if (!from) return refuse(404, '학생 정보를 찾을 수 없습니다.');
+    if (!from) return refuse(404, MESSAGES.studentUnknown);
     const to = this.students.findStudent(toId);
     if (to?.id === from.id || identifier(toId) === from.id) return refuse(400, '자기 자신에게는 친구 신청을 할 수 없습니다.');
-    if (!to) return refuse(404, STUDENT_NOT_FOUND);
-    return this.deps.db.transaction((): Outcome<{ becameFriends: boolean }> => {
+    if (!to) return refuse(404, MESSAGES.studentNumberUnknown);
+    return this.deps.db.transaction((): Outcome<{ message: string; becameFriends: boolean }> => {
       if (this.areFriends(from.id, to.id)) return refuse(409, '이미 친구입니다.');
       if (this.q.waiting.get(from.id, to.id)) return refuse(409, '이미 친구 신청을 보냈습니다. 상대의 응답을 기다려 주세요.');
       const at = this.nowText();
@@ -109,8 +102,8 @@ export class FriendStore {
     })();
   }
 
-  respond(requestId: number, responderId: string, accept: boolean): Outcome {
-    return this.deps.db.transaction((): Outcome => {
+  respond(requestId: number, responderId: string, accept: boolean): Outcome<{ message: string }> {
+    return this.deps.db.transaction((): Outcome<{ message: string }> => {
       const request = this.q.request.get(requestId) as { id: number; requester_id: string; addressee_id: string; state: string } | undefined;
       if (!request) return refuse(404, '친구 신청을 찾을 수 없습니다.');
       if (request.addressee_id !== identifier(responderId)) return refuse(403, '내가 받은 친구 신청만 처리할 수 있습니다.');
@@ -123,7 +116,7 @@ export class FriendStore {
     })();
   }
 
-  remove(studentId: string, friendId: string): Outcome {
+  remove(studentId: string, friendId: string): Outcome<{ message: string }> {
     const [a, b] = [identifier(studentId), identifier(friendId)];
     const removed = this.q.unfriend.run(a, b, b, a).changes;
     if (removed === 0) return refuse(404, '친구 목록에 없는 학생입니다.');

@@ -15,7 +15,9 @@
  * - A private group's members are read by its members only.
  */
 import type { StoreDeps } from './store_deps';
-import { done, FriendStore, Outcome, peopleOf, refuse, STUDENT_NOT_FOUND, StudentLookup } from './friends_store';
+import { FriendStore, peopleOf, StudentLookup } from './friends_store';
+import { MESSAGES } from '../messages';
+import { done, refuse, type Outcome } from '../outcome';
 import { localDateTime } from '../school_time';
 import { characterCount, freeText, identifier } from '../text_rules';
 import type { TodayStudy } from './study_store';
@@ -106,12 +108,12 @@ export class GroupStore {
     this.q.closeJoinOf.run(at, groupId, studentId);
   }
 
-  create(ownerId: string, rawName: string, isPublic: boolean): Outcome<{ groupId: number }> {
+  create(ownerId: string, rawName: string, isPublic: boolean): Outcome<{ message: string; groupId: number }> {
     const name = freeText(rawName);
     if (name === '') return refuse(400, '그룹 이름을 입력해 주세요.');
     if (characterCount(name) > GROUP_NAME_MAX) return refuse(400, `그룹 이름은 ${GROUP_NAME_MAX}자 이하로 입력해 주세요.`);
     const owner = this.students.findStudent(ownerId);
-    if (!owner) return refuse(404, '학생 정보를 찾을 수 없습니다.');
+    if (!owner) return refuse(404, MESSAGES.studentUnknown);
     const groupId = this.deps.db.transaction(() => {
       const at = this.nowText();
       const id = Number(this.q.insertGroup.run(name, isPublic ? 1 : 0, at).lastInsertRowid);
@@ -148,13 +150,13 @@ export class GroupStore {
     return rows.map(r => ({ inviteId: r.inviteId, groupId: r.groupId, groupName: r.groupName, inviterName: this.students.findStudent(r.inviterId)?.name ?? '' }));
   }
 
-  invite(groupId: number, inviterId: string, inviteeId: string): Outcome {
-    return this.deps.db.transaction((): Outcome => {
+  invite(groupId: number, inviterId: string, inviteeId: string): Outcome<{ message: string }> {
+    return this.deps.db.transaction((): Outcome<{ message: string }> => {
       const group = this.findGroup(groupId);
       if (!group) return refuse(404, GROUP_NOT_FOUND);
       if (!this.roleIn(groupId, inviterId)) return refuse(403, '그룹 멤버만 친구를 초대할 수 있습니다.');
       const invitee = this.students.findStudent(inviteeId);
-      if (!invitee) return refuse(404, STUDENT_NOT_FOUND);
+      if (!invitee) return refuse(404, MESSAGES.studentNumberUnknown);
       if (this.roleIn(groupId, invitee.id)) return refuse(409, '이미 그룹에 있는 친구입니다.');
       if (!this.friends.areFriends(inviterId, invitee.id)) return refuse(403, '친구만 초대할 수 있습니다.');
       if (this.q.waitingInvite.get(groupId, invitee.id)) return refuse(409, '이미 초대를 보낸 친구입니다. 응답을 기다려 주세요.');
@@ -163,8 +165,8 @@ export class GroupStore {
     })();
   }
 
-  respondInvite(inviteId: number, responderId: string, accept: boolean): Outcome {
-    return this.deps.db.transaction((): Outcome => {
+  respondInvite(inviteId: number, responderId: string, accept: boolean): Outcome<{ message: string }> {
+    return this.deps.db.transaction((): Outcome<{ message: string }> => {
       const invite = this.q.invite.get(inviteId) as Answerable | undefined;
       if (!invite) return refuse(404, '초대를 찾을 수 없습니다.');
       if (invite.student_id !== identifier(responderId)) return refuse(403, '내가 받은 초대만 처리할 수 있습니다.');
@@ -180,13 +182,13 @@ export class GroupStore {
     })();
   }
 
-  requestJoin(groupId: number, studentId: string): Outcome {
-    return this.deps.db.transaction((): Outcome => {
+  requestJoin(groupId: number, studentId: string): Outcome<{ message: string }> {
+    return this.deps.db.transaction((): Outcome<{ message: string }> => {
       const group = this.findGroup(groupId);
       if (!group) return refuse(404, GROUP_NOT_FOUND);
       if (group.is_public !== 1) return refuse(403, '공개 그룹에만 참여 신청할 수 있습니다.');
       const student = this.students.findStudent(studentId);
-      if (!student) return refuse(404, '학생 정보를 찾을 수 없습니다.');
+      if (!student) return refuse(404, MESSAGES.studentUnknown);
       if (this.roleIn(groupId, student.id)) return refuse(409, '이미 이 그룹의 멤버입니다.');
       if (this.q.waitingJoin.get(groupId, student.id)) return refuse(409, '이미 참여 신청을 보냈습니다. 그룹장의 응답을 기다려 주세요.');
       this.q.insertJoin.run(groupId, student.id, this.nowText());
@@ -194,7 +196,7 @@ export class GroupStore {
     })();
   }
 
-  joinRequestsOf(groupId: number, ownerId: string): Outcome<{ requests: JoinRequest[] }> {
+  joinRequestsOf(groupId: number, ownerId: string): Outcome<{ message: string; requests: JoinRequest[] }> {
     if (!this.findGroup(groupId)) return refuse(404, GROUP_NOT_FOUND);
     if (this.roleIn(groupId, ownerId) !== 'owner') return refuse(403, '그룹장만 참여 신청을 볼 수 있습니다.');
     const rows = this.q.joinRequests.all(groupId) as Array<{ requestId: number; studentId: string }>;
@@ -206,8 +208,8 @@ export class GroupStore {
     return done('', { requests });
   }
 
-  respondJoin(requestId: number, responderId: string, accept: boolean): Outcome {
-    return this.deps.db.transaction((): Outcome => {
+  respondJoin(requestId: number, responderId: string, accept: boolean): Outcome<{ message: string }> {
+    return this.deps.db.transaction((): Outcome<{ message: string }> => {
       const request = this.q.joinRequest.get(requestId) as Answerable | undefined;
       if (!request) return refuse(404, '참여 신청을 찾을 수 없습니다.');
       if (this.roleIn(request.group_id, responderId) !== 'owner') return refuse(403, '그룹장만 참여 신청을 처리할 수 있습니다.');
@@ -223,7 +225,7 @@ export class GroupStore {
   }
 
   /** The group room: members with today's study. A private group shows it to its members only. */
-  room(groupId: number, viewerId: string): Outcome<{ room: GroupRoom }> {
+  room(groupId: number, viewerId: string): Outcome<{ message: string; room: GroupRoom }> {
     const group = this.findGroup(groupId);
     if (!group) return refuse(404, GROUP_NOT_FOUND);
     if (group.is_public !== 1 && !this.roleIn(groupId, viewerId)) return refuse(403, '비공개 그룹은 멤버만 볼 수 있습니다.');
@@ -236,8 +238,8 @@ export class GroupStore {
     return done('', { room: { groupId: group.id, name: group.name, isPublic: group.is_public === 1, members } });
   }
 
-  leave(groupId: number, studentId: string): Outcome {
-    return this.deps.db.transaction((): Outcome => {
+  leave(groupId: number, studentId: string): Outcome<{ message: string }> {
+    return this.deps.db.transaction((): Outcome<{ message: string }> => {
       if (!this.findGroup(groupId)) return refuse(404, GROUP_NOT_FOUND);
       const role = this.roleIn(groupId, studentId);
       if (!role) return refuse(404, NOT_A_MEMBER);
@@ -253,8 +255,8 @@ export class GroupStore {
     })();
   }
 
-  setVisibility(groupId: number, ownerId: string, isPublic: boolean): Outcome<{ declined: number }> {
-    return this.deps.db.transaction((): Outcome<{ declined: number }> => {
+  setVisibility(groupId: number, ownerId: string, isPublic: boolean): Outcome<{ message: string; declined: number }> {
+    return this.deps.db.transaction((): Outcome<{ message: string; declined: number }> => {
       if (!this.findGroup(groupId)) return refuse(404, GROUP_NOT_FOUND);
       if (this.roleIn(groupId, ownerId) !== 'owner') return refuse(403, '그룹장만 공개 여부를 바꿀 수 있습니다.');
       this.q.setPublic.run(isPublic ? 1 : 0, groupId);

@@ -11,6 +11,8 @@ import { addDays, instantOfLocal, isoWithOffset, localDateKey, localDateTime, mo
 import { identifier } from '../text_rules';
 import { STUDENT_ACCOUNTS, type AccountsStore } from './accounts_store';
 import type { StoreDeps } from './store_deps';
+import { MESSAGES } from '../messages';
+import { refuse, type Outcome } from '../outcome';
 
 /** How many ranking rows and routines one reply carries at most. */
 export const RANKING_LIMIT = 100;
@@ -47,10 +49,7 @@ export type Preset = {
   studentId: string; studentName: string; useCount: number; createdAt: string;
 };
 
-/** A session step refused out of turn, with the reason the student is told. */
-export type SessionRefusal = { ok: false; reason: 'unknown' | 'outOfTurn'; message?: string };
-type Step<T> = ({ ok: true } & T) | SessionRefusal;
-
+/** A session step out of turn is refused with 409 and the reason the student is told; an unknown ID with 404. */
 const ALREADY_OPEN = '이미 진행 중인 공부가 있습니다. 먼저 종료해 주세요.';
 
 /**
@@ -208,51 +207,51 @@ export class StudyStore {
 
   // Sessions ------------------------------------------------------------------
 
-  start(studentId: string): Step<{ startedAt: string }> {
+  start(studentId: string): Outcome<{ startedAt: string }> {
     const id = this.accountId(studentId);
-    if (id === undefined) return { ok: false, reason: 'unknown' };
-    if (this.open(id)) return { ok: false, reason: 'outOfTurn', message: ALREADY_OPEN };
+    if (id === undefined) return refuse(404, MESSAGES.studentUnknown);
+    if (this.open(id)) return refuse(409, ALREADY_OPEN);
     const now = this.nowSecond();
     const local = localDateTime(now.date, this.tz);
     try {
       this.q.insertSession.run(id, local, local, now.ms);
     } catch (error) {
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return { ok: false, reason: 'outOfTurn', message: ALREADY_OPEN };
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return refuse(409, ALREADY_OPEN);
       throw error;
     }
     return { ok: true, startedAt: isoWithOffset(now.date, this.tz) };
   }
 
-  pause(studentId: string): Step<{ elapsedSeconds: number }> {
+  pause(studentId: string): Outcome<{ elapsedSeconds: number }> {
     const id = this.accountId(studentId);
-    if (id === undefined) return { ok: false, reason: 'unknown' };
-    return this.deps.db.transaction((): Step<{ elapsedSeconds: number }> => {
+    if (id === undefined) return refuse(404, MESSAGES.studentUnknown);
+    return this.deps.db.transaction((): Outcome<{ elapsedSeconds: number }> => {
       const session = this.open(id);
-      if (!session) return { ok: false, reason: 'outOfTurn', message: '진행 중인 공부가 없어 일시정지할 수 없습니다.' };
-      if (session.state === 'paused') return { ok: false, reason: 'outOfTurn', message: '이미 일시정지된 상태입니다.' };
+      if (!session) return refuse(409, '진행 중인 공부가 없어 일시정지할 수 없습니다.');
+      if (session.state === 'paused') return refuse(409, '이미 일시정지된 상태입니다.');
       const seconds = this.closeStretch(session, this.nowSecond().ms);
       this.q.markPaused.run(seconds, session.id);
       return { ok: true, elapsedSeconds: session.elapsed_seconds + seconds };
     })();
   }
 
-  resume(studentId: string): Step<object> {
+  resume(studentId: string): Outcome<object> {
     const id = this.accountId(studentId);
-    if (id === undefined) return { ok: false, reason: 'unknown' };
+    if (id === undefined) return refuse(404, MESSAGES.studentUnknown);
     const session = this.open(id);
-    if (!session) return { ok: false, reason: 'outOfTurn', message: '일시정지된 공부가 없어 다시 시작할 수 없습니다.' };
-    if (session.state === 'running') return { ok: false, reason: 'outOfTurn', message: '이미 공부 중입니다.' };
+    if (!session) return refuse(409, '일시정지된 공부가 없어 다시 시작할 수 없습니다.');
+    if (session.state === 'running') return refuse(409, '이미 공부 중입니다.');
     const now = this.nowSecond();
     this.q.markResumed.run(localDateTime(now.date, this.tz), now.ms, session.id);
     return { ok: true };
   }
 
-  stop(studentId: string): Step<{ durationSeconds: number }> {
+  stop(studentId: string): Outcome<{ durationSeconds: number }> {
     const id = this.accountId(studentId);
-    if (id === undefined) return { ok: false, reason: 'unknown' };
-    return this.deps.db.transaction((): Step<{ durationSeconds: number }> => {
+    if (id === undefined) return refuse(404, MESSAGES.studentUnknown);
+    return this.deps.db.transaction((): Outcome<{ durationSeconds: number }> => {
       const session = this.open(id);
-      if (!session) return { ok: false, reason: 'outOfTurn', message: '진행 중인 공부가 없어 종료할 수 없습니다.' };
+      if (!session) return refuse(409, '진행 중인 공부가 없어 종료할 수 없습니다.');
       const now = this.nowSecond();
       const seconds = session.state === 'running' ? this.closeStretch(session, now.ms) : 0;
       const total = session.elapsed_seconds + seconds;

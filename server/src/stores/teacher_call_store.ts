@@ -7,6 +7,8 @@ import type { Db } from '../db/database';
 import { localDateKey, localDateTime } from '../school_time';
 import { characterCount, freeText } from '../text_rules';
 import type { StoreDeps } from './store_deps';
+import { MESSAGES } from '../messages';
+import { refuse, type Outcome } from '../outcome';
 
 /** The eight places a teacher can report, in the order the app shows them. */
 export const TEACHER_LOCATIONS = ['교무실', '급식실', '과학실', '도서관', '출장', '조퇴/퇴근', '상담실', '기숙사'] as const;
@@ -22,12 +24,6 @@ export type TeacherEntry = { teacherId: string; name: string; location: string }
 export type OwnCall = { id: number; teacherId: string; teacherName: string; purpose: string; createdAt: string };
 export type ReceivedCall = { id: number; studentName: string; purpose: string; createdAt: string };
 export type RankingEntry = { teacherId: string; teacherName: string; count: number };
-
-/** Why a call or a report was refused; the route turns it into a reply. */
-export type Refusal = { code: 400 | 403 | 404 | 429; message: string };
-export type Outcome<T> = { ok: true; value: T } | { ok: false; refusal: Refusal };
-
-const refuse = (code: Refusal['code'], message: string): { ok: false; refusal: Refusal } => ({ ok: false, refusal: { code, message } });
 
 export function isTeacherLocation(value: string): value is TeacherLocation {
   return (TEACHER_LOCATIONS as readonly string[]).includes(value);
@@ -70,12 +66,12 @@ export class TeacherCallStore {
    * sends. A student waits `cooldownSeconds` between two calls to the same
    * teacher; the refusal says how many seconds are left.
    */
-  call(studentId: string, teacherId: string, purposeText: string): Outcome<{ id: number; teacherName: string }> {
+  call(studentId: string, teacherId: string, purposeText: string): Outcome<{ value: { id: number; teacherName: string } }> {
     const purpose = freeText(purposeText);
     if (purpose === '') return refuse(400, '방문 목적을 입력해 주세요.');
     if (characterCount(purpose) > PURPOSE_MAX) return refuse(400, `방문 목적은 ${PURPOSE_MAX}자 이하로 입력해 주세요.`);
     const student = this.accounts.findAccount(studentId);
-    if (!student || student.role !== 'student') return refuse(404, '학생 계정을 찾을 수 없습니다.');
+    if (!student || student.role !== 'student') return refuse(404, MESSAGES.studentAccountUnknown);
     const teacher = this.accounts.findAccount(teacherId);
     if (!teacher || teacher.role !== 'teacher') return refuse(404, '선생님을 찾을 수 없습니다.');
 
@@ -83,7 +79,7 @@ export class TeacherCallStore {
     const nowMs = now.getTime();
     // The check and the insert run in one transaction with nothing awaited in
     // between, so two calls sent together cannot both pass the wait.
-    return this.db.transaction((): Outcome<{ id: number; teacherName: string }> => {
+    return this.db.transaction((): Outcome<{ value: { id: number; teacherName: string } }> => {
       if (this.cooldownSeconds > 0) {
         const last = this.q.lastCallOfPair.get(student.id, teacher.id) as { ms: number | null };
         if (last.ms !== null) {
@@ -101,16 +97,16 @@ export class TeacherCallStore {
   }
 
   /** The student's own calls, newest first (at most CALL_LIST_LIMIT). */
-  callsOfStudent(studentId: string): Outcome<OwnCall[]> {
+  callsOfStudent(studentId: string): Outcome<{ value: OwnCall[] }> {
     const student = this.accounts.findAccount(studentId);
-    if (!student) return refuse(404, '학생 계정을 찾을 수 없습니다.');
+    if (!student) return refuse(404, MESSAGES.studentAccountUnknown);
     const rows = this.q.callsOfStudent.all(student.id, CALL_LIST_LIMIT) as Array<Omit<OwnCall, 'teacherName'>>;
     const name = this.nameOf();
     return { ok: true, value: rows.map(r => ({ id: r.id, teacherId: r.teacherId, teacherName: name(r.teacherId), purpose: r.purpose, createdAt: r.createdAt })) };
   }
 
   /** Calls students sent to this teacher, newest first (at most CALL_LIST_LIMIT). */
-  callsOfTeacher(teacherId: string): Outcome<ReceivedCall[]> {
+  callsOfTeacher(teacherId: string): Outcome<{ value: ReceivedCall[] }> {
     const teacher = this.accounts.findAccount(teacherId);
     if (!teacher) return refuse(404, '선생님 계정을 찾을 수 없습니다.');
     const rows = this.q.callsOfTeacher.all(teacher.id, CALL_LIST_LIMIT) as Array<{ id: number; studentId: string; purpose: string; createdAt: string }>;
@@ -126,7 +122,7 @@ export class TeacherCallStore {
   }
 
   /** Sets where a teacher is; the location must be one of the eight. */
-  reportLocation(teacherId: string, location: string): Outcome<{ location: TeacherLocation }> {
+  reportLocation(teacherId: string, location: string): Outcome<{ value: { location: TeacherLocation } }> {
     if (!isTeacherLocation(location)) {
       return refuse(400, `위치는 ${TEACHER_LOCATIONS.join(', ')} 중 하나여야 합니다.`);
     }
