@@ -15,7 +15,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { decodeUtf8 } from '../src/core/request';
-import { AttendanceSnapshot, computeViews, readLogList, readUserList, readViolationMap } from '../src/function/teacher_attendance_controller';
+import { AttendanceSnapshot, computeViews } from '../src/function/teacher_attendance_views';
+import { readLogList, readUserList, readViolationMap } from '../src/function/teacher_attendance_replies';
 import { lcg } from './http_load';
 
 const USERS = 1200;
