@@ -15,7 +15,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { decodeUtf8 } from '../src/core/request';
-import { AttendanceSnapshot, computeViews, readLogList, readUserList, readViolationMap } from '../src/function/teacher_attendance_controller';
+import { AttendanceSnapshot, computeViews } from '../src/function/teacher_attendance_views';
+import { readLogList, readUserList, readViolationMap } from '../src/function/teacher_attendance_replies';
 import { lcg } from './http_load';
 
 const USERS = 1200;
@@ -37,13 +38,14 @@ function makeReplies(userCount = USERS): Uint8Array[] {
   });
   // As the backend sends them: one entry per student who has ever checked in
   // (a sixth of the school never has), newest first, some from earlier days,
-  // keyed student_id, name "이름 (POCKET_n)", time.
+  // keyed student_id, name "이름 (POCKET_n)", pocketNumber, time.
   const tagged = users.filter(() => rand() < 5 / 6);
   const logs = tagged.map((u, i) => {
     const day = rand() < 0.3 ? '2026-12-09' : TODAY;
     const seconds = 86399 - Math.floor((i / tagged.length) * 86399);
     const time = `${day} ${pad(Math.floor(seconds / 3600))}:${pad(Math.floor(seconds / 60) % 60)}:${pad(seconds % 60)}`;
-    return { student_id: u.id, name: `${u.name} (POCKET_${1 + Math.floor(rand() * 400)})`, time };
+    const pocketNumber = `POCKET_${1 + Math.floor(rand() * 400)}`;
+    return { student_id: u.id, name: `${u.name} (${pocketNumber})`, pocketNumber, time };
   });
   const violations = Array.from({ length: VIOLATIONS }, (_, i) => ({
     student_id: users[(i * 7) % userCount].id, pocket_number: `POCKET_${i + 1}`, time: `${TODAY} 20:${pad(i % 60)}:00`,

@@ -143,6 +143,25 @@ describe('the user list', () => {
   });
 });
 
+describe('the latest check-ins', () => {
+  it('names the pocket in its own field beside the glued name, and follows a later check-in', async () => {
+    await f.post('/attendance', checkIn('10101', 'POCKET_12'));
+    f.advance(MINUTE);
+    await f.post('/attendance', checkIn('20101', 'POCKET_3', '04AABB'));
+    const first = await f.get('/api/logs');
+    expect(first.status).toBe(200);
+    expect(first.json.logs).toEqual([
+      { student_id: '20101', name: '박서연 (POCKET_3)', pocketNumber: 'POCKET_3', time: '2026-03-02 10:01:00' },
+      { student_id: '10101', name: '김하늘 (POCKET_12)', pocketNumber: 'POCKET_12', time: '2026-03-02 10:00:00' },
+    ]);
+    // A later check-in replaces the student's entry and puts it first, pocket and all.
+    f.advance(MINUTE);
+    await f.post('/attendance', checkIn('10101', 'POCKET_12'));
+    expect((await f.get('/api/logs')).json.logs[0])
+      .toEqual({ student_id: '10101', name: '김하늘 (POCKET_12)', pocketNumber: 'POCKET_12', time: '2026-03-02 10:02:00' });
+  });
+});
+
 describe('the database reset', () => {
   const fill = async () => {
     await f.post('/api/pockets/register', { tagUid: '04AABB', pocketNumber: 'POCKET_4' });

@@ -15,7 +15,7 @@ describe('check-in', () => {
     const res = await f.post('/attendance', checkIn('10103', 'POCKET_3', '04a1b2'));
     expect(res).toEqual({ status: 200, json: { status: 'success', message: expect.stringContaining('POCKET_3') } });
     const name = (f.ctx.db.prepare("SELECT name FROM users WHERE id = '10103'").get() as { name: string }).name;
-    expect(await logs()).toEqual([{ student_id: '10103', name: `${name} (POCKET_3)`, time: '2026-03-03 00:30:05' }]);
+    expect(await logs()).toEqual([{ student_id: '10103', name: `${name} (POCKET_3)`, pocketNumber: 'POCKET_3', time: '2026-03-03 00:30:05' }]);
     const row = f.ctx.db.prepare('SELECT tag_uid FROM attendance_logs').get() as { tag_uid: string };
     expect(row.tag_uid).toBe('04A1B2');
   });

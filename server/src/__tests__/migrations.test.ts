@@ -91,7 +91,7 @@ test('a database of the base schema without a version upgrades to the latest mig
     ]);
     expect((await h.get('/api/study/presets', student)).json.presets).toEqual([expect.objectContaining({ title: '50분 집중', useCount: 3 })]);
     expect((await h.get('/api/calendar/events?year=2026&month=3', student)).json.events).toEqual([expect.objectContaining({ date: '2026-03-02', title: '개학식' })]);
-    expect((await h.get('/api/logs', teacher)).json.logs).toEqual([{ student_id: '10101', name: '김하늘 (POCKET_1)', time: '2026-03-01 18:00:00' }]);
+    expect((await h.get('/api/logs', teacher)).json.logs).toEqual([{ student_id: '10101', name: '김하늘 (POCKET_1)', pocketNumber: 'POCKET_1', time: '2026-03-01 18:00:00' }]);
     expect((await h.get('/api/settings/attendance-time', teacher)).json).toEqual({ attendanceTime: '18:00' });
     // The registered sticker and the pocket's owner still hold.
     expect((await h.post('/attendance', { studentId: '10101', pocketNumber: 'POCKET_1', tagUid: '04BB' }, student)).json.message).toMatch(/등록된 스티커가 아닙니다/);

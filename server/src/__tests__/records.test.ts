@@ -241,7 +241,7 @@ describe('retention', () => {
     expect(deleted.attendance_logs).toBe(RETENTION_BATCH * 2 + 7 + 1);
     // The latest check-in of 10101 is the kept one; no pointer to a deleted row is left.
     expect(count('SELECT count(*) FROM attendance_latest WHERE log_id NOT IN (SELECT id FROM attendance_logs)')).toBe(0);
-    expect((await h.get('/api/logs', teacher())).json.logs).toEqual([{ student_id: '10101', name: '김하늘 (POCKET_1)', time: `${kept} 23:59:59` }]);
+    expect((await h.get('/api/logs', teacher())).json.logs).toEqual([{ student_id: '10101', name: '김하늘 (POCKET_1)', pocketNumber: 'POCKET_1', time: `${kept} 23:59:59` }]);
   });
 
   it('runs once a school day, from 02:00 on', async () => {

@@ -29,7 +29,7 @@ function sameSecret(given: string, expected: string): boolean {
 }
 
 const StudentEntry = Type.Object({ id: Type.String(), name: Type.String(), grade: nullable(Type.Integer()), device: Type.String() });
-const LogEntry = Type.Object({ student_id: Type.String(), name: Type.String(), time: Type.String() });
+const LogEntry = Type.Object({ student_id: Type.String(), name: Type.String(), pocketNumber: Type.Optional(Type.String()), time: Type.String() });
 const ViolationEntry = Type.Object({ student_id: Type.String(), pocket_number: nullable(Type.String()), time: Type.String() });
 
 export const custodyAdminRoutes: RouteFile = (server, ctx) => {

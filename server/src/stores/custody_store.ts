@@ -45,7 +45,8 @@ export type CheckInOutcome = Outcome<{ studentName: string; pocketNumber: string
 
 export type ViolationOutcome = { recorded: boolean };
 
-export type LogRow = { student_id: string; name: string; time: string };
+/** `name` is "name (POCKET_n)", as older readers expect; `pocketNumber` is the pocket alone. */
+export type LogRow = { student_id: string; name: string; pocketNumber: string; time: string };
 export type ViolationRow = { student_id: string; pocket_number: string | null; time: string };
 
 /** The state of one pocket, read together for a check-in. */
@@ -88,7 +89,7 @@ function prepare(db: StoreDeps['db']) {
     // The latest check-in of every student, newest first: every student who
     // has ever checked in appears once.
     latestLogs: db.prepare(`
-      SELECT l.student_id, u.name || ' (' || l.pocket_number || ')' AS name, l.checked_in_at AS time
+      SELECT l.student_id, u.name || ' (' || l.pocket_number || ')' AS name, l.pocket_number AS pocketNumber, l.checked_in_at AS time
         FROM attendance_latest AS latest
         JOIN attendance_logs AS l ON l.id = latest.log_id
         JOIN ${STUDENT_ACCOUNTS} AS u ON u.id = l.student_id

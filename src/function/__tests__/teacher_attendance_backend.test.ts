@@ -5,7 +5,8 @@
 import { configureRequests, send } from '../../core/request';
 import { nodeFetch, startBackend, TestBackend } from '../../testing/backend';
 import { AdminController } from '../admin_dashboard_controller';
-import { StudentStatus, TeacherAttendanceController } from '../teacher_attendance_controller';
+import { TeacherAttendanceController } from '../teacher_attendance_controller';
+import type { StudentStatus } from '../teacher_attendance_views';
 
 // 11:00 UTC is 20:00 in Seoul: the same calendar day in the school and on this machine.
 const EVENING = new Date('2026-12-10T11:00:00Z');

@@ -5,10 +5,11 @@ import {
   computeViews,
   filterStudents,
   groupByGrade,
+  logNameAndPocket,
   splitLogName,
   StudentStatus,
   todayCheckIns,
-} from '../teacher_attendance_controller';
+} from '../teacher_attendance_views';
 
 const TODAY = '2026-12-10';
 
@@ -28,6 +29,24 @@ describe('log names', () => {
     ['', '', '주머니 미지정'],
   ])('%p gives name %p and pocket %p', (text, name, pocket) => {
     expect(splitLogName(text)).toEqual({ name, pocketNumber: pocket });
+  });
+});
+
+describe('the pocket of a log entry', () => {
+  test.each([
+    ['its own field, the name without the glued pocket', { name: '김하늘 (POCKET_12)', pocketNumber: 'POCKET_12' }, '김하늘', 'POCKET_12'],
+    ['its own field over what the name says', { name: '김하늘 (POCKET_3)', pocketNumber: 'POCKET_12' }, '김하늘 (POCKET_3)', 'POCKET_12'],
+    ['its own field, a name with no pocket glued on', { name: '김하늘', pocketNumber: 'POCKET_5' }, '김하늘', 'POCKET_5'],
+    ['only the name: split out of it', { name: '김하늘 (POCKET_7)' }, '김하늘', 'POCKET_7'],
+    ['a field that is not a text: split out of the name', { name: '김하늘 (POCKET_7)', pocketNumber: null }, '김하늘', 'POCKET_7'],
+    ['only a name without a pocket', { name: '김하늘' }, '김하늘', '주머니 미지정'],
+  ])('%s', (_label, entry, name, pocket) => {
+    expect(logNameAndPocket(entry)).toEqual({ name, pocketNumber: pocket });
+  });
+
+  test("a check-in's pocket is the entry's own field", () => {
+    const logs = [{ student_id: '10101', name: '김하늘 (POCKET_12)', pocketNumber: 'POCKET_12', time: `${TODAY} 18:10:00` }];
+    expect(todayCheckIns(logs, `${TODAY} 00:00:00`).get('10101')).toEqual({ name: '김하늘', pocketNumber: 'POCKET_12', time: `${TODAY} 18:10:00` });
   });
 });
 

@@ -7,7 +7,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { renderWithLayers } from '../../testing/render';
 import { startStub, StubReply } from '../../testing/backend';
 import { AppNotice } from '../app_notice';
-import { formatTimeOfDay, gridCell, pickerStart, seatGridWidth, TeacherAttendancePage } from '../teacher_attendance_page';
+import { TeacherAttendancePage } from '../teacher_attendance_page';
+import { formatTimeOfDay, pickerStart } from '../teacher_attendance/dialogs';
+import { gridCell } from '../teacher_attendance/grid_cell';
+import { seatGridWidth } from '../teacher_attendance/seat_grid';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 

@@ -1,0 +1,84 @@
+/**
+ * Reading the replies of the attendance poll. A list reply of the wrong shape
+ * throws, so it never reaches the views; a side reply of the wrong shape
+ * counts as its fallback.
+ */
+import type { Reply } from '../core/request';
+import { isObject, JsonObject, textOf } from '../core/text_form';
+import { gradeOf, LogEntry, UserRecord, ViolationRecord } from './teacher_attendance_views';
+
+/** The list under `key` (absent counts as empty); anything but a list of records is the wrong shape. */
+function recordList(body: unknown, key: string): JsonObject[] {
+  if (!isObject(body)) throw new TypeError('reply is not a JSON object');
+  const value = body[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new TypeError(`${key} is not a list`);
+  for (const element of value) {
+    if (!isObject(element)) throw new TypeError(`${key} holds a value that is not a record`);
+  }
+  return value as JsonObject[];
+}
+
+/** A text or none under `key`; other types are the wrong shape. */
+export function optionalText(body: unknown, key: string): string | null {
+  if (!isObject(body)) throw new TypeError('reply is not a JSON object');
+  const value = body[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`${key} is not a text`);
+  return value;
+}
+
+/** The users of a reply, each grade checked, so a reply of the wrong shape never reaches the views. Throws on one. */
+export function readUserList(body: unknown): UserRecord[] {
+  const users = recordList(body, 'users');
+  for (const user of users) gradeOf(user);
+  return users;
+}
+
+/** The log entries of a reply; throws on a reply of the wrong shape. */
+export function readLogList(body: unknown): LogEntry[] {
+  return recordList(body, 'logs');
+}
+
+/** The active violations by student (a later one of the same student replaces the earlier); throws on a wrong shape. */
+export function readViolationMap(body: unknown): Map<string, ViolationRecord> {
+  const map = new Map<string, ViolationRecord>();
+  for (const v of recordList(body, 'violations')) map.set(textOf(v.student_id), v);
+  return map;
+}
+
+/** The lapsed watches by student: the last sign of life of each; throws on a wrong shape. */
+export function readLapseMap(body: unknown): Map<string, string> {
+  const map = new Map<string, string>();
+  for (const l of recordList(body, 'lapses')) map.set(textOf(l.student_id), textOf(l.last_sign_at));
+  return map;
+}
+
+export function sameLapses(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [id, at] of a) if (b.get(id) !== at) return false;
+  return true;
+}
+
+/**
+ * A side reply (violations, dismissal, attendance time, permission status):
+ * its part of the picture, or the fallback when the request failed in any way.
+ */
+export function sidePart<T>(reply: PromiseSettledResult<Reply>, read: (body: unknown) => T, fallback: T): T {
+  if (reply.status !== 'fulfilled' || reply.value.status !== 200) return fallback;
+  try {
+    return read(reply.value.json);
+  } catch {
+    return fallback;
+  }
+}
+
+/** Same students with the same violation pocket and time. */
+export function sameViolations(a: ReadonlyMap<string, ViolationRecord>, b: ReadonlyMap<string, ViolationRecord>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [id, v] of a) {
+    const w = b.get(id);
+    if (!w || w.pocket_number !== v.pocket_number || w.time !== v.time) return false;
+  }
+  return true;
+}

@@ -1,0 +1,36 @@
+/**
+ * What the tiles and seats share: their student's record, heard of one by one, and the empty list.
+ */
+import React, { useCallback, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { TeacherAttendanceController } from '../../function/teacher_attendance_controller';
+import type { StudentStatus } from '../../function/teacher_attendance_views';
+import { palette } from '../theme';
+
+export type AllowHandler = (id: string, name: string) => void;
+
+/** Where a tile or seat reads its own student's record and hears of its changes. */
+export type StatusSource = Pick<TeacherAttendanceController, 'statusOf' | 'subscribeStatus'>;
+
+/**
+ * One student's record, redrawing its component only when that record
+ * changes: a poll that brings one check-in redraws one tile, not the list.
+ */
+export function useStudentStatus(source: StatusSource, id: string): StudentStatus | undefined {
+  const subscribe = useCallback((listener: () => void) => source.subscribeStatus(id, listener), [source, id]);
+  const read = useCallback(() => source.statusOf(id), [source, id]);
+  return useSyncExternalStore(subscribe, read);
+}
+
+export function sameIds(a: readonly string[], b: readonly string[]): boolean {
+  return a === b || (a.length === b.length && a.every((id, i) => id === b[i]));
+}
+
+export function EmptyText() {
+  return <View style={styles.center}><Text style={styles.emptyText}>해당하는 학생이 없습니다.</Text></View>;
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { color: palette.grey, fontSize: 15 },
+});
