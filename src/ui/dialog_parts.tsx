@@ -4,9 +4,9 @@
  */
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Button, HelperText, TextInput } from 'react-native-paper';
+import { Button, HelperText } from 'react-native-paper';
 import type { CloseDialog, ConfirmOptions, PromptOptions } from './dialog_stack';
-import { DECORATIVE_ADORNMENT } from './paper_icon';
+import { LabelledField } from './labelled_field';
 import { palette } from './theme';
 
 /** Body text of a dialog. */
@@ -94,11 +94,9 @@ export function PromptBody({ options, close }: { options: PromptOptions; close: 
   return (
     <>
       {options.message ? <DialogMessage color={options.messageColor}>{options.message}</DialogMessage> : null}
-      <TextInput
+      <LabelledField
         testID={options.fieldTestID ?? (options.testID ? `${options.testID}-field` : undefined)}
-        mode="outlined"
         label={options.label}
-        accessibilityLabel={options.label}
         placeholder={options.placeholder}
         value={value}
         onChangeText={text => { setValue(text); setError(null); }}
@@ -107,7 +105,7 @@ export function PromptBody({ options, close }: { options: PromptOptions; close: 
         secureTextEntry={options.secureTextEntry}
         autoCapitalize={options.autoCapitalize}
         autoCorrect={false}
-        left={options.fieldIcon ? <TextInput.Icon icon={options.fieldIcon} {...DECORATIVE_ADORNMENT} /> : undefined}
+        icon={options.fieldIcon}
         autoComplete={options.autoComplete}
         autoFocus
         error={error !== null}

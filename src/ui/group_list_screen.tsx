@@ -5,7 +5,7 @@
  */
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { HelperText } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { characterCount, clipCharacters, JsonObject, parseWholeNumber, readBool, readNumber, readText, textOf } from '../core/text_form';
@@ -15,6 +15,7 @@ import { GROUP_NAME_MAX, GroupController } from '../function/group_controller';
 import { AppNotice } from './app_notice';
 import { CloseDialog, DialogActions, DialogButton, showDialog } from './dialogs';
 import { AnswerCard, BackBar, cardStyle, Fab, FAB_ROOM, InkButton, SectionHeader } from './friend_group_parts';
+import { LabelledField } from './labelled_field';
 import { pushLaunchpad } from './launchpad_transition';
 import type { ScreenProps } from './navigation_types';
 import { TitlePill } from './title_pill';
@@ -29,11 +30,9 @@ function CreateGroupBody({ close }: { close: CloseDialog<NewGroup> }) {
   const [isPublic, setPublic] = useState(false);
   return (
     <>
-      <TextInput
+      <LabelledField
         testID="group-name"
-        mode="outlined"
         label="그룹 이름"
-        accessibilityLabel="그룹 이름"
         value={name}
         onChangeText={text => setName(clipCharacters(text, GROUP_NAME_MAX))}
         activeOutlineColor={palette.ink}

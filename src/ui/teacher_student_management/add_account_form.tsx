@@ -1,9 +1,8 @@
 /** The form that adds one student account; its initial password is made by the server. */
 import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { TextInput } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { DECORATIVE_ADORNMENT } from '../paper_icon';
+import { LabelledField } from '../labelled_field';
 import { palette } from '../theme';
 import { GradeDropdown } from './grade_menus';
 
@@ -16,11 +15,11 @@ export function AddAccountForm({ studentId, onStudentIdChange, name, onNameChang
   return (
     <View style={[styles.card, style]} testID="add-account-box">
       <ScrollView contentContainerStyle={styles.cardContent} nestedScrollEnabled>
-        <TextInput mode="outlined" dense label="학번" accessibilityLabel="학번" value={studentId} onChangeText={onStudentIdChange}
-          keyboardType="numeric" left={<TextInput.Icon icon="badge-account-horizontal-outline" {...DECORATIVE_ADORNMENT} />} style={styles.field}
+        <LabelledField dense label="학번" value={studentId} onChangeText={onStudentIdChange}
+          keyboardType="numeric" icon="badge-account-horizontal-outline" style={styles.field}
           outlineColor={palette.hairline} activeOutlineColor={palette.ink} />
-        <TextInput mode="outlined" dense label="이름" accessibilityLabel="이름" value={name} onChangeText={onNameChange}
-          left={<TextInput.Icon icon="account" {...DECORATIVE_ADORNMENT} />} style={styles.field}
+        <LabelledField dense label="이름" value={name} onChangeText={onNameChange}
+          icon="account" style={styles.field}
           outlineColor={palette.hairline} activeOutlineColor={palette.ink} />
         <View style={styles.passwordLine}>
           <MaterialCommunityIcons name="lock" size={14} color={palette.grey} />
