@@ -14,10 +14,11 @@ import { useMounted } from '../core/use_mounted';
 import { GROUP_NAME_MAX, GroupController } from '../function/group_controller';
 import { AppNotice } from './app_notice';
 import { CloseDialog, DialogActions, DialogButton, showDialog } from './dialogs';
-import { AnswerCard, BackBar, cardStyle, Fab, FAB_ROOM, InkButton, SectionHeader } from './friend_group_parts';
+import { AnswerCard, cardStyle, Fab, FAB_ROOM, InkButton, SectionHeader } from './friend_group_parts';
 import { LabelledField } from './labelled_field';
 import { pushLaunchpad } from './launchpad_transition';
 import type { ScreenProps } from './navigation_types';
+import { PageScaffold } from './page_scaffold';
 import { TitlePill } from './title_pill';
 import { usePullRefresh } from './pull_refresh';
 import { palette } from './theme';
@@ -97,8 +98,7 @@ export function GroupListScreen({ navigation, route }: ScreenProps<'GroupListScr
   };
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]}>
-      <BackBar actions={pull.button} />
+    <PageScaffold scroll={false} actions={pull.button}>
       {c.loading ? (
         <View style={styles.center}><ActivityIndicator testID="groups-loading" size="large" color={palette.ink} /></View>
       ) : (
@@ -171,12 +171,11 @@ export function GroupListScreen({ navigation, route }: ScreenProps<'GroupListScr
         </ScrollView>
       )}
       <Fab testID="create-group-button" icon="plus" label="그룹 만들기" onPress={() => void create()} />
-    </View>
+    </PageScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.page },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { flex: 1 },
   column: { width: '100%', maxWidth: 560, alignSelf: 'center', paddingHorizontal: 16 },
