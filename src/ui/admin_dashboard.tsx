@@ -4,7 +4,7 @@
  */
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, IconButton, Portal, TextInput } from 'react-native-paper';
+import { Button, Dialog, IconButton, Portal } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { ParamListBase } from '@react-navigation/native';
@@ -13,6 +13,7 @@ import { useMounted } from '../core/use_mounted';
 import { AdminController } from '../function/admin_dashboard_controller';
 import { AppNotice } from './app_notice';
 import { PageScaffold } from './page_scaffold';
+import { LabelledField } from './labelled_field';
 import { palette } from './theme';
 
 const PALE_RED = '#FCE9E9';
@@ -66,11 +67,9 @@ export function AdminDashboard({ navigation }: Partial<StackScreenProps<ParamLis
           <Dialog.Content>
             <Text style={styles.dialogText}>{'모든 학생의 출석 및 휴대폰 제출 데이터가 영구적으로 삭제됩니다.\n\n정말 초기화하시겠습니까?'}</Text>
             {/* The backend's reset password, typed by the administrator and sent untrimmed. */}
-            <TextInput
+            <LabelledField
               testID="reset-password"
-              mode="outlined"
               label="초기화 비밀번호"
-              accessibilityLabel="초기화 비밀번호"
               autoComplete="off"
               autoCapitalize="none"
               autoCorrect={false}

@@ -1,30 +1,16 @@
 /**
- * Pieces shared by the friends, group list and group room screens: the bar
- * with only a back button, section headers with a count, cards with a grey
- * and a dark button, and the floating button.
+ * Pieces shared by the friends, group list and group room screens: section
+ * headers with a count, cards with a grey and a dark button, and the floating
+ * button.
  */
 import React from 'react';
 import { Pressable, StyleSheet, Text, View, ViewStyle } from 'react-native';
-import { FAB, IconButton } from 'react-native-paper';
-import { useNavigation } from '@react-navigation/native';
+import { FAB } from 'react-native-paper';
 import { BOTTOM_RESERVE } from './study_sheet';
 import { palette } from './theme';
 
 /** Room at the end of a scrolling column so the floating button covers nothing. */
 export const FAB_ROOM = 104 + BOTTOM_RESERVE;
-
-/** A top bar with the back button and, at its right end, the given buttons. */
-export function BackBar({ actions }: { actions?: React.ReactNode }) {
-  const navigation = useNavigation();
-  return (
-    <View style={styles.bar}>
-      <View style={styles.barSide}>
-        {navigation.canGoBack() ? <IconButton icon="arrow-left" iconColor={palette.ink} accessibilityLabel="뒤로" onPress={() => navigation.goBack()} /> : null}
-      </View>
-      <View style={[styles.barSide, styles.barRight]}>{actions}</View>
-    </View>
-  );
-}
 
 /** A short dark bar, the title in bold, and the count in smaller grey type. */
 export function SectionHeader({ title, count, testID }: { title: string; count?: string; testID?: string }) {
@@ -82,9 +68,6 @@ export const cardStyle: ViewStyle = {
 };
 
 const styles = StyleSheet.create({
-  bar: { minHeight: 56, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 4 },
-  barSide: { minWidth: 56, flexDirection: 'row', alignItems: 'center' },
-  barRight: { justifyContent: 'flex-end' },
   header: { flexDirection: 'row', alignItems: 'center', marginTop: 22, marginBottom: 10 },
   headerBar: { width: 4, height: 16, borderRadius: 2, backgroundColor: palette.ink, marginRight: 8 },
   headerTitle: { fontSize: 16, fontWeight: 'bold', color: palette.ink },

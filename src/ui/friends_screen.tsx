@@ -12,8 +12,9 @@ import { useMounted } from '../core/use_mounted';
 import { FriendController } from '../function/friend_controller';
 import { AppNotice } from './app_notice';
 import { showConfirm, showPrompt } from './dialogs';
-import { AnswerCard, BackBar, cardStyle, Fab, FAB_ROOM, SectionHeader } from './friend_group_parts';
+import { AnswerCard, cardStyle, Fab, FAB_ROOM, SectionHeader } from './friend_group_parts';
 import type { ScreenProps } from './navigation_types';
+import { PageScaffold } from './page_scaffold';
 import { TitlePill } from './title_pill';
 import { TooltipIconButton } from './tooltip_icon_button';
 import { usePullRefresh } from './pull_refresh';
@@ -54,8 +55,7 @@ export function FriendsScreen({ route }: ScreenProps<'FriendsScreen'>) {
   };
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]}>
-      <BackBar actions={pull.button} />
+    <PageScaffold scroll={false} actions={pull.button}>
       {c.loading ? (
         <View style={styles.center}><ActivityIndicator testID="friends-loading" size="large" color={palette.ink} /></View>
       ) : (
@@ -95,12 +95,11 @@ export function FriendsScreen({ route }: ScreenProps<'FriendsScreen'>) {
         </ScrollView>
       )}
       <Fab testID="add-friend-button" icon="account-plus" label="친구 추가" onPress={() => void add()} />
-    </View>
+    </PageScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.page },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { flex: 1 },
   column: { width: '100%', maxWidth: 400, alignSelf: 'center', paddingHorizontal: 16 },

@@ -17,10 +17,11 @@ import {
 } from '../function/group_detail_controller';
 import { AppNotice, OUTLIVES_SCREEN } from './app_notice';
 import { CloseDialog, showConfirm, showSheet } from './dialogs';
-import { AnswerCard, BackBar, cardStyle, Fab, FAB_ROOM, InkButton, SectionHeader } from './friend_group_parts';
+import { AnswerCard, cardStyle, Fab, FAB_ROOM, InkButton, SectionHeader } from './friend_group_parts';
 import { personText } from './friends_screen';
 import { pushLaunchpad } from './launchpad_transition';
 import type { ScreenProps } from './navigation_types';
+import { PageScaffold } from './page_scaffold';
 import { TitlePill } from './title_pill';
 import { TooltipIconButton } from './tooltip_icon_button';
 import { usePullRefresh } from './pull_refresh';
@@ -188,8 +189,7 @@ export function GroupDetailScreen({ navigation, route }: ScreenProps<'GroupDetai
   );
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]}>
-      <BackBar actions={actions} />
+    <PageScaffold scroll={false} actions={actions}>
       {c.loading ? (
         <View style={styles.center}><ActivityIndicator testID="group-loading" size="large" color={palette.ink} /></View>
       ) : (
@@ -242,12 +242,11 @@ export function GroupDetailScreen({ navigation, route }: ScreenProps<'GroupDetai
         </ScrollView>
       )}
       <Fab testID="invite-button" icon="account-plus" label="친구 초대" onPress={() => void invite()} />
-    </View>
+    </PageScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.page },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { flex: 1 },
   stats: { flexDirection: 'row', gap: 10, marginTop: 16 },

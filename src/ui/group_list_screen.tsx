@@ -5,7 +5,7 @@
  */
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { HelperText } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { characterCount, clipCharacters, JsonObject, parseWholeNumber, readBool, readNumber, readText, textOf } from '../core/text_form';
@@ -14,9 +14,11 @@ import { useMounted } from '../core/use_mounted';
 import { GROUP_NAME_MAX, GroupController } from '../function/group_controller';
 import { AppNotice } from './app_notice';
 import { CloseDialog, DialogActions, DialogButton, showDialog } from './dialogs';
-import { AnswerCard, BackBar, cardStyle, Fab, FAB_ROOM, InkButton, SectionHeader } from './friend_group_parts';
+import { AnswerCard, cardStyle, Fab, FAB_ROOM, InkButton, SectionHeader } from './friend_group_parts';
+import { LabelledField } from './labelled_field';
 import { pushLaunchpad } from './launchpad_transition';
 import type { ScreenProps } from './navigation_types';
+import { PageScaffold } from './page_scaffold';
 import { TitlePill } from './title_pill';
 import { usePullRefresh } from './pull_refresh';
 import { palette } from './theme';
@@ -29,11 +31,9 @@ function CreateGroupBody({ close }: { close: CloseDialog<NewGroup> }) {
   const [isPublic, setPublic] = useState(false);
   return (
     <>
-      <TextInput
+      <LabelledField
         testID="group-name"
-        mode="outlined"
         label="그룹 이름"
-        accessibilityLabel="그룹 이름"
         value={name}
         onChangeText={text => setName(clipCharacters(text, GROUP_NAME_MAX))}
         activeOutlineColor={palette.ink}
@@ -98,8 +98,7 @@ export function GroupListScreen({ navigation, route }: ScreenProps<'GroupListScr
   };
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]}>
-      <BackBar actions={pull.button} />
+    <PageScaffold scroll={false} actions={pull.button}>
       {c.loading ? (
         <View style={styles.center}><ActivityIndicator testID="groups-loading" size="large" color={palette.ink} /></View>
       ) : (
@@ -172,12 +171,11 @@ export function GroupListScreen({ navigation, route }: ScreenProps<'GroupListScr
         </ScrollView>
       )}
       <Fab testID="create-group-button" icon="plus" label="그룹 만들기" onPress={() => void create()} />
-    </View>
+    </PageScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.page },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { flex: 1 },
   column: { width: '100%', maxWidth: 560, alignSelf: 'center', paddingHorizontal: 16 },

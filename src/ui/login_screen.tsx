@@ -1,6 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput as RNTextInput, View } from 'react-native';
-import { Button, Divider, HelperText, TextInput } from 'react-native-paper';
+import { Button, Divider, HelperText } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { quickAuthIdentity, type Identity } from '../core/identity';
 import type { ScreenProps } from './navigation_types';
@@ -11,7 +11,7 @@ import { NEW_PASSWORD_TEXTS } from '../function/new_password';
 import type { ActionResult } from '../core/request';
 import { AppNotice } from './app_notice';
 import { DialogActions, DialogButton, DialogMessage, showDialog, showPrompt, type CloseDialog } from './dialogs';
-import { DECORATIVE_ADORNMENT } from './paper_icon';
+import { LabelledField } from './labelled_field';
 import { palette } from './theme';
 
 type Props = ScreenProps<'LoginScreen'>;
@@ -100,32 +100,28 @@ export function LoginScreen({ navigation }: Props) {
             <Text style={styles.title}>새별고등학교 모니터</Text>
             <Text style={styles.subtitle}>학생 편의 및 학교생활 도우미</Text>
           </View>
-          <TextInput
+          <LabelledField
             testID="login-id"
-            mode="outlined"
             label="학번 또는 교직원 번호"
-            accessibilityLabel="학번 또는 교직원 번호"
             autoComplete="username"
             value={id}
             onChangeText={setId}
-            left={<TextInput.Icon icon="account" {...DECORATIVE_ADORNMENT} />}
+            icon="account"
             returnKeyType="next"
             autoCapitalize="characters"
             autoCorrect={false}
             onSubmitEditing={() => passwordRef.current?.focus()}
             style={styles.field}
           />
-          <TextInput
+          <LabelledField
             testID="login-password"
             ref={passwordRef}
-            mode="outlined"
             label="비밀번호"
-            accessibilityLabel="비밀번호"
             autoComplete="current-password"
             value={password}
             onChangeText={setPassword}
             secureTextEntry
-            left={<TextInput.Icon icon="lock" {...DECORATIVE_ADORNMENT} />}
+            icon="lock"
             returnKeyType="done"
             onSubmitEditing={login}
             style={styles.field}
@@ -193,12 +189,10 @@ function FirstLoginPasswordBody({ change, notify, close }: {
   };
 
   const field = (label: string, value: string, onChange: (v: string) => void, testID: string, last: boolean) => (
-    <TextInput
+    <LabelledField
       testID={testID}
       ref={last ? againRef : undefined}
-      mode="outlined"
       label={label}
-      accessibilityLabel={label}
       value={value}
       onChangeText={v => { onChange(v); setRefusal(null); }}
       secureTextEntry

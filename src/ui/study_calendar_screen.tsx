@@ -7,7 +7,6 @@ import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { ParamListBase } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -17,6 +16,7 @@ import { useMounted } from '../core/use_mounted';
 import { StudyCalendarController, dateKey, monthGrid, thresholdLine } from '../function/study_calendar_controller';
 import { AppNotice } from './app_notice';
 import { DialogActions, DialogButton, DialogMessage, showDialog, showSheet } from './dialogs';
+import { PageScaffold } from './page_scaffold';
 import { TitlePill } from './title_pill';
 import { palette } from './theme';
 
@@ -62,7 +62,6 @@ export function StudyCalendarScreen({ route }: StackScreenProps<ParamListBase>) 
   const params = (route.params ?? {}) as JsonObject;
   const userId = textOf(params.studentId);
   const managing = readBool(params, 'isManagement');
-  const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
   const { width } = useWindowDimensions();
@@ -128,10 +127,7 @@ export function StudyCalendarScreen({ route }: StackScreenProps<ParamListBase>) 
   }
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]}>
-      <View style={styles.bar}>
-        {navigation.canGoBack() ? <IconButton icon="arrow-left" iconColor={palette.ink} accessibilityLabel="뒤로" onPress={() => navigation.goBack()} /> : null}
-      </View>
+    <PageScaffold scroll={false}>
       {c.isLoading ? (
         <View style={styles.center}><ActivityIndicator testID="calendar-loading" color={palette.ink} size="large" /></View>
       ) : (
@@ -160,7 +156,7 @@ export function StudyCalendarScreen({ route }: StackScreenProps<ParamListBase>) 
         </ScrollView>
       )}
 
-    </View>
+    </PageScaffold>
   );
 }
 
@@ -219,8 +215,6 @@ function EventSheet({ initial, onSave, onDelete, onClose }: {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.page },
-  bar: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   stats: { flexDirection: 'row', gap: 10, marginTop: 16 },
   statPill: { flex: 1, backgroundColor: palette.paper, borderRadius: 999, borderWidth: 1, borderColor: palette.hairline, paddingVertical: 10, alignItems: 'center' },

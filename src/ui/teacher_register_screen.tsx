@@ -1,12 +1,13 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
-import { Divider, TextInput } from 'react-native-paper';
+import { Divider } from 'react-native-paper';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { ParamListBase } from '@react-navigation/native';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
 import { TeacherRegisterController } from '../function/teacher_register_controller';
 import { AppNotice } from './app_notice';
+import { LabelledField } from './labelled_field';
 import { PageScaffold } from './page_scaffold';
 import { palette } from './theme';
 
@@ -34,11 +35,11 @@ export function TeacherRegisterScreen({ navigation }: StackScreenProps<ParamList
     <PageScaffold title="교사 회원가입" background="#F4F5F7" contentStyle={styles.body}>
       <Text style={styles.heading}>교직원 전용 인증</Text>
       <Text style={styles.hint}>학교에서 발급한 교사 가입 비밀코드가 필요합니다.</Text>
-      <TextInput testID="register-code" mode="outlined" label="교사 인증 비밀코드 입력" accessibilityLabel="교사 인증 비밀코드 입력" secureTextEntry value={code} onChangeText={setCode} style={styles.field} />
+      <LabelledField testID="register-code" label="교사 인증 비밀코드 입력" secureTextEntry value={code} onChangeText={setCode} style={styles.field} />
       <Divider style={styles.divider} />
-      <TextInput testID="register-id" mode="outlined" label="교직원 번호 (ID로 사용)" accessibilityLabel="교직원 번호 (ID로 사용)" value={teacherId} onChangeText={setTeacherId} autoCapitalize="characters" style={styles.field} />
-      <TextInput testID="register-name" mode="outlined" label="선생님 성함" accessibilityLabel="선생님 성함" value={name} onChangeText={setName} style={styles.field} />
-      <TextInput testID="register-password" mode="outlined" label="사용할 비밀번호 입력" accessibilityLabel="사용할 비밀번호 입력" autoComplete="new-password" secureTextEntry autoCorrect={false} value={password} onChangeText={setPassword} style={styles.field} />
+      <LabelledField testID="register-id" label="교직원 번호 (ID로 사용)" value={teacherId} onChangeText={setTeacherId} autoCapitalize="characters" style={styles.field} />
+      <LabelledField testID="register-name" label="선생님 성함" value={name} onChangeText={setName} style={styles.field} />
+      <LabelledField testID="register-password" label="사용할 비밀번호 입력" autoComplete="new-password" secureTextEntry autoCorrect={false} value={password} onChangeText={setPassword} style={styles.field} />
       <Pressable
         testID="register-submit"
         accessibilityRole="button"
