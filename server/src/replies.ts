@@ -6,8 +6,9 @@
  * a column that a schema does not name never reaches a client. Refusals are
  * `{status: "fail", message}` (with `detail` for the callers that read it).
  */
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type TSchema } from 'typebox';
 import { IDENTIFIER_PATTERN } from './text_rules';
+import { nullable } from '../../src/contract/schema_parts';
 
 /** What the helpers below need of a reply, whatever schema types it. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -68,15 +69,8 @@ export function messageWith<P extends Record<string, TSchema>>(properties: P) {
   return Type.Object({ status: Type.String(), message: Type.String(), ...properties });
 }
 
-/** A value or null, as one JSON-schema type list (the serialiser writes it without a second pass). */
-export function nullable<S extends TSchema & { type: string }>(schema: S) {
-  return Type.Unsafe<Static<S> | null>({ ...schema, type: [schema.type, 'null'] });
-}
-
-/** One of the listed texts, checked as an `enum` (its refusal names the field). */
-export function oneOfTexts<const V extends readonly string[]>(values: V) {
-  return Type.Unsafe<V[number]>({ type: 'string', enum: [...values] });
-}
+/** Shared with the app's contract, which reads the same replies. */
+export { nullable, oneOfTexts } from '../../src/contract/schema_parts';
 
 // Request schema pieces -------------------------------------------------------
 

@@ -11,6 +11,9 @@ import type { RouteFile } from './index';
 import { access } from '../access';
 import { fail, idText, MessageReply, messageWith, nullable, ok, oneOfTexts, replies, textUpTo } from '../replies';
 import {
+  BOARD_TARGET_TYPES, CategoriesReply, PostDetailReply, PostsReply, REPORT_STATUSES, ReportsReply,
+} from '../../../src/contract/board';
+import {
   BOARD_TEXTS, type Outcome, type Refusal,
 } from '../stores/board_store';
 
@@ -23,21 +26,6 @@ const CategoryKey = Type.String({ minLength: 1, maxLength: 40 });
 const boardText = Type.String();
 
 const Done = MessageReply;
-
-const Category = Type.Object({ key: Type.String(), name: Type.String() });
-const PostSummary = Type.Object({ id: Type.Integer(), title: Type.String(), createdAt: Type.String(), commentCount: Type.Integer() });
-const Post = Type.Object({
-  id: Type.Integer(), category: Type.String(), title: Type.String(), content: Type.String(), createdAt: Type.String(),
-  viewCount: Type.Integer(), commentCount: Type.Integer(), isMine: Type.Boolean(),
-});
-const Comment = Type.Object({
-  id: Type.Integer(), anonLabel: Type.String(), content: Type.String(), createdAt: Type.String(), isMine: Type.Boolean(),
-});
-const Report = Type.Object({
-  id: Type.Integer(), targetType: Type.String(), targetId: Type.Integer(), createdAt: Type.String(),
-  targetContent: Type.String(), reason: nullable(Type.String()), reporterStudentId: Type.String(),
-  status: Type.String(), alreadyDeleted: Type.Boolean(),
-});
 
 const IdParams = Type.Object({ id: ItemId });
 const StudentBody = Type.Object({ studentId: Id });
@@ -57,7 +45,7 @@ export const boardRoutes: RouteFile = (root, ctx) => {
 
   app.get('/api/board/categories', {
     config: { access: access.signedIn },
-    schema: { response: replies(Type.Object({ status: Type.Literal('success'), categories: Type.Array(Category) })) },
+    schema: { response: replies(CategoriesReply) },
   }, async () => ({ status: 'success' as const, categories: board.categories() }));
 
   app.get('/api/board/posts', {
@@ -68,7 +56,7 @@ export const boardRoutes: RouteFile = (root, ctx) => {
         studentId: Id,
         page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
       }),
-      response: replies(Type.Object({ status: Type.Literal('success'), posts: Type.Array(PostSummary) })),
+      response: replies(PostsReply),
     },
   }, async (request, reply) => {
     const outcome = board.listPosts(request.query.category, request.query.page);
@@ -81,7 +69,7 @@ export const boardRoutes: RouteFile = (root, ctx) => {
     schema: {
       params: IdParams,
       querystring: Type.Object({ studentId: Id }),
-      response: replies(Type.Object({ status: Type.Literal('success'), post: Post, comments: Type.Array(Comment) })),
+      response: replies(PostDetailReply),
     },
   }, async (request, reply) => {
     const outcome = board.readPost(request.params.id, request.query.studentId);
@@ -129,7 +117,7 @@ export const boardRoutes: RouteFile = (root, ctx) => {
     config: { access: access.self('body', 'reporterStudentId'), actionLimit: 'boardReport' },
     schema: {
       body: Type.Object({
-        targetType: oneOfTexts(['post', 'comment'] as const),
+        targetType: oneOfTexts(BOARD_TARGET_TYPES),
         targetId: ItemId,
         reporterStudentId: Id,
         reason: Type.Optional(nullable(boardText)),
@@ -145,9 +133,9 @@ export const boardRoutes: RouteFile = (root, ctx) => {
     config: { access: access.staff },
     schema: {
       querystring: Type.Object({
-        status: Type.Optional(oneOfTexts(['pending', 'dismissed', 'deleted'] as const)),
+        status: Type.Optional(oneOfTexts(REPORT_STATUSES)),
       }),
-      response: replies(Type.Object({ status: Type.Literal('success'), reports: Type.Array(Report) })),
+      response: replies(ReportsReply),
     },
   }, async request => ({ status: 'success' as const, reports: board.reports(request.query.status ?? 'pending') }));
 
