@@ -53,9 +53,6 @@ export const FailReply = Type.Object({
   message: Type.Optional(Type.String()),
 });
 
-/** `{status, message}`: a success, or (for check-ins) a refusal by the rules answered with 200. */
-export const MessageReply = Type.Object({ status: Type.String(), message: Type.String() });
-
 /**
  * The reply schemas of a route: its 200 reply and the refusals. Framework
  * refusals (validation, malformed JSON, access) and errors use the same shape.
@@ -64,13 +61,8 @@ export function replies<S extends TSchema>(success: S) {
   return { 200: success, '4xx': FailReply, '5xx': FailReply } as const;
 }
 
-/** `{status, message}` plus the named keys, in this order. */
-export function messageWith<P extends Record<string, TSchema>>(properties: P) {
-  return Type.Object({ status: Type.String(), message: Type.String(), ...properties });
-}
-
 /** Shared with the app's contract, which reads the same replies. */
-export { nullable, oneOfTexts } from '../../src/contract/schema_parts';
+export { MessageReply, messageWith, nullable, oneOfTexts } from '../../src/contract/schema_parts';
 
 // Request schema pieces -------------------------------------------------------
 

@@ -3,7 +3,7 @@
  * the app reads them. None of them carries an author.
  */
 import { Type, type Static } from 'typebox';
-import { nullable, oneOfTexts } from './schema_parts';
+import { MessageReply, messageWith, nullable, oneOfTexts } from './schema_parts';
 
 export const BoardCategory = Type.Object({ key: Type.String(), name: Type.String() });
 export type BoardCategory = Static<typeof BoardCategory>;
@@ -28,8 +28,9 @@ export type CommentView = Static<typeof CommentView>;
 export const BOARD_TARGET_TYPES = ['post', 'comment'] as const;
 export const REPORT_STATUSES = ['pending', 'dismissed', 'deleted'] as const;
 
+/** A report for the staff review; a target type the app does not know reads as a comment. */
 export const ReportView = Type.Object({
-  id: Type.Integer(), targetType: oneOfTexts(BOARD_TARGET_TYPES), targetId: Type.Integer(), createdAt: Type.String(),
+  id: Type.Integer(), targetType: oneOfTexts(BOARD_TARGET_TYPES, { default: 'comment' }), targetId: Type.Integer(), createdAt: Type.String(),
   targetContent: Type.String(), reason: nullable(Type.String()), reporterStudentId: Type.String(),
   status: oneOfTexts(REPORT_STATUSES), alreadyDeleted: Type.Boolean(),
 });
@@ -38,4 +39,11 @@ export type ReportView = Static<typeof ReportView>;
 export const CategoriesReply = Type.Object({ status: Type.Literal('success'), categories: Type.Array(BoardCategory) });
 export const PostsReply = Type.Object({ status: Type.Literal('success'), posts: Type.Array(PostSummary) });
 export const PostDetailReply = Type.Object({ status: Type.Literal('success'), post: PostDetail, comments: Type.Array(CommentView) });
+export const PostCreatedReply = messageWith({ postId: Type.Integer() });
+export const CommentCreatedReply = messageWith({ commentId: Type.Integer() });
+/** Deleting, reporting and deciding a report answer with the message alone. */
+export const BoardDoneReply = MessageReply;
 export const ReportsReply = Type.Object({ status: Type.Literal('success'), reports: Type.Array(ReportView) });
+
+/** A post of the list as the app reads it: the comment count shown as its text form, whatever was written. */
+export const PostListItem = Type.Object({ ...PostSummary.properties, commentCount: Type.String({ default: '0' }) });

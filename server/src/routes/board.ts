@@ -9,9 +9,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import type { RouteFile } from './index';
 import { access } from '../access';
-import { fail, idText, MessageReply, messageWith, nullable, ok, oneOfTexts, replies, textUpTo } from '../replies';
+import { fail, idText, nullable, ok, oneOfTexts, replies, textUpTo } from '../replies';
 import {
-  BOARD_TARGET_TYPES, CategoriesReply, PostDetailReply, PostsReply, REPORT_STATUSES, ReportsReply,
+  BOARD_TARGET_TYPES, BoardDoneReply, CategoriesReply, CommentCreatedReply, PostCreatedReply, PostDetailReply, PostsReply,
+  REPORT_STATUSES, ReportsReply,
 } from '../../../src/contract/board';
 import {
   BOARD_TEXTS, type Outcome, type Refusal,
@@ -25,7 +26,7 @@ const CategoryKey = Type.String({ minLength: 1, maxLength: 40 });
 // text with a second, different message. The body limit bounds what is read.
 const boardText = Type.String();
 
-const Done = MessageReply;
+const Done = BoardDoneReply;
 
 const IdParams = Type.Object({ id: ItemId });
 const StudentBody = Type.Object({ studentId: Id });
@@ -83,7 +84,7 @@ export const boardRoutes: RouteFile = (root, ctx) => {
       body: Type.Object({
         studentId: Id, category: CategoryKey, title: boardText, content: boardText,
       }),
-      response: replies(messageWith({ postId: Type.Integer() })),
+      response: replies(PostCreatedReply),
     },
   }, async (request, reply) => {
     const { studentId, category, title, content } = request.body;
@@ -96,7 +97,7 @@ export const boardRoutes: RouteFile = (root, ctx) => {
     schema: {
       params: IdParams,
       body: Type.Object({ studentId: Id, content: boardText }),
-      response: replies(messageWith({ commentId: Type.Integer() })),
+      response: replies(CommentCreatedReply),
     },
   }, async (request, reply) => {
     const outcome = board.addComment(request.params.id, request.body.studentId, request.body.content);
