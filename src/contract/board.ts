@@ -2,7 +2,8 @@
  * The community board's records and replies, as the backend writes them and
  * the app reads them. None of them carries an author.
  */
-import { Type, type Static } from 'typebox';
+import type { Static } from 'typebox';
+import { Type } from './schema_builders';
 import { MessageReply, messageWith, nullable, oneOfTexts } from './schema_parts';
 
 export const BoardCategory = Type.Object({ key: Type.String(), name: Type.String() });

@@ -2,7 +2,8 @@
  * Schema pieces that the app's contract and the backend's routes share. They
  * use only TypeBox's builders, which the app bundles as well.
  */
-import { Type, type Static, type TSchema } from 'typebox';
+import type { Static, TSchema } from 'typebox';
+import { Type } from './schema_builders';
 
 /** A value or null, as one JSON-schema type list (the serialiser writes it without a second pass). */
 export function nullable<S extends TSchema & { type: string }>(schema: S) {

@@ -7,6 +7,7 @@ import Fastify, { type RouteOptions } from 'fastify';
 import { routeFiles } from '../routes';
 import { startHarness, type Harness } from '../testing/harness';
 import * as board from '../../../src/contract/board';
+import * as friends from '../../../src/contract/friends';
 
 let h: Harness;
 beforeAll(async () => { h = await startHarness(); });
@@ -15,6 +16,7 @@ afterAll(() => h.close());
 /** Each feature's routes (by path) and its contract module. */
 const contracts: Array<[string, RegExp, Record<string, unknown>]> = [
   ['board', /^\/api\/board\//, board],
+  ['friends', /^\/api\/friends(\/|$)/, friends],
 ];
 
 async function declaredRoutes(): Promise<RouteOptions[]> {

@@ -11,6 +11,7 @@
  * - Only the addressee answers a request, and only once.
  */
 import type { StoreDeps } from './store_deps';
+import type { Person, ReceivedFriendRequest } from '../../../src/contract/friends';
 import { localDateTime } from '../school_time';
 import { identifier } from '../text_rules';
 
@@ -21,8 +22,7 @@ export type Outcome<T extends object = object> = Done<T> | Refusal;
 export const refuse = (code: Refusal['code'], message: string): Refusal => ({ ok: false, code, message });
 export const done = <T extends object>(message: string, extra: T = {} as T): Done<T> => ({ ok: true, message, ...extra });
 
-export type Person = { studentId: string; name: string };
-export type ReceivedFriendRequest = { requestId: number; studentId: string; name: string };
+export type { Person, ReceivedFriendRequest };
 
 /** What the friend and group rules need to know of an account: the student behind an ID. */
 export type StudentLookup = { findStudent(id: string): { id: string; name: string } | undefined };
