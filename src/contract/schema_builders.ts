@@ -7,7 +7,7 @@
  * A test holds each against TypeBox's.
  */
 import type {
-  TArray, TBoolean, TInteger, TLiteral, TLiteralValue, TNumberOptions, TObject, TProperties, TSchema,
+  TArray, TBoolean, TInteger, TLiteral, TLiteralValue, TNumberOptions, TObject, TOptional, TProperties, TSchema,
   TSchemaOptions, TString, TStringOptions, TUnsafe,
 } from 'typebox';
 
@@ -33,6 +33,16 @@ export const Type = {
   Object: <P extends TProperties>(properties: P, options: TSchemaOptions = {}): TObject<P> => {
     const required = Object.keys(properties).filter(key => !isOptional(properties[key]));
     return kind('Object', { type: 'object', ...(required.length > 0 ? { required } : {}), properties, ...options });
+  },
+  /** A key that may be absent: a copy of the schema, marked. */
+  Optional: <S extends TSchema>(schema: S): TOptional<S> => {
+    const out = { ...schema };
+    for (const key of ['~kind', '~unsafe']) {
+      const marker = Object.getOwnPropertyDescriptor(schema, key);
+      if (marker) Object.defineProperty(out, key, marker);
+    }
+    Object.defineProperty(out, '~optional', { value: true, writable: true, enumerable: false, configurable: true });
+    return out as TOptional<S>;
   },
   /** A schema written by hand, under the type given. */
   Unsafe: <T>(schema: object): TUnsafe<T> => {

@@ -8,6 +8,7 @@ import { routeFiles } from '../routes';
 import { startHarness, type Harness } from '../testing/harness';
 import * as board from '../../../src/contract/board';
 import * as friends from '../../../src/contract/friends';
+import * as groups from '../../../src/contract/groups';
 
 let h: Harness;
 beforeAll(async () => { h = await startHarness(); });
@@ -17,6 +18,7 @@ afterAll(() => h.close());
 const contracts: Array<[string, RegExp, Record<string, unknown>]> = [
   ['board', /^\/api\/board\//, board],
   ['friends', /^\/api\/friends(\/|$)/, friends],
+  ['groups', /^\/api\/groups(\/|$)/, groups],
 ];
 
 async function declaredRoutes(): Promise<RouteOptions[]> {

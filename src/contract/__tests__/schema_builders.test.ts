@@ -21,6 +21,8 @@ test.each<[string, () => unknown, () => unknown]>([
   ['object', () => Type.Object({ a: Type.String(), b: Type.Array(Type.Boolean()) }), () => TypeBox.Object({ a: TypeBox.String(), b: TypeBox.Array(TypeBox.Boolean()) })],
   ['object with an optional key', () => Type.Object({ a: TypeBox.Optional(Type.String()), b: Type.Integer() }), () => TypeBox.Object({ a: TypeBox.Optional(TypeBox.String()), b: TypeBox.Integer() })],
   ['object with no required key', () => Type.Object({ a: TypeBox.Optional(Type.String()) }), () => TypeBox.Object({ a: TypeBox.Optional(TypeBox.String()) })],
+  ['optional key of our own', () => Type.Object({ a: Type.Optional(Type.Integer()), b: Type.Optional(Type.Unsafe({ type: 'string' })) }),
+    () => TypeBox.Object({ a: TypeBox.Optional(TypeBox.Integer()), b: TypeBox.Optional(TypeBox.Unsafe({ type: 'string' })) })],
   ['empty object', () => Type.Object({}), () => TypeBox.Object({})],
   ['hand-written schema', () => Type.Unsafe({ type: ['string', 'null'] }), () => TypeBox.Unsafe({ type: ['string', 'null'] })],
 ])('%s', (_name, ours, theirs) => {
