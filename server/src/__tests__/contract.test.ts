@@ -9,6 +9,7 @@ import { startHarness, type Harness } from '../testing/harness';
 import * as board from '../../../src/contract/board';
 import * as friends from '../../../src/contract/friends';
 import * as groups from '../../../src/contract/groups';
+import * as teacherCall from '../../../src/contract/teacher_call';
 
 let h: Harness;
 beforeAll(async () => { h = await startHarness(); });
@@ -19,6 +20,7 @@ const contracts: Array<[string, RegExp, Record<string, unknown>]> = [
   ['board', /^\/api\/board\//, board],
   ['friends', /^\/api\/friends(\/|$)/, friends],
   ['groups', /^\/api\/groups(\/|$)/, groups],
+  ['teacher call', /^\/api\/teacher-call\//, teacherCall],
 ];
 
 async function declaredRoutes(): Promise<RouteOptions[]> {

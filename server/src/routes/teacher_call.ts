@@ -8,13 +8,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import type { RouteFile } from './index';
 import { access } from '../access';
-import { fail, idText, messageWith, replies, textUpTo } from '../replies';
+import { fail, idText, replies, textUpTo } from '../replies';
+import {
+  CallMadeReply, CallRankingReply, LocationReportedReply, OwnCallsReply, ReceivedCallsReply, TeachersReply,
+} from '../../../src/contract/teacher_call';
 import type { Refusal } from '../stores/teacher_call_store';
-
-const Teacher = Type.Object({ teacherId: Type.String(), name: Type.String(), location: Type.String() });
-const OwnCall = Type.Object({ id: Type.Integer(), teacherId: Type.String(), teacherName: Type.String(), purpose: Type.String(), createdAt: Type.String() });
-const ReceivedCall = Type.Object({ id: Type.Integer(), studentName: Type.String(), purpose: Type.String(), createdAt: Type.String() });
-const RankingEntry = Type.Object({ teacherId: Type.String(), teacherName: Type.String(), count: Type.Integer() });
 
 const refused = (reply: FastifyReply, refusal: Refusal) => fail(reply, refusal.code, refusal.message);
 
@@ -24,19 +22,19 @@ export const teacherCallRoutes: RouteFile = (fastify, ctx) => {
 
   app.get('/api/teacher-call/teachers', {
     config: { access: access.signedIn },
-    schema: { response: replies(Type.Object({ status: Type.String(), teachers: Type.Array(Teacher) })) },
+    schema: { response: replies(TeachersReply) },
   }, async () => ({ status: 'success', teachers: store.teachers() }));
 
   app.get('/api/teacher-call/ranking', {
     config: { access: access.signedIn },
-    schema: { response: replies(Type.Object({ status: Type.String(), ranking: Type.Array(RankingEntry) })) },
+    schema: { response: replies(CallRankingReply) },
   }, async () => ({ status: 'success', ranking: store.rankingToday() }));
 
   app.get('/api/teacher-call/my-calls', {
     config: { access: access.self('query', 'studentId') },
     schema: {
       querystring: Type.Object({ studentId: idText }),
-      response: replies(Type.Object({ status: Type.String(), calls: Type.Array(OwnCall) })),
+      response: replies(OwnCallsReply),
     },
   }, async (request, reply) => {
     const calls = store.callsOfStudent(request.query.studentId);
@@ -54,7 +52,7 @@ export const teacherCallRoutes: RouteFile = (fastify, ctx) => {
         teacherId: idText,
         purpose: textUpTo(200),
       }),
-      response: replies(messageWith({ callId: Type.Integer() })),
+      response: replies(CallMadeReply),
     },
   }, async (request, reply) => {
     const { studentId, teacherId, purpose } = request.body;
@@ -67,7 +65,7 @@ export const teacherCallRoutes: RouteFile = (fastify, ctx) => {
     config: { access: access.self('query', 'teacherId') },
     schema: {
       querystring: Type.Object({ teacherId: idText }),
-      response: replies(Type.Object({ status: Type.String(), calls: Type.Array(ReceivedCall) })),
+      response: replies(ReceivedCallsReply),
     },
   }, async (request, reply) => {
     const calls = store.callsOfTeacher(request.query.teacherId);
@@ -79,7 +77,7 @@ export const teacherCallRoutes: RouteFile = (fastify, ctx) => {
     config: { access: access.self('body', 'teacherId') },
     schema: {
       body: Type.Object({ teacherId: idText, location: textUpTo(40) }),
-      response: replies(messageWith({ location: Type.String() })),
+      response: replies(LocationReportedReply),
     },
   }, async (request, reply) => {
     const outcome = store.reportLocation(request.body.teacherId, request.body.location);
