@@ -3,7 +3,10 @@ import type { Static } from 'typebox';
 import { Type } from './schema_builders';
 import { messageWith } from './schema_parts';
 
-export const TeacherEntry = Type.Object({ teacherId: Type.String(), name: Type.String(), location: Type.String() });
+/** Where a teacher is when nothing else is known: the staff room. */
+export const STAFF_ROOM = '교무실';
+
+export const TeacherEntry = Type.Object({ teacherId: Type.String(), name: Type.String(), location: Type.String({ default: STAFF_ROOM }) });
 export type TeacherEntry = Static<typeof TeacherEntry>;
 
 /** A call as the student who made it sees it. */
