@@ -6,8 +6,9 @@
  * a column that a schema does not name never reaches a client. Refusals are
  * `{status: "fail", message}` (with `detail` for the callers that read it).
  */
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type TSchema } from 'typebox';
 import { IDENTIFIER_PATTERN } from './text_rules';
+import { nullable } from '../../src/contract/schema_parts';
 
 /** What the helpers below need of a reply, whatever schema types it. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -52,9 +53,6 @@ export const FailReply = Type.Object({
   message: Type.Optional(Type.String()),
 });
 
-/** `{status, message}`: a success, or (for check-ins) a refusal by the rules answered with 200. */
-export const MessageReply = Type.Object({ status: Type.String(), message: Type.String() });
-
 /**
  * The reply schemas of a route: its 200 reply and the refusals. Framework
  * refusals (validation, malformed JSON, access) and errors use the same shape.
@@ -63,20 +61,8 @@ export function replies<S extends TSchema>(success: S) {
   return { 200: success, '4xx': FailReply, '5xx': FailReply } as const;
 }
 
-/** `{status, message}` plus the named keys, in this order. */
-export function messageWith<P extends Record<string, TSchema>>(properties: P) {
-  return Type.Object({ status: Type.String(), message: Type.String(), ...properties });
-}
-
-/** A value or null, as one JSON-schema type list (the serialiser writes it without a second pass). */
-export function nullable<S extends TSchema & { type: string }>(schema: S) {
-  return Type.Unsafe<Static<S> | null>({ ...schema, type: [schema.type, 'null'] });
-}
-
-/** One of the listed texts, checked as an `enum` (its refusal names the field). */
-export function oneOfTexts<const V extends readonly string[]>(values: V) {
-  return Type.Unsafe<V[number]>({ type: 'string', enum: [...values] });
-}
+/** Shared with the app's contract, which reads the same replies. */
+export { MessageReply, messageWith, nullable, oneOfTexts } from '../../src/contract/schema_parts';
 
 // Request schema pieces -------------------------------------------------------
 

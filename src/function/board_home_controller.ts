@@ -1,14 +1,15 @@
 /** The board home: the categories, and one list controller per category made on first use. */
 import { SafeNotifier } from '../core/change_notifier';
 import { fetchObject } from '../core/request';
-import { JsonObject, readListOrNull } from '../core/text_form';
+import { BoardCategory } from '../contract/board';
+import { readRecordsOrNull, type ReadRecord } from '../contract/read';
 import { BoardListController } from './board_list_controller';
 
 export class BoardHomeController extends SafeNotifier {
   readonly userId: string;
   loading = true;
   /** Category records of the last successful load, in the service's order. */
-  categories: JsonObject[] = [];
+  categories: ReadRecord<typeof BoardCategory>[] = [];
   private readonly _lists = new Map<string, BoardListController>();
 
   constructor(userId: string) {
@@ -18,7 +19,7 @@ export class BoardHomeController extends SafeNotifier {
 
   async fetchCategories(): Promise<void> {
     const body = await fetchObject('/api/board/categories');
-    const list = body === null ? null : readListOrNull(body, 'categories');
+    const list = body === null ? null : readRecordsOrNull(BoardCategory, body.categories);
     if (list !== null) this.categories = list;
     this.loading = false;
     this._safeNotify();

@@ -1,7 +1,10 @@
 /** The paged post list of one board category. */
 import { SafeNotifier } from '../core/change_notifier';
 import { fetchObject } from '../core/request';
-import { JsonObject, readListOrNull } from '../core/text_form';
+import { PostListItem } from '../contract/board';
+import { readRecordsOrNull, type ReadRecord } from '../contract/read';
+
+export type BoardListPost = ReadRecord<typeof PostListItem, 'id'>;
 
 /** A page this long may have another behind it; a shorter one ends the list. */
 export const BOARD_PAGE_SIZE = 20;
@@ -14,7 +17,7 @@ export class BoardListController extends SafeNotifier {
   hasMore = true;
   /** The last page asked for, counted from 1. */
   page = 1;
-  posts: JsonObject[] = [];
+  posts: BoardListPost[] = [];
   /**
    * Bumped by every refresh. A page that was asked for before the latest
    * refresh began is dropped when it arrives: appended to the fresh first
@@ -56,7 +59,7 @@ export class BoardListController extends SafeNotifier {
       ['category', this.categoryKey], ['studentId', this.userId], ['page', this.page],
     ]);
     if (generation !== this._generation) return;
-    const page = body === null ? null : readListOrNull(body, 'posts');
+    const page = body === null ? null : readRecordsOrNull(PostListItem, body.posts, ['id']);
     if (page === null) {
       // A next page that failed is asked for again on the next scroll, not skipped.
       if (!reset) this.page -= 1;

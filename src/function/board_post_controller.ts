@@ -1,7 +1,11 @@
 /** One board post with its anonymous comments: read, comment, delete one's own, report. */
 import { SafeNotifier } from '../core/change_notifier';
 import { ActionResult, encodePathSegment, isSuccess, runAction, send } from '../core/request';
-import { characterCount, isObject, JsonObject, readList } from '../core/text_form';
+import { characterCount, isObject, JsonObject } from '../core/text_form';
+import { CommentView } from '../contract/board';
+import { readRecords, type ReadRecord } from '../contract/read';
+
+export type BoardComment = ReadRecord<typeof CommentView, 'id'>;
 
 export type ReportTarget = 'post' | 'comment';
 
@@ -16,8 +20,9 @@ export class BoardPostController extends SafeNotifier {
   busy = false;
   /** The service answered the detail with something other than success; never cleared. */
   failed = false;
+  /** The post as the reply gave it, a string-keyed map read with per-key defaults by the screen. */
   post: JsonObject | null = null;
-  comments: JsonObject[] = [];
+  comments: BoardComment[] = [];
 
   constructor(postId: number, userId: string) {
     super();
@@ -37,7 +42,7 @@ export class BoardPostController extends SafeNotifier {
       const body = isObject(reply.json) ? reply.json : null;
       if (isSuccess(reply) && body && isObject(body.post)) {
         this.post = { ...body.post };
-        this.comments = readList(body, 'comments');
+        this.comments = readRecords(CommentView, body.comments, ['id']);
       } else {
         this.failed = true;
       }

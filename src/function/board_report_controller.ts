@@ -1,7 +1,10 @@
 /** The moderators' review of pending board reports: keep the item or delete it. */
 import { SafeNotifier } from '../core/change_notifier';
 import { ActionResult, encodePathSegment, fetchObject, runAction } from '../core/request';
-import { JsonObject, readListOrNull } from '../core/text_form';
+import { ReportView } from '../contract/board';
+import { readRecordsOrNull, type ReadRecord } from '../contract/read';
+
+export type BoardReport = ReadRecord<typeof ReportView, 'id' | 'targetId'>;
 
 export type ReportDecision = 'dismiss' | 'delete';
 
@@ -10,7 +13,7 @@ export class BoardReportController extends SafeNotifier {
   loading = true;
   /** A decision is on its way; every card's decision buttons are disabled meanwhile. */
   resolving = false;
-  reports: JsonObject[] = [];
+  reports: BoardReport[] = [];
 
   constructor(reviewerId: string) {
     super();
@@ -21,7 +24,7 @@ export class BoardReportController extends SafeNotifier {
     this.loading = true;
     this._safeNotify();
     const body = await fetchObject('/api/board/reports', [['status', 'pending']]);
-    const list = body === null ? null : readListOrNull(body, 'reports');
+    const list = body === null ? null : readRecordsOrNull(ReportView, body.reports, ['id', 'targetId']);
     if (list !== null) this.reports = list;
     this.loading = false;
     this._safeNotify();

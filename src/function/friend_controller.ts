@@ -5,14 +5,15 @@
  */
 import { SafeNotifier } from '../core/change_notifier';
 import { ActionResult, fetchObject, runAction } from '../core/request';
-import { JsonObject, readListOrNull } from '../core/text_form';
+import { Person, ReceivedFriendRequest } from '../contract/friends';
+import { readRecordsOrNull, type ReadRecord } from '../contract/read';
 
 export class FriendController extends SafeNotifier {
   readonly userId: string;
   readonly userName: string;
   loading = true;
-  friends: JsonObject[] = [];
-  requests: JsonObject[] = [];
+  friends: ReadRecord<typeof Person>[] = [];
+  requests: ReadRecord<typeof ReceivedFriendRequest, 'requestId'>[] = [];
 
   constructor(userId: string, userName: string) {
     super();
@@ -34,13 +35,13 @@ export class FriendController extends SafeNotifier {
 
   async _fetchFriends(): Promise<void> {
     const body = await fetchObject('/api/friends/list', [['studentId', this.userId]]);
-    const list = body === null ? null : readListOrNull(body, 'friends');
+    const list = body === null ? null : readRecordsOrNull(Person, body.friends);
     if (list !== null) this.friends = list;
   }
 
   async _fetchRequests(): Promise<void> {
     const body = await fetchObject('/api/friends/requests', [['studentId', this.userId]]);
-    const list = body === null ? null : readListOrNull(body, 'requests');
+    const list = body === null ? null : readRecordsOrNull(ReceivedFriendRequest, body.requests, ['requestId']);
     if (list !== null) this.requests = list;
   }
 

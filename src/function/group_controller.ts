@@ -4,7 +4,9 @@
  */
 import { SafeNotifier } from '../core/change_notifier';
 import { ActionResult, encodePathSegment, fetchObject, runAction } from '../core/request';
-import { JsonObject, readListOrNull } from '../core/text_form';
+import type { JsonObject } from '../core/text_form';
+import { GroupInvite, MyGroup, PublicGroup } from '../contract/groups';
+import { readRecordsOrNull, type ReadRecord } from '../contract/read';
 
 export const GROUP_NAME_MAX = 20;
 
@@ -12,9 +14,9 @@ export class GroupController extends SafeNotifier {
   readonly userId: string;
   readonly userName: string;
   loading = true;
-  myGroups: JsonObject[] = [];
-  invites: JsonObject[] = [];
-  publicGroups: JsonObject[] = [];
+  myGroups: ReadRecord<typeof MyGroup, 'groupId'>[] = [];
+  invites: ReadRecord<typeof GroupInvite, 'inviteId' | 'groupId'>[] = [];
+  publicGroups: ReadRecord<typeof PublicGroup, 'groupId'>[] = [];
 
   constructor(userId: string, userName: string) {
     super();
@@ -30,23 +32,25 @@ export class GroupController extends SafeNotifier {
     this._safeNotify();
   }
 
-  private async _fetchList(path: string, key: string): Promise<JsonObject[] | null> {
-    const body = await fetchObject(path, [['studentId', this.userId]]);
-    return body === null ? null : readListOrNull(body, key);
+  private _fetchBody(path: string): Promise<JsonObject | null> {
+    return fetchObject(path, [['studentId', this.userId]]);
   }
 
   async _fetchGroups(): Promise<void> {
-    const list = await this._fetchList('/api/groups/mine', 'groups');
+    const body = await this._fetchBody('/api/groups/mine');
+    const list = body === null ? null : readRecordsOrNull(MyGroup, body.groups, ['groupId']);
     if (list !== null) this.myGroups = list;
   }
 
   async _fetchInvites(): Promise<void> {
-    const list = await this._fetchList('/api/groups/invites', 'invites');
+    const body = await this._fetchBody('/api/groups/invites');
+    const list = body === null ? null : readRecordsOrNull(GroupInvite, body.invites, ['inviteId', 'groupId']);
     if (list !== null) this.invites = list;
   }
 
   async _fetchPublicGroups(): Promise<void> {
-    const list = await this._fetchList('/api/groups/public', 'groups');
+    const body = await this._fetchBody('/api/groups/public');
+    const list = body === null ? null : readRecordsOrNull(PublicGroup, body.groups, ['groupId']);
     if (list !== null) this.publicGroups = list;
   }
 

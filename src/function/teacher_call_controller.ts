@@ -5,7 +5,9 @@
  */
 import { SafeNotifier } from '../core/change_notifier';
 import { ActionResult, fetchObject, runAction } from '../core/request';
-import { JsonObject, readListOrNull, readText } from '../core/text_form';
+import { readText } from '../core/text_form';
+import { OwnCall, RankingEntry, TeacherEntry } from '../contract/teacher_call';
+import { readRecordsOrNull, type ReadRecord } from '../contract/read';
 import { teachersInClassNow } from '../data/teacher_call_schedule';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -20,12 +22,12 @@ export class TeacherCallController extends SafeNotifier {
   readonly studentName: string;
   isLoading = true;
   isCalling = false;
-  /** Entries of `/api/teacher-call/teachers`, as they came. */
-  teachers: JsonObject[] = [];
+  /** Entries of `/api/teacher-call/teachers`. */
+  teachers: ReadRecord<typeof TeacherEntry>[] = [];
   /** The student's own calls. */
-  calls: JsonObject[] = [];
+  calls: ReadRecord<typeof OwnCall, 'id'>[] = [];
   /** Today's most-called teachers. */
-  ranking: JsonObject[] = [];
+  ranking: ReadRecord<typeof RankingEntry>[] = [];
   private readonly _clock: () => Date;
 
   /** `clock` gives the device's local date and time; tests move it. */
@@ -48,19 +50,19 @@ export class TeacherCallController extends SafeNotifier {
 
   async _fetchTeachers(): Promise<void> {
     const body = await fetchObject('/api/teacher-call/teachers');
-    const list = body === null ? null : readListOrNull(body, 'teachers');
+    const list = body === null ? null : readRecordsOrNull(TeacherEntry, body.teachers);
     if (list !== null) this.teachers = list;
   }
 
   async _fetchMyCalls(): Promise<void> {
     const body = await fetchObject('/api/teacher-call/my-calls', [['studentId', this.studentId]]);
-    const list = body === null ? null : readListOrNull(body, 'calls');
+    const list = body === null ? null : readRecordsOrNull(OwnCall, body.calls, ['id']);
     if (list !== null) this.calls = list;
   }
 
   async _fetchRanking(): Promise<void> {
     const body = await fetchObject('/api/teacher-call/ranking');
-    const list = body === null ? null : readListOrNull(body, 'ranking');
+    const list = body === null ? null : readRecordsOrNull(RankingEntry, body.ranking);
     if (list !== null) this.ranking = list;
   }
 

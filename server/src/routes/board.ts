@@ -8,9 +8,13 @@ import { Type, type Static } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { RouteFile } from '../route_file';
 import { access } from '../access';
-import { fail, idText, MessageReply, messageWith, nullable, oneOfTexts, replies, textUpTo } from '../replies';
+import { fail, idText, nullable, oneOfTexts, replies, textUpTo } from '../replies';
 import { BOARD_TEXTS } from '../stores/board_store';
 import { answer, refused } from '../outcome';
+import {
+  BOARD_TARGET_TYPES, BoardDoneReply, CategoriesReply, CommentCreatedReply, PostCreatedReply, PostDetailReply, PostsReply,
+  REPORT_STATUSES, ReportsReply,
+} from '../../../src/contract/board';
 
 const Id = idText;
 const ItemId = Type.Integer({ minimum: 1 });
@@ -20,22 +24,7 @@ const CategoryKey = Type.String({ minLength: 1, maxLength: 40 });
 // text with a second, different message. The body limit bounds what is read.
 const boardText = Type.String();
 
-const Done = MessageReply;
-
-const Category = Type.Object({ key: Type.String(), name: Type.String() });
-const PostSummary = Type.Object({ id: Type.Integer(), title: Type.String(), createdAt: Type.String(), commentCount: Type.Integer() });
-const Post = Type.Object({
-  id: Type.Integer(), category: Type.String(), title: Type.String(), content: Type.String(), createdAt: Type.String(),
-  viewCount: Type.Integer(), commentCount: Type.Integer(), isMine: Type.Boolean(),
-});
-const Comment = Type.Object({
-  id: Type.Integer(), anonLabel: Type.String(), content: Type.String(), createdAt: Type.String(), isMine: Type.Boolean(),
-});
-const Report = Type.Object({
-  id: Type.Integer(), targetType: Type.String(), targetId: Type.Integer(), createdAt: Type.String(),
-  targetContent: Type.String(), reason: nullable(Type.String()), reporterStudentId: Type.String(),
-  status: Type.String(), alreadyDeleted: Type.Boolean(),
-});
+const Done = BoardDoneReply;
 
 const IdParams = Type.Object({ id: ItemId });
 const StudentBody = Type.Object({ studentId: Id });
@@ -46,7 +35,7 @@ export const boardRoutes: RouteFile = (server, ctx) => {
 
   app.get('/api/board/categories', {
     config: { access: access.signedIn },
-    schema: { response: replies(Type.Object({ status: Type.Literal('success'), categories: Type.Array(Category) })) },
+    schema: { response: replies(CategoriesReply) },
   }, async () => ({ status: 'success' as const, categories: board.categories() }));
 
   app.get('/api/board/posts', {
@@ -57,7 +46,7 @@ export const boardRoutes: RouteFile = (server, ctx) => {
         studentId: Id,
         page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
       }),
-      response: replies(Type.Object({ status: Type.Literal('success'), posts: Type.Array(PostSummary) })),
+      response: replies(PostsReply),
     },
   }, async (request, reply) => {
     const outcome = board.listPosts(request.query.category, request.query.page);
@@ -70,7 +59,7 @@ export const boardRoutes: RouteFile = (server, ctx) => {
     schema: {
       params: IdParams,
       querystring: Type.Object({ studentId: Id }),
-      response: replies(Type.Object({ status: Type.Literal('success'), post: Post, comments: Type.Array(Comment) })),
+      response: replies(PostDetailReply),
     },
   }, async (request, reply) => {
     const outcome = board.readPost(request.params.id, request.query.studentId);
@@ -84,7 +73,7 @@ export const boardRoutes: RouteFile = (server, ctx) => {
       body: Type.Object({
         studentId: Id, category: CategoryKey, title: boardText, content: boardText,
       }),
-      response: replies(messageWith({ postId: Type.Integer() })),
+      response: replies(PostCreatedReply),
     },
   }, async (request, reply) => {
     const { studentId, category, title, content } = request.body;
@@ -97,7 +86,7 @@ export const boardRoutes: RouteFile = (server, ctx) => {
     schema: {
       params: IdParams,
       body: Type.Object({ studentId: Id, content: boardText }),
-      response: replies(messageWith({ commentId: Type.Integer() })),
+      response: replies(CommentCreatedReply),
     },
   }, async (request, reply) => {
     const outcome = board.addComment(request.params.id, request.body.studentId, request.body.content);
@@ -118,7 +107,7 @@ export const boardRoutes: RouteFile = (server, ctx) => {
     config: { access: access.self('body', 'reporterStudentId'), actionLimit: 'boardReport' },
     schema: {
       body: Type.Object({
-        targetType: oneOfTexts(['post', 'comment'] as const),
+        targetType: oneOfTexts(BOARD_TARGET_TYPES),
         targetId: ItemId,
         reporterStudentId: Id,
         reason: Type.Optional(nullable(boardText)),
@@ -134,9 +123,9 @@ export const boardRoutes: RouteFile = (server, ctx) => {
     config: { access: access.staff },
     schema: {
       querystring: Type.Object({
-        status: Type.Optional(oneOfTexts(['pending', 'dismissed', 'deleted'] as const)),
+        status: Type.Optional(oneOfTexts(REPORT_STATUSES)),
       }),
-      response: replies(Type.Object({ status: Type.Literal('success'), reports: Type.Array(Report) })),
+      response: replies(ReportsReply),
     },
   }, async request => ({ status: 'success' as const, reports: board.reports(request.query.status ?? 'pending') }));
 

@@ -6,11 +6,11 @@ import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { RouteFile } from '../route_file';
 import { access } from '../access';
-import { idText, MessageReply, replies } from '../replies';
+import { idText, replies } from '../replies';
 import { answer, refuse } from '../outcome';
+import { FriendDoneReply, FriendRequestsReply, FriendsReply } from '../../../src/contract/friends';
 
 const StudentQuery = Type.Object({ studentId: idText });
-const Person = Type.Object({ studentId: Type.String(), name: Type.String() });
 
 export const friendRoutes: RouteFile = (server, ctx) => {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
@@ -18,14 +18,14 @@ export const friendRoutes: RouteFile = (server, ctx) => {
 
   app.get('/api/friends/list', {
     config: { access: access.self('query', 'studentId') },
-    schema: { querystring: StudentQuery, response: replies(Type.Object({ status: Type.String(), friends: Type.Array(Person) })) },
+    schema: { querystring: StudentQuery, response: replies(FriendsReply) },
   }, async request => ({ status: 'success', friends: store().friendsOf(request.query.studentId) }));
 
   app.get('/api/friends/requests', {
     config: { access: access.self('query', 'studentId') },
     schema: {
       querystring: StudentQuery,
-      response: replies(Type.Object({ status: Type.String(), requests: Type.Array(Type.Object({ requestId: Type.Integer(), studentId: Type.String(), name: Type.String() })) })),
+      response: replies(FriendRequestsReply),
     },
   }, async request => ({ status: 'success', requests: store().requestsFor(request.query.studentId) }));
 
@@ -34,7 +34,7 @@ export const friendRoutes: RouteFile = (server, ctx) => {
     schema: {
       // The sender's name is taken from the account, not from what the phone sends.
       body: Type.Object({ studentId: idText, studentName: Type.Optional(Type.String({ maxLength: 100 })), friendId: Type.String({ maxLength: 40 }) }),
-      response: replies(MessageReply),
+      response: replies(FriendDoneReply),
     },
   }, async (request, reply) => {
     const friendId = request.body.friendId.trim();
@@ -44,11 +44,11 @@ export const friendRoutes: RouteFile = (server, ctx) => {
 
   app.post('/api/friends/respond', {
     config: { access: access.self('body', 'responderId') },
-    schema: { body: Type.Object({ requestId: Type.Integer({ minimum: 1 }), responderId: idText, accept: Type.Boolean() }), response: replies(MessageReply) },
+    schema: { body: Type.Object({ requestId: Type.Integer({ minimum: 1 }), responderId: idText, accept: Type.Boolean() }), response: replies(FriendDoneReply) },
   }, async (request, reply) => answer(reply, store().respond(request.body.requestId, request.body.responderId, request.body.accept)));
 
   app.delete('/api/friends', {
     config: { access: access.self('body', 'studentId') },
-    schema: { body: Type.Object({ studentId: idText, friendId: idText }), response: replies(MessageReply) },
+    schema: { body: Type.Object({ studentId: idText, friendId: idText }), response: replies(FriendDoneReply) },
   }, async (request, reply) => answer(reply, store().remove(request.body.studentId, request.body.friendId)));
 };

@@ -7,26 +7,16 @@ import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { RouteFile } from '../route_file';
 import { access } from '../access';
-import { idText, MessageReply, replies } from '../replies';
+import { idText, replies } from '../replies';
 import { answer, refused } from '../outcome';
+import {
+  GroupCreatedReply, GroupDoneReply, GroupRoomReply, InvitesReply, JoinRequestsReply, MyGroupsReply, PublicGroupsReply,
+} from '../../../src/contract/groups';
 import { GROUP_NAME_MAX } from '../stores/groups_store';
 
 const StudentQuery = Type.Object({ studentId: idText });
 const Params = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 const Answer = Type.Object({ responderId: idText, accept: Type.Boolean() });
-
-const MyGroup = Type.Object({
-  groupId: Type.Integer(), name: Type.String(), isPublic: Type.Boolean(), memberCount: Type.Integer(),
-  isOwner: Type.Boolean(), pendingRequestCount: Type.Integer(),
-});
-const PublicGroup = Type.Object({
-  groupId: Type.Integer(), name: Type.String(), ownerName: Type.String(), memberCount: Type.Integer(), requested: Type.Boolean(),
-});
-const Invite = Type.Object({ inviteId: Type.Integer(), groupId: Type.Integer(), groupName: Type.String(), inviterName: Type.String() });
-const JoinRequest = Type.Object({ requestId: Type.Integer(), studentId: Type.String(), name: Type.String() });
-const Member = Type.Object({
-  studentId: Type.String(), name: Type.String(), role: Type.String(), todaySeconds: Type.Integer(), attendedToday: Type.Boolean(),
-});
 
 export const groupRoutes: RouteFile = (server, ctx) => {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
@@ -36,17 +26,17 @@ export const groupRoutes: RouteFile = (server, ctx) => {
 
   app.get('/api/groups/mine', {
     config: { access: access.self('query', 'studentId') },
-    schema: { querystring: StudentQuery, response: replies(Type.Object({ status: Type.String(), groups: Type.Array(MyGroup) })) },
+    schema: { querystring: StudentQuery, response: replies(MyGroupsReply) },
   }, async request => ({ status: 'success', groups: store().groupsOf(request.query.studentId) }));
 
   app.get('/api/groups/invites', {
     config: { access: access.self('query', 'studentId') },
-    schema: { querystring: StudentQuery, response: replies(Type.Object({ status: Type.String(), invites: Type.Array(Invite) })) },
+    schema: { querystring: StudentQuery, response: replies(InvitesReply) },
   }, async request => ({ status: 'success', invites: store().invitesFor(request.query.studentId) }));
 
   app.get('/api/groups/public', {
     config: { access: access.self('query', 'studentId') },
-    schema: { querystring: StudentQuery, response: replies(Type.Object({ status: Type.String(), groups: Type.Array(PublicGroup) })) },
+    schema: { querystring: StudentQuery, response: replies(PublicGroupsReply) },
   }, async request => ({ status: 'success', groups: store().publicGroupsFor(request.query.studentId) }));
 
   app.post('/api/groups', {
@@ -58,7 +48,7 @@ export const groupRoutes: RouteFile = (server, ctx) => {
         // Room for spaces around the name, which are trimmed before the length rule.
         name: Type.String({ maxLength: GROUP_NAME_MAX * 4 }), isPublic: Type.Boolean(),
       }),
-      response: replies(Type.Object({ status: Type.String(), message: Type.String(), groupId: Type.Optional(Type.Integer()) })),
+      response: replies(GroupCreatedReply),
     },
   }, async (request, reply) => {
     const outcome = store().create(request.body.ownerId, request.body.name, request.body.isPublic);
@@ -69,14 +59,14 @@ export const groupRoutes: RouteFile = (server, ctx) => {
 
   app.post('/api/groups/:id/join-request', {
     config: { access: access.self('body', 'studentId') },
-    schema: { params: Params, body: Type.Object({ studentId: idText, studentName: Type.Optional(Type.String({ maxLength: 100 })) }), response: replies(MessageReply) },
+    schema: { params: Params, body: Type.Object({ studentId: idText, studentName: Type.Optional(Type.String({ maxLength: 100 })) }), response: replies(GroupDoneReply) },
   }, async (request, reply) => answer(reply, store().requestJoin(request.params.id, request.body.studentId)));
 
   app.get('/api/groups/:id/join-requests', {
     config: { access: access.self('query', 'ownerId') },
     schema: {
       params: Params, querystring: Type.Object({ ownerId: idText }),
-      response: replies(Type.Object({ status: Type.String(), requests: Type.Array(JoinRequest) })),
+      response: replies(JoinRequestsReply),
     },
   }, async (request, reply) => {
     const outcome = store().joinRequestsOf(request.params.id, request.query.ownerId);
@@ -86,7 +76,7 @@ export const groupRoutes: RouteFile = (server, ctx) => {
 
   app.post('/api/groups/join-requests/:id/respond', {
     config: { access: access.self('body', 'responderId') },
-    schema: { params: Params, body: Answer, response: replies(MessageReply) },
+    schema: { params: Params, body: Answer, response: replies(GroupDoneReply) },
   }, async (request, reply) => answer(reply, store().respondJoin(request.params.id, request.body.responderId, request.body.accept)));
 
   // ---- invitations ---------------------------------------------------------
@@ -96,13 +86,13 @@ export const groupRoutes: RouteFile = (server, ctx) => {
     schema: {
       params: Params,
       body: Type.Object({ inviterId: idText, inviteeId: idText, inviteeName: Type.Optional(Type.String({ maxLength: 100 })) }),
-      response: replies(MessageReply),
+      response: replies(GroupDoneReply),
     },
   }, async (request, reply) => answer(reply, store().invite(request.params.id, request.body.inviterId, request.body.inviteeId)));
 
   app.post('/api/groups/invites/:id/respond', {
     config: { access: access.self('body', 'responderId') },
-    schema: { params: Params, body: Answer, response: replies(MessageReply) },
+    schema: { params: Params, body: Answer, response: replies(GroupDoneReply) },
   }, async (request, reply) => answer(reply, store().respondInvite(request.params.id, request.body.responderId, request.body.accept)));
 
   // ---- the group -----------------------------------------------------------
@@ -112,9 +102,7 @@ export const groupRoutes: RouteFile = (server, ctx) => {
     config: { access: access.self('query', 'studentId') },
     schema: {
       params: Params, querystring: StudentQuery,
-      response: replies(Type.Object({
-        status: Type.String(), groupId: Type.Integer(), name: Type.String(), isPublic: Type.Boolean(), members: Type.Array(Member),
-      })),
+      response: replies(GroupRoomReply),
     },
   }, async (request, reply) => {
     const outcome = store().room(request.params.id, request.query.studentId);
@@ -124,11 +112,11 @@ export const groupRoutes: RouteFile = (server, ctx) => {
 
   app.post('/api/groups/:id/leave', {
     config: { access: access.self('body', 'studentId') },
-    schema: { params: Params, body: Type.Object({ studentId: idText }), response: replies(MessageReply) },
+    schema: { params: Params, body: Type.Object({ studentId: idText }), response: replies(GroupDoneReply) },
   }, async (request, reply) => answer(reply, store().leave(request.params.id, request.body.studentId)));
 
   app.post('/api/groups/:id/visibility', {
     config: { access: access.self('body', 'ownerId') },
-    schema: { params: Params, body: Type.Object({ ownerId: idText, isPublic: Type.Boolean() }), response: replies(MessageReply) },
+    schema: { params: Params, body: Type.Object({ ownerId: idText, isPublic: Type.Boolean() }), response: replies(GroupDoneReply) },
   }, async (request, reply) => answer(reply, store().setVisibility(request.params.id, request.body.ownerId, request.body.isPublic)));
 };

@@ -7,13 +7,11 @@ import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { RouteFile } from '../route_file';
 import { access } from '../access';
-import { idText, messageWith, replies, textUpTo } from '../replies';
+import { idText, replies, textUpTo } from '../replies';
 import { refused } from '../outcome';
-
-const Teacher = Type.Object({ teacherId: Type.String(), name: Type.String(), location: Type.String() });
-const OwnCall = Type.Object({ id: Type.Integer(), teacherId: Type.String(), teacherName: Type.String(), purpose: Type.String(), createdAt: Type.String() });
-const ReceivedCall = Type.Object({ id: Type.Integer(), studentName: Type.String(), purpose: Type.String(), createdAt: Type.String() });
-const RankingEntry = Type.Object({ teacherId: Type.String(), teacherName: Type.String(), count: Type.Integer() });
+import {
+  CallMadeReply, CallRankingReply, LocationReportedReply, OwnCallsReply, ReceivedCallsReply, TeachersReply,
+} from '../../../src/contract/teacher_call';
 
 export const teacherCallRoutes: RouteFile = (server, ctx) => {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
@@ -21,19 +19,19 @@ export const teacherCallRoutes: RouteFile = (server, ctx) => {
 
   app.get('/api/teacher-call/teachers', {
     config: { access: access.signedIn },
-    schema: { response: replies(Type.Object({ status: Type.String(), teachers: Type.Array(Teacher) })) },
+    schema: { response: replies(TeachersReply) },
   }, async () => ({ status: 'success', teachers: store.teachers() }));
 
   app.get('/api/teacher-call/ranking', {
     config: { access: access.signedIn },
-    schema: { response: replies(Type.Object({ status: Type.String(), ranking: Type.Array(RankingEntry) })) },
+    schema: { response: replies(CallRankingReply) },
   }, async () => ({ status: 'success', ranking: store.rankingToday() }));
 
   app.get('/api/teacher-call/my-calls', {
     config: { access: access.self('query', 'studentId') },
     schema: {
       querystring: Type.Object({ studentId: idText }),
-      response: replies(Type.Object({ status: Type.String(), calls: Type.Array(OwnCall) })),
+      response: replies(OwnCallsReply),
     },
   }, async (request, reply) => {
     const calls = store.callsOfStudent(request.query.studentId);
@@ -51,7 +49,7 @@ export const teacherCallRoutes: RouteFile = (server, ctx) => {
         teacherId: idText,
         purpose: textUpTo(200),
       }),
-      response: replies(messageWith({ callId: Type.Integer() })),
+      response: replies(CallMadeReply),
     },
   }, async (request, reply) => {
     const { studentId, teacherId, purpose } = request.body;
@@ -64,7 +62,7 @@ export const teacherCallRoutes: RouteFile = (server, ctx) => {
     config: { access: access.self('query', 'teacherId') },
     schema: {
       querystring: Type.Object({ teacherId: idText }),
-      response: replies(Type.Object({ status: Type.String(), calls: Type.Array(ReceivedCall) })),
+      response: replies(ReceivedCallsReply),
     },
   }, async (request, reply) => {
     const calls = store.callsOfTeacher(request.query.teacherId);
@@ -76,7 +74,7 @@ export const teacherCallRoutes: RouteFile = (server, ctx) => {
     config: { access: access.self('body', 'teacherId') },
     schema: {
       body: Type.Object({ teacherId: idText, location: textUpTo(40) }),
-      response: replies(messageWith({ location: Type.String() })),
+      response: replies(LocationReportedReply),
     },
   }, async (request, reply) => {
     const outcome = store.reportLocation(request.body.teacherId, request.body.location);

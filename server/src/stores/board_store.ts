@@ -16,6 +16,10 @@ import { localDateTime } from '../school_time';
 import { characterCount, freeText, identifier } from '../text_rules';
 import { isStaff } from '../users';
 import { refuse, type Outcome } from '../outcome';
+import {
+  BOARD_TARGET_TYPES, REPORT_STATUSES,
+  type BoardCategory as Category, type CommentView, type PostDetail, type PostSummary, type ReportView,
+} from '../../../src/contract/board';
 
 export const BOARD_PAGE_SIZE = 20;
 export const BOARD_TITLE_MAX = 100;
@@ -25,21 +29,12 @@ export const BOARD_REASON_MAX = 300;
 /** The author's own label on their post; commenters are "익명{n}". */
 export const AUTHOR_LABEL = '글쓴이';
 
-export type TargetType = 'post' | 'comment';
+export type TargetType = (typeof BOARD_TARGET_TYPES)[number];
 export type ReportAction = 'dismiss' | 'delete';
-export type ReportStatus = 'pending' | 'dismissed' | 'deleted';
+export type ReportStatus = (typeof REPORT_STATUSES)[number];
 
-export type Category = { key: string; name: string };
-export type PostSummary = { id: number; title: string; createdAt: string; commentCount: number };
-export type PostDetail = {
-  id: number; category: string; title: string; content: string; createdAt: string;
-  viewCount: number; commentCount: number; isMine: boolean;
-};
-export type CommentView = { id: number; anonLabel: string; content: string; createdAt: string; isMine: boolean };
-export type ReportView = {
-  id: number; targetType: TargetType; targetId: number; createdAt: string; targetContent: string;
-  reason: string | null; reporterStudentId: string; status: ReportStatus; alreadyDeleted: boolean;
-};
+// The records this store hands out are the shapes the routes write.
+export type { Category, CommentView, PostDetail, PostSummary, ReportView };
 
 export const BOARD_TEXTS = {
   noAccount: '계정을 찾을 수 없습니다.',

@@ -11,13 +11,13 @@
  * - Only the addressee answers a request, and only once.
  */
 import type { StoreDeps } from './store_deps';
+import type { Person, ReceivedFriendRequest } from '../../../src/contract/friends';
 import { localDateTime } from '../school_time';
 import { identifier } from '../text_rules';
 import { MESSAGES } from '../messages';
 import { done, refuse, type Outcome } from '../outcome';
 
-export type Person = { studentId: string; name: string };
-export type ReceivedFriendRequest = { requestId: number; studentId: string; name: string };
+export type { Person, ReceivedFriendRequest };
 
 /** What the friend and group rules need to know of an account: the student behind an ID. */
 export type StudentLookup = { findStudent(id: string): { id: string; name: string } | undefined };

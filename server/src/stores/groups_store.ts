@@ -21,16 +21,13 @@ import { done, refuse, type Outcome } from '../outcome';
 import { localDateTime } from '../school_time';
 import { characterCount, freeText, identifier } from '../text_rules';
 import type { TodayStudy } from './study_store';
+import type { GroupInvite, JoinRequest, Member, MyGroup, PublicGroup } from '../../../src/contract/groups';
 
 export const GROUP_NAME_MAX = 20;
 /** How many public groups one reply lists at most. */
 export const PUBLIC_GROUP_LIMIT = 100;
 
-export type MyGroup = { groupId: number; name: string; isPublic: boolean; memberCount: number; isOwner: boolean; pendingRequestCount: number };
-export type PublicGroup = { groupId: number; name: string; ownerName: string; memberCount: number; requested: boolean };
-export type GroupInvite = { inviteId: number; groupId: number; groupName: string; inviterName: string };
-export type JoinRequest = { requestId: number; studentId: string; name: string };
-export type Member = { studentId: string; name: string; role: 'owner' | 'member' } & TodayStudy;
+export type { GroupInvite, JoinRequest, Member, MyGroup, PublicGroup };
 export type GroupRoom = { groupId: number; name: string; isPublic: boolean; members: Member[] };
 
 /** Today's study of a student, as the study feature counts it (its store). */

@@ -3,6 +3,7 @@
  * them, today's most-called teachers, and the wait between two calls of one
  * student to the same teacher.
  */
+import type { OwnCall, RankingEntry, ReceivedCall, TeacherEntry } from '../../../src/contract/teacher_call';
 import type { Db } from '../db/database';
 import { localDateKey, localDateTime } from '../school_time';
 import { characterCount, freeText } from '../text_rules';
@@ -20,10 +21,7 @@ export const PURPOSE_MAX = 40;
 /** The lists of calls are cut at this many, newest first. */
 export const CALL_LIST_LIMIT = 100;
 
-export type TeacherEntry = { teacherId: string; name: string; location: string };
-export type OwnCall = { id: number; teacherId: string; teacherName: string; purpose: string; createdAt: string };
-export type ReceivedCall = { id: number; studentName: string; purpose: string; createdAt: string };
-export type RankingEntry = { teacherId: string; teacherName: string; count: number };
+export type { OwnCall, RankingEntry, ReceivedCall, TeacherEntry };
 
 export function isTeacherLocation(value: string): value is TeacherLocation {
   return (TEACHER_LOCATIONS as readonly string[]).includes(value);

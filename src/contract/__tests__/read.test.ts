@@ -1,0 +1,74 @@
+/** The contract's reader: each key by its schema, with the key's default where the value does not fit. */
+import { Type } from 'typebox';
+import { CommentView, PostListItem, ReportView } from '../board';
+import { readRecord, readRecords, readRecordsOrNull } from '../read';
+import { nullable, oneOfTexts } from '../schema_parts';
+
+const Sample = Type.Object({
+  text: Type.String(),
+  label: Type.String({ default: '익명' }),
+  count: Type.Integer(),
+  flag: Type.Boolean(),
+  reason: nullable(Type.String()),
+  kind: oneOfTexts(['post', 'comment'] as const, { default: 'comment' }),
+  id: Type.Integer(),
+});
+
+describe('readRecord', () => {
+  test.each<[string, unknown, Record<string, unknown>]>([
+    ['a record that fits is read as it is',
+      { text: 'a', label: '익명1', count: 3, flag: true, reason: '욕설', kind: 'post', id: 7 },
+      { text: 'a', label: '익명1', count: 3, flag: true, reason: '욕설', kind: 'post', id: 7 }],
+    ['missing keys take their defaults, IDs named as having none are null',
+      {},
+      { text: '', label: '익명', count: 0, flag: false, reason: null, kind: 'comment', id: null }],
+    ['null takes the default, except where null is a value',
+      { text: null, label: null, count: null, flag: null, reason: null, kind: null, id: null },
+      { text: '', label: '익명', count: 0, flag: false, reason: null, kind: 'comment', id: null }],
+    ['texts take the text form of numbers and booleans; counts take numeric texts',
+      { text: 12, label: false, count: '42', flag: 'true', reason: 5, kind: 'POST', id: '9' },
+      { text: '12', label: 'false', count: 42, flag: false, reason: '5', kind: 'comment', id: 9 }],
+    ['values of another kind take the default',
+      { count: 'many', flag: 1, kind: 3, id: 'x' },
+      { text: '', label: '익명', count: 0, flag: false, reason: null, kind: 'comment', id: null }],
+  ])('%s', (_case, value, expected) => {
+    expect(readRecord(Sample, value, ['id'])).toEqual(expected);
+  });
+
+  test('keys the schema does not name are dropped, and a value that is no object reads as empty', () => {
+    expect(readRecord(Type.Object({ a: Type.String() }), { a: 'x', authorId: '10101' })).toEqual({ a: 'x' });
+    expect(readRecord(Type.Object({ a: Type.Integer() }), 'text')).toEqual({ a: 0 });
+    expect(readRecord(Type.Object({ a: Type.Integer() }), [1])).toEqual({ a: 0 });
+  });
+});
+
+describe('lists of records', () => {
+  test.each<[unknown, unknown[] | null, unknown[]]>([
+    [undefined, [], []],
+    [null, [], []],
+    ['posts', null, []],
+    [{ id: 1 }, null, []],
+    [[{ id: 1 }, 'x', null, [2]], [{ id: 1 }], [{ id: 1 }]],
+  ])('%j reads as %j for a fetch, %j otherwise', (value, orNull, plain) => {
+    const Item = Type.Object({ id: Type.Integer() });
+    expect(readRecordsOrNull(Item, value)).toEqual(orNull);
+    expect(readRecords(Item, value)).toEqual(plain);
+  });
+});
+
+describe('the board as the app reads it', () => {
+  test('a post of the list without a comment count shows 0, and a count in any form shows as text', () => {
+    expect(readRecords(PostListItem, [{ id: 1 }, { id: 2, title: 't', commentCount: 3 }, { commentCount: 'n/a' }], ['id'])).toEqual([
+      { id: 1, title: '', createdAt: '', commentCount: '0' },
+      { id: 2, title: 't', createdAt: '', commentCount: '3' },
+      { id: null, title: '', createdAt: '', commentCount: 'n/a' },
+    ]);
+  });
+
+  test('a comment without a label reads "익명"; a report of an unknown target type reads as a comment', () => {
+    expect(readRecord(CommentView, { id: 4, content: 'c' }, ['id'])).toEqual({ id: 4, anonLabel: '익명', content: 'c', createdAt: '', isMine: false });
+    expect(readRecord(ReportView, { id: 1, targetType: 'post' }, ['id']).targetType).toBe('post');
+    expect(readRecord(ReportView, { id: 1, targetType: 'photo' }, ['id']).targetType).toBe('comment');
+    expect(readRecord(ReportView, { id: 1 }, ['id']).targetType).toBe('comment');
+  });
+});
