@@ -24,7 +24,7 @@ export async function login(page: Page, id: string, password = DEMO_PASSWORD, op
 /**
  * Signs one person in, in a browser context of their own (the configured
  * viewport unless one is given), and waits for the dashboard's tiles.
- * `track` collects the context, for a spec that closes its contexts itself.
+ * `track` collects the context, for a test that closes its contexts itself.
  */
 export async function signIn(
   browser: Browser,

@@ -111,15 +111,15 @@ async function drained(stream: Writable): Promise<void> {
  */
 export async function writeRecordsWorkbook(records: RecordsStore, { from, to }: ExportRange, attendanceTime: string | null, out: Writable): Promise<void> {
   const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
-  const sheet = (spec: { name: string; columns: readonly Column[] }) => {
-    const ws = book.addWorksheet(spec.name, { views: [{ state: 'frozen', ySplit: 1 }] });
-    ws.columns = spec.columns.map((c, i) => ({ header: c.header, key: String(i), width: c.width }));
+  const sheet = (layout: { name: string; columns: readonly Column[] }) => {
+    const ws = book.addWorksheet(layout.name, { views: [{ state: 'frozen', ySplit: 1 }] });
+    ws.columns = layout.columns.map((c, i) => ({ header: c.header, key: String(i), width: c.width }));
     ws.getRow(1).font = { bold: true };
     ws.getRow(1).commit();
     // One style object per column, shared by all its cells: exceljs looks a
     // style up by the object itself, so a shared one costs nothing per cell
     // (a column style copied into every cell took half the export's time).
-    const styles = spec.columns.map(c => (c.numFmt ? { numFmt: c.numFmt } : {}) as Partial<ExcelJS.Style>);
+    const styles = layout.columns.map(c => (c.numFmt ? { numFmt: c.numFmt } : {}) as Partial<ExcelJS.Style>);
     return {
       add(values: unknown[]) {
         const row = ws.addRow(values);
