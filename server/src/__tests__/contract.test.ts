@@ -6,6 +6,7 @@
 import Fastify, { type RouteOptions } from 'fastify';
 import { routeFiles } from '../routes';
 import { startHarness, type Harness } from '../testing/harness';
+import * as accounts from '../../../src/contract/accounts';
 import * as board from '../../../src/contract/board';
 import * as friends from '../../../src/contract/friends';
 import * as groups from '../../../src/contract/groups';
@@ -17,6 +18,7 @@ afterAll(() => h.close());
 
 /** Each feature's routes (by path) and its contract module. */
 const contracts: Array<[string, RegExp, Record<string, unknown>]> = [
+  ['accounts', /^\/(login$|api\/auth\/|api\/users(\/|$))/, accounts],
   ['board', /^\/api\/board\//, board],
   ['friends', /^\/api\/friends(\/|$)/, friends],
   ['groups', /^\/api\/groups(\/|$)/, groups],

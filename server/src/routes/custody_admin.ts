@@ -14,9 +14,7 @@ import { fail, idText, MessageReply, nullable, ok, replies, textUpTo } from '../
 import { isTimeOfDay, MAX_MINUTES } from '../custody_rules';
 import { identifier } from '../text_rules';
 import { KeptList } from '../etag';
-
-/** The text of a student's phone registration, as the student management page reads it. */
-const DEVICE_TEXT: Record<string, string> = { REGISTERED: '등록됨', UNREGISTERED: '미등록', RESET: '초기화 필요' };
+import { DEVICE_TEXTS, UsersReply } from '../../../src/contract/accounts';
 
 function minutesProblem(minutes: number): string | null {
   return minutes >= 1 && minutes <= MAX_MINUTES ? null : `허용 시간은 1분에서 ${MAX_MINUTES}분 사이로 입력해 주세요.`;
@@ -28,7 +26,6 @@ function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
-const StudentEntry = Type.Object({ id: Type.String(), name: Type.String(), grade: nullable(Type.Integer()), device: Type.String() });
 const LogEntry = Type.Object({ student_id: Type.String(), name: Type.String(), pocketNumber: Type.Optional(Type.String()), time: Type.String() });
 const ViolationEntry = Type.Object({ student_id: Type.String(), pocket_number: nullable(Type.String()), time: Type.String() });
 
@@ -38,7 +35,7 @@ export const custodyAdminRoutes: RouteFile = (server, ctx) => {
   const { accounts, custody, listVersions } = stores;
   // Polled every few seconds by every teacher's page: read again only after a change.
   const students = new KeptList(() => listVersions.version('students'), () => ({
-    users: accounts.listStudents().map(r => ({ id: r.id, name: r.name, grade: r.grade, device: DEVICE_TEXT[r.device_state] ?? r.device_state })),
+    users: accounts.listStudents().map(r => ({ id: r.id, name: r.name, grade: r.grade, device: DEVICE_TEXTS[r.device_state] ?? r.device_state })),
   }));
   const latestLogs = new KeptList(() => listVersions.version('latest_logs'), () => ({ logs: custody.latestLogs() }));
 
@@ -46,7 +43,7 @@ export const custodyAdminRoutes: RouteFile = (server, ctx) => {
   // staff are not managed on the student management page.
   app.get('/api/users', {
     config: { access: access.staff },
-    schema: { response: replies(Type.Object({ users: Type.Array(StudentEntry) })) },
+    schema: { response: replies(UsersReply) },
   }, async (request, reply) => students.send(request, reply));
 
   app.get('/api/logs', {

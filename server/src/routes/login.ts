@@ -13,7 +13,8 @@ import type { FastifyReply } from 'fastify';
 import type { RouteFile } from '../route_file';
 import { access } from '../access';
 import { bearerToken } from '../access_hook';
-import { failDetail, messageWith, tooManyAttempts, nullable, oneOfTexts, passwordText, replies, MessageReply } from '../replies';
+import { failDetail, tooManyAttempts, nullable, oneOfTexts, passwordText, replies } from '../replies';
+import { AccountDoneReply, LoginReply, QuickReply } from '../../../src/contract/accounts';
 import { verifyAgainstNothing, verifyPassword } from '../passwords';
 import { DEVELOPER_NAME, QUICK_NAMES } from '../stores/auth_store';
 import { isStaff } from '../users';
@@ -44,28 +45,9 @@ const LoginBody = Type.Object({
   fcmToken: Type.Optional(nullable(Type.String({ maxLength: 4096 }))),
 });
 
-const LoginReply = messageWith({
-  /** Present (true) only for the developer master account. */
-  isDeveloper: Type.Optional(Type.Boolean()),
-  isDeviceMatched: Type.Boolean(),
-  token: Type.String(),
-  user: Type.Object({
-    studentId: Type.String(),
-    name: Type.String(),
-    role: Type.String(),
-    grade: nullable(Type.Integer()),
-    isFirstLogin: Type.Boolean(),
-  }),
-});
-
 const QuickBody = Type.Object({
   role: oneOfTexts(['teacher', 'admin'] as const),
   pin: Type.String({ maxLength: 40 }),
-});
-
-const QuickReply = messageWith({
-  token: Type.String(),
-  user: Type.Object({ studentId: nullable(Type.String()), name: Type.String(), role: Type.String() }),
 });
 
 export const loginRoutes: RouteFile = (server, ctx) => {
@@ -161,7 +143,7 @@ export const loginRoutes: RouteFile = (server, ctx) => {
 
   app.post('/api/auth/logout', {
     config: { access: access.public },
-    schema: { response: replies(MessageReply) },
+    schema: { response: replies(AccountDoneReply) },
   }, async (request, reply) => {
     const token = bearerToken(request);
     if (token) auth.revoke(token);

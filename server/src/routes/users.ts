@@ -10,7 +10,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { access } from '../access';
 import type { RouteFile } from '../route_file';
 import { MESSAGES } from '../messages';
-import { fail, failDetail, idText, identifierOrNull, MessageReply, messageWith, nameText, nullable, ok, passwordText, replies, textUpTo, tooManyAttempts } from '../replies';
+import { fail, failDetail, idText, identifierOrNull, nameText, nullable, ok, passwordText, replies, textUpTo, tooManyAttempts } from '../replies';
+import { AccountDoneReply, InitialPasswordReply } from '../../../src/contract/accounts';
 import { NEW_PASSWORD_TEXTS } from '../passwords';
 import { isGrade } from '../stores/accounts_store';
 import { identifier, newAccountId } from '../text_rules';
@@ -44,9 +45,6 @@ const PASSWORD_CHANGE_REFUSALS = {
   sameAsInitial: [400, NEW_PASSWORD_TEXTS.sameAsInitial],
 } as const;
 
-/** A created or reset student's reply: the message and the account's new initial password, shown once. */
-const InitialPasswordReply = messageWith({ initialPassword: Type.String() });
-
 export const userRoutes: RouteFile = (server, ctx) => {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { stores, settings } = ctx;
@@ -61,7 +59,7 @@ export const userRoutes: RouteFile = (server, ctx) => {
         // With the current password any account may change its password.
         currentPassword: Type.Optional(passwordText),
       }),
-      response: replies(MessageReply),
+      response: replies(AccountDoneReply),
     },
   }, async (request, reply) => {
     const { studentId, newPassword, currentPassword } = request.body;
@@ -78,7 +76,7 @@ export const userRoutes: RouteFile = (server, ctx) => {
 
   app.delete('/api/users/delete/:id', {
     config: { access: access.admin },
-    schema: { params: Type.Object({ id: idText }), response: replies(MessageReply) },
+    schema: { params: Type.Object({ id: idText }), response: replies(AccountDoneReply) },
   }, async (request, reply) => {
     const id = identifier(request.params.id);
     const deleted = accounts.deleteAccount(id);
@@ -98,7 +96,7 @@ export const userRoutes: RouteFile = (server, ctx) => {
         secretCode: textUpTo(200),
         deviceUuid: Type.Optional(identifierOrNull(200)),
       }),
-      response: replies(MessageReply),
+      response: replies(AccountDoneReply),
     },
   }, async (request, reply) => {
     const { teacherId, password, name, secretCode } = request.body;
@@ -151,7 +149,7 @@ export const userRoutes: RouteFile = (server, ctx) => {
 
   app.delete('/api/users/delete', {
     config: { access: access.staff },
-    schema: { body: StudentBody, response: replies(MessageReply) },
+    schema: { body: StudentBody, response: replies(AccountDoneReply) },
   }, async (request, reply) => {
     const removed = accounts.deleteStudent(request.body.studentId);
     if (!removed) return fail(reply, 404, MESSAGES.studentAccountUnknownById(identifier(request.body.studentId)));
@@ -172,7 +170,7 @@ export const userRoutes: RouteFile = (server, ctx) => {
 
   app.post('/api/users/update-grade', {
     config: { access: access.staff, fieldLabels: STUDENT_FIELD_LABELS },
-    schema: { body: Type.Object({ studentId: idText, grade: gradeValue }), response: replies(MessageReply) },
+    schema: { body: Type.Object({ studentId: idText, grade: gradeValue }), response: replies(AccountDoneReply) },
   }, async (request, reply) => {
     const { grade } = request.body;
     if (!isGrade(grade)) return fail(reply, 400, GRADE_REFUSED);
