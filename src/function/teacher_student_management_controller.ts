@@ -5,7 +5,8 @@
  */
 import { ChangeNotifier } from '../core/change_notifier';
 import { ActionResult, describeError, isSuccess, messageOr, send } from '../core/request';
-import { isObject, JsonObject, readListOrNull, textOf } from '../core/text_form';
+import { isObject, readListOrNull, textOf } from '../core/text_form';
+import { DEVICE_TEXTS, type StudentEntry } from '../contract/accounts';
 import {
   BulkStudentRow, cellText, cellToGrade, CreatedStudent, initialPasswordText, initialPasswordWorkbook, readStudentRows, readStudentSheet, sanitizeXlsxBytes,
   SheetCellValue, StudentSheet, stripInvalidCustomNumFmts,
@@ -32,24 +33,31 @@ function initialPasswordOf(json: unknown): string | null {
   return isObject(json) && typeof json.initialPassword === 'string' && json.initialPassword !== '' ? json.initialPassword : null;
 }
 
-/** The `device` text of an account whose phone registration was reset. */
-export const DEVICE_RESET_PENDING = '초기화 필요';
+/**
+ * A student of the list as the backend sent it, under the contract's keys.
+ * The page keeps the entries as they came and reads each key with the
+ * accessors below, which hold what a value of the wrong kind shows.
+ */
+export type ListedStudent = { readonly [K in keyof StudentEntry]?: unknown };
 
-/** The grade of a user entry: a whole number, or null when missing or not a whole number. */
-export function entryGrade(entry: JsonObject): number | null {
+/** The `device` text of an account whose phone registration was reset. */
+export const DEVICE_RESET_PENDING = DEVICE_TEXTS.RESET;
+
+/** The grade of a list entry: a whole number, or null when missing or not a whole number. */
+export function entryGrade(entry: ListedStudent): number | null {
   const g = entry.grade;
   return typeof g === 'number' && Number.isInteger(g) ? g : null;
 }
 
-export function entryId(entry: JsonObject): string {
+export function entryId(entry: ListedStudent): string {
   return textOf(entry.id);
 }
 
-export function entryName(entry: JsonObject): string {
+export function entryName(entry: ListedStudent): string {
   return textOf(entry.name);
 }
 
-export function isDeviceResetPending(entry: JsonObject): boolean {
+export function isDeviceResetPending(entry: ListedStudent): boolean {
   return entry.device === DEVICE_RESET_PENDING;
 }
 
@@ -61,7 +69,7 @@ export class TeacherStudentManagementController extends ChangeNotifier {
   busy = false;
   bulkTotal = 0;
   bulkDone = 0;
-  users: JsonObject[] = [];
+  users: ListedStudent[] = [];
   /** Counts the replacements of `users`. */
   usersVersion = 0;
   listLoading = true;
@@ -93,7 +101,7 @@ export class TeacherStudentManagementController extends ChangeNotifier {
   }
 
   /** The entries to show: the grade filter and the ID search, graded first by grade, ungraded last. */
-  get filteredStudents(): JsonObject[] {
+  get filteredStudents(): ListedStudent[] {
     const query = this.searchQuery.trim();
     const kept = this.users.filter(entry =>
       (this.gradeFilter === null || entryGrade(entry) === this.gradeFilter)
@@ -150,44 +158,52 @@ export class TeacherStudentManagementController extends ChangeNotifier {
     }
   }
 
-  async deleteStudentAccount(studentId: string): Promise<ActionResult> {
+  /**
+   * An action on one student account (`body: {studentId}`): busy meanwhile;
+   * a 200 loads the list again and `done` reads its reply, anything else is
+   * `refused`, and a failed request `unreachable`'s text.
+   */
+  private async _studentAction<R extends ActionResult>(
+    method: 'DELETE' | 'POST', path: string, studentId: string,
+    texts: { done(json: unknown): R; refused: string; unreachable(error: unknown): string },
+  ): Promise<R | ActionResult> {
     this._setBusy(true);
-    let result: ActionResult;
+    let result: R | ActionResult;
     try {
-      const reply = await send('DELETE', '/api/users/delete', { body: { studentId }, decode: 'when200' });
+      const reply = await send(method, path, { body: { studentId }, decode: 'when200' });
       if (reply.status === 200) {
         await this.fetchStudents();
-        result = { ok: true, message: isObject(reply.json) ? textOf(reply.json.message) : '' };
+        result = texts.done(reply.json);
       } else {
-        result = { ok: false, message: '삭제 실패하였습니다.' };
+        result = { ok: false, message: texts.refused };
       }
-    } catch {
-      result = { ok: false, message: '서버 에러 발생' };
+    } catch (error) {
+      result = { ok: false, message: texts.unreachable(error) };
     }
     this._setBusy(false);
     return result;
   }
 
+  deleteStudentAccount(studentId: string): Promise<ActionResult> {
+    return this._studentAction('DELETE', '/api/users/delete', studentId, {
+      done: json => ({ ok: true, message: isObject(json) ? textOf(json.message) : '' }),
+      refused: '삭제 실패하였습니다.',
+      unreachable: () => '서버 에러 발생',
+    });
+  }
+
   /** Forgets the student's phone; the backend gives the account a new initial password, returned once. */
-  async resetDevice(studentId: string, name: string): Promise<AccountResult> {
-    this._setBusy(true);
-    let result: AccountResult;
-    try {
-      const reply = await send('POST', '/api/users/reset', { body: { studentId }, decode: 'when200' });
-      if (reply.status === 200) {
-        await this.fetchStudents();
-        const initialPassword = initialPasswordOf(reply.json);
-        result = initialPassword === null
+  resetDevice(studentId: string, name: string): Promise<AccountResult> {
+    return this._studentAction('POST', '/api/users/reset', studentId, {
+      done: (json): AccountResult => {
+        const initialPassword = initialPasswordOf(json);
+        return initialPassword === null
           ? { ok: true, message: `${name} 학생 기기 초기화 완료!` }
           : { ok: true, message: `${name} 학생 기기 초기화 완료! (비밀번호도 ${initialPassword}로 초기화됨)`, initialPassword };
-      } else {
-        result = { ok: false, message: '초기화 통신 실패' };
-      }
-    } catch (error) {
-      result = { ok: false, message: `초기화 통신 실패: ${describeError(error)}` };
-    }
-    this._setBusy(false);
-    return result;
+      },
+      refused: '초기화 통신 실패',
+      unreachable: error => `초기화 통신 실패: ${describeError(error)}`,
+    });
   }
 
   async updateStudentGrade(grade: number | null, studentId: string): Promise<ActionResult> {

@@ -2,8 +2,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { JsonObject } from '../../core/text_form';
-import { entryGrade, entryId, entryName, isDeviceResetPending } from '../../function/teacher_student_management_controller';
+import { entryGrade, entryId, entryName, isDeviceResetPending, type ListedStudent } from '../../function/teacher_student_management_controller';
 import { TooltipIconButton } from '../tooltip_icon_button';
 import { palette } from '../theme';
 import { GradeChip } from './grade_menus';
@@ -19,7 +18,7 @@ export function RowGap() {
   return <View style={styles.rowGap} />;
 }
 
-export const TileRow = React.memo(function TileRow({ students, width, actions }: { students: JsonObject[]; width: number; actions: TileActions }) {
+export const TileRow = React.memo(function TileRow({ students, width, actions }: { students: ListedStudent[]; width: number; actions: TileActions }) {
   return (
     <View style={styles.row}>
       {students.map(entry => <StudentTile key={entryId(entry)} entry={entry} width={width} actions={actions} />)}
@@ -29,11 +28,11 @@ export const TileRow = React.memo(function TileRow({ students, width, actions }:
   && before.students.length === after.students.length && before.students.every((entry, i) => sameTile(entry, after.students[i])));
 
 /** Whether two list entries draw the same tile. */
-function sameTile(a: JsonObject, b: JsonObject): boolean {
+function sameTile(a: ListedStudent, b: ListedStudent): boolean {
   return entryId(a) === entryId(b) && entryName(a) === entryName(b) && entryGrade(a) === entryGrade(b) && isDeviceResetPending(a) === isDeviceResetPending(b);
 }
 
-function StudentTile({ entry, width, actions }: { entry: JsonObject; width: number; actions: TileActions }) {
+function StudentTile({ entry, width, actions }: { entry: ListedStudent; width: number; actions: TileActions }) {
   const id = entryId(entry);
   const studentName = entryName(entry);
   const current = entryGrade(entry);
