@@ -21,11 +21,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from
 /** Characters an identifier may not contain: controls, format characters, line and paragraph separators, Hangul fillers. */
 export const FORBIDDEN_IN_IDENTIFIER = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\u115F\u1160\u3164\uFFA0]/u;
 
-/**
- * The same rule as a JSON-schema pattern (the schema compiler tests it with
- * the `u` flag), so a refused identifier gets the usual 400 with the field's name.
- */
-export const IDENTIFIER_PATTERN = '^[^\\p{Cc}\\p{Cf}\\p{Zl}\\p{Zp}\\u115F\\u1160\\u3164\\uFFA0]*$';
+/** The same rule as a JSON-schema pattern, which the app's contract shares. */
+export { IDENTIFIER_PATTERN } from '../../src/contract/request_parts';
 
 /** Whether the text may name an account, a pocket or a report. */
 export function isCleanIdentifier(text: string): boolean {

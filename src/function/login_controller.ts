@@ -5,6 +5,8 @@ import { currentPushToken, getDeviceUuid } from '../config/device';
 import { Identity, makeIdentity } from '../core/identity';
 import { NEW_PASSWORD_TEXTS, typedAlike } from './new_password';
 import { SavedSession, SessionStore } from './session_store';
+import { SignedInUser, type LoginRequest, type PasswordChangeRequest, type QuickRequest } from '../contract/accounts';
+import { readRecord } from '../contract/read';
 
 export enum LoginOutcome {
   masterSuccess = 'masterSuccess',
@@ -25,7 +27,7 @@ export type LoginResult = {
   readonly token: string | null;
 };
 
-export type QuickAuthRole = 'teacher' | 'admin';
+export type QuickAuthRole = QuickRequest['role'];
 
 export const QUICK_AUTH_WRONG_PIN = '비밀번호가 올바르지 않습니다.';
 
@@ -62,10 +64,12 @@ function tokenOf(body: JsonObject): string | null {
 export function readLoginReply(body: JsonObject, typedId: string): LoginResult {
   const user = isObject(body.user) ? body.user : null;
   const source = user ?? body;
-  const role = firstText(source, ['role']) ?? '';
-  let name = firstText(source, user ? ['name', 'studentName', 'student_name'] : ['name', 'studentName']) ?? '';
+  // The account's keys as the contract names them; earlier backends' names where those are missing.
+  const account = readRecord(SignedInUser, source, ['studentId', 'name']);
+  const role = account.role;
+  let name = account.name ?? firstText(source, user ? ['studentName', 'student_name'] : ['studentName']) ?? '';
   if (name.trim() === '') name = '알수없음';
-  const studentId = firstText(source, user ? ['studentId', 'student_id'] : ['studentId']) ?? typedId;
+  const studentId = account.studentId ?? (user ? firstText(user, ['student_id']) : null) ?? typedId;
   const grade = parseWholeNumber(source.grade);
   const first = source.isFirstLogin ?? source.is_first_login;
   const isFirstLogin = typeof first === 'boolean' ? first : first !== undefined && first !== null && parseWholeNumber(first) === 1;
@@ -88,8 +92,7 @@ export function readLoginReply(body: JsonObject, typedId: string): LoginResult {
 
 /** The developer account's 200 reply: the master sign-in, under the ID the backend gives it. */
 function readDeveloperReply(body: JsonObject, typedId: string): LoginResult {
-  const user = isObject(body.user) ? body.user : {};
-  const studentId = firstText(user, ['studentId']) ?? typedId;
+  const studentId = readRecord(SignedInUser, body.user, ['studentId']).studentId ?? typedId;
   return {
     outcome: LoginOutcome.masterSuccess, role: null, studentId, userName: DEVELOPER_NAME,
     isDeviceMatched: true, message: null, grade: null, token: tokenOf(body),
@@ -168,7 +171,7 @@ export class LoginController extends ChangeNotifier {
     try {
       const deviceUuid = await getDeviceUuid();
       const fcmToken = await currentPushToken();
-      const reply = await send('POST', '/login', { body: { studentId: id, password, deviceUuid, fcmToken } });
+      const reply = await send('POST', '/login', { body: { studentId: id, password, deviceUuid, fcmToken } satisfies LoginRequest });
       if (reply.status === 200) {
         if (!isObject(reply.json)) throw new ReplyShapeError('reply is not a JSON object');
         const result = reply.json.isDeveloper === true ? readDeveloperReply(reply.json, id) : readLoginReply(reply.json, id);
@@ -194,7 +197,7 @@ export class LoginController extends ChangeNotifier {
    */
   async quickAuth(role: QuickAuthRole, pin: string): Promise<ActionResult> {
     try {
-      const reply = await send('POST', '/api/auth/quick', { body: { role, pin } });
+      const reply = await send('POST', '/api/auth/quick', { body: { role, pin } satisfies QuickRequest });
       const body = isObject(reply.json) ? reply.json : {};
       if (isSuccess(reply)) {
         setAuthToken(tokenOf(body));
@@ -225,7 +228,7 @@ export class LoginController extends ChangeNotifier {
    */
   async changePassword(newPassword: string, studentId: string, currentPassword?: string): Promise<ActionResult> {
     try {
-      const request: Record<string, string> = { studentId, newPassword };
+      const request: PasswordChangeRequest = { studentId, newPassword };
       if (currentPassword !== undefined) request.currentPassword = currentPassword;
       const reply = await send('POST', '/api/users/change-password', { body: request });
       if (isSuccess(reply)) return { ok: true, message: '비밀번호가 변경되었습니다!' };

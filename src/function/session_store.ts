@@ -49,7 +49,7 @@ export class SavedSession {
     }
     if (token !== undefined && token !== null && typeof token !== 'string') throw new Error('saved token is not a text');
     // Sessions saved before tokens existed load without one.
-    return new SavedSession(userId, userName, role, isDeviceMatched ?? true, (grade as number | null | undefined) ?? null, token || null);
+    return new SavedSession(userId, userName, role, isDeviceMatched ?? true, typeof grade === 'number' ? grade : null, token || null);
   }
 }
 

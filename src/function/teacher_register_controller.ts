@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { ActionResult, send } from '../core/request';
 import { isObject } from '../core/text_form';
+import type { TeacherRegistration } from '../contract/accounts';
 
 export class TeacherRegisterController extends ChangeNotifier {
   isBusy = false;
@@ -11,7 +12,7 @@ export class TeacherRegisterController extends ChangeNotifier {
     let result: ActionResult;
     try {
       const reply = await send('POST', '/api/users/register-teacher', {
-        body: { teacherId, password, name, secretCode, deviceUuid: `TEACHER_PHONE_${teacherId}` },
+        body: { teacherId, password, name, secretCode, deviceUuid: `TEACHER_PHONE_${teacherId}` } satisfies TeacherRegistration,
         decode: 'charset',
       });
       if (!isObject(reply.json)) throw new Error('reply is not an object');

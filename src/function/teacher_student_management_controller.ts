@@ -6,7 +6,7 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { ActionResult, describeError, isSuccess, messageOr, send } from '../core/request';
 import { isObject, readListOrNull, textOf } from '../core/text_form';
-import { DEVICE_TEXTS, type StudentEntry } from '../contract/accounts';
+import { DEVICE_TEXTS, type GradeChange, type NewStudent, type StudentEntry, type StudentRequest } from '../contract/accounts';
 import {
   BulkStudentRow, cellText, cellToGrade, CreatedStudent, initialPasswordText, initialPasswordWorkbook, readStudentRows, readStudentSheet, sanitizeXlsxBytes,
   SheetCellValue, StudentSheet, stripInvalidCustomNumFmts,
@@ -132,7 +132,7 @@ export class TeacherStudentManagementController extends ChangeNotifier {
    */
   async _createStudentRequest(grade: number | null, name: string, studentId: string): Promise<AccountResult> {
     try {
-      const reply = await send('POST', '/api/users/create', { body: { studentId, name, grade } });
+      const reply = await send('POST', '/api/users/create', { body: { studentId, name, grade } satisfies NewStudent });
       if (!isObject(reply.json)) throw new Error('응답이 JSON 객체가 아닙니다.');
       if (isSuccess(reply)) {
         const initialPassword = initialPasswordOf(reply.json);
@@ -170,7 +170,7 @@ export class TeacherStudentManagementController extends ChangeNotifier {
     this._setBusy(true);
     let result: R | ActionResult;
     try {
-      const reply = await send(method, path, { body: { studentId }, decode: 'when200' });
+      const reply = await send(method, path, { body: { studentId } satisfies StudentRequest, decode: 'when200' });
       if (reply.status === 200) {
         await this.fetchStudents();
         result = texts.done(reply.json);
@@ -210,7 +210,7 @@ export class TeacherStudentManagementController extends ChangeNotifier {
     this._setBusy(true);
     let result: ActionResult;
     try {
-      const reply = await send('POST', '/api/users/update-grade', { body: { studentId, grade } });
+      const reply = await send('POST', '/api/users/update-grade', { body: { studentId, grade } satisfies GradeChange });
       if (!isObject(reply.json)) throw new Error('응답이 JSON 객체가 아닙니다.');
       if (isSuccess(reply)) {
         await this.fetchStudents();

@@ -7,18 +7,16 @@
  * password, so neither guessing nor timing tells which IDs exist.
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import type { RouteFile } from '../route_file';
 import { access } from '../access';
 import { bearerToken } from '../access_hook';
-import { failDetail, tooManyAttempts, nullable, oneOfTexts, passwordText, replies } from '../replies';
-import { AccountDoneReply, LoginReply, QuickReply } from '../../../src/contract/accounts';
+import { failDetail, tooManyAttempts, replies } from '../replies';
+import { AccountDoneReply, LoginReply, LoginRequest, QuickReply, QuickRequest } from '../../../src/contract/accounts';
 import { verifyAgainstNothing, verifyPassword } from '../passwords';
 import { DEVELOPER_NAME, QUICK_NAMES } from '../stores/auth_store';
 import { isStaff } from '../users';
-import { IDENTIFIER_PATTERN } from '../text_rules';
 
 /** Identifiers that mean the phone could not tell who it is. */
 const UNUSABLE_DEVICE_IDS = new Set(['', 'UNKNOWN_DEVICE']);
@@ -38,18 +36,6 @@ function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(digestOf(given), digestOf(expected));
 }
 
-const LoginBody = Type.Object({
-  studentId: Type.String({ minLength: 1, maxLength: 40 }),
-  password: passwordText,
-  deviceUuid: Type.Optional(nullable(Type.String({ maxLength: 200, pattern: IDENTIFIER_PATTERN }))),
-  fcmToken: Type.Optional(nullable(Type.String({ maxLength: 4096 }))),
-});
-
-const QuickBody = Type.Object({
-  role: oneOfTexts(['teacher', 'admin'] as const),
-  pin: Type.String({ maxLength: 40 }),
-});
-
 export const loginRoutes: RouteFile = (server, ctx) => {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { stores, settings } = ctx;
@@ -59,7 +45,7 @@ export const loginRoutes: RouteFile = (server, ctx) => {
 
   app.post('/login', {
     config: { access: access.public },
-    schema: { body: LoginBody, response: replies(LoginReply) },
+    schema: { body: LoginRequest, response: replies(LoginReply) },
   }, async (request, reply) => {
     const { studentId, password } = request.body;
     const id = studentId.normalize('NFC').trim();
@@ -124,7 +110,7 @@ export const loginRoutes: RouteFile = (server, ctx) => {
 
   app.post('/api/auth/quick', {
     config: { access: access.public },
-    schema: { body: QuickBody, response: replies(QuickReply) },
+    schema: { body: QuickRequest, response: replies(QuickReply) },
   }, async (request, reply) => {
     const { role, pin } = request.body;
     const expected = role === 'admin' ? settings.adminPin : settings.teacherPin;

@@ -5,13 +5,14 @@
  * request per spreadsheet row, deletion, device and password reset, grade).
  */
 import { timingSafeEqual } from 'node:crypto';
-import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { access } from '../access';
 import type { RouteFile } from '../route_file';
 import { MESSAGES } from '../messages';
-import { fail, failDetail, idText, identifierOrNull, nameText, nullable, ok, passwordText, replies, textUpTo, tooManyAttempts } from '../replies';
-import { AccountDoneReply, InitialPasswordReply } from '../../../src/contract/accounts';
+import { fail, failDetail, ok, replies, tooManyAttempts } from '../replies';
+import {
+  AccountDoneReply, AccountParams, GradeChange, InitialPasswordReply, NewStudent, PasswordChangeRequest, StudentRequest, TeacherRegistration,
+} from '../../../src/contract/accounts';
 import { NEW_PASSWORD_TEXTS } from '../passwords';
 import { isGrade } from '../stores/accounts_store';
 import { identifier, newAccountId } from '../text_rules';
@@ -31,9 +32,6 @@ export const GRADE_REFUSED = '학년은 1, 2, 3 중 하나이거나 미배정이
 const STUDENT_FIELD_LABELS = { studentId: '학번', name: '이름', password: '초기 비밀번호', grade: '학년' };
 const BLANK_STUDENT = '학번과 이름을 입력해 주세요.';
 
-/** A grade as the page sends it: a whole number (checked to be 1, 2 or 3) or null. */
-const gradeValue = nullable(Type.Integer());
-const StudentBody = Type.Object({ studentId: idText });
 
 const PASSWORD_CHANGE_REFUSALS = {
   unknown: [404, '해당 계정을 찾을 수 없습니다.'],
@@ -53,12 +51,7 @@ export const userRoutes: RouteFile = (server, ctx) => {
   app.post('/api/users/change-password', {
     config: { access: access.self('body', 'studentId') },
     schema: {
-      body: Type.Object({
-        studentId: idText,
-        newPassword: textUpTo(200),
-        // With the current password any account may change its password.
-        currentPassword: Type.Optional(passwordText),
-      }),
+      body: PasswordChangeRequest,
       response: replies(AccountDoneReply),
     },
   }, async (request, reply) => {
@@ -76,7 +69,7 @@ export const userRoutes: RouteFile = (server, ctx) => {
 
   app.delete('/api/users/delete/:id', {
     config: { access: access.admin },
-    schema: { params: Type.Object({ id: idText }), response: replies(AccountDoneReply) },
+    schema: { params: AccountParams, response: replies(AccountDoneReply) },
   }, async (request, reply) => {
     const id = identifier(request.params.id);
     const deleted = accounts.deleteAccount(id);
@@ -89,13 +82,7 @@ export const userRoutes: RouteFile = (server, ctx) => {
   app.post('/api/users/register-teacher', {
     config: { access: access.public },
     schema: {
-      body: Type.Object({
-        teacherId: idText,
-        password: passwordText,
-        name: nameText,
-        secretCode: textUpTo(200),
-        deviceUuid: Type.Optional(identifierOrNull(200)),
-      }),
+      body: TeacherRegistration,
       response: replies(AccountDoneReply),
     },
   }, async (request, reply) => {
@@ -128,12 +115,7 @@ export const userRoutes: RouteFile = (server, ctx) => {
 
   app.post('/api/users/create', {
     config: { access: access.staff, fieldLabels: STUDENT_FIELD_LABELS },
-    schema: {
-      // `password` is what earlier versions of the app sent (the one shared
-      // initial password); it is accepted and not used.
-      body: Type.Object({ studentId: idText, name: nameText, password: Type.Optional(textUpTo(200)), grade: Type.Optional(gradeValue) }),
-      response: replies(InitialPasswordReply),
-    },
+    schema: { body: NewStudent, response: replies(InitialPasswordReply) },
   }, async (request, reply) => {
     const { studentId, name } = request.body;
     const grade = request.body.grade ?? null;
@@ -149,7 +131,7 @@ export const userRoutes: RouteFile = (server, ctx) => {
 
   app.delete('/api/users/delete', {
     config: { access: access.staff },
-    schema: { body: StudentBody, response: replies(AccountDoneReply) },
+    schema: { body: StudentRequest, response: replies(AccountDoneReply) },
   }, async (request, reply) => {
     const removed = accounts.deleteStudent(request.body.studentId);
     if (!removed) return fail(reply, 404, MESSAGES.studentAccountUnknownById(identifier(request.body.studentId)));
@@ -159,7 +141,7 @@ export const userRoutes: RouteFile = (server, ctx) => {
 
   app.post('/api/users/reset', {
     config: { access: access.staff },
-    schema: { body: StudentBody, response: replies(InitialPasswordReply) },
+    schema: { body: StudentRequest, response: replies(InitialPasswordReply) },
   }, async (request, reply) => {
     const reset = accounts.resetStudent(request.body.studentId);
     if (!reset) return fail(reply, 404, MESSAGES.studentAccountUnknownById(identifier(request.body.studentId)));
@@ -170,7 +152,7 @@ export const userRoutes: RouteFile = (server, ctx) => {
 
   app.post('/api/users/update-grade', {
     config: { access: access.staff, fieldLabels: STUDENT_FIELD_LABELS },
-    schema: { body: Type.Object({ studentId: idText, grade: gradeValue }), response: replies(AccountDoneReply) },
+    schema: { body: GradeChange, response: replies(AccountDoneReply) },
   }, async (request, reply) => {
     const { grade } = request.body;
     if (!isGrade(grade)) return fail(reply, 400, GRADE_REFUSED);
