@@ -16,9 +16,11 @@ let h: Harness;
 beforeAll(async () => { h = await startHarness(); });
 afterAll(() => h.close());
 
+const ACCOUNT_PATHS = /^\/(login$|api\/auth\/|api\/users(\/|$))/;
+
 /** Each feature's routes (by path) and its contract module. */
 const contracts: Array<[string, RegExp, Record<string, unknown>]> = [
-  ['accounts', /^\/(login$|api\/auth\/|api\/users(\/|$))/, accounts],
+  ['accounts', ACCOUNT_PATHS, accounts],
   ['board', /^\/api\/board\//, board],
   ['friends', /^\/api\/friends(\/|$)/, friends],
   ['groups', /^\/api\/groups(\/|$)/, groups],
@@ -43,4 +45,19 @@ test.each(contracts)('every %s route answers with a reply schema of its contract
   const exported = new Set(Object.values(contract));
   const outside = routes.filter(r => !exported.has(successSchema(r))).map(r => `${String(r.method)} ${r.url}`);
   expect(outside).toEqual([]);
+});
+
+/** Features whose requests are in their contract as well. */
+const requestContracts: Array<[string, RegExp, Record<string, unknown>]> = [
+  ['accounts', ACCOUNT_PATHS, accounts],
+];
+
+test.each(requestContracts)('every %s route takes its body, query and parameters by schemas of its contract', async (_name, paths, contract) => {
+  const routes = (await declaredRoutes()).filter(r => paths.test(r.url));
+  const exported = new Set(Object.values(contract));
+  const parts = routes.flatMap(r => (['body', 'querystring', 'params'] as const)
+    .map(part => [`${String(r.method)} ${r.url} ${part}`, (r.schema as Record<string, unknown> | undefined)?.[part]] as const)
+    .filter(([, schema]) => schema !== undefined));
+  expect(parts.length).toBeGreaterThan(0);
+  expect(parts.filter(([, schema]) => !exported.has(schema)).map(([where]) => where)).toEqual([]);
 });
