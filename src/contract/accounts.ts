@@ -56,7 +56,9 @@ export const LoginRequest = Type.Object({
 });
 export type LoginRequest = Static<typeof LoginRequest>;
 
+/** The roles quick authentication signs in as. */
 export const QUICK_ROLES = ['teacher', 'admin'] as const;
+export type QuickRole = (typeof QUICK_ROLES)[number];
 
 /** POST /api/auth/quick: a role's PIN. */
 export const QuickRequest = Type.Object({ role: oneOfTexts(QUICK_ROLES), pin: Type.String({ maxLength: 40 }) });

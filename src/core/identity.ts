@@ -5,6 +5,7 @@
  * catalogue), never the token.
  */
 import { isObject, parseWholeNumber } from './text_form';
+import type { QuickRole } from '../contract/accounts';
 
 export type Identity = {
   /** Student or staff number; null after quick authentication. */
@@ -42,7 +43,7 @@ export function makeIdentity(fields: IdentityFields): Identity {
 }
 
 /** Quick authentication: a staff role on this device, without ID, name or token. */
-export function quickAuthIdentity(role: 'teacher' | 'admin'): Identity {
+export function quickAuthIdentity(role: QuickRole): Identity {
   return makeIdentity({ role, isDeviceMatched: true });
 }
 

@@ -5,7 +5,7 @@ import { currentPushToken, getDeviceUuid } from '../config/device';
 import { Identity, makeIdentity } from '../core/identity';
 import { NEW_PASSWORD_TEXTS, typedAlike } from './new_password';
 import { SavedSession, SessionStore } from './session_store';
-import { SignedInUser, type LoginRequest, type PasswordChangeRequest, type QuickRequest } from '../contract/accounts';
+import { SignedInUser, type LoginRequest, type PasswordChangeRequest, type QuickRequest, type QuickRole } from '../contract/accounts';
 import { readRecord } from '../contract/read';
 
 export enum LoginOutcome {
@@ -27,7 +27,7 @@ export type LoginResult = {
   readonly token: string | null;
 };
 
-export type QuickAuthRole = QuickRequest['role'];
+export type QuickAuthRole = QuickRole;
 
 export const QUICK_AUTH_WRONG_PIN = '비밀번호가 올바르지 않습니다.';
 

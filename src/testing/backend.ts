@@ -8,6 +8,7 @@ import { buildApp } from '../../server/src/app';
 import type { AppContext } from '../../server/src/context';
 import { testSettings, ServerSettings } from '../../server/src/settings';
 import { configureRequests, setAuthToken } from '../core/request';
+import type { QuickRole } from '../contract/accounts';
 
 export type NodeFetch = (url: string, init: { method: string; headers?: Record<string, string>; body?: string; signal?: AbortSignal }) => Promise<{
   status: number; headers: { get(name: string): string | null }; arrayBuffer(): Promise<ArrayBuffer>;
@@ -49,7 +50,7 @@ export type TestBackend = {
    */
   signIn(id: string, options?: SignInOptions): Promise<string>;
   /** Quick authentication by the demo PIN of the role. */
-  signInQuick(role: 'teacher' | 'admin'): Promise<string>;
+  signInQuick(role: QuickRole): Promise<string>;
   /** Signs the account in and makes the app's requests carry its token. */
   actAs(id: string, options?: SignInOptions): Promise<string>;
   /** The Authorization header of a fresh sign-in of the account, for requests made by hand. */

@@ -6,7 +6,7 @@ import { quickAuthIdentity, type Identity } from '../core/identity';
 import type { ScreenProps } from './navigation_types';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
-import { FIRST_LOGIN_TEXTS, LoginController, type LoginStep } from '../function/login_controller';
+import { FIRST_LOGIN_TEXTS, LoginController, type LoginStep, type QuickAuthRole } from '../function/login_controller';
 import { NEW_PASSWORD_TEXTS } from '../function/new_password';
 import type { ActionResult } from '../core/request';
 import { AppNotice } from './app_notice';
@@ -16,7 +16,7 @@ import { palette } from './theme';
 
 type Props = ScreenProps<'LoginScreen'>;
 
-type QuickAuth = { role: 'teacher' | 'admin'; word: string };
+type QuickAuth = { role: QuickAuthRole; word: string };
 
 export function LoginScreen({ navigation }: Props) {
   const controller = useController(() => new LoginController());

@@ -19,6 +19,7 @@ import { AttemptCounter, type LimitRule } from '../attempt_counter';
 import { canonicalId, identifier } from '../text_rules';
 import type { AccountsStore } from './accounts_store';
 import type { StoreDeps } from './store_deps';
+import type { QuickRole } from '../../../src/contract/accounts';
 
 export type TokenKind = 'account' | 'quick' | 'developer';
 
@@ -39,7 +40,7 @@ type TokenRow = {
 };
 
 /** The display names of quick authentication, which has no account. */
-export const QUICK_NAMES: Record<'teacher' | 'admin', string> = { teacher: '간편인증', admin: '관리자' };
+export const QUICK_NAMES: Record<QuickRole, string> = { teacher: '간편인증', admin: '관리자' };
 
 export const DEVELOPER_NAME = '라온하제';
 
@@ -304,7 +305,7 @@ export class AuthStore {
   }
 
   /** Counts a quick-authentication PIN attempt of a role from an address. */
-  beginQuick(role: 'teacher' | 'admin', address: string): Attempt {
+  beginQuick(role: QuickRole, address: string): Attempt {
     const c = this.counters;
     const at = addressKey(address);
     return this.begin([{ counter: c.pinPerAddress, key: `${role} ${at}` }, { counter: c.pinDaily, key: role },
