@@ -5,9 +5,9 @@
  */
 import { SafeNotifier } from '../core/change_notifier';
 import { ActionResult, describeError, isSuccess, send } from '../core/request';
-import { isObject, textOf } from '../core/text_form';
 import { NEW_PASSWORD_TEXTS, typedAlike } from './new_password';
-import type { PasswordChangeRequest } from '../contract/accounts';
+import { AccountDoneReply, type PasswordChangeRequest } from '../contract/accounts';
+import { readRecord } from '../contract/read';
 
 export const PASSWORD_TEXTS = {
   title: '비밀번호 변경',
@@ -51,7 +51,7 @@ export class DashboardSettingsController extends SafeNotifier {
       const reply = await send('POST', '/api/users/change-password', {
         body: { studentId: this.accountId, newPassword: next.trim(), currentPassword: current } satisfies PasswordChangeRequest,
       });
-      const message = isObject(reply.json) && reply.json.message !== undefined && reply.json.message !== null ? textOf(reply.json.message) : null;
+      const message = readRecord(AccountDoneReply, reply.json, ['message']).message;
       if (isSuccess(reply)) return { ok: true, message: message ?? PASSWORD_TEXTS.done };
       return { ok: false, message: message ?? PASSWORD_TEXTS.failed };
     } catch (error) {

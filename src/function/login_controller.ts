@@ -5,7 +5,7 @@ import { currentPushToken, getDeviceUuid } from '../config/device';
 import { Identity, makeIdentity } from '../core/identity';
 import { NEW_PASSWORD_TEXTS, typedAlike } from './new_password';
 import { SavedSession, SessionStore } from './session_store';
-import { SignedInUser, type LoginRequest, type PasswordChangeRequest, type QuickRequest, type QuickRole } from '../contract/accounts';
+import { AccountDoneReply, SignedInUser, type LoginRequest, type PasswordChangeRequest, type QuickRequest, type QuickRole } from '../contract/accounts';
 import { readRecord } from '../contract/read';
 
 export enum LoginOutcome {
@@ -232,8 +232,7 @@ export class LoginController extends ChangeNotifier {
       if (currentPassword !== undefined) request.currentPassword = currentPassword;
       const reply = await send('POST', '/api/users/change-password', { body: request });
       if (isSuccess(reply)) return { ok: true, message: '비밀번호가 변경되었습니다!' };
-      const body = isObject(reply.json) ? reply.json : {};
-      return { ok: false, message: '실패: ' + textOf(body.message) };
+      return { ok: false, message: '실패: ' + readRecord(AccountDoneReply, reply.json).message };
     } catch (error) {
       return { ok: false, message: `서버 에러 발생: ${describeError(error)}` };
     }

@@ -6,12 +6,13 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { ActionResult, describeError, isSuccess, messageOr, send } from '../core/request';
 import { isObject, readListOrNull, textOf } from '../core/text_form';
-import { DEVICE_TEXTS, type GradeChange, type NewStudent, type StudentEntry, type StudentRequest } from '../contract/accounts';
+import { AccountDoneReply, DEVICE_TEXTS, type GradeChange, type NewStudent, type StudentEntry, type StudentRequest } from '../contract/accounts';
 import {
   BulkStudentRow, cellText, cellToGrade, CreatedStudent, initialPasswordText, initialPasswordWorkbook, readStudentRows, readStudentSheet, sanitizeXlsxBytes,
   SheetCellValue, StudentSheet, stripInvalidCustomNumFmts,
 } from './student_sheet';
 import type { OfferedFile } from '../platform/file_offer_types';
+import { readRecord } from '../contract/read';
 
 export type { BulkStudentRow, CreatedStudent, SheetProblem, StudentSheet } from './student_sheet';
 
@@ -186,7 +187,7 @@ export class TeacherStudentManagementController extends ChangeNotifier {
 
   deleteStudentAccount(studentId: string): Promise<ActionResult> {
     return this._studentAction('DELETE', '/api/users/delete', studentId, {
-      done: json => ({ ok: true, message: isObject(json) ? textOf(json.message) : '' }),
+      done: json => ({ ok: true, message: readRecord(AccountDoneReply, json).message }),
       refused: '삭제 실패하였습니다.',
       unreachable: () => '서버 에러 발생',
     });
