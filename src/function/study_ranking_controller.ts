@@ -1,18 +1,17 @@
 /** The study ranking by period, within the student's grade or across the school. */
-import { SafeNotifier } from '../core/change_notifier';
 import type { Query } from '../core/request';
 import { RankingEntry, type RankingPeriod } from '../contract/study';
 import { readRecords, type ReadRecord } from '../contract/read';
 import { fetchRecords } from './fetch_records';
+import { LoadingNotifier } from './loading_notifier';
 
 export type { RankingPeriod };
 export type RankingScope = 'grade' | 'all';
 /** An entry of the ranking; the rank is null where the reply gives none. */
 export type RankingRow = ReadRecord<typeof RankingEntry, 'rank'>;
 
-export class StudyRankingController extends SafeNotifier {
+export class StudyRankingController extends LoadingNotifier {
   readonly grade: number;
-  isLoading = true;
   period: RankingPeriod = 'today';
   scope: RankingScope = 'grade';
   private _ranking: RankingRow[] = [];
@@ -32,15 +31,13 @@ export class StudyRankingController extends SafeNotifier {
     this._ranking = readRecords(RankingEntry, entries, ['rank']);
   }
 
-  async fetchRanking(): Promise<void> {
-    this.isLoading = true;
-    this._safeNotify();
+  fetchRanking(): Promise<void> {
     const query: Query = [['period', this.period]];
     if (this.scope === 'grade') query.push(['grade', this.grade]);
-    const list = await fetchRecords('/api/study/ranking', query, 'ranking', RankingEntry, ['rank']);
-    if (list !== null) this._ranking = list;
-    this.isLoading = false;
-    this._safeNotify();
+    return this._whileLoading(async () => {
+      const list = await fetchRecords('/api/study/ranking', query, 'ranking', RankingEntry, ['rank']);
+      if (list !== null) this._ranking = list;
+    });
   }
 
   async setPeriod(period: RankingPeriod): Promise<void> {
