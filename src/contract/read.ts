@@ -9,15 +9,17 @@
  * - integer or number: a finite number, or a numeric text;
  * - boolean: a boolean;
  * - one of listed texts: a listed text;
+ * - a list of texts: a list, each element in its text form;
  * - a type list with "null" (a nullable value): null stays null.
  * Anything else gives the key's default: the schema's `default` when it states
- * one, else the kind's empty value ("", 0, false, null, the first listed text).
- * Only flat records are read; nested objects and lists are not part of any.
+ * one, else the kind's empty value ("", 0, false, [], null, the first listed
+ * text). Only flat records are read; nested objects and lists of records are
+ * not part of any.
  */
 import type { Static, TObject, TSchema } from 'typebox';
 import { isObject, readNumber, textOf } from '../core/text_form';
 
-type KeySchema = TSchema & { type?: string | string[]; enum?: unknown[]; default?: unknown };
+type KeySchema = TSchema & { type?: string | string[]; enum?: unknown[]; default?: unknown; items?: KeySchema };
 
 /** A record read by its schema, the keys in `nullWhenMissing` null where the reply has no value for them. */
 export type ReadRecord<S extends TObject, N extends keyof Static<S> = never> =
@@ -29,6 +31,10 @@ function kindOf(schema: KeySchema): { kind: string; nullable: boolean } {
   return { kind, nullable: types.includes('null') };
 }
 
+function isTextList(schema: KeySchema, kind: string): boolean {
+  return kind === 'array' && schema.items !== undefined && kindOf(schema.items).kind === 'string';
+}
+
 function emptyValue(schema: KeySchema, kind: string, nullable: boolean): unknown {
   if (schema.default !== undefined) return schema.default;
   if (nullable) return null;
@@ -36,6 +42,7 @@ function emptyValue(schema: KeySchema, kind: string, nullable: boolean): unknown
   if (kind === 'string') return '';
   if (kind === 'integer' || kind === 'number') return 0;
   if (kind === 'boolean') return false;
+  if (isTextList(schema, kind)) return [];
   return null;
 }
 
@@ -52,6 +59,8 @@ function readKey(schema: KeySchema, value: unknown, missing: unknown): unknown {
       return readNumber({ value }, 'value', fallback as number);
     case 'boolean':
       return typeof value === 'boolean' ? value : fallback;
+    case 'array':
+      return isTextList(schema, kind) && Array.isArray(value) ? value.map(textOf) : fallback;
     default:
       return fallback;
   }
@@ -67,6 +76,29 @@ export function readRecord<S extends TObject, N extends keyof Static<S> = never>
     record[key] = readKey(keySchema, source[key], (nullWhenMissing as readonly PropertyKey[]).includes(key) ? null : undefined);
   }
   return record as ReadRecord<S, N>;
+}
+
+/** Whether a value that is there (not null) is of the JSON kind that a number or list key of the schema names. */
+function holdsKind(schema: KeySchema, value: unknown): boolean {
+  if (value === undefined || value === null) return true;
+  const { kind } = kindOf(schema);
+  if (kind === 'integer' || kind === 'number') return typeof value === 'number' && Number.isFinite(value);
+  if (kind === 'array') return Array.isArray(value);
+  return true;
+}
+
+/**
+ * A record whose numbers and lists are never given as anything else: null
+ * (the caller keeps what it showed) when the value is not an object, or when a
+ * number or list key holds a value of another kind, a numeric text included.
+ * Otherwise the record as `readRecord` reads it.
+ */
+export function readRecordOrNull<S extends TObject, N extends keyof Static<S> = never>(
+  schema: S, value: unknown, nullWhenMissing: readonly N[] = [],
+): ReadRecord<S, N> | null {
+  if (!isObject(value)) return null;
+  const keys = Object.entries(schema.properties as Record<string, KeySchema>);
+  return keys.every(([key, keySchema]) => holdsKind(keySchema, value[key])) ? readRecord(schema, value, nullWhenMissing) : null;
 }
 
 /**

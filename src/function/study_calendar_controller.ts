@@ -4,9 +4,14 @@
  */
 import { SafeNotifier } from '../core/change_notifier';
 import { ActionResult, encodePathSegment, fetchObject, runAction } from '../core/request';
-import { isObject, JsonObject, textOf } from '../core/text_form';
+import { isObject } from '../core/text_form';
+import { CalendarEvent } from '../contract/calendar';
+import { readRecord, readRecordOrNull, readRecords, type ReadRecord } from '../contract/read';
+import { DEFAULT_THRESHOLD_SECONDS, StreakReply } from '../contract/study';
 
-export const DEFAULT_THRESHOLD_SECONDS = 3600;
+export { DEFAULT_THRESHOLD_SECONDS };
+/** An event of the shown month as the app reads it. */
+export type CalendarEventRecord = ReadRecord<typeof CalendarEvent>;
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -25,14 +30,6 @@ export function thresholdLine(thresholdSeconds: number): string {
   return `하루 ${Math.floor(thresholdSeconds / 60)}분 이상 공부해야 그날 출석으로 인정돼요.`;
 }
 
-/** A number truncated toward zero; missing gives the fallback, another type fails. */
-function integer(body: JsonObject, key: string, fallback: number): number {
-  const value = body[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new Error(`${key} is not a number`);
-  return Math.trunc(value);
-}
-
 export class StudyCalendarController extends SafeNotifier {
   readonly userId: string;
   isLoading = true;
@@ -40,7 +37,7 @@ export class StudyCalendarController extends SafeNotifier {
   longestStreak = 0;
   attendanceThresholdSeconds = DEFAULT_THRESHOLD_SECONDS;
   studiedDates: ReadonlySet<string> = new Set();
-  events: ReadonlyMap<string, JsonObject> = new Map();
+  private _events: ReadonlyMap<string, CalendarEventRecord> = new Map();
   /** Only its year and month are used. */
   shownMonth: Date;
 
@@ -48,6 +45,16 @@ export class StudyCalendarController extends SafeNotifier {
     super();
     this.userId = userId;
     this.shownMonth = now;
+  }
+
+  /** The shown month's events by their date. */
+  get events(): ReadonlyMap<string, CalendarEventRecord> {
+    return this._events;
+  }
+
+  /** Events put in are read as the reply's are. */
+  set events(events: ReadonlyMap<string, object>) {
+    this._events = new Map([...events].map(([date, event]) => [date, readRecord<typeof CalendarEvent>(CalendarEvent, event)]));
   }
 
   get year(): number {
@@ -79,34 +86,23 @@ export class StudyCalendarController extends SafeNotifier {
 
   async _fetchStreak(): Promise<void> {
     const body = await fetchObject('/api/study/streak', [['studentId', this.userId], ['year', this.year], ['month', this.month]]);
-    if (body === null) return;
-    try {
-      const current = integer(body, 'currentStreak', 0);
-      const longest = integer(body, 'longestStreak', 0);
-      const threshold = integer(body, 'attendanceThresholdSeconds', DEFAULT_THRESHOLD_SECONDS);
-      const list = body.studiedDates;
-      if (list !== undefined && list !== null && !Array.isArray(list)) throw new Error('studiedDates is not a list');
-      this.currentStreak = current;
-      this.longestStreak = longest;
-      this.attendanceThresholdSeconds = threshold;
-      this.studiedDates = new Set((list ?? []).map(textOf));
-    } catch {
-      // A malformed reply keeps the previous values.
-    }
+    // A number or list given as anything else keeps the previous values.
+    const streak = readRecordOrNull(StreakReply, body);
+    if (streak === null) return;
+    this.currentStreak = Math.trunc(streak.currentStreak);
+    this.longestStreak = Math.trunc(streak.longestStreak);
+    this.attendanceThresholdSeconds = Math.trunc(streak.attendanceThresholdSeconds);
+    this.studiedDates = new Set(streak.studiedDates);
   }
 
   async _fetchEvents(): Promise<void> {
     const body = await fetchObject('/api/calendar/events', [['year', this.year], ['month', this.month]]);
     if (body === null) return;
-    const list = body.events ?? [];
-    if (!Array.isArray(list)) return;
-    const next = new Map<string, JsonObject>();
-    for (const event of list) {
-      if (!isObject(event) || typeof event.date !== 'string') return;
-      // A later event of the same date replaces an earlier one.
-      next.set(event.date, event);
-    }
-    this.events = next;
+    const list: unknown = body.events ?? [];
+    // An event without a text date keeps the previous events.
+    if (!Array.isArray(list) || !list.every(event => isObject(event) && typeof event.date === 'string')) return;
+    // A later event of the same date replaces an earlier one.
+    this._events = new Map(readRecords(CalendarEvent, list).map(event => [event.date, event]));
   }
 
   async saveEvent(createdBy: string, date: string, description: string, title: string): Promise<ActionResult> {

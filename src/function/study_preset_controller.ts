@@ -1,17 +1,20 @@
 /** Pomodoro routines shared between students: list, share, count a use, delete one's own. */
-import { SafeNotifier } from '../core/change_notifier';
-import { ActionResult, encodePathSegment, fetchObject, fireAndForget, runAction } from '../core/request';
-import { JsonObject, readListOrNull } from '../core/text_form';
+import { ActionResult, encodePathSegment, fireAndForget, runAction } from '../core/request';
+import { Preset, type PresetSort } from '../contract/study';
+import type { ReadRecord } from '../contract/read';
+import { fetchRecords } from './fetch_records';
+import { LoadingNotifier } from './loading_notifier';
 
-export type PresetSort = 'popular' | 'recent';
+export type { PresetSort };
+/** A shared routine; its ID and minutes are null where the reply gives none. */
+export type StudyPreset = ReadRecord<typeof Preset, 'id' | 'studyMinutes' | 'breakMinutes'>;
 
-export class StudyPresetController extends SafeNotifier {
+export class StudyPresetController extends LoadingNotifier {
   readonly studentId: string;
   readonly studentName: string;
-  isLoading = true;
   sort: PresetSort = 'popular';
   /** Routines of the last successful fetch, in the order received. */
-  presets: JsonObject[] = [];
+  presets: StudyPreset[] = [];
 
   constructor(studentId: string, studentName: string) {
     super();
@@ -19,14 +22,11 @@ export class StudyPresetController extends SafeNotifier {
     this.studentName = studentName;
   }
 
-  async fetchPresets(): Promise<void> {
-    this.isLoading = true;
-    this._safeNotify();
-    const body = await fetchObject('/api/study/presets', [['sort', this.sort]]);
-    const list = body === null ? null : readListOrNull(body, 'presets');
-    if (list !== null) this.presets = list;
-    this.isLoading = false;
-    this._safeNotify();
+  fetchPresets(): Promise<void> {
+    return this._whileLoading(async () => {
+      const list = await fetchRecords('/api/study/presets', [['sort', this.sort]], 'presets', Preset, ['id', 'studyMinutes', 'breakMinutes']);
+      if (list !== null) this.presets = list;
+    });
   }
 
   async setSort(sort: PresetSort): Promise<void> {

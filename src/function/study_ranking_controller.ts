@@ -1,34 +1,43 @@
 /** The study ranking by period, within the student's grade or across the school. */
-import { SafeNotifier } from '../core/change_notifier';
-import { fetchObject, Query } from '../core/request';
-import { JsonObject, readListOrNull } from '../core/text_form';
+import type { Query } from '../core/request';
+import { RankingEntry, type RankingPeriod } from '../contract/study';
+import { readRecords, type ReadRecord } from '../contract/read';
+import { fetchRecords } from './fetch_records';
+import { LoadingNotifier } from './loading_notifier';
 
-export type RankingPeriod = 'today' | 'week' | 'total';
+export type { RankingPeriod };
 export type RankingScope = 'grade' | 'all';
+/** An entry of the ranking; the rank is null where the reply gives none. */
+export type RankingRow = ReadRecord<typeof RankingEntry, 'rank'>;
 
-export class StudyRankingController extends SafeNotifier {
+export class StudyRankingController extends LoadingNotifier {
   readonly grade: number;
-  isLoading = true;
   period: RankingPeriod = 'today';
   scope: RankingScope = 'grade';
-  /** Entries of the last successful fetch, in the order received. */
-  ranking: JsonObject[] = [];
+  private _ranking: RankingRow[] = [];
 
   constructor(grade: number) {
     super();
     this.grade = grade;
   }
 
-  async fetchRanking(): Promise<void> {
-    this.isLoading = true;
-    this._safeNotify();
+  /** Entries of the last successful fetch, in the order received. */
+  get ranking(): readonly RankingRow[] {
+    return this._ranking;
+  }
+
+  /** Entries put in are read as the reply's are. */
+  set ranking(entries: readonly object[]) {
+    this._ranking = readRecords(RankingEntry, entries, ['rank']);
+  }
+
+  fetchRanking(): Promise<void> {
     const query: Query = [['period', this.period]];
     if (this.scope === 'grade') query.push(['grade', this.grade]);
-    const body = await fetchObject('/api/study/ranking', query);
-    const list = body === null ? null : readListOrNull(body, 'ranking');
-    if (list !== null) this.ranking = list;
-    this.isLoading = false;
-    this._safeNotify();
+    return this._whileLoading(async () => {
+      const list = await fetchRecords('/api/study/ranking', query, 'ranking', RankingEntry, ['rank']);
+      if (list !== null) this._ranking = list;
+    });
   }
 
   async setPeriod(period: RankingPeriod): Promise<void> {

@@ -4,11 +4,13 @@
  * (automatic pause after the study phase, automatic resume after the break).
  */
 import { SafeNotifier } from '../core/change_notifier';
-import { ActionResult, Reply, describeError, isSuccess, messageOr, send } from '../core/request';
+import { ActionResult, Reply, describeError, fetchObject, isSuccess, messageOr, send } from '../core/request';
 import { isObject, JsonObject } from '../core/text_form';
+import { StudyStatusReply, StudyStoppedReply, type StudyState } from '../contract/study';
+import { readRecordOrNull } from '../contract/read';
 import { keyValueStore } from '../platform/key_value_store';
 
-export type StudyTimerState = 'idle' | 'running' | 'paused';
+export type StudyTimerState = StudyState;
 export type PomodoroPhase = 'study' | 'breakTime';
 
 export const POMODORO_ENABLED_KEY = 'study_pomodoro_enabled';
@@ -46,14 +48,6 @@ export function parseIsoDateTime(text: string): Date | null {
     }
   }
   return Number.isNaN(time) ? null : new Date(time);
-}
-
-/** A number of the reply made whole (fraction dropped); 0 when missing. */
-function wholeNumber(obj: JsonObject, key: string): number {
-  const value = obj[key];
-  if (value === undefined || value === null) return 0;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new Error(`${key} is not a number`);
-  return Math.trunc(value);
 }
 
 export class StudyTimerController extends SafeNotifier {
@@ -165,9 +159,8 @@ export class StudyTimerController extends SafeNotifier {
     return this._action('/api/study/stop', async reply => {
       await this._fetchStatus();
       this._stopPhaseTicker();
-      const body = isObject(reply.json) ? reply.json : {};
-      const duration = typeof body.durationSeconds === 'number' && Number.isFinite(body.durationSeconds)
-        ? Math.trunc(body.durationSeconds) : 0;
+      // Only a number counts; anything else reports 0 minutes.
+      const duration = Math.trunc(readRecordOrNull(StudyStoppedReply, reply.json)?.durationSeconds ?? 0);
       return `이번 공부 시간: ${Math.trunc(duration / 60)}분 기록 완료!`;
     });
   }
@@ -191,24 +184,20 @@ export class StudyTimerController extends SafeNotifier {
   // ---- status --------------------------------------------------------------
 
   async _fetchStatus(): Promise<void> {
-    try {
-      const reply = await send('GET', '/api/study/status', { query: [['studentId', this.studentId]] });
-      if (reply.status === 200 && isObject(reply.json)) {
-        const body = reply.json;
-        this.state = body.state === 'running' ? 'running' : body.state === 'paused' ? 'paused' : 'idle';
-        this.elapsedSeconds = wholeNumber(body, 'elapsedSeconds');
-        this.todaySeconds = wholeNumber(body, 'todaySeconds');
-        this.weekSeconds = wholeNumber(body, 'weekSeconds');
-        this.totalSeconds = wholeNumber(body, 'totalSeconds');
-        this.lastResumedAt = typeof body.lastResumedAt === 'string' ? parseIsoDateTime(body.lastResumedAt) : null;
-        this._restartTickerIfNeeded();
-      }
-    } catch {
-      // A failed status read keeps what was shown.
-    } finally {
-      this.isLoading = false;
-      this._safeNotify();
+    const body = await fetchObject('/api/study/status', [['studentId', this.studentId]]);
+    // A failed read, or a number given as anything else, keeps all that was shown.
+    const status = readRecordOrNull(StudyStatusReply, body);
+    if (status !== null) {
+      this.state = status.state;
+      this.elapsedSeconds = Math.trunc(status.elapsedSeconds);
+      this.todaySeconds = Math.trunc(status.todaySeconds);
+      this.weekSeconds = Math.trunc(status.weekSeconds);
+      this.totalSeconds = Math.trunc(status.totalSeconds);
+      this.lastResumedAt = status.lastResumedAt === null ? null : parseIsoDateTime(status.lastResumedAt);
+      this._restartTickerIfNeeded();
     }
+    this.isLoading = false;
+    this._safeNotify();
   }
 
   private _restartTickerIfNeeded(): void {

@@ -4,19 +4,20 @@
  * are registered, edited and deleted from a sheet.
  */
 import React, { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { ParamListBase } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { JsonObject, readBool, readText, textOf } from '../core/text_form';
+import { JsonObject, readBool, textOf } from '../core/text_form';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
-import { StudyCalendarController, dateKey, monthGrid, thresholdLine } from '../function/study_calendar_controller';
+import { StudyCalendarController, dateKey, monthGrid, thresholdLine, type CalendarEventRecord } from '../function/study_calendar_controller';
 import { AppNotice } from './app_notice';
 import { DialogActions, DialogButton, DialogMessage, showDialog, showSheet } from './dialogs';
 import { PageScaffold } from './page_scaffold';
+import { SheetField } from './study_sheet';
 import { TitlePill } from './title_pill';
 import { palette } from './theme';
 
@@ -80,17 +81,17 @@ export function StudyCalendarScreen({ route }: StackScreenProps<ParamListBase>) 
       if (event) void showEvent(event);
       return;
     }
-    void editEvent({ date: key, title: event ? readText(event, 'title') : '', description: event ? readText(event, 'description') : '', hasEvent: event !== undefined });
+    void editEvent({ date: key, title: event?.title ?? '', description: event?.description ?? '', hasEvent: event !== undefined });
   };
 
-  const showEvent = (event: JsonObject) => {
-    const description = readText(event, 'description');
+  const showEvent = (event: CalendarEventRecord) => {
+    const description = event.description;
     return showDialog<void>(close => (
       <>
         <DialogMessage>{description === '' ? '등록된 설명이 없어요.' : description}</DialogMessage>
         <DialogActions><DialogButton label="닫기" onPress={() => close()} /></DialogActions>
       </>
-    ), { title: readText(event, 'title'), testID: 'event-dialog' });
+    ), { title: event.title, testID: 'event-dialog' });
   };
 
   // The sheet stays open until the backend has answered.
@@ -178,28 +179,10 @@ function EventSheet({ initial, onSave, onDelete, onClose }: {
   return (
     <>
       <Text style={styles.sheetTitle}>{`${draft.date} 이벤트`}</Text>
-      <TextInput
-        testID="event-title"
-        style={styles.field}
-        placeholder="제목 (예: 기프티콘 이벤트)"
-        accessibilityLabel="제목 (예: 기프티콘 이벤트)"
-        placeholderTextColor={palette.grey}
-        maxLength={TITLE_MAX}
-        value={draft.title}
-        onChangeText={title => setDraft({ ...draft, title })}
-      />
-      <TextInput
-        testID="event-description"
-        style={[styles.field, styles.multiline]}
-        placeholder="설명 (선택)"
-        accessibilityLabel="설명 (선택)"
-        placeholderTextColor={palette.grey}
-        maxLength={DESCRIPTION_MAX}
-        multiline
-        numberOfLines={3}
-        value={draft.description}
-        onChangeText={description => setDraft({ ...draft, description })}
-      />
+      <SheetField label="제목 (예: 기프티콘 이벤트)" testID="event-title" maxLength={TITLE_MAX} value={draft.title}
+        onChangeText={title => setDraft({ ...draft, title })} style={styles.fieldGap} />
+      <SheetField label="설명 (선택)" testID="event-description" maxLength={DESCRIPTION_MAX} multiline value={draft.description}
+        onChangeText={description => setDraft({ ...draft, description })} style={styles.fieldGap} />
       <View style={styles.sheetButtons}>
         {draft.hasEvent ? (
           <Pressable testID="event-delete" accessibilityRole="button" style={[styles.sheetButton, styles.deleteButton]} onPress={() => void remove()}>
@@ -233,8 +216,7 @@ const styles = StyleSheet.create({
   legendDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: palette.ink },
   legendText: { color: palette.darkGrey, fontSize: 12, marginLeft: 6 },
   sheetTitle: { fontSize: 16, fontWeight: 'bold', color: palette.ink, marginBottom: 12 },
-  field: { backgroundColor: palette.page, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 12, fontSize: 15, color: palette.ink, marginBottom: 10 },
-  multiline: { minHeight: 76, textAlignVertical: 'top' },
+  fieldGap: { marginBottom: 10 },
   sheetButtons: { flexDirection: 'row', gap: 10, marginTop: 4 },
   sheetButton: { flex: 1, borderRadius: 14, paddingVertical: 14, alignItems: 'center' },
   deleteButton: { borderWidth: 1, borderColor: palette.red, backgroundColor: 'transparent' },

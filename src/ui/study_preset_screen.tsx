@@ -3,20 +3,20 @@
  * share one's own, delete one's own.
  */
 import React, { useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { FAB, IconButton } from 'react-native-paper';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { ParamListBase } from '@react-navigation/native';
-import { JsonObject, parseWholeNumber, readText, textOf } from '../core/text_form';
+import { parseWholeNumber, textOf } from '../core/text_form';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
-import { StudyPresetController } from '../function/study_preset_controller';
+import { StudyPresetController, type StudyPreset } from '../function/study_preset_controller';
 import { AppNotice } from './app_notice';
 import { closeLaunchpad } from './launchpad_transition';
 import { PageScaffold } from './page_scaffold';
 import { ChoiceChip } from './study_ranking_screen';
 import { showSheet } from './dialogs';
-import { BOTTOM_RESERVE, MinuteStepper } from './study_sheet';
+import { BOTTOM_RESERVE, MinuteStepper, SheetField } from './study_sheet';
 import { palette } from './theme';
 
 export const ROUTINE_NAME_MAX = 30;
@@ -24,14 +24,13 @@ export const ROUTINE_NAME_MAX = 30;
 type Params = { studentId?: unknown; studentName?: unknown; studyMinutes?: unknown; breakMinutes?: unknown };
 type ShareDraft = { title: string; studyMinutes: number; breakMinutes: number };
 
-function RoutineCard({ preset, own, onApply, onDelete }: { preset: JsonObject; own: boolean; onApply: () => void; onDelete: () => void }) {
-  const uses = preset.useCount === undefined || preset.useCount === null ? '0' : textOf(preset.useCount);
+function RoutineCard({ preset, own, onApply, onDelete }: { preset: StudyPreset; own: boolean; onApply: () => void; onDelete: () => void }) {
   return (
     <View testID="routine-card" style={styles.card}>
       <View style={styles.cardText}>
-        <Text style={styles.cardTitle}>{readText(preset, 'title')}</Text>
-        <Text style={styles.cardMinutes}>{`공부 ${readText(preset, 'studyMinutes')}분 · 휴식 ${readText(preset, 'breakMinutes')}분`}</Text>
-        <Text style={styles.cardMeta}>{`${readText(preset, 'studentName')} · 사용 ${uses}회`}</Text>
+        <Text style={styles.cardTitle}>{preset.title}</Text>
+        <Text style={styles.cardMinutes}>{`공부 ${textOf(preset.studyMinutes)}분 · 휴식 ${textOf(preset.breakMinutes)}분`}</Text>
+        <Text style={styles.cardMeta}>{`${preset.studentName} · 사용 ${preset.useCount}회`}</Text>
       </View>
       {own ? <IconButton icon="delete-outline" testID="routine-delete" accessibilityLabel="루틴 삭제" iconColor={palette.grey} onPress={onDelete} /> : null}
       <Pressable testID="routine-apply" accessibilityRole="button" style={styles.applyButton} onPress={onApply}>
@@ -50,7 +49,7 @@ export function StudyPresetScreen({ navigation, route }: StackScreenProps<ParamL
   const mounted = useMounted();
   const c = useController(() => new StudyPresetController(studentId, studentName), controller => void controller.fetchPresets());
 
-  const apply = async (preset: JsonObject) => {
+  const apply = async (preset: StudyPreset) => {
     const id = parseWholeNumber(preset.id);
     const studyMinutes = parseWholeNumber(preset.studyMinutes);
     const breakMinutes = parseWholeNumber(preset.breakMinutes);
@@ -93,7 +92,7 @@ export function StudyPresetScreen({ navigation, route }: StackScreenProps<ParamL
           ) : (
             <FlatList
               data={c.presets}
-              keyExtractor={(preset, index) => `${readText(preset, 'id')}-${index}`}
+              keyExtractor={(preset, index) => `${textOf(preset.id)}-${index}`}
               contentContainerStyle={styles.list}
               ItemSeparatorComponent={() => <View style={{ height: 10 }} />}
               renderItem={({ item }) => {
@@ -101,7 +100,7 @@ export function StudyPresetScreen({ navigation, route }: StackScreenProps<ParamL
                 return (
                   <RoutineCard
                     preset={item}
-                    own={id !== null && readText(item, 'studentId') === studentId}
+                    own={id !== null && item.studentId === studentId}
                     onApply={() => void apply(item)}
                     onDelete={() => { if (id !== null) void remove(id); }}
                   />
@@ -135,16 +134,8 @@ function ShareSheet({ initial, onSubmit, onClose }: {
   return (
     <>
       <Text style={styles.sheetTitle}>내 루틴 공유하기</Text>
-      <TextInput
-        testID="routine-name"
-        style={styles.field}
-        placeholder="루틴 이름 (예: 불태우는 금요일)"
-        accessibilityLabel="루틴 이름 (예: 불태우는 금요일)"
-        placeholderTextColor={palette.grey}
-        maxLength={ROUTINE_NAME_MAX}
-        value={share.title}
-        onChangeText={title => setShare({ ...share, title })}
-      />
+      <SheetField label="루틴 이름 (예: 불태우는 금요일)" testID="routine-name" maxLength={ROUTINE_NAME_MAX} value={share.title}
+        onChangeText={title => setShare({ ...share, title })} />
       <Text style={styles.counter}>{`${share.title.length}/${ROUTINE_NAME_MAX}`}</Text>
       <MinuteStepper label="공부 시간" testID="share-study" value={share.studyMinutes} onChange={studyMinutes => setShare({ ...share, studyMinutes })} />
       <MinuteStepper label="휴식 시간" testID="share-break" value={share.breakMinutes} onChange={breakMinutes => setShare({ ...share, breakMinutes })} />
@@ -174,7 +165,6 @@ const styles = StyleSheet.create({
   applyText: { color: palette.paper, fontWeight: 'bold' },
   fab: { position: 'absolute', right: 16, bottom: 24, backgroundColor: palette.ink },
   sheetTitle: { fontSize: 16, fontWeight: 'bold', color: palette.ink, marginBottom: 12 },
-  field: { backgroundColor: palette.page, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 12, fontSize: 15, color: palette.ink },
   counter: { alignSelf: 'flex-end', color: palette.grey, fontSize: 11.5, marginTop: 4, marginBottom: 6 },
   submit: { marginTop: 12, backgroundColor: palette.ink, borderRadius: 14, paddingVertical: 14, alignItems: 'center' },
   submitText: { color: palette.paper, fontWeight: 'bold', fontSize: 15 },

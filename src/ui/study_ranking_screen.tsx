@@ -5,9 +5,9 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { ParamListBase } from '@react-navigation/native';
 import { durationText } from '../core/duration_text';
-import { JsonObject, parseWholeNumber, readText, textOf } from '../core/text_form';
+import { parseWholeNumber, textOf } from '../core/text_form';
 import { useController } from '../core/use_controller';
-import { RankingPeriod, RankingScope, StudyRankingController } from '../function/study_ranking_controller';
+import { RankingPeriod, RankingScope, StudyRankingController, type RankingRow as RankingEntry } from '../function/study_ranking_controller';
 import { PageScaffold } from './page_scaffold';
 import { palette } from './theme';
 
@@ -34,9 +34,8 @@ export function ChoiceChip({ label, selected, onPress, testID, quiet }: ChipProp
   );
 }
 
-function RankingRow({ entry, own }: { entry: JsonObject; own: boolean }) {
-  const rank = typeof entry.rank === 'number' && Number.isFinite(entry.rank) ? Math.trunc(entry.rank) : null;
-  const seconds = typeof entry.totalSeconds === 'number' && Number.isFinite(entry.totalSeconds) ? entry.totalSeconds : 0;
+function RankingRow({ entry, own }: { entry: RankingEntry; own: boolean }) {
+  const rank = entry.rank === null ? null : Math.trunc(entry.rank);
   const accent = own ? '#FFFFFF' : palette.staffAccent;
   return (
     <View testID={own ? 'ranking-own-row' : 'ranking-row'} style={[styles.row, own ? styles.rowOwn : styles.rowOther]}>
@@ -45,8 +44,8 @@ function RankingRow({ entry, own }: { entry: JsonObject; own: boolean }) {
           ? <MaterialCommunityIcons testID={`trophy-${rank}`} name="trophy" size={22} color={TROPHY[rank]} />
           : <Text style={[styles.rankText, { color: accent }]}>{rank === null ? '-' : String(rank)}</Text>}
       </View>
-      <Text style={[styles.name, { color: own ? '#FFFFFF' : palette.ink }]} numberOfLines={1} ellipsizeMode="tail">{readText(entry, 'name')}</Text>
-      <Text style={[styles.time, { color: accent }]}>{durationText(seconds)}</Text>
+      <Text style={[styles.name, { color: own ? '#FFFFFF' : palette.ink }]} numberOfLines={1} ellipsizeMode="tail">{entry.name}</Text>
+      <Text style={[styles.time, { color: accent }]}>{durationText(entry.totalSeconds)}</Text>
     </View>
   );
 }
@@ -80,8 +79,8 @@ export function StudyRankingScreen({ route }: StackScreenProps<ParamListBase>) {
         ) : (
           <FlatList
             data={c.ranking}
-            keyExtractor={(entry, index) => `${readText(entry, 'studentId')}-${index}`}
-            renderItem={({ item }) => <RankingRow entry={item} own={readText(item, 'studentId') === studentId} />}
+            keyExtractor={(entry, index) => `${entry.studentId}-${index}`}
+            renderItem={({ item }) => <RankingRow entry={item} own={item.studentId === studentId} />}
             ItemSeparatorComponent={() => <View style={{ height: 8 }} />}
             contentContainerStyle={styles.list}
           />

@@ -11,6 +11,8 @@ import * as board from '../../../src/contract/board';
 import * as friends from '../../../src/contract/friends';
 import * as groups from '../../../src/contract/groups';
 import * as teacherCall from '../../../src/contract/teacher_call';
+import * as study from '../../../src/contract/study';
+import * as calendar from '../../../src/contract/calendar';
 
 let h: Harness;
 beforeAll(async () => { h = await startHarness(); });
@@ -25,6 +27,8 @@ const contracts: Array<[string, RegExp, Record<string, unknown>]> = [
   ['friends', /^\/api\/friends(\/|$)/, friends],
   ['groups', /^\/api\/groups(\/|$)/, groups],
   ['teacher call', /^\/api\/teacher-call\//, teacherCall],
+  ['study', /^\/api\/study\//, study],
+  ['calendar', /^\/api\/calendar\//, calendar],
 ];
 
 async function declaredRoutes(): Promise<RouteOptions[]> {

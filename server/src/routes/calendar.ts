@@ -6,17 +6,14 @@ import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { access, type AuthIdentity } from '../access';
 import type { RouteFile } from '../route_file';
-import { fail, idText, MessageReply, ok, replies, textUpTo } from '../replies';
+import { fail, idText, ok, replies, textUpTo } from '../replies';
+import { CalendarDoneReply, CalendarEventsReply } from '../../../src/contract/calendar';
 import { isDateKey } from '../school_time';
 import { EVENT_DESCRIPTION_MAX, EVENT_TITLE_MAX } from '../stores/calendar_store';
 import { freeText } from '../text_rules';
 
 const dateKeyText = Type.String({ minLength: 1, maxLength: 10 });
 const BAD_DATE = '날짜 형식이 올바르지 않습니다. (YYYY-MM-DD)';
-
-const EventEntry = Type.Object({
-  date: Type.String(), title: Type.String(), description: Type.String(), createdBy: Type.String(), updatedAt: Type.String(),
-});
 
 /**
  * Who registers an event: the signed-in caller (an account's ID, the
@@ -38,7 +35,7 @@ export const calendarRoutes: RouteFile = (server, ctx) => {
     config: { access: access.signedIn },
     schema: {
       querystring: Type.Object({ year: Type.Integer({ minimum: 1, maximum: 9999 }), month: Type.Integer({ minimum: 1, maximum: 12 }) }),
-      response: replies(Type.Object({ status: Type.String(), events: Type.Array(EventEntry) })),
+      response: replies(CalendarEventsReply),
     },
   }, async (request, reply) => reply.send({ status: 'success', events: calendar.month(request.query.year, request.query.month) }));
 
@@ -52,7 +49,7 @@ export const calendarRoutes: RouteFile = (server, ctx) => {
         description: Type.Optional(textUpTo(1000)),
         createdBy: idText,
       }),
-      response: replies(MessageReply),
+      response: replies(CalendarDoneReply),
     },
   }, async (request, reply) => {
     const date = request.body.date.trim();
@@ -71,7 +68,7 @@ export const calendarRoutes: RouteFile = (server, ctx) => {
 
   app.delete('/api/calendar/events/:date', {
     config: { access: access.staff },
-    schema: { params: Type.Object({ date: dateKeyText }), response: replies(MessageReply) },
+    schema: { params: Type.Object({ date: dateKeyText }), response: replies(CalendarDoneReply) },
   }, async (request, reply) => {
     const date = request.params.date;
     if (!isDateKey(date)) return fail(reply, 400, BAD_DATE);

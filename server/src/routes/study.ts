@@ -6,53 +6,19 @@ import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { access } from '../access';
 import type { RouteFile } from '../route_file';
-import { fail, idText, messageWith, MessageReply, nullable, ok, oneOfTexts, replies, textOrNullUpTo, textUpTo } from '../replies';
-import { PRESET_MINUTES_MAX, PRESET_MINUTES_MIN, PRESET_TITLE_MAX, RANKING_PERIODS } from '../stores/study_store';
+import { fail, idText, ok, oneOfTexts, replies, textOrNullUpTo, textUpTo } from '../replies';
+import { PRESET_MINUTES_MAX, PRESET_MINUTES_MIN, PRESET_TITLE_MAX } from '../stores/study_store';
+import {
+  PRESET_SORTS, PresetDoneReply, PresetSharedReply, PresetsReply, RANKING_PERIODS, RankingReply, StreakReply, StudyPausedReply,
+  StudyResumedReply, StudyStartedReply, StudyStatusReply, StudyStoppedReply,
+} from '../../../src/contract/study';
 import { freeText } from '../text_rules';
 import { MESSAGES } from '../messages';
 import { refused } from '../outcome';
 
-
 const StudentBody = Type.Object({ studentId: idText });
 const StudentQuery = Type.Object({ studentId: idText });
 const PresetParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
-
-const StatusReply = Type.Object({
-  status: Type.String(),
-  state: Type.String(),
-  elapsedSeconds: Type.Integer(),
-  lastResumedAt: nullable(Type.String()),
-  startedAt: nullable(Type.String()),
-  todaySeconds: Type.Integer(),
-  weekSeconds: Type.Integer(),
-  totalSeconds: Type.Integer(),
-});
-
-const RankingReply = Type.Object({
-  status: Type.String(),
-  period: Type.String(),
-  grade: nullable(Type.Integer()),
-  ranking: Type.Array(Type.Object({ rank: Type.Integer(), studentId: Type.String(), name: Type.String(), totalSeconds: Type.Integer() })),
-});
-
-const StreakReply = Type.Object({
-  status: Type.String(),
-  currentStreak: Type.Integer(),
-  longestStreak: Type.Integer(),
-  attendanceThresholdSeconds: Type.Integer(),
-  studiedDates: Type.Array(Type.String()),
-});
-
-const PresetEntry = Type.Object({
-  id: Type.Integer(),
-  title: Type.String(),
-  studyMinutes: Type.Integer(),
-  breakMinutes: Type.Integer(),
-  studentId: Type.String(),
-  studentName: Type.String(),
-  useCount: Type.Integer(),
-  createdAt: Type.String(),
-});
 
 export const studyRoutes: RouteFile = (server, ctx) => {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
@@ -63,7 +29,7 @@ export const studyRoutes: RouteFile = (server, ctx) => {
     config: { access: access.self('body', 'studentId') },
     schema: {
       body: Type.Object({ studentId: idText, studentName: Type.Optional(textOrNullUpTo(100)) }),
-      response: replies(messageWith({ startedAt: Type.String() })),
+      response: replies(StudyStartedReply),
     },
   }, async (request, reply) => {
     const step = study.start(request.body.studentId);
@@ -73,7 +39,7 @@ export const studyRoutes: RouteFile = (server, ctx) => {
 
   app.post('/api/study/pause', {
     config: { access: access.self('body', 'studentId') },
-    schema: { body: StudentBody, response: replies(messageWith({ elapsedSeconds: Type.Integer() })) },
+    schema: { body: StudentBody, response: replies(StudyPausedReply) },
   }, async (request, reply) => {
     const step = study.pause(request.body.studentId);
     if (!step.ok) return refused(reply, step);
@@ -82,7 +48,7 @@ export const studyRoutes: RouteFile = (server, ctx) => {
 
   app.post('/api/study/resume', {
     config: { access: access.self('body', 'studentId') },
-    schema: { body: StudentBody, response: replies(MessageReply) },
+    schema: { body: StudentBody, response: replies(StudyResumedReply) },
   }, async (request, reply) => {
     const step = study.resume(request.body.studentId);
     if (!step.ok) return refused(reply, step);
@@ -91,7 +57,7 @@ export const studyRoutes: RouteFile = (server, ctx) => {
 
   app.post('/api/study/stop', {
     config: { access: access.self('body', 'studentId') },
-    schema: { body: StudentBody, response: replies(messageWith({ durationSeconds: Type.Integer() })) },
+    schema: { body: StudentBody, response: replies(StudyStoppedReply) },
   }, async (request, reply) => {
     const step = study.stop(request.body.studentId);
     if (!step.ok) return refused(reply, step);
@@ -100,7 +66,7 @@ export const studyRoutes: RouteFile = (server, ctx) => {
 
   app.get('/api/study/status', {
     config: { access: access.self('query', 'studentId', { staff: true }) },
-    schema: { querystring: StudentQuery, response: replies(StatusReply) },
+    schema: { querystring: StudentQuery, response: replies(StudyStatusReply) },
   }, async (request, reply) => {
     const status = study.status(request.query.studentId);
     if (!status) return fail(reply, 404, MESSAGES.studentUnknown);
@@ -134,8 +100,8 @@ export const studyRoutes: RouteFile = (server, ctx) => {
   app.get('/api/study/presets', {
     config: { access: access.signedIn },
     schema: {
-      querystring: Type.Object({ sort: Type.Optional(oneOfTexts(['popular', 'recent'] as const)) }),
-      response: replies(Type.Object({ status: Type.String(), presets: Type.Array(PresetEntry) })),
+      querystring: Type.Object({ sort: Type.Optional(oneOfTexts(PRESET_SORTS)) }),
+      response: replies(PresetsReply),
     },
   }, async (request, reply) => reply.send({ status: 'success', presets: study.presets(request.query.sort ?? 'popular') }));
 
@@ -150,7 +116,7 @@ export const studyRoutes: RouteFile = (server, ctx) => {
         studyMinutes: Type.Integer(),
         breakMinutes: Type.Integer(),
       }),
-      response: replies(messageWith({ id: Type.Integer() })),
+      response: replies(PresetSharedReply),
     },
   }, async (request, reply) => {
     const { studentId, studyMinutes, breakMinutes } = request.body;
@@ -169,7 +135,7 @@ export const studyRoutes: RouteFile = (server, ctx) => {
 
   app.post('/api/study/presets/:id/use', {
     config: { access: access.signedIn, actionLimit: 'routineUse' },
-    schema: { params: PresetParams, response: replies(MessageReply) },
+    schema: { params: PresetParams, response: replies(PresetDoneReply) },
   }, async (request, reply) => {
     if (!study.usePreset(request.params.id)) return fail(reply, 404, '해당 루틴을 찾을 수 없습니다.');
     return ok(reply, '루틴을 적용했습니다.');
@@ -177,7 +143,7 @@ export const studyRoutes: RouteFile = (server, ctx) => {
 
   app.delete('/api/study/presets/:id', {
     config: { access: access.self('body', 'studentId') },
-    schema: { params: PresetParams, body: StudentBody, response: replies(MessageReply) },
+    schema: { params: PresetParams, body: StudentBody, response: replies(PresetDoneReply) },
   }, async (request, reply) => {
     const outcome = study.deletePreset(request.params.id, request.body.studentId);
     if (outcome === 'unknown') return fail(reply, 404, '해당 루틴을 찾을 수 없습니다.');

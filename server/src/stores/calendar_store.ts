@@ -6,6 +6,7 @@ import { localDateTime, monthPrefix } from '../school_time';
 import { identifier } from '../text_rules';
 import type { AccountsStore } from './accounts_store';
 import type { StoreDeps } from './store_deps';
+import type { CalendarEvent } from '../../../src/contract/calendar';
 
 export const EVENT_TITLE_MAX = 30;
 export const EVENT_DESCRIPTION_MAX = 100;
@@ -16,7 +17,7 @@ export const EVENT_DESCRIPTION_MAX = 100;
  */
 export const QUICK_AUTH_IDS: ReadonlySet<string> = new Set(['간편인증', '관리자']);
 
-export type CalendarEvent = { date: string; title: string; description: string; createdBy: string; updatedAt: string };
+export type { CalendarEvent };
 
 function prepare(db: StoreDeps['db']) {
   return {

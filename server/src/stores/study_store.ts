@@ -13,6 +13,7 @@ import { STUDENT_ACCOUNTS, type AccountsStore } from './accounts_store';
 import type { StoreDeps } from './store_deps';
 import { MESSAGES } from '../messages';
 import { refuse, type Outcome } from '../outcome';
+import { RANKING_PERIODS, type PresetSort, type Preset, type RankingEntry, type RankingPeriod, type StudyStatus } from '../../../src/contract/study';
 
 /** How many ranking rows and routines one reply carries at most. */
 export const RANKING_LIMIT = 100;
@@ -36,18 +37,8 @@ export type Streaks = { currentStreak: number; longestStreak: number };
 /** A student's study of the school-local day so far, and whether it makes the day attended. */
 export type TodayStudy = { todaySeconds: number; attendedToday: boolean };
 
-export type StudyStatus = StudySums & {
-  state: 'idle' | 'running' | 'paused';
-  elapsedSeconds: number;
-  lastResumedAt: string | null;
-  startedAt: string | null;
-};
-
-export type RankingRow = { rank: number; studentId: string; name: string; totalSeconds: number };
-export type Preset = {
-  id: number; title: string; studyMinutes: number; breakMinutes: number;
-  studentId: string; studentName: string; useCount: number; createdAt: string;
-};
+export type { Preset, StudyStatus };
+export type RankingRow = RankingEntry;
 
 /** A session step out of turn is refused with 409 and the reason the student is told; an unknown ID with 404. */
 const ALREADY_OPEN = '이미 진행 중인 공부가 있습니다. 먼저 종료해 주세요.';
@@ -82,9 +73,8 @@ const periodSource = {
   // would rather walk the primary key once per student for the grouping.
   week: 'SELECT student_id, SUM(seconds) AS seconds FROM study_days INDEXED BY study_days_by_day WHERE day BETWEEN @from AND @to GROUP BY student_id',
   total: 'SELECT student_id, seconds FROM study_totals',
-} as const;
-export type RankingPeriod = keyof typeof periodSource;
-export const RANKING_PERIODS = Object.keys(periodSource) as RankingPeriod[];
+} as const satisfies Record<RankingPeriod, string>;
+export { RANKING_PERIODS, type RankingPeriod };
 
 /**
  * The leading rows of a period's ranking, over the whole school or one grade
@@ -353,7 +343,7 @@ export class StudyStore {
 
   // Shared routines -----------------------------------------------------------
 
-  presets(sort: 'popular' | 'recent'): Preset[] {
+  presets(sort: PresetSort): Preset[] {
     return (sort === 'recent' ? this.q.presetsRecent : this.q.presetsPopular).all() as Preset[];
   }
 

@@ -1,7 +1,7 @@
 /** The contract's reader: each key by its schema, with the key's default where the value does not fit. */
 import { Type } from 'typebox';
 import { CommentView, PostListItem, ReportView } from '../board';
-import { readRecord, readRecords, readRecordsOrNull } from '../read';
+import { readRecord, readRecordOrNull, readRecords, readRecordsOrNull } from '../read';
 import { nullable, oneOfTexts } from '../schema_parts';
 
 const Sample = Type.Object({
@@ -70,5 +70,28 @@ describe('the board as the app reads it', () => {
     expect(readRecord(ReportView, { id: 1, targetType: 'post' }, ['id']).targetType).toBe('post');
     expect(readRecord(ReportView, { id: 1, targetType: 'photo' }, ['id']).targetType).toBe('comment');
     expect(readRecord(ReportView, { id: 1 }, ['id']).targetType).toBe('comment');
+  });
+});
+
+describe('records whose numbers and lists are never anything else', () => {
+  const Counted = Type.Object({ count: Type.Integer(), name: Type.String(), flag: Type.Boolean(), days: Type.Array(Type.String()) });
+
+  test.each<[string, unknown, Record<string, unknown> | null]>([
+    ['a record that fits is read as readRecord reads it',
+      { count: 2.5, name: 3, flag: 'yes', days: ['2026-03-01', 20260302, null] },
+      { count: 2.5, name: '3', flag: false, days: ['2026-03-01', '20260302', ''] }],
+    ['missing and null keys take their defaults', { count: null }, { count: 0, name: '', flag: false, days: [] }],
+    ['a numeric text for a number refuses the record', { count: '2' }, null],
+    ['another kind for a number refuses the record', { count: true }, null],
+    ['a list that is not a list refuses the record', { days: '2026-03-01' }, null],
+    ['a value that is not an object is refused', ['x'], null],
+    ['so is null', null, null],
+  ])('%s', (_case, value, expected) => {
+    expect(readRecordOrNull(Counted, value)).toEqual(expected);
+  });
+
+  test('readRecord reads a list of texts the same way and gives an empty list for anything else', () => {
+    expect(readRecord(Counted, { days: [1, 'a'] }).days).toEqual(['1', 'a']);
+    expect(readRecord(Counted, { days: 'a' }).days).toEqual([]);
   });
 });

@@ -172,6 +172,34 @@ describe('StudyCalendarController with unusual replies', () => {
     });
   });
 
+  test.each([
+    ['a count given as a numeric text', '{"currentStreak":"5","longestStreak":9,"studiedDates":["2026-03-01"]}'],
+    ['a threshold of another kind', '{"currentStreak":5,"attendanceThresholdSeconds":false}'],
+    ['studied dates that are not a list', '{"currentStreak":5,"studiedDates":"2026-03-01"}'],
+  ])('%s keeps every previous streak value', async (_name, streak) => {
+    await withReplies(streak, '{}', async c => {
+      c.currentStreak = 1;
+      c.longestStreak = 4;
+      c.attendanceThresholdSeconds = 1800;
+      c.studiedDates = new Set(['2026-03-02']);
+      await c.refresh();
+      expect([c.currentStreak, c.longestStreak, c.attendanceThresholdSeconds, [...c.studiedDates]]).toEqual([1, 4, 1800, ['2026-03-02']]);
+    });
+  });
+
+  test('an event reads its title and description as texts, missing ones empty; a list that is no list keeps the events', async () => {
+    await withReplies('{}', JSON.stringify({ events: [{ date: '2026-03-05', title: 7 }, { date: '2026-03-06', description: '설명' }] }), async c => {
+      await c.refresh();
+      expect(c.events.get('2026-03-05')).toMatchObject({ title: '7', description: '' });
+      expect(c.events.get('2026-03-06')).toMatchObject({ title: '', description: '설명' });
+    });
+    await withReplies('{}', '{"events":{"date":"2026-03-05"}}', async c => {
+      c.events = new Map([['2026-02-01', { title: 'old' }]]);
+      await c.refresh();
+      expect([...c.events.entries()]).toEqual([['2026-02-01', { date: '', title: 'old', description: '', createdBy: '', updatedAt: '' }]]);
+    });
+  });
+
   test('a streak value of the wrong type keeps the previous values', async () => {
     await withReplies('{"currentStreak":"many","longestStreak":9}', '{}', async c => {
       c.longestStreak = 4;

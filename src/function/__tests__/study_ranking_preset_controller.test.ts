@@ -106,6 +106,23 @@ describe('StudyRankingController', () => {
     }
   });
 
+  test('an entry reads a missing rank as none and a missing time as 0; numbers given as texts count, other kinds do not', async () => {
+    const stub = await startStub(() => ({ status: 200, body: JSON.stringify({ ranking: [
+      { rank: 2.5, studentId: 20102, name: null, totalSeconds: '60' }, { studentId: 'a', rank: true, totalSeconds: [1] }, 'x', { name: '이름' },
+    ] }) }));
+    try {
+      const c = new StudyRankingController(1);
+      await c.fetchRanking();
+      expect(c.ranking).toEqual([
+        { rank: 2.5, studentId: '20102', name: '', totalSeconds: 60 },
+        { rank: null, studentId: 'a', name: '', totalSeconds: 0 },
+        { rank: null, studentId: '', name: '이름', totalSeconds: 0 },
+      ]);
+    } finally {
+      await stub.close();
+    }
+  });
+
   test('a fetch that ends after dispose notifies nobody', async () => {
     const c = new StudyRankingController(2);
     const pending = c.fetchRanking();
@@ -163,6 +180,24 @@ describe('StudyPresetController', () => {
     sent = [];
     expect(await author.share('   ', 25, 5)).toEqual({ ok: false, message: '루틴 이름을 입력해 주세요.' });
     expect(sent).toEqual(['/api/study/presets']);
+  });
+
+  test('a routine without its ID or minutes reads them as none, without a use count as 0; a list that is no list keeps the routines', async () => {
+    let body = JSON.stringify({ presets: [{ title: 7, studentId: 20102, useCount: '3' }, { id: '4', studyMinutes: 25.5, breakMinutes: 'x' }] });
+    const stub = await startStub(() => ({ status: 200, body }));
+    try {
+      const c = new StudyPresetController('20102', 'x');
+      await c.fetchPresets();
+      expect(c.presets).toEqual([
+        { id: null, title: '7', studyMinutes: null, breakMinutes: null, studentId: '20102', studentName: '', useCount: 3, createdAt: '' },
+        { id: 4, title: '', studyMinutes: 25.5, breakMinutes: null, studentId: '', studentName: '', useCount: 0, createdAt: '' },
+      ]);
+      body = '{"presets":{}}';
+      await c.setSort('recent');
+      expect(c.presets.map(p => p.id)).toEqual([null, 4]);
+    } finally {
+      await stub.close();
+    }
   });
 
   test('markUsed sends no header and no body, and swallows failures', async () => {

@@ -296,6 +296,47 @@ describe('replies a real backend rarely gives', () => {
   });
 
   test.each([
+    ['a sum given as a text', '{"state":"running","elapsedSeconds":30,"todaySeconds":"600","lastResumedAt":"2026-03-02T09:59:00+09:00"}'],
+    ['an elapsed time of another kind', '{"state":"running","elapsedSeconds":true,"lastResumedAt":"2026-03-02T09:59:00+09:00"}'],
+  ])('status: %s keeps every value shown, the state included', async (_name, body) => {
+    let reply = '{"state":"paused","elapsedSeconds":120,"todaySeconds":300,"weekSeconds":400,"totalSeconds":500}';
+    const stub = await startStub(() => ({ status: 200, body: reply }));
+    try {
+      const c = await make('x');
+      await c.init();
+      reply = body;
+      await c.onAppResumed();
+      expect([c.state, c.elapsedSeconds, c.todaySeconds, c.weekSeconds, c.totalSeconds, c.lastResumedAt]).toEqual(['paused', 120, 300, 400, 500, null]);
+      expect(c.liveElapsedSeconds).toBe(120);
+    } finally {
+      await stub.close();
+    }
+  });
+
+  test('status: a resume time that is not a date-time text reads as none, the rest as given', async () => {
+    const stub = await startStub(() => ({ status: 200, body: '{"state":"running","elapsedSeconds":7,"totalSeconds":8.5,"lastResumedAt":20260302}' }));
+    try {
+      const c = await make('x');
+      await c.init();
+      expect([c.state, c.elapsedSeconds, c.totalSeconds, c.lastResumedAt]).toEqual(['running', 7, 8, null]);
+    } finally {
+      await stub.close();
+    }
+  });
+
+  test.each([
+    ['stop with durationSeconds given as a text reports 0 minutes', 'stop', { status: 200, body: '{"status":"success","durationSeconds":"3599"}' }, { ok: true, message: '이번 공부 시간: 0분 기록 완료!' }],
+    ['stop with a fraction drops it', 'stop', { status: 200, body: '{"status":"success","durationSeconds":3599.9}' }, { ok: true, message: '이번 공부 시간: 59분 기록 완료!' }],
+  ] as const)('%s', async (_name, action, reply, expected) => {
+    const stub = await startStub(method => (method === 'GET' ? { status: 200, body: '{"state":"idle"}' } : reply));
+    try {
+      expect(await (await make('x'))[action]()).toEqual(expected);
+    } finally {
+      await stub.close();
+    }
+  });
+
+  test.each([
     ['stop without durationSeconds reports 0 minutes', 'stop', { status: 200, body: '{"status":"success"}' }, { ok: true, message: '이번 공부 시간: 0분 기록 완료!' }],
     ['a fail without message gives the fixed text', 'pause', { status: 200, body: '{"status":"fail"}' }, { ok: false, message: '처리 실패' }],
     ['a message given as a number shows its digits', 'resume', { status: 409, body: '{"status":"fail","message":42}' }, { ok: false, message: '42' }],

@@ -129,6 +129,42 @@ describe('StudyPresetScreen', () => {
   });
 });
 
+describe('rows and cards of replies a real backend rarely gives', () => {
+  test('a ranking row without a rank shows "-", a fractional rank its whole part, a missing name and time empty and 0초', async () => {
+    const stub = await startStub(() => ({ status: 200, body: JSON.stringify({ ranking: [
+      { rank: 1, studentId: '20101', name: '일등', totalSeconds: 3600 },
+      { rank: 4.7, studentId: '20107', name: '나', totalSeconds: 65 },
+      { studentId: '20109' },
+    ] }) }));
+    try {
+      open('StudyRankingScreen', { grade: 2, studentId: '20107' });
+      const rows = await screen.findAllByTestId(/^ranking-(own-)?row$/);
+      expect(rows.map(row => row.props.testID)).toEqual(['ranking-row', 'ranking-own-row', 'ranking-row']);
+      expect(within(rows[0]).getByTestId('trophy-1')).toBeTruthy();
+      expect(within(rows[1]).getByText('4')).toBeTruthy();
+      expect(within(rows[2]).getByText('-')).toBeTruthy();
+      expect(within(rows[2]).getByText('0초')).toBeTruthy();
+    } finally {
+      await stub.close();
+    }
+  });
+
+  test('a routine without its minutes shows them empty and cannot be applied; nothing is counted', async () => {
+    const stub = await startStub(() => ({ status: 200, body: JSON.stringify({ presets: [{ id: 3, title: '빈 루틴', studentId: '20108' }] }) }));
+    try {
+      open('StudyPresetScreen', { studentId: '20107', studentName: '나', studyMinutes: 50, breakMinutes: 10 });
+      const card = await screen.findByTestId('routine-card');
+      expect(within(card).getByText('공부 분 · 휴식 분')).toBeTruthy();
+      expect(within(card).getByText(' · 사용 0회')).toBeTruthy();
+      fireEvent.press(within(card).getByTestId('routine-apply'));
+      await waitFor(() => expect(notices()).toEqual(['이 루틴은 적용할 수 없어요.']));
+      expect(stub.requests.filter(r => r.method === 'POST')).toEqual([]);
+    } finally {
+      await stub.close();
+    }
+  });
+});
+
 describe('StudyCalendarScreen', () => {
   let backend: TestBackend;
   const now = new Date();
