@@ -8,7 +8,6 @@
  */
 import { Type, type TSchema } from 'typebox';
 import { IDENTIFIER_PATTERN } from './text_rules';
-import { nullable } from '../../src/contract/schema_parts';
 
 /** What the helpers below need of a reply, whatever schema types it. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -66,21 +65,11 @@ export { MessageReply, messageWith, nullable, oneOfTexts } from '../../src/contr
 
 // Request schema pieces -------------------------------------------------------
 
-/** Any text up to a length; every text that is stored has a limit. */
-export const textUpTo = (maxLength: number) => Type.String({ maxLength });
-
-/** A text or null, up to a length. */
-export const textOrNullUpTo = (maxLength: number) => nullable(Type.String({ maxLength }));
-
-/** An account ID as the app sends it: 1 to 40 characters, no invisible or reordering characters. */
-export const idText = Type.String({ minLength: 1, maxLength: 40, pattern: IDENTIFIER_PATTERN });
+/** Texts up to a length, account IDs and identifying texts: shared with the contract's request schemas. */
+export { idText, identifierOrNull, textOrNullUpTo, textUpTo } from '../../src/contract/schema_parts';
 
 /** A person's name: 1 to 100 characters, no invisible or reordering characters. */
 export const nameText = Type.String({ minLength: 1, maxLength: 100, pattern: IDENTIFIER_PATTERN });
 
 /** A password as typed: 1 to 200 characters. */
 export const passwordText = Type.String({ minLength: 1, maxLength: 200 });
-
-/** An identifying text that may be absent or null (a device ID, a report ID). */
-export const identifierOrNull = (maxLength: number, minLength = 0) =>
-  nullable(Type.String({ minLength, maxLength, pattern: IDENTIFIER_PATTERN }));

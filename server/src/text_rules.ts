@@ -23,9 +23,10 @@ export const FORBIDDEN_IN_IDENTIFIER = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\u115F\u1160\u3
 
 /**
  * The same rule as a JSON-schema pattern (the schema compiler tests it with
- * the `u` flag), so a refused identifier gets the usual 400 with the field's name.
+ * the `u` flag), so a refused identifier gets the usual 400 with the field's
+ * name. It lives in the shared contract, whose request schemas use it.
  */
-export const IDENTIFIER_PATTERN = '^[^\\p{Cc}\\p{Cf}\\p{Zl}\\p{Zp}\\u115F\\u1160\\u3164\\uFFA0]*$';
+export { IDENTIFIER_PATTERN } from '../../src/contract/schema_parts';
 
 /** Whether the text may name an account, a pocket or a report. */
 export function isCleanIdentifier(text: string): boolean {

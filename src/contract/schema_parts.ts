@@ -1,6 +1,6 @@
 /**
  * Schema pieces that the app's contract and the backend's routes share. They
- * use only TypeBox's builders, which the app bundles as well.
+ * use only the contract's own builders, which the app bundles as well.
  */
 import type { Static, TSchema } from 'typebox';
 import { Type } from './schema_builders';
@@ -22,3 +22,25 @@ export const MessageReply = Type.Object({ status: Type.String(), message: Type.S
 export function messageWith<P extends Record<string, TSchema>>(properties: P) {
   return Type.Object({ status: Type.String(), message: Type.String(), ...properties });
 }
+
+// Request pieces ---------------------------------------------------------------
+
+/**
+ * No control, format (zero-width, bidi), line or paragraph separator
+ * characters and no Hangul fillers: the rule of every text that names someone
+ * or something, as a JSON-schema pattern (compiled with the `u` flag).
+ */
+export const IDENTIFIER_PATTERN = '^[^\\p{Cc}\\p{Cf}\\p{Zl}\\p{Zp}\\u115F\\u1160\\u3164\\uFFA0]*$';
+
+/** Any text up to a length; every text that is stored has a limit. */
+export const textUpTo = (maxLength: number) => Type.String({ maxLength });
+
+/** A text or null, up to a length. */
+export const textOrNullUpTo = (maxLength: number) => nullable(Type.String({ maxLength }));
+
+/** An account ID as the app sends it: 1 to 40 characters, no invisible or reordering characters. */
+export const idText = Type.String({ minLength: 1, maxLength: 40, pattern: IDENTIFIER_PATTERN });
+
+/** An identifying text that may be absent or null (a device ID, a report ID). */
+export const identifierOrNull = (maxLength: number, minLength = 0) =>
+  nullable(Type.String({ minLength, maxLength, pattern: IDENTIFIER_PATTERN }));

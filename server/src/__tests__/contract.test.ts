@@ -7,8 +7,10 @@ import Fastify, { type RouteOptions } from 'fastify';
 import { routeFiles } from '../routes';
 import { startHarness, type Harness } from '../testing/harness';
 import * as board from '../../../src/contract/board';
+import * as custody from '../../../src/contract/custody';
 import * as friends from '../../../src/contract/friends';
 import * as groups from '../../../src/contract/groups';
+import * as records from '../../../src/contract/records';
 import * as teacherCall from '../../../src/contract/teacher_call';
 
 let h: Harness;
@@ -21,6 +23,8 @@ const contracts: Array<[string, RegExp, Record<string, unknown>]> = [
   ['friends', /^\/api\/friends(\/|$)/, friends],
   ['groups', /^\/api\/groups(\/|$)/, groups],
   ['teacher call', /^\/api\/teacher-call\//, teacherCall],
+  ['custody', new RegExp('^/(attendance(/|$)|reset-db$|api/(permissions|pockets|watch|demo|logs$|violations|dismiss|settings/attendance-time$|debug/))'), custody],
+  ['records', /^\/api\/records\//, records],
 ];
 
 async function declaredRoutes(): Promise<RouteOptions[]> {
@@ -41,4 +45,19 @@ test.each(contracts)('every %s route answers with a reply schema of its contract
   const exported = new Set(Object.values(contract));
   const outside = routes.filter(r => !exported.has(successSchema(r))).map(r => `${String(r.method)} ${r.url}`);
   expect(outside).toEqual([]);
+});
+
+/** Features whose requests (bodies and queries) are stated in their contract too. */
+const withRequests = new Set(['custody', 'records']);
+
+test.each(contracts.filter(([name]) => withRequests.has(name)))('every %s route takes the body and query its contract states', async (_name, paths, contract) => {
+  const routes = (await declaredRoutes()).filter(r => paths.test(r.url));
+  const exported = new Set(Object.values(contract));
+  const schemaOf = (route: RouteOptions, part: 'body' | 'querystring') => (route.schema as Record<string, unknown> | undefined)?.[part];
+  const outside = routes.flatMap(r => (['body', 'querystring'] as const)
+    .filter(part => schemaOf(r, part) !== undefined && !exported.has(schemaOf(r, part)))
+    .map(part => `${String(r.method)} ${r.url} ${part}`));
+  expect(outside).toEqual([]);
+  // The check has something to hold: most of these routes take a body or a query.
+  expect(routes.filter(r => schemaOf(r, 'body') !== undefined || schemaOf(r, 'querystring') !== undefined).length).toBeGreaterThan(1);
 });
