@@ -13,6 +13,7 @@
  * Anything else gives the key's default: the schema's `default` when it states
  * one, else the kind's empty value ("", 0, false, null, the first listed text).
  * Only flat records are read; nested objects and lists are not part of any.
+ * `readCheckedRecord` reads a record that must fit as it is, or throws.
  */
 import type { Static, TObject, TSchema } from 'typebox';
 import { isObject, readNumber, textOf } from '../core/text_form';
@@ -60,13 +61,55 @@ function readKey(schema: KeySchema, value: unknown, missing: unknown): unknown {
 /** The record under the schema's keys; `nullWhenMissing` names keys that have no default (IDs). */
 export function readRecord<S extends TObject, N extends keyof Static<S> = never>(
   schema: S, value: unknown, nullWhenMissing: readonly N[] = [],
-): ReadRecord<S, N> {
+): ReadRecord<S, NoInfer<N>> {
   const source = isObject(value) ? value : {};
   const record: Record<string, unknown> = {};
   for (const [key, keySchema] of Object.entries(schema.properties as Record<string, KeySchema>)) {
     record[key] = readKey(keySchema, source[key], (nullWhenMissing as readonly PropertyKey[]).includes(key) ? null : undefined);
   }
   return record as ReadRecord<S, N>;
+}
+
+function fits(schema: KeySchema, kind: string, value: unknown): boolean {
+  if (schema.enum) return schema.enum.includes(value);
+  switch (kind) {
+    case 'string':
+      return typeof value === 'string';
+    case 'integer':
+      return Number.isInteger(value);
+    case 'number':
+      return typeof value === 'number' && Number.isFinite(value);
+    case 'boolean':
+      return typeof value === 'boolean';
+    default:
+      return false;
+  }
+}
+
+/**
+ * A record that must fit its schema as it is, for a reply whose every key
+ * counts: each key holds a value of the schema's kind (a text is a text, a
+ * number no numeric text), null where the schema allows it (an absent
+ * nullable key reads as null), or is absent where the schema does not
+ * require it. Anything else throws a TypeError naming the key, and so does a
+ * value that is not an object.
+ */
+export function readCheckedRecord<S extends TObject>(schema: S, value: unknown): Static<S> {
+  if (!isObject(value)) throw new TypeError('the reply is not a JSON object');
+  const required = new Set((schema as { required?: string[] }).required ?? []);
+  const record: Record<string, unknown> = {};
+  for (const [key, keySchema] of Object.entries(schema.properties as Record<string, KeySchema>)) {
+    const { kind, nullable } = kindOf(keySchema);
+    const given = value[key];
+    if (given === undefined || given === null) {
+      if (nullable) record[key] = null;
+      else if (given === null || required.has(key)) throw new TypeError(`${key} is missing`);
+      continue;
+    }
+    if (!fits(keySchema, kind, given)) throw new TypeError(`${key} is not of its kind`);
+    record[key] = given;
+  }
+  return record as Static<S>;
 }
 
 /**
