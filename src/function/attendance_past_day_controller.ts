@@ -8,7 +8,7 @@ import { SafeNotifier } from '../core/change_notifier';
 import { fetchObject } from '../core/request';
 import { isObject, readList, type JsonObject } from '../core/text_form';
 import { readRecord } from '../contract/read';
-import { PastCheckIn, PastLapse, PastViolationItem } from '../contract/records';
+import { PastCheckIn, PastLapse, PastViolationItem, type DayQuery } from '../contract/records';
 
 export type { PastCheckIn, PastLapse } from '../contract/records';
 export type PastViolation = PastViolationItem;
@@ -69,7 +69,8 @@ export class AttendancePastDayController extends SafeNotifier {
     this.date = date;
     this.loading = true;
     this._safeNotify();
-    const body = await fetchObject('/api/records/day', { date });
+    const query: DayQuery = { date };
+    const body = await fetchObject('/api/records/day', query);
     if (request !== this._request) return;
     this.loading = false;
     this.failed = body === null || !isObject(body);

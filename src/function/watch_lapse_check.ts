@@ -6,7 +6,7 @@
  */
 import { send } from '../core/request';
 import { readRecord } from '../contract/read';
-import { WatchStateReply } from '../contract/custody';
+import { WatchStateReply, type StudentQuery } from '../contract/custody';
 import { keyValueStore } from '../platform/key_value_store';
 
 export const WATCHED_STUDENT_KEY = 'pocket_watch_student_v1';
@@ -30,7 +30,8 @@ export async function lapsedWatchSince(): Promise<string | null> {
   try {
     const studentId = await keyValueStore.getString(WATCHED_STUDENT_KEY);
     if (!studentId) return null;
-    const reply = await send('GET', '/api/watch/state', { query: [['studentId', studentId]] });
+    const query: StudentQuery = { studentId };
+    const reply = await send('GET', '/api/watch/state', { query });
     if (reply.status !== 200) return null;
     const state = readRecord(WatchStateReply, reply.json);
     return state.lapsed ? state.lastSignAt ?? '' : null;
