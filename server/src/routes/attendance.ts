@@ -31,10 +31,7 @@ export const attendanceRoutes: RouteFile = (server, ctx) => {
 
   app.post('/attendance', {
     config: { access: access.self('body', 'studentId') },
-    schema: {
-      body: CheckInBody,
-      response: replies(CheckInReply),
-    },
+    schema: { body: CheckInBody, response: replies(CheckInReply) },
   }, async (request, reply) => {
     const studentId = identifier(request.body.studentId);
     const tagUid = normaliseUid(request.body.tagUid);
@@ -53,10 +50,7 @@ export const attendanceRoutes: RouteFile = (server, ctx) => {
 
   app.post('/attendance/violation', {
     config: { access: access.self('body', 'studentId') },
-    schema: {
-      body: ViolationReportBody,
-      response: replies(ViolationReportReply),
-    },
+    schema: { body: ViolationReportBody, response: replies(ViolationReportReply) },
   }, async (request, reply) => {
     const body = request.body;
     const student = accounts.findStudent(body.studentId);
@@ -74,10 +68,7 @@ export const attendanceRoutes: RouteFile = (server, ctx) => {
 
   app.get('/api/permissions/check', {
     config: { access: access.self('query', 'studentId', { staff: true }) },
-    schema: {
-      querystring: StudentQuery,
-      response: replies(PermissionCheckReply),
-    },
+    schema: { querystring: StudentQuery, response: replies(PermissionCheckReply) },
   }, async (request, reply) => {
     const student = accounts.findStudent(request.query.studentId);
     if (!student) return fail(reply, 404, MESSAGES.studentUnregistered(identifier(request.query.studentId)));
@@ -86,10 +77,7 @@ export const attendanceRoutes: RouteFile = (server, ctx) => {
 
   app.post('/api/pockets/register', {
     config: { access: access.admin },
-    schema: {
-      body: PocketRegisterBody,
-      response: replies(PocketRegisteredReply),
-    },
+    schema: { body: PocketRegisterBody, response: replies(PocketRegisteredReply) },
   }, async (request, reply) => {
     const pocket = identifier(request.body.pocketNumber);
     if (!isPocketText(pocket)) {

@@ -48,10 +48,7 @@ export const pocketWatchRoutes: RouteFile = (server, ctx) => {
 
   app.post('/api/watch/heartbeat', {
     config: { access: access.self('body', 'studentId') },
-    schema: {
-      body: HeartbeatBody,
-      response: replies(HeartbeatReply),
-    },
+    schema: { body: HeartbeatBody, response: replies(HeartbeatReply) },
   }, async (request, reply) => {
     const { sentAt, lastLightAt } = request.body;
     const student = accounts.findStudent(request.body.studentId);
@@ -69,10 +66,7 @@ export const pocketWatchRoutes: RouteFile = (server, ctx) => {
 
   app.post('/api/watch/end', {
     config: { access: access.self('body', 'studentId') },
-    schema: {
-      body: WatchEndBody,
-      response: replies(WatchEndReply),
-    },
+    schema: { body: WatchEndBody, response: replies(WatchEndReply) },
   }, async (request, reply) => {
     const student = accounts.findStudent(request.body.studentId);
     if (!student) return fail(reply, 404, MESSAGES.studentUnregistered(identifier(request.body.studentId)));
@@ -82,10 +76,7 @@ export const pocketWatchRoutes: RouteFile = (server, ctx) => {
 
   app.get('/api/watch/state', {
     config: { access: access.self('query', 'studentId') },
-    schema: {
-      querystring: StudentQuery,
-      response: replies(WatchStateReply),
-    },
+    schema: { querystring: StudentQuery, response: replies(WatchStateReply) },
   }, async (request, reply) => {
     const student = accounts.findStudent(request.query.studentId);
     if (!student) return fail(reply, 404, MESSAGES.studentUnregistered(identifier(request.query.studentId)));
