@@ -40,14 +40,30 @@ function emptyValue(schema: KeySchema, kind: string, nullable: boolean): unknown
   return null;
 }
 
-function readKey(schema: KeySchema, value: unknown, missing: unknown): unknown {
-  const { kind, nullable } = kindOf(schema);
-  const fallback = missing !== undefined ? missing : emptyValue(schema, kind, nullable);
-  if (value === undefined || value === null) return nullable && value === null ? null : fallback;
+/** A key of a schema as the reader needs it, worked out once per schema. */
+type KeyPlan = { key: string; schema: KeySchema; kind: string; nullable: boolean; empty: unknown };
+
+const plans = new WeakMap<object, KeyPlan[]>();
+
+function planOf(schema: TObject): KeyPlan[] {
+  let plan = plans.get(schema);
+  if (plan === undefined) {
+    plan = Object.entries(schema.properties as Record<string, KeySchema>).map(([key, keySchema]) => {
+      const { kind, nullable } = kindOf(keySchema);
+      return { key, schema: keySchema, kind, nullable, empty: emptyValue(keySchema, kind, nullable) };
+    });
+    plans.set(schema, plan);
+  }
+  return plan;
+}
+
+function readKey(plan: KeyPlan, value: unknown, fallback: unknown): unknown {
+  if (value === undefined || value === null) return plan.nullable && value === null ? null : fallback;
+  const schema = plan.schema;
   if (schema.enum) return schema.enum.includes(value) ? value : fallback;
-  switch (kind) {
+  switch (plan.kind) {
     case 'string':
-      return textOf(value);
+      return typeof value === 'string' ? value : textOf(value);
     case 'integer':
     case 'number':
       return readNumber({ value }, 'value', fallback as number);
@@ -64,8 +80,10 @@ export function readRecord<S extends TObject, N extends keyof Static<S> = never>
 ): ReadRecord<S, NoInfer<N>> {
   const source = isObject(value) ? value : {};
   const record: Record<string, unknown> = {};
-  for (const [key, keySchema] of Object.entries(schema.properties as Record<string, KeySchema>)) {
-    record[key] = readKey(keySchema, source[key], (nullWhenMissing as readonly PropertyKey[]).includes(key) ? null : undefined);
+  const noDefault = nullWhenMissing as readonly PropertyKey[];
+  for (const plan of planOf(schema)) {
+    const fallback = noDefault.length > 0 && noDefault.includes(plan.key) ? null : plan.empty;
+    record[plan.key] = readKey(plan, source[plan.key], fallback);
   }
   return record as ReadRecord<S, N>;
 }
