@@ -15,6 +15,7 @@
  * one, else the kind's empty value ("", 0, false, [], null, the first listed
  * text). Only flat records are read; nested objects and lists of records are
  * not part of any.
+ * `readCheckedRecord` reads a record that must fit as it is, or throws.
  */
 import type { Static, TObject, TSchema } from 'typebox';
 import { isObject, readNumber, textOf } from '../core/text_form';
@@ -46,21 +47,37 @@ function emptyValue(schema: KeySchema, kind: string, nullable: boolean): unknown
   return null;
 }
 
-function readKey(schema: KeySchema, value: unknown, missing: unknown): unknown {
-  const { kind, nullable } = kindOf(schema);
-  const fallback = missing !== undefined ? missing : emptyValue(schema, kind, nullable);
-  if (value === undefined || value === null) return nullable && value === null ? null : fallback;
+/** A key of a schema as the reader needs it, worked out once per schema. */
+type KeyPlan = { key: string; schema: KeySchema; kind: string; nullable: boolean; empty: unknown };
+
+const plans = new WeakMap<object, KeyPlan[]>();
+
+function planOf(schema: TObject): KeyPlan[] {
+  let plan = plans.get(schema);
+  if (plan === undefined) {
+    plan = Object.entries(schema.properties as Record<string, KeySchema>).map(([key, keySchema]) => {
+      const { kind, nullable } = kindOf(keySchema);
+      return { key, schema: keySchema, kind, nullable, empty: emptyValue(keySchema, kind, nullable) };
+    });
+    plans.set(schema, plan);
+  }
+  return plan;
+}
+
+function readKey(plan: KeyPlan, value: unknown, fallback: unknown): unknown {
+  if (value === undefined || value === null) return plan.nullable && value === null ? null : fallback;
+  const schema = plan.schema;
   if (schema.enum) return schema.enum.includes(value) ? value : fallback;
-  switch (kind) {
+  switch (plan.kind) {
     case 'string':
-      return textOf(value);
+      return typeof value === 'string' ? value : textOf(value);
     case 'integer':
     case 'number':
       return readNumber({ value }, 'value', fallback as number);
     case 'boolean':
       return typeof value === 'boolean' ? value : fallback;
     case 'array':
-      return isTextList(schema, kind) && Array.isArray(value) ? value.map(textOf) : fallback;
+      return isTextList(schema, plan.kind) && Array.isArray(value) ? value.map(textOf) : fallback;
     default:
       return fallback;
   }
@@ -69,21 +86,22 @@ function readKey(schema: KeySchema, value: unknown, missing: unknown): unknown {
 /** The record under the schema's keys; `nullWhenMissing` names keys that have no default (IDs). */
 export function readRecord<S extends TObject, N extends keyof Static<S> = never>(
   schema: S, value: unknown, nullWhenMissing: readonly N[] = [],
-): ReadRecord<S, N> {
+): ReadRecord<S, NoInfer<N>> {
   const source = isObject(value) ? value : {};
   const record: Record<string, unknown> = {};
-  for (const [key, keySchema] of Object.entries(schema.properties as Record<string, KeySchema>)) {
-    record[key] = readKey(keySchema, source[key], (nullWhenMissing as readonly PropertyKey[]).includes(key) ? null : undefined);
+  const noDefault = nullWhenMissing as readonly PropertyKey[];
+  for (const plan of planOf(schema)) {
+    const fallback = noDefault.length > 0 && noDefault.includes(plan.key) ? null : plan.empty;
+    record[plan.key] = readKey(plan, source[plan.key], fallback);
   }
   return record as ReadRecord<S, N>;
 }
 
 /** Whether a value that is there (not null) is of the JSON kind that a number or list key of the schema names. */
-function holdsKind(schema: KeySchema, value: unknown): boolean {
+function holdsKind(plan: KeyPlan, value: unknown): boolean {
   if (value === undefined || value === null) return true;
-  const { kind } = kindOf(schema);
-  if (kind === 'integer' || kind === 'number') return typeof value === 'number' && Number.isFinite(value);
-  if (kind === 'array') return Array.isArray(value);
+  if (plan.kind === 'integer' || plan.kind === 'number') return typeof value === 'number' && Number.isFinite(value);
+  if (plan.kind === 'array') return Array.isArray(value);
   return true;
 }
 
@@ -95,10 +113,51 @@ function holdsKind(schema: KeySchema, value: unknown): boolean {
  */
 export function readRecordOrNull<S extends TObject, N extends keyof Static<S> = never>(
   schema: S, value: unknown, nullWhenMissing: readonly N[] = [],
-): ReadRecord<S, N> | null {
+): ReadRecord<S, NoInfer<N>> | null {
   if (!isObject(value)) return null;
-  const keys = Object.entries(schema.properties as Record<string, KeySchema>);
-  return keys.every(([key, keySchema]) => holdsKind(keySchema, value[key])) ? readRecord(schema, value, nullWhenMissing) : null;
+  return planOf(schema).every(plan => holdsKind(plan, value[plan.key])) ? readRecord(schema, value, nullWhenMissing) : null;
+}
+
+function fits(schema: KeySchema, kind: string, value: unknown): boolean {
+  if (schema.enum) return schema.enum.includes(value);
+  switch (kind) {
+    case 'string':
+      return typeof value === 'string';
+    case 'integer':
+      return Number.isInteger(value);
+    case 'number':
+      return typeof value === 'number' && Number.isFinite(value);
+    case 'boolean':
+      return typeof value === 'boolean';
+    default:
+      return false;
+  }
+}
+
+/**
+ * A record that must fit its schema as it is, for a reply whose every key
+ * counts: each key holds a value of the schema's kind (a text is a text, a
+ * number no numeric text), null where the schema allows it (an absent
+ * nullable key reads as null), or is absent where the schema does not
+ * require it. Anything else throws a TypeError naming the key, and so does a
+ * value that is not an object.
+ */
+export function readCheckedRecord<S extends TObject>(schema: S, value: unknown): Static<S> {
+  if (!isObject(value)) throw new TypeError('the reply is not a JSON object');
+  const required = new Set((schema as { required?: string[] }).required ?? []);
+  const record: Record<string, unknown> = {};
+  for (const [key, keySchema] of Object.entries(schema.properties as Record<string, KeySchema>)) {
+    const { kind, nullable } = kindOf(keySchema);
+    const given = value[key];
+    if (given === undefined || given === null) {
+      if (nullable) record[key] = null;
+      else if (given === null || required.has(key)) throw new TypeError(`${key} is missing`);
+      continue;
+    }
+    if (!fits(keySchema, kind, given)) throw new TypeError(`${key} is not of its kind`);
+    record[key] = given;
+  }
+  return record as Static<S>;
 }
 
 /**

@@ -1,6 +1,6 @@
 /**
  * Schema pieces that the app's contract and the backend's routes share. They
- * use only TypeBox's builders, which the app bundles as well.
+ * use only the contract's own builders, which the app bundles as well.
  */
 import type { Static, TSchema } from 'typebox';
 import { Type } from './schema_builders';

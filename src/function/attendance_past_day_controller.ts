@@ -6,34 +6,31 @@
  */
 import { SafeNotifier } from '../core/change_notifier';
 import { fetchObject } from '../core/request';
-import { isObject, readBool, readList, readText, type JsonObject } from '../core/text_form';
+import { isObject, readList, type JsonObject } from '../core/text_form';
+import { readRecord } from '../contract/read';
+import { PastCheckIn, PastLapse, PastViolationItem, type DayQuery } from '../contract/records';
 
-export type PastCheckIn = { studentId: string; studentName: string; grade: number | null; pocketNumber: string; time: string };
-export type PastViolation = {
-  studentId: string; studentName: string; pocketNumber: string; time: string;
-  allowed: boolean; allowedAt: string | null; allowedBy: string | null;
-};
-export type PastLapse = { studentId: string; studentName: string; startedAt: string; endedAt: string | null };
+export type { PastCheckIn, PastLapse } from '../contract/records';
+export type PastViolation = PastViolationItem;
 export type PastDay = { date: string; checkIns: PastCheckIn[]; violations: PastViolation[]; lapses: PastLapse[]; dismissedAt: string | null };
 
+/** A time that is no text reads as none. */
 const textOrNull = (o: JsonObject, key: string): string | null => (typeof o[key] === 'string' ? o[key] as string : null);
+/** A grade that is no whole number reads as none. */
 const gradeOf = (o: JsonObject): number | null => (typeof o.grade === 'number' && Number.isInteger(o.grade) ? o.grade : null);
 
-/** One day's reply read with per-key defaults. */
+/**
+ * One day's reply read with per-key defaults by its contract; grades and the
+ * times that may be none count only as a whole number and a text.
+ */
 export function readPastDay(body: JsonObject, date: string): PastDay {
   return {
     date,
-    checkIns: readList(body, 'checkIns').map(c => ({
-      studentId: readText(c, 'studentId'), studentName: readText(c, 'studentName'), grade: gradeOf(c),
-      pocketNumber: readText(c, 'pocketNumber'), time: readText(c, 'time'),
-    })),
+    checkIns: readList(body, 'checkIns').map(c => ({ ...readRecord(PastCheckIn, c), grade: gradeOf(c) })),
     violations: readList(body, 'violations').map(v => ({
-      studentId: readText(v, 'studentId'), studentName: readText(v, 'studentName'), pocketNumber: readText(v, 'pocketNumber'),
-      time: readText(v, 'time'), allowed: readBool(v, 'allowed'), allowedAt: textOrNull(v, 'allowedAt'), allowedBy: textOrNull(v, 'allowedBy'),
+      ...readRecord(PastViolationItem, v), allowedAt: textOrNull(v, 'allowedAt'), allowedBy: textOrNull(v, 'allowedBy'),
     })),
-    lapses: readList(body, 'lapses').map(l => ({
-      studentId: readText(l, 'studentId'), studentName: readText(l, 'studentName'), startedAt: readText(l, 'startedAt'), endedAt: textOrNull(l, 'endedAt'),
-    })),
+    lapses: readList(body, 'lapses').map(l => ({ ...readRecord(PastLapse, l), endedAt: textOrNull(l, 'endedAt') })),
     dismissedAt: textOrNull(body, 'dismissedAt'),
   };
 }
@@ -72,7 +69,8 @@ export class AttendancePastDayController extends SafeNotifier {
     this.date = date;
     this.loading = true;
     this._safeNotify();
-    const body = await fetchObject('/api/records/day', { date });
+    const query: DayQuery = { date };
+    const body = await fetchObject('/api/records/day', query);
     if (request !== this._request) return;
     this.loading = false;
     this.failed = body === null || !isObject(body);

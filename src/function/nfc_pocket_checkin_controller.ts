@@ -5,7 +5,9 @@
  */
 import { SafeNotifier } from '../core/change_notifier';
 import { authToken, describeError, send, signInMessage } from '../core/request';
-import { isObject, readText, textOf } from '../core/text_form';
+import { isObject, textOf } from '../core/text_form';
+import { readRecord } from '../contract/read';
+import { CheckInReply, type CheckInBody } from '../contract/custody';
 import type { NfcReader, NfcTag } from '../platform/nfc';
 import type { BackgroundServiceRunner, ServicePayload, ServiceSubscription } from '../platform/background_service';
 import type { BatteryOptimization } from '../platform/battery_optimization';
@@ -148,10 +150,8 @@ export class NfcPocketCheckinController extends SafeNotifier {
 
   async _sendAttendanceToBackend(pocketNumber: string, tagUid: string | null): Promise<void> {
     try {
-      const reply = await send('POST', '/attendance', {
-        body: { studentId: this.studentId, studentName: this.studentName, pocketNumber, tagUid },
-        decode: 'when200',
-      });
+      const body: CheckInBody = { studentId: this.studentId, studentName: this.studentName, pocketNumber, tagUid };
+      const reply = await send('POST', '/attendance', { body, decode: 'when200' });
       if (reply.status === 401) {
         // The sign-in lapsed: the backend's message asks the student to sign in again.
         this._message(signInMessage(reply), WatchMessageLevel.levelError);
@@ -161,12 +161,12 @@ export class NfcPocketCheckinController extends SafeNotifier {
         this._message(`서버 에러 (코드: ${reply.status})`, WatchMessageLevel.levelError);
         return;
       }
-      const body = isObject(reply.json) ? reply.json : null;
-      if (body?.status === 'success') {
+      const answer = readRecord(CheckInReply, reply.json);
+      if (answer.status === 'success') {
         if (!this._disposed) this._onSuccess(pocketNumber);
         await this._startBackgroundWatch(pocketNumber);
       } else {
-        this._message(`출석 실패: ${readText(body, 'message')}`, WatchMessageLevel.levelWarning);
+        this._message(`출석 실패: ${answer.message}`, WatchMessageLevel.levelWarning);
       }
     } catch (error) {
       this._message(`서버 연결 실패: ${describeError(error)}`, WatchMessageLevel.levelError);

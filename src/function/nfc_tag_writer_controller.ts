@@ -9,6 +9,7 @@ import { parseWholeNumber } from '../core/text_form';
 import type { NdefMessage, NfcReader, NfcTag } from '../platform/nfc';
 import { nfcReader } from '../platform/nfc';
 import { tagUidOf, textRecord } from '../platform/nfc_records';
+import type { PocketRegisterBody } from '../contract/custody';
 
 export const TagWriterText = {
   idle: "주머니 번호를 입력하고 '쓰기 시작'을 눌러주세요.",
@@ -110,7 +111,8 @@ export class NfcTagWriterController extends SafeNotifier {
    */
   async _registerTagUid(uid: string, tagText: string): Promise<boolean> {
     try {
-      const reply = await send('POST', '/api/pockets/register', { body: { tagUid: uid, pocketNumber: tagText } });
+      const body: PocketRegisterBody = { tagUid: uid, pocketNumber: tagText };
+      const reply = await send('POST', '/api/pockets/register', { body });
       if (isSuccess(reply)) return true;
       this._notice(`서버에 UID 등록 실패: ${messageOr(reply, `코드 ${reply.status}`)}`, true);
     } catch (error) {

@@ -6,6 +6,7 @@
 import { SafeNotifier } from '../core/change_notifier';
 import { describeError, messageOr, send, type ActionResult } from '../core/request';
 import { fileSaver } from '../platform/file_save';
+import type { ExportQuery } from '../contract/records';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -28,7 +29,8 @@ export class RecordsExportController extends SafeNotifier {
     this.busy = true;
     this._safeNotify();
     try {
-      const reply = await send('GET', '/api/records/export', { query: { from: from.trim(), to: to.trim() }, decode: 'bytes' });
+      const query: ExportQuery = { from: from.trim(), to: to.trim() };
+      const reply = await send('GET', '/api/records/export', { query, decode: 'bytes' });
       if (reply.status !== 200 || reply.bytes === undefined) return { ok: false, message: messageOr(reply, '기록 내려받기 실패') };
       const where = await fileSaver.save(exportFileName(from.trim(), to.trim()), reply.bytes, XLSX_TYPE);
       return { ok: true, message: `기록 파일을 내려받았습니다. (${where})` };

@@ -6,9 +6,12 @@
  */
 import { Listener, SafeNotifier } from '../core/change_notifier';
 import { describeError, send } from '../core/request';
-import { isObject, JsonObject, textOf } from '../core/text_form';
+import { readRecord } from '../contract/read';
+import { CustodyDoneReply, type AllowBody, type AttendanceTimeBody, type PermissionWindowBody } from '../contract/custody';
+import { isObject } from '../core/text_form';
 import {
-  optionalText, readLapseMap, readLogList, readUserList, readViolationMap, sameLapses, sameViolations, sidePart,
+  readAttendanceTime, readDismissedAt, readLapseMap, readLogList, readPermittedUntil, readUserList, readViolationMap, sameLapses,
+  sameViolations, sidePart,
 } from './teacher_attendance_replies';
 import {
   AttendanceSnapshot, AttendanceViews, buildStudentStatuses, computeViews, filterStudents, GradeGroup, groupByGrade,
@@ -17,7 +20,9 @@ import {
 
 export const POLL_INTERVAL_MS = 3000;
 
-export type CustodyAction = { path: string; body?: JsonObject; success: string; failurePrefix: string };
+export type CustodyAction = {
+  path: string; body?: AllowBody | PermissionWindowBody | AttendanceTimeBody; success: string; failurePrefix: string;
+};
 
 export type TeacherAttendanceOptions = {
   /** The clock that decides "today"; tests fix it. */
@@ -96,10 +101,9 @@ export class TeacherAttendanceController extends SafeNotifier {
       const lapsesKept = lapses.status === 'fulfilled' && lapses.value.status === 304;
       const lapseMap = lapsesKept ? this.watchLapses : sidePart(lapses, readLapseMap, new Map<string, string>());
       const violationMap = sidePart(violations, readViolationMap, new Map<string, ViolationRecord>());
-      const dismissedAt = sidePart(dismissal, body => optionalText(body, 'dismissedAt'), null);
-      const attendanceTime = sidePart(attendance, body => optionalText(body, 'attendanceTime'), null);
-      const permittedUntil = sidePart(permission, body =>
-        isObject(body) && body.active === true ? optionalText(body, 'permittedUntil') : null, null);
+      const dismissedAt = sidePart(dismissal, readDismissedAt, null);
+      const attendanceTime = sidePart(attendance, readAttendanceTime, null);
+      const permittedUntil = sidePart(permission, readPermittedUntil, null);
 
       changed = usersFresh || logsFresh
         || !sameViolations(this.activeViolations, violationMap)
@@ -253,8 +257,7 @@ export class TeacherAttendanceController extends SafeNotifier {
     try {
       const reply = await send('POST', action.path, action.body === undefined ? {} : { body: action.body });
       if (!isObject(reply.json)) throw new TypeError('응답이 JSON 객체가 아닙니다.');
-      const value = reply.json.message;
-      message = value === undefined || value === null ? action.success : textOf(value);
+      message = readRecord(CustodyDoneReply, reply.json, ['message']).message ?? action.success;
     } catch (error) {
       message = `${action.failurePrefix}: ${describeError(error)}`;
     }

@@ -1,10 +1,13 @@
 /**
- * Reading the replies of the attendance poll. A list reply of the wrong shape
- * throws, so it never reaches the views; a side reply of the wrong shape
- * counts as its fallback.
+ * Reading the replies of the attendance poll by their contract. A list reply
+ * of the wrong shape throws, so it never reaches the views; a side reply of
+ * the wrong shape counts as its fallback.
  */
 import type { Reply } from '../core/request';
 import { isObject, JsonObject, textOf } from '../core/text_form';
+import { readCheckedRecord, readRecord } from '../contract/read';
+import { StudentEntry } from '../contract/accounts';
+import { ActiveViolation, AttendanceTimeReply, DismissalReply, LogEntry as LogEntrySchema, PermissionStatusReply, WatchLapse } from '../contract/custody';
 import { gradeOf, LogEntry, UserRecord, ViolationRecord } from './teacher_attendance_views';
 
 /** The list under `key` (absent counts as empty); anything but a list of records is the wrong shape. */
@@ -19,39 +22,50 @@ function recordList(body: unknown, key: string): JsonObject[] {
   return value as JsonObject[];
 }
 
-/** A text or none under `key`; other types are the wrong shape. */
-export function optionalText(body: unknown, key: string): string | null {
-  if (!isObject(body)) throw new TypeError('reply is not a JSON object');
-  const value = body[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`${key} is not a text`);
-  return value;
-}
-
-/** The users of a reply, each grade checked, so a reply of the wrong shape never reaches the views. Throws on one. */
+/** The users of a reply, each grade checked (a whole number or none), so a reply of the wrong shape never reaches the views. Throws on one. */
 export function readUserList(body: unknown): UserRecord[] {
-  const users = recordList(body, 'users');
-  for (const user of users) gradeOf(user);
-  return users;
+  return recordList(body, 'users').map(user => {
+    gradeOf(user);
+    return readRecord(StudentEntry, user);
+  });
 }
 
-/** The log entries of a reply; throws on a reply of the wrong shape. */
+/** The log entries of a reply; throws on a reply of the wrong shape. Only a text names an entry's own pocket. */
 export function readLogList(body: unknown): LogEntry[] {
-  return recordList(body, 'logs');
+  return recordList(body, 'logs').map(raw => {
+    const entry = readRecord(LogEntrySchema, raw, ['pocketNumber']);
+    if (typeof raw.pocketNumber !== 'string') entry.pocketNumber = null;
+    return entry;
+  });
 }
 
 /** The active violations by student (a later one of the same student replaces the earlier); throws on a wrong shape. */
 export function readViolationMap(body: unknown): Map<string, ViolationRecord> {
   const map = new Map<string, ViolationRecord>();
-  for (const v of recordList(body, 'violations')) map.set(textOf(v.student_id), v);
+  for (const v of recordList(body, 'violations')) map.set(textOf(v.student_id), readRecord(ActiveViolation, v, ['time']));
   return map;
 }
 
 /** The lapsed watches by student: the last sign of life of each; throws on a wrong shape. */
 export function readLapseMap(body: unknown): Map<string, string> {
   const map = new Map<string, string>();
-  for (const l of recordList(body, 'lapses')) map.set(textOf(l.student_id), textOf(l.last_sign_at));
+  for (const raw of recordList(body, 'lapses')) {
+    const lapse = readRecord(WatchLapse, raw);
+    map.set(lapse.student_id, lapse.last_sign_at);
+  }
   return map;
+}
+
+/** The time of the last dismissal, or none; throws on a reply of the wrong shape. */
+export const readDismissedAt = (body: unknown): string | null => readCheckedRecord(DismissalReply, body).dismissedAt;
+
+/** The attendance time "HH:MM", or none; throws on a reply of the wrong shape. */
+export const readAttendanceTime = (body: unknown): string | null => readCheckedRecord(AttendanceTimeReply, body).attendanceTime;
+
+/** The end of the open permission window, or none while no window is open; throws on a reply of the wrong shape. */
+export function readPermittedUntil(body: unknown): string | null {
+  const status = readCheckedRecord(PermissionStatusReply, body);
+  return status.active ? status.permittedUntil : null;
 }
 
 export function sameLapses(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {

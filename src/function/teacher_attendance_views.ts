@@ -6,7 +6,10 @@
  * All backend times are school-local texts "YYYY-MM-DD HH:MM:SS" and are
  * compared as texts.
  */
-import { JsonObject, parseWholeNumber, textOf } from '../core/text_form';
+import { parseWholeNumber, textOf } from '../core/text_form';
+import type { ReadRecord } from '../contract/read';
+import type { StudentEntry } from '../contract/accounts';
+import type { ActiveViolation, LogEntry as LogEntrySchema } from '../contract/custody';
 
 /** Pocket text of a check-in whose log entry names no pocket. */
 export const UNASSIGNED_POCKET = '주머니 미지정';
@@ -17,9 +20,19 @@ export const NO_GRADE_LABEL = '미배정';
 export type StatusFilter = 'ALL' | 'CHECKED_IN' | 'ABSENT' | 'LAPSED';
 export type AttendanceStatus = 'NONE' | 'PENDING' | 'COMPLETE';
 
-export type UserRecord = JsonObject;
-export type LogEntry = JsonObject;
-export type ViolationRecord = JsonObject;
+/** A student of the users reply as the poll holds it. */
+export type UserRecord = ReadRecord<typeof StudentEntry>;
+/** A check-in of the log as the poll holds it; `pocketNumber` null where the entry names none of its own. */
+export type LogEntry = ReadRecord<typeof LogEntrySchema, 'pocketNumber'>;
+/** An active violation as the poll holds it; `time` null where the reply has none. */
+export type ViolationRecord = ReadRecord<typeof ActiveViolation, 'time'>;
+
+/**
+ * A record as the views take it: the contract's keys, each value read by its
+ * text form, so that the views work on the poll's records and on replies as
+ * they were decoded alike.
+ */
+export type AsDecoded<T> = { readonly [K in keyof T]?: unknown };
 
 export type CheckIn = { name: string; pocketNumber: string; time: string };
 
@@ -66,9 +79,9 @@ export type AttendanceViews = {
 
 /** The inputs of the derived views: the polled state plus today's date. */
 export type AttendanceSnapshot = {
-  users: readonly UserRecord[];
-  logs: readonly LogEntry[];
-  violations: ReadonlyMap<string, ViolationRecord>;
+  users: readonly AsDecoded<UserRecord>[];
+  logs: readonly AsDecoded<LogEntry>[];
+  violations: ReadonlyMap<string, AsDecoded<ViolationRecord>>;
   /** Lapsed watches: student ID to the last sign of life ("YYYY-MM-DD HH:MM:SS"). */
   lapses: ReadonlyMap<string, string>;
   dismissedAt: string | null;
@@ -99,10 +112,11 @@ export function splitLogName(text: string): { name: string; pocketNumber: string
 
 /**
  * The name and pocket of a log entry. The pocket comes from the entry's own
- * `pocketNumber`; a backend that sends only the name "name (POCKET_12)" has
- * it split out of the name instead.
+ * `pocketNumber`, which this system's backend sends; a backend that keeps to
+ * the older log record, the name alone as "name (POCKET_12)", has it split
+ * out of the name instead.
  */
-export function logNameAndPocket(entry: LogEntry): { name: string; pocketNumber: string } {
+export function logNameAndPocket(entry: AsDecoded<LogEntry>): { name: string; pocketNumber: string } {
   const text = textOf(entry.name);
   const pocketNumber = entry.pocketNumber;
   if (typeof pocketNumber !== 'string') return splitLogName(text);
@@ -114,7 +128,7 @@ export function logNameAndPocket(entry: LogEntry): { name: string; pocketNumber:
  * The first check-in per student after the cut-off, in the logs' order.
  * One pass over the logs; name and pocket are read only for the entry kept.
  */
-export function todayCheckIns(logs: readonly LogEntry[], cutOff: string): Map<string, CheckIn> {
+export function todayCheckIns(logs: readonly AsDecoded<LogEntry>[], cutOff: string): Map<string, CheckIn> {
   const result = new Map<string, CheckIn>();
   for (const entry of logs) {
     const time = textOf(entry.time);
@@ -135,7 +149,7 @@ export function computeAttendanceStatus(checkInTime: string | null, attendanceTi
 }
 
 /** A user's grade: a whole number or none; anything else is a reply of the wrong shape. */
-export function gradeOf(user: UserRecord): number | null {
+export function gradeOf(user: AsDecoded<UserRecord>): number | null {
   const grade = user.grade;
   if (grade === null || grade === undefined) return null;
   if (typeof grade === 'number' && Number.isInteger(grade)) return grade;

@@ -5,7 +5,8 @@
  * student is told to tap the pocket sticker again.
  */
 import { send } from '../core/request';
-import { isObject } from '../core/text_form';
+import { readRecord } from '../contract/read';
+import { WatchStateReply, type StudentQuery } from '../contract/custody';
 import { keyValueStore } from '../platform/key_value_store';
 
 export const WATCHED_STUDENT_KEY = 'pocket_watch_student_v1';
@@ -29,9 +30,11 @@ export async function lapsedWatchSince(): Promise<string | null> {
   try {
     const studentId = await keyValueStore.getString(WATCHED_STUDENT_KEY);
     if (!studentId) return null;
-    const reply = await send('GET', '/api/watch/state', { query: [['studentId', studentId]] });
-    if (reply.status !== 200 || !isObject(reply.json) || reply.json.lapsed !== true) return null;
-    return typeof reply.json.lastSignAt === 'string' ? reply.json.lastSignAt : '';
+    const query: StudentQuery = { studentId };
+    const reply = await send('GET', '/api/watch/state', { query });
+    if (reply.status !== 200) return null;
+    const state = readRecord(WatchStateReply, reply.json);
+    return state.lapsed ? state.lastSignAt ?? '' : null;
   } catch {
     return null;
   }

@@ -13,6 +13,8 @@ import type { LocalNotifications, NotificationDetails } from '../platform/local_
 import type { Vibrator } from '../platform/vibration';
 import { isObject, textOf } from '../core/text_form';
 import { describeError } from '../core/request';
+import { readRecord } from '../contract/read';
+import { PermissionCheckReply, type HeartbeatBody, type WatchEndBody } from '../contract/custody';
 import { newReportId, ViolationOutbox, type OutboxStorage, type Sender, type ViolationReport } from './violation_outbox';
 
 export const WATCH_CHANNEL_ID = 'pocket_watch_channel';
@@ -196,11 +198,12 @@ export class PocketWatch {
   }
 
   /** Tells the backend that the watch ended normally, waiting at most END_REPORT_LIMIT_MS; a failure is not kept. */
-  private async _reportEnd(studentId: string | null, reason: 'stop_watch' | 'checked_out'): Promise<void> {
+  private async _reportEnd(studentId: string | null, reason: WatchEndBody['reason']): Promise<void> {
     if (studentId === null) return;
     let timer: ReturnType<typeof setTimeout> | null = null;
     const limit = new Promise<void>(resolve => { timer = setTimeout(resolve, END_REPORT_LIMIT_MS); });
-    const report = this._send('POST', WATCH_END_PATH, { body: { studentId, reason }, decode: 'none' }).then(() => undefined, () => undefined);
+    const body: WatchEndBody = { studentId, reason };
+    const report = this._send('POST', WATCH_END_PATH, { body, decode: 'none' }).then(() => undefined, () => undefined);
     await Promise.race([report, limit]);
     if (timer) clearTimeout(timer);
   }
@@ -213,11 +216,9 @@ export class PocketWatch {
   async sendHeartbeat(): Promise<void> {
     if (this._studentId === null) return;
     const last = this._lastLightAt;
+    const body: HeartbeatBody = { studentId: this._studentId, sentAt: localTimestamp(this._now()), lastLightAt: last === null ? null : localTimestamp(last) };
     try {
-      await this._send('POST', HEARTBEAT_PATH, {
-        body: { studentId: this._studentId, sentAt: localTimestamp(this._now()), lastLightAt: last === null ? null : localTimestamp(last) },
-        decode: 'none',
-      });
+      await this._send('POST', HEARTBEAT_PATH, { body, decode: 'none' });
     } catch {
       // no connection: the backend notices the silence
     }
@@ -300,7 +301,7 @@ export class PocketWatch {
     let permitted = false;
     try {
       const reply = await this._send('GET', '/api/permissions/check', { query: [['studentId', String(who.studentId)]] });
-      permitted = reply.status === 200 && isObject(reply.json) && reply.json.permitted === true;
+      permitted = reply.status === 200 && readRecord(PermissionCheckReply, reply.json).permitted;
     } catch {
       permitted = false;
     }

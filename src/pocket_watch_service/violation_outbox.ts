@@ -15,14 +15,18 @@
  */
 import type { Reply, SendOptions, Method } from '../core/request';
 import { isSuccess } from '../core/request';
+import type { ViolationReportBody } from '../contract/custody';
 
-export type ViolationReport = {
+/**
+ * A report as the outbox keeps and sends it: the contract's body with its
+ * report ID always set. A watch started without a student sends nulls, which
+ * the backend refuses for good.
+ */
+export type ViolationReport = Omit<ViolationReportBody, 'reportId' | 'studentId' | 'studentName' | 'pocketNumber'> & {
   reportId: string;
   studentId: string | null;
   studentName: string | null;
   pocketNumber: string | null;
-  type: 'PHONE_REMOVED';
-  timestamp: string;
 };
 
 /** Storage the service context can reach, one entry per report. */

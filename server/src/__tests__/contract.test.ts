@@ -8,8 +8,10 @@ import { routeFiles } from '../routes';
 import { startHarness, type Harness } from '../testing/harness';
 import * as accounts from '../../../src/contract/accounts';
 import * as board from '../../../src/contract/board';
+import * as custody from '../../../src/contract/custody';
 import * as friends from '../../../src/contract/friends';
 import * as groups from '../../../src/contract/groups';
+import * as records from '../../../src/contract/records';
 import * as teacherCall from '../../../src/contract/teacher_call';
 import * as study from '../../../src/contract/study';
 import * as calendar from '../../../src/contract/calendar';
@@ -29,6 +31,8 @@ const contracts: Array<[string, RegExp, Record<string, unknown>]> = [
   ['teacher call', /^\/api\/teacher-call\//, teacherCall],
   ['study', /^\/api\/study\//, study],
   ['calendar', /^\/api\/calendar\//, calendar],
+  ['custody', new RegExp('^/(attendance(/|$)|reset-db$|api/(permissions|pockets|watch|demo|logs$|violations|dismiss|settings/attendance-time$|debug/))'), custody],
+  ['records', /^\/api\/records\//, records],
 ];
 
 async function declaredRoutes(): Promise<RouteOptions[]> {
@@ -54,6 +58,7 @@ test.each(contracts)('every %s route answers with a reply schema of its contract
 /** Features whose requests are in their contract as well. */
 const requestContracts: Array<[string, RegExp, Record<string, unknown>]> = [
   ['accounts', ACCOUNT_PATHS, accounts],
+  ...contracts.filter(([name]) => name === 'custody' || name === 'records'),
 ];
 
 test.each(requestContracts)('every %s route takes its body, query and parameters by schemas of its contract', async (_name, paths, contract) => {

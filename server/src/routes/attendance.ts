@@ -9,15 +9,18 @@
  * that message to the student. Input that is not a check-in at all
  * (missing or mistyped keys, an unknown student) gets a 4xx.
  */
-import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { access } from '../access';
 import type { RouteFile } from '../route_file';
 import { MESSAGES } from '../messages';
 import { refused } from '../outcome';
-import { fail, idText, identifierOrNull, MessageReply, ok, oneOfTexts, replies, textOrNullUpTo, textUpTo } from '../replies';
+import { fail, ok, replies } from '../replies';
 import { isLocalIso, isPocketText, normaliseUid } from '../custody_rules';
 import { identifier } from '../text_rules';
+import {
+  CheckInBody, CheckInReply, PermissionCheckReply, PocketRegisterBody, PocketRegisteredReply, StudentQuery, ViolationReportBody,
+  ViolationReportReply,
+} from '../../../src/contract/custody';
 
 const BAD_UID = "'tagUid' 항목은 16진수 태그 UID여야 합니다.";
 
@@ -28,15 +31,7 @@ export const attendanceRoutes: RouteFile = (server, ctx) => {
 
   app.post('/attendance', {
     config: { access: access.self('body', 'studentId') },
-    schema: {
-      body: Type.Object({
-        studentId: idText,
-        studentName: Type.Optional(textOrNullUpTo(100)),
-        pocketNumber: textUpTo(200),
-        tagUid: Type.Optional(textOrNullUpTo(128)),
-      }),
-      response: replies(MessageReply),
-    },
+    schema: { body: CheckInBody, response: replies(CheckInReply) },
   }, async (request, reply) => {
     const studentId = identifier(request.body.studentId);
     const tagUid = normaliseUid(request.body.tagUid);
@@ -55,17 +50,7 @@ export const attendanceRoutes: RouteFile = (server, ctx) => {
 
   app.post('/attendance/violation', {
     config: { access: access.self('body', 'studentId') },
-    schema: {
-      body: Type.Object({
-        studentId: idText,
-        studentName: Type.Optional(textOrNullUpTo(100)),
-        pocketNumber: Type.Optional(textOrNullUpTo(200)),
-        type: oneOfTexts(['PHONE_REMOVED'] as const),
-        timestamp: textUpTo(40),
-        reportId: Type.Optional(identifierOrNull(100, 1)),
-      }),
-      response: replies(MessageReply),
-    },
+    schema: { body: ViolationReportBody, response: replies(ViolationReportReply) },
   }, async (request, reply) => {
     const body = request.body;
     const student = accounts.findStudent(body.studentId);
@@ -83,10 +68,7 @@ export const attendanceRoutes: RouteFile = (server, ctx) => {
 
   app.get('/api/permissions/check', {
     config: { access: access.self('query', 'studentId', { staff: true }) },
-    schema: {
-      querystring: Type.Object({ studentId: idText }),
-      response: replies(Type.Object({ permitted: Type.Boolean() })),
-    },
+    schema: { querystring: StudentQuery, response: replies(PermissionCheckReply) },
   }, async (request, reply) => {
     const student = accounts.findStudent(request.query.studentId);
     if (!student) return fail(reply, 404, MESSAGES.studentUnregistered(identifier(request.query.studentId)));
@@ -95,10 +77,7 @@ export const attendanceRoutes: RouteFile = (server, ctx) => {
 
   app.post('/api/pockets/register', {
     config: { access: access.admin },
-    schema: {
-      body: Type.Object({ tagUid: textUpTo(128), pocketNumber: textUpTo(200) }),
-      response: replies(MessageReply),
-    },
+    schema: { body: PocketRegisterBody, response: replies(PocketRegisteredReply) },
   }, async (request, reply) => {
     const pocket = identifier(request.body.pocketNumber);
     if (!isPocketText(pocket)) {

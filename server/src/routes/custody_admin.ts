@@ -5,16 +5,19 @@
  * time, the test reset of permissions and the database reset.
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { access } from '../access';
 import type { RouteFile } from '../route_file';
 import { MESSAGES } from '../messages';
-import { fail, idText, MessageReply, nullable, ok, replies, textUpTo } from '../replies';
+import { fail, ok, replies } from '../replies';
 import { isTimeOfDay, MAX_MINUTES } from '../custody_rules';
 import { identifier } from '../text_rules';
 import { KeptList } from '../etag';
 import { DEVICE_TEXTS, UsersReply } from '../../../src/contract/accounts';
+import {
+  ActiveViolationsReply, AllowBody, AttendanceTimeBody, AttendanceTimeReply, CustodyDoneReply, DatabaseResetQuery, DismissalReply, LogsReply,
+  PermissionStatusReply, PermissionWindowBody,
+} from '../../../src/contract/custody';
 
 function minutesProblem(minutes: number): string | null {
   return minutes >= 1 && minutes <= MAX_MINUTES ? null : `허용 시간은 1분에서 ${MAX_MINUTES}분 사이로 입력해 주세요.`;
@@ -25,9 +28,6 @@ function sameSecret(given: string, expected: string): boolean {
   const digest = (s: string) => createHash('sha256').update(s, 'utf8').digest();
   return timingSafeEqual(digest(given), digest(expected));
 }
-
-const LogEntry = Type.Object({ student_id: Type.String(), name: Type.String(), pocketNumber: Type.Optional(Type.String()), time: Type.String() });
-const ViolationEntry = Type.Object({ student_id: Type.String(), pocket_number: nullable(Type.String()), time: Type.String() });
 
 export const custodyAdminRoutes: RouteFile = (server, ctx) => {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
@@ -48,17 +48,17 @@ export const custodyAdminRoutes: RouteFile = (server, ctx) => {
 
   app.get('/api/logs', {
     config: { access: access.staff },
-    schema: { response: replies(Type.Object({ logs: Type.Array(LogEntry) })) },
+    schema: { response: replies(LogsReply) },
   }, async (request, reply) => latestLogs.send(request, reply));
 
   app.get('/api/violations/active', {
     config: { access: access.staff },
-    schema: { response: replies(Type.Object({ violations: Type.Array(ViolationEntry) })) },
+    schema: { response: replies(ActiveViolationsReply) },
   }, async (_request, reply) => reply.send({ violations: custody.activeViolations(now()) }));
 
   app.post('/api/violations/allow', {
     config: { access: access.staff },
-    schema: { body: Type.Object({ studentId: idText, minutes: Type.Integer() }), response: replies(MessageReply) },
+    schema: { body: AllowBody, response: replies(CustodyDoneReply) },
   }, async (request, reply) => {
     const { studentId, minutes } = request.body;
     const problem = minutesProblem(minutes);
@@ -72,12 +72,12 @@ export const custodyAdminRoutes: RouteFile = (server, ctx) => {
 
   app.get('/api/dismissal/latest', {
     config: { access: access.signedIn },
-    schema: { response: replies(Type.Object({ dismissedAt: nullable(Type.String()) })) },
+    schema: { response: replies(DismissalReply) },
   }, async (_request, reply) => reply.send({ dismissedAt: custody.latestDismissal() }));
 
   app.post('/api/dismiss', {
     config: { access: access.staff },
-    schema: { response: replies(MessageReply) },
+    schema: { response: replies(CustodyDoneReply) },
   }, async (_request, reply) => {
     const at = custody.dismiss(now());
     return ok(reply, `하교 처리되었습니다. (${at}) 오늘은 더 이상 무단반출 경고가 뜨지 않습니다.`);
@@ -85,12 +85,12 @@ export const custodyAdminRoutes: RouteFile = (server, ctx) => {
 
   app.get('/api/settings/attendance-time', {
     config: { access: access.signedIn },
-    schema: { response: replies(Type.Object({ attendanceTime: nullable(Type.String()) })) },
+    schema: { response: replies(AttendanceTimeReply) },
   }, async (_request, reply) => reply.send({ attendanceTime: custody.attendanceTime() }));
 
   app.post('/api/settings/attendance-time', {
     config: { access: access.staff },
-    schema: { body: Type.Object({ time: textUpTo(20) }), response: replies(MessageReply) },
+    schema: { body: AttendanceTimeBody, response: replies(CustodyDoneReply) },
   }, async (request, reply) => {
     const time = request.body.time.trim();
     if (!isTimeOfDay(time)) return fail(reply, 400, '출석시간은 00:00부터 23:59 사이의 HH:MM 형식으로 입력해 주세요.');
@@ -100,7 +100,7 @@ export const custodyAdminRoutes: RouteFile = (server, ctx) => {
 
   app.get('/api/permissions/status', {
     config: { access: access.signedIn },
-    schema: { response: replies(Type.Object({ active: Type.Boolean(), permittedUntil: nullable(Type.String()) })) },
+    schema: { response: replies(PermissionStatusReply) },
   }, async (_request, reply) => {
     const until = custody.openWindowUntil(now());
     return reply.send({ active: until !== null, permittedUntil: until });
@@ -108,7 +108,7 @@ export const custodyAdminRoutes: RouteFile = (server, ctx) => {
 
   app.post('/api/permissions/window', {
     config: { access: access.staff },
-    schema: { body: Type.Object({ minutes: Type.Integer() }), response: replies(MessageReply) },
+    schema: { body: PermissionWindowBody, response: replies(CustodyDoneReply) },
   }, async (request, reply) => {
     const { minutes } = request.body;
     const problem = minutesProblem(minutes);
@@ -119,7 +119,7 @@ export const custodyAdminRoutes: RouteFile = (server, ctx) => {
 
   app.post('/api/debug/reset-permissions', {
     config: { access: access.staff },
-    schema: { response: replies(MessageReply) },
+    schema: { response: replies(CustodyDoneReply) },
   }, async (_request, reply) => {
     custody.resetPermissions(now());
     return ok(reply, '모든 반출 허용 시간과 오늘의 하교 처리가 해제되었습니다.');
@@ -127,7 +127,7 @@ export const custodyAdminRoutes: RouteFile = (server, ctx) => {
 
   app.get('/reset-db', {
     config: { access: access.admin },
-    schema: { querystring: Type.Object({ password: textUpTo(200) }), response: replies(MessageReply) },
+    schema: { querystring: DatabaseResetQuery, response: replies(CustodyDoneReply) },
   }, async (request, reply) => {
     // Off unless the school set its own reset password: the demo's is published.
     const resetPassword = settings.resetPassword;

@@ -10,16 +10,18 @@
  * is no watch). Nothing here is queued on the phone: a failed heartbeat is
  * simply the missing sign the lapse is made of.
  */
-import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { access } from '../access';
 import type { RouteFile } from '../route_file';
 import { MESSAGES } from '../messages';
-import { fail, idText, MessageReply, messageWith, nullable, ok, oneOfTexts, replies, textOrNullUpTo, textUpTo } from '../replies';
+import { fail, ok, replies } from '../replies';
 import { isLocalIso } from '../custody_rules';
 import { identifier } from '../text_rules';
 import { sendConditional } from '../etag';
 import { demoPockets, demoTagUid } from '../seed';
+import {
+  DemoStickersReply, HeartbeatBody, HeartbeatReply, StudentQuery, WatchEndBody, WatchEndReply, WatchLapsesReply, WatchStateReply,
+} from '../../../src/contract/custody';
 
 /** The shortest gap between two heartbeats of one student that is taken; the watch reports every 60 s. */
 export const HEARTBEAT_MIN_GAP_MS = 20_000;
@@ -37,8 +39,6 @@ function phoneMs(text: string): number {
   return Date.UTC(y, mo - 1, d, Number(h), Number(mi), 0) + Math.round(Number(rest) * 1000);
 }
 
-const Sticker = Type.Object({ pocketNumber: Type.String(), tagUid: Type.String() });
-
 export const pocketWatchRoutes: RouteFile = (server, ctx) => {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { stores, settings, now } = ctx;
@@ -48,14 +48,7 @@ export const pocketWatchRoutes: RouteFile = (server, ctx) => {
 
   app.post('/api/watch/heartbeat', {
     config: { access: access.self('body', 'studentId') },
-    schema: {
-      body: Type.Object({
-        studentId: idText,
-        sentAt: textUpTo(40),
-        lastLightAt: textOrNullUpTo(40),
-      }),
-      response: replies(messageWith({ counted: Type.Boolean() })),
-    },
+    schema: { body: HeartbeatBody, response: replies(HeartbeatReply) },
   }, async (request, reply) => {
     const { sentAt, lastLightAt } = request.body;
     const student = accounts.findStudent(request.body.studentId);
@@ -73,10 +66,7 @@ export const pocketWatchRoutes: RouteFile = (server, ctx) => {
 
   app.post('/api/watch/end', {
     config: { access: access.self('body', 'studentId') },
-    schema: {
-      body: Type.Object({ studentId: idText, reason: oneOfTexts(['stop_watch', 'checked_out'] as const) }),
-      response: replies(MessageReply),
-    },
+    schema: { body: WatchEndBody, response: replies(WatchEndReply) },
   }, async (request, reply) => {
     const student = accounts.findStudent(request.body.studentId);
     if (!student) return fail(reply, 404, MESSAGES.studentUnregistered(identifier(request.body.studentId)));
@@ -86,10 +76,7 @@ export const pocketWatchRoutes: RouteFile = (server, ctx) => {
 
   app.get('/api/watch/state', {
     config: { access: access.self('query', 'studentId') },
-    schema: {
-      querystring: Type.Object({ studentId: idText }),
-      response: replies(Type.Object({ lapsed: Type.Boolean(), lastSignAt: nullable(Type.String()) })),
-    },
+    schema: { querystring: StudentQuery, response: replies(WatchStateReply) },
   }, async (request, reply) => {
     const student = accounts.findStudent(request.query.studentId);
     if (!student) return fail(reply, 404, MESSAGES.studentUnregistered(identifier(request.query.studentId)));
@@ -99,11 +86,7 @@ export const pocketWatchRoutes: RouteFile = (server, ctx) => {
 
   app.get('/api/watch/lapses', {
     config: { access: access.staff },
-    schema: {
-      response: replies(Type.Object({
-        lapses: Type.Array(Type.Object({ student_id: Type.String(), started_at: Type.String(), last_sign_at: Type.String() })),
-      })),
-    },
+    schema: { response: replies(WatchLapsesReply) },
   }, async (request, reply) => sendConditional(request, reply, { lapses: custody.watchLapses(now()) }));
 
   // The demo only: the web simulator's stickers for the signed-in student (the
@@ -111,9 +94,7 @@ export const pocketWatchRoutes: RouteFile = (server, ctx) => {
   // seed, so that a sticker written in one browser can be tapped in another.
   app.get('/api/demo/stickers', {
     config: { access: access.signedIn },
-    schema: {
-      response: replies(Type.Object({ own: nullable(Sticker), classmate: nullable(Sticker), written: Type.Array(Sticker) })),
-    },
+    schema: { response: replies(DemoStickersReply) },
   }, async (request, reply) => {
     // Only the demo school's own database: one whose wall still holds a demo sticker.
     const pockets = settings.seedDemo ? custody.registeredPockets() : [];

@@ -3,29 +3,13 @@
  * day's check-ins, violations, watch lapses and dismissal, and the xlsx
  * export of a range of days.
  */
-import type { Readable } from 'node:stream';
-import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { access } from '../access';
 import type { RouteFile } from '../route_file';
-import { fail, nullable, replies } from '../replies';
+import { fail, replies } from '../replies';
 import { isDateKey } from '../school_time';
 import { exportFileName, rangeProblem, recordsWorkbookStream } from '../records_export';
-
-const DateText = Type.String({ maxLength: 20 });
-
-const CheckInEntry = Type.Object({
-  studentId: Type.String(), studentName: Type.String(), grade: nullable(Type.Integer()), pocketNumber: Type.String(), time: Type.String(),
-});
-const ViolationEntry = Type.Object({
-  studentId: Type.String(), studentName: Type.String(), pocketNumber: nullable(Type.String()), kind: Type.String(), time: Type.String(),
-  allowed: Type.Boolean(), allowedAt: nullable(Type.String()), allowedBy: nullable(Type.String()),
-});
-const LapseEntry = Type.Object({ studentId: Type.String(), studentName: Type.String(), startedAt: Type.String(), endedAt: nullable(Type.String()) });
-const DayReply = Type.Object({
-  date: Type.String(), checkIns: Type.Array(CheckInEntry), violations: Type.Array(ViolationEntry), lapses: Type.Array(LapseEntry),
-  dismissedAt: nullable(Type.String()),
-});
+import { DayQuery, DayReply, DaysReply, ExportQuery, WorkbookReply } from '../../../src/contract/records';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -36,12 +20,12 @@ export const recordsRoutes: RouteFile = (server, ctx) => {
 
   app.get('/api/records/days', {
     config: { access: access.staff },
-    schema: { response: replies(Type.Object({ days: Type.Array(Type.String()) })) },
+    schema: { response: replies(DaysReply) },
   }, async (_request, reply) => reply.send({ days: records.daysWithRecords() }));
 
   app.get('/api/records/day', {
     config: { access: access.staff },
-    schema: { querystring: Type.Object({ date: DateText }), response: replies(DayReply) },
+    schema: { querystring: DayQuery, response: replies(DayReply) },
   }, async (request, reply) => {
     const date = request.query.date.trim();
     if (!isDateKey(date)) return fail(reply, 400, '날짜는 YYYY-MM-DD 형식으로 입력해 주세요.');
@@ -51,7 +35,7 @@ export const recordsRoutes: RouteFile = (server, ctx) => {
   app.get('/api/records/export', {
     config: { access: access.staff },
     // The 200 reply is the workbook's bytes, streamed.
-    schema: { querystring: Type.Object({ from: DateText, to: DateText }), response: replies(Type.Unsafe<Readable>({ type: 'string' })) },
+    schema: { querystring: ExportQuery, response: replies(WorkbookReply) },
   }, async (request, reply) => {
     const range = { from: request.query.from.trim(), to: request.query.to.trim() };
     const problem = rangeProblem(range.from, range.to);

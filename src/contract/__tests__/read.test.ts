@@ -1,7 +1,7 @@
 /** The contract's reader: each key by its schema, with the key's default where the value does not fit. */
 import { Type } from 'typebox';
 import { CommentView, PostListItem, ReportView } from '../board';
-import { readRecord, readRecordOrNull, readRecords, readRecordsOrNull } from '../read';
+import { readCheckedRecord, readRecord, readRecordOrNull, readRecords, readRecordsOrNull } from '../read';
 import { nullable, oneOfTexts } from '../schema_parts';
 
 const Sample = Type.Object({
@@ -93,5 +93,34 @@ describe('records whose numbers and lists are never anything else', () => {
   test('readRecord reads a list of texts the same way and gives an empty list for anything else', () => {
     expect(readRecord(Counted, { days: [1, 'a'] }).days).toEqual(['1', 'a']);
     expect(readRecord(Counted, { days: 'a' }).days).toEqual([]);
+  });
+});
+
+describe('readCheckedRecord', () => {
+  const Checked = Type.Object({
+    at: nullable(Type.String()), active: Type.Boolean(), count: Type.Integer(), note: Type.Optional(Type.String()),
+  });
+
+  test.each<[string, unknown, Record<string, unknown>]>([
+    ['a record that fits is read as it is', { at: '19:00', active: true, count: 2, note: 'n' }, { at: '19:00', active: true, count: 2, note: 'n' }],
+    ['a nullable key absent reads as null; an optional key may be absent', { active: false, count: 0 }, { at: null, active: false, count: 0 }],
+    ['a nullable key null stays null', { at: null, active: true, count: 3 }, { at: null, active: true, count: 3 }],
+    ['keys the schema does not name are dropped', { active: true, count: 1, extra: 'x' }, { at: null, active: true, count: 1 }],
+  ])('%s', (_case, value, expected) => {
+    expect(readCheckedRecord(Checked, value)).toEqual(expected);
+  });
+
+  test.each<[string, unknown]>([
+    ['a text given as a number', { at: 1900, active: true, count: 1 }],
+    ['a boolean given as a text', { active: 'true', count: 1 }],
+    ['a count given as a numeric text', { active: true, count: '1' }],
+    ['a count that is no whole number', { active: true, count: 1.5 }],
+    ['a required key missing', { count: 1 }],
+    ['a required key null', { active: null, count: 1 }],
+    ['an optional key of another kind', { active: true, count: 1, note: 3 }],
+    ['a list instead of a record', [{ active: true, count: 1 }]],
+    ['no value at all', undefined],
+  ])('throws for %s', (_case, value) => {
+    expect(() => readCheckedRecord(Checked, value)).toThrow(TypeError);
   });
 });

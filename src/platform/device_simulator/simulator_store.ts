@@ -15,6 +15,7 @@ import type { NdefMessage, NdefRecord, NfcSessionOptions, NfcTag } from '../nfc_
 import { bytesOfHex, tagUidOf, textRecord } from '../nfc_records';
 import { send } from '../../core/request';
 import { isObject } from '../../core/text_form';
+import type { DemoSticker } from '../../contract/custody';
 
 export type VirtualSticker = {
   key: string;
@@ -68,7 +69,7 @@ export function placeText(lux: number): string {
 /** The app and its service as the phone's owner can end them: running, force-stopped, or the phone switched off. */
 export type SimulatedPower = 'running' | 'force-stopped' | 'off';
 
-type SchoolSticker = { pocketNumber: string; tagUid: string };
+type SchoolSticker = DemoSticker;
 
 type Storage = { getItem(key: string): string | null; setItem(key: string, value: string): void; removeItem(key: string): void };
 
