@@ -16,6 +16,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AuthIdentity, Role } from '../access';
 import { AttemptCounter, type LimitRule } from '../attempt_counter';
+import { commitBeside } from '../db/wal_sync';
 import { canonicalId, identifier } from '../text_rules';
 import type { AccountsStore } from './accounts_store';
 import type { StoreDeps } from './store_deps';
@@ -48,7 +49,9 @@ const TOUCH_INTERVAL_MS = 60_000;
 /**
  * Last uses are written together, in one transaction at most this often: in
  * a morning every student's first request is such a use, and one commit (one
- * disk sync) each would hold up the check-ins beside them.
+ * disk sync) each would hold up the check-ins beside them. That transaction
+ * syncs nothing itself: a last use is a hint, which reaches the disk with the
+ * next synced commit or checkpoint.
  */
 const USE_WRITE_DELAY_MS = 1_000;
 
@@ -193,7 +196,7 @@ export class AuthStore {
     const uses = [...this.pendingUses];
     this.pendingUses.clear();
     try {
-      this.writeUses(uses);
+      commitBeside(this.deps.db, () => this.writeUses(uses), { durable: false });
     } catch (error) {
       for (const [id, ms] of uses) if (!this.pendingUses.has(id)) this.pendingUses.set(id, ms);
       throw error;
