@@ -13,7 +13,7 @@
  * counts before its secret is checked, so a burst of parallel guesses is
  * limited as well.
  */
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AuthIdentity, Role } from '../access';
 import { AttemptCounter, type LimitRule } from '../attempt_counter';
 import { commitBeside } from '../db/wal_sync';
@@ -56,7 +56,8 @@ const TOUCH_INTERVAL_MS = 60_000;
 const USE_WRITE_DELAY_MS = 1_000;
 
 function digest(token: string): Buffer {
-  return createHash('sha256').update(token, 'utf8').digest();
+  // One call, without a Hash object: this runs for every signed-in request.
+  return hash('sha256', token, 'buffer');
 }
 
 /**
