@@ -28,7 +28,7 @@ import { fork, ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { runBenchmark, writeResults } from './http_load';
+import { nextMessage, runBenchmark, writeResults } from './http_load';
 
 type Histogram = { average: number; p50: number; p99: number; max: number };
 type CannonResult = {
@@ -110,19 +110,7 @@ async function serve(): Promise<void> {
 
 // The load side (this process) -------------------------------------------------
 
-function next<T extends FromServer['type']>(child: ChildProcess, type: T): Promise<Extract<FromServer, { type: T }>> {
-  return new Promise((resolve, reject) => {
-    const onExit = (code: number | null) => reject(new Error(`server exited early (${code})`));
-    const onMessage = (m: FromServer) => {
-      if (m.type !== type) return;
-      child.off('message', onMessage);
-      child.off('exit', onExit);
-      resolve(m as Extract<FromServer, { type: T }>);
-    };
-    child.on('message', onMessage);
-    child.once('exit', onExit);
-  });
-}
+const next = <T extends FromServer['type']>(child: ChildProcess, type: T) => nextMessage<FromServer, T>(child, type);
 
 /** Every student in turn, each at an own pocket with the own token, so every check-in is accepted. */
 function checkInRotation(students: Array<{ id: string; token: string }>): () => { body: string; token: string } {

@@ -1,4 +1,5 @@
 /** Shared pieces of the benchmarks: the load thread, the latency table, the results file. */
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -49,6 +50,21 @@ export function printLatencyTable(rows: LatencyRow[]): void {
   for (const r of rows) {
     console.log(`${r.endpoint.padEnd(width)} ${String(r.requests).padStart(8)} ${r.p50_ms.toFixed(2).padStart(9)} ${r.p99_ms.toFixed(2).padStart(9)} ${r.max_ms.toFixed(2).padStart(9)}`);
   }
+}
+
+/** The next message of a type from the benchmark's server process; rejects if that process ends first. */
+export function nextMessage<M extends { type: string }, T extends M['type']>(child: ChildProcess, type: T): Promise<Extract<M, { type: T }>> {
+  return new Promise((resolve, reject) => {
+    const onExit = (code: number | null) => reject(new Error(`server exited early (${code})`));
+    const onMessage = (m: M) => {
+      if (m.type !== type) return;
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+      resolve(m as Extract<M, { type: T }>);
+    };
+    child.on('message', onMessage);
+    child.once('exit', onExit);
+  });
 }
 
 /** Writes bench/results/<name>.json; a benchmark that found problems fails the run. */

@@ -31,8 +31,9 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import { latencyTable, percentile, printLatencyTable, runBenchmark, writeResults, type LatencyRow } from './http_load';
+import { latencyTable, nextMessage, percentile, printLatencyTable, runBenchmark, writeResults, type LatencyRow } from './http_load';
 
 const STUDENTS = 1200;
 const TEACHERS = 60;
@@ -47,7 +48,8 @@ const POLL_MS = 3000;
 export type Caller = { id: string; token: string };
 type Ready = { type: 'ready'; port: number; teachers: Caller[]; students: Caller[] };
 type Times = { type: 'times'; byRoute: Record<string, number[]> };
-type Cpu = { type: 'cpu'; userMs: number; systemMs: number };
+/** The server's CPU time and its event loop's delay (ms) over a phase. */
+type Cpu = { type: 'cpu'; userMs: number; systemMs: number; loopDelay: { p50: number; p99: number; max: number } };
 type FromServer = Ready | Times | Cpu | { type: 'aged' } | { type: 'reset' };
 
 // The server side (child process) ---------------------------------------------
@@ -101,10 +103,14 @@ async function serve(): Promise<void> {
   const reply = (m: FromServer) => process.send!(m);
   reply({ type: 'ready', port: (app.server.address() as { port: number }).port, teachers, students });
   let cpuFrom = process.cpuUsage();
+  // How long a request that arrives may wait before the event loop turns to it.
+  const loopDelay = monitorEventLoopDelay({ resolution: 1 });
+  loopDelay.enable();
   process.on('message', async (m: { type: string }) => {
     if (m.type === 'reset') {
       byRoute = {};
       cpuFrom = process.cpuUsage();
+      loopDelay.reset();
       reply({ type: 'reset' });
     } else if (m.type === 'age') {
       // Every token last used more than a minute ago, as at the start of a school day.
@@ -114,7 +120,9 @@ async function serve(): Promise<void> {
       reply({ type: 'times', byRoute });
     } else if (m.type === 'cpu') {
       const used = process.cpuUsage(cpuFrom);
-      reply({ type: 'cpu', userMs: used.user / 1000, systemMs: used.system / 1000 });
+      const ms = (ns: number) => +(ns / 1e6).toFixed(2);
+      reply({ type: 'cpu', userMs: used.user / 1000, systemMs: used.system / 1000,
+        loopDelay: { p50: ms(loopDelay.percentile(50)), p99: ms(loopDelay.percentile(99)), max: ms(loopDelay.max) } });
     } else if (m.type === 'stop') {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
@@ -126,18 +134,9 @@ async function serve(): Promise<void> {
 // The load side (this process) -------------------------------------------------
 
 function ask<T extends FromServer['type']>(child: ChildProcess, type: T, send = true): Promise<Extract<FromServer, { type: T }>> {
-  return new Promise((resolve, reject) => {
-    const onExit = (code: number | null) => reject(new Error(`server exited early (${code})`));
-    const onMessage = (m: FromServer) => {
-      if (m.type !== type) return;
-      child.off('message', onMessage);
-      child.off('exit', onExit);
-      resolve(m as Extract<FromServer, { type: T }>);
-    };
-    child.on('message', onMessage);
-    child.once('exit', onExit);
-    if (send) child.send({ type: type === 'aged' ? 'age' : type });
-  });
+  const answer = nextMessage<FromServer, T>(child, type);
+  if (send) child.send({ type: type === 'aged' ? 'age' : type });
+  return answer;
 }
 
 export type LoadPlan =
@@ -201,7 +200,7 @@ async function main(): Promise<void> {
     console.log(`a 304 after: users ${costRatios.usersAfter.toFixed(2)}×, logs ${costRatios.logsAfter.toFixed(2)}× a small GET (goal ≤ 2: ${costMet ? 'met' : 'NOT met'}); before: ${costRatios.usersBefore.toFixed(2)}×, ${costRatios.logsBefore.toFixed(2)}×`);
 
     // 2. A school morning, the lists polled as before and as now, alternating.
-    const morning: Record<string, { rows: LatencyRow[]; cpuPercent: number; logs: Record<string, number>; unchangedLogs200: number }[]> = { before: [], after: [] };
+    const morning: Record<string, { rows: LatencyRow[]; cpuPercent: number; loopDelay: Cpu['loopDelay']; logs: Record<string, number>; unchangedLogs200: number }[]> = { before: [], after: [] };
     for (let round = 0; round < LOAD_ROUNDS; round++) {
       const order: Array<'before' | 'after'> = round % 2 === 0 ? ['before', 'after'] : ['after', 'before'];
       for (const phase of order) {
@@ -217,12 +216,13 @@ async function main(): Promise<void> {
         problems.push(...outcome.errors.map(e => `${phase}: ${e}`));
         const rows = latencyTable(groupSamples(outcome.samples), true);
         const logs = outcome.statuses.logs ?? {};
-        morning[phase].push({ rows, cpuPercent: 100 * (cpu.userMs + cpu.systemMs) / wallMs, logs, unchangedLogs200: outcome.statuses.unchangedLogs200?.count ?? 0 });
+        morning[phase].push({ rows, cpuPercent: 100 * (cpu.userMs + cpu.systemMs) / wallMs, loopDelay: cpu.loopDelay, logs, unchangedLogs200: outcome.statuses.unchangedLogs200?.count ?? 0 });
       }
     }
     for (const phase of ['before', 'after'] as const) {
       for (const [i, run] of morning[phase].entries()) {
         console.log(`\n2. ${LOAD_SECONDS} s of a morning, lists polled ${phase === 'before' ? 'as before' : 'as now'} (run ${i + 1}): server CPU ${run.cpuPercent.toFixed(1)} % of a core; `
+          + `event-loop delay p50 ${run.loopDelay.p50} / p99 ${run.loopDelay.p99} / max ${run.loopDelay.max} ms; `
           + `/api/logs answers ${JSON.stringify(run.logs)}, of them 200 with nothing changed: ${run.unchangedLogs200}`);
         printLatencyTable(run.rows);
       }
@@ -232,12 +232,13 @@ async function main(): Promise<void> {
     const worstCpu = (phase: 'before' | 'after') => Math.max(...morning[phase].map(run => run.cpuPercent));
     const summary = Object.fromEntries((['before', 'after'] as const).map(phase => [phase, {
       smallGetP99: worstP99(phase, 'small GET'), checkInP99: worstP99(phase, 'check-in'), cpuPercent: +worstCpu(phase).toFixed(1),
+      loopDelayP99: Math.max(...morning[phase].map(run => run.loopDelay.p99)), loopDelayMax: Math.max(...morning[phase].map(run => run.loopDelay.max)),
       unchangedLogs200: morning[phase].reduce((n, run) => n + run.unchangedLogs200, 0),
     }]));
     const after = summary.after;
     const morningMet = after.smallGetP99 < 10 && after.checkInP99 < 10 && after.cpuPercent < 25 && after.unchangedLogs200 === 0;
-    console.log(`\nmorning, worst run: before small GET p99 ${summary.before.smallGetP99} ms, check-in p99 ${summary.before.checkInP99} ms, CPU ${summary.before.cpuPercent} %; `
-      + `after ${after.smallGetP99} ms, ${after.checkInP99} ms, CPU ${after.cpuPercent} % (goal < 10 ms, < 10 ms, < 25 %, no 200 of unchanged logs: ${morningMet ? 'met' : 'NOT met'})`);
+    console.log(`\nmorning, worst run: before small GET p99 ${summary.before.smallGetP99} ms, check-in p99 ${summary.before.checkInP99} ms, CPU ${summary.before.cpuPercent} %, event-loop delay p99 ${summary.before.loopDelayP99} ms; `
+      + `after ${after.smallGetP99} ms, ${after.checkInP99} ms, CPU ${after.cpuPercent} %, event-loop delay p99 ${after.loopDelayP99} ms (goal < 10 ms, < 10 ms, < 25 %, no 200 of unchanged logs: ${morningMet ? 'met' : 'NOT met'})`);
 
     writeResults('poll_costs', {
       benchmark: 'poll_costs', when: new Date().toISOString(), node: process.version,

@@ -15,8 +15,12 @@
  *   is then run again on its own, in its own transaction, and answered by
  *   that outcome. A unit is therefore never answered as done unless its
  *   writes are committed.
+ * - The commit's sync to disk runs beside the event loop (see wal_sync.ts):
+ *   units are answered once it has finished, and should it fail, the units
+ *   that had succeeded are rejected with its error.
  */
 import type { Db } from './database';
+import { commitBeside } from './wal_sync';
 
 type Job<I, O> = { item: I; resolve: (value: O) => void; reject: (error: unknown) => void };
 type Settled<O> = { ok: true; value: O } | { ok: false; error: unknown };
@@ -66,21 +70,24 @@ export class GroupCommit<I, O> {
     const jobs = this.pending;
     this.pending = [];
     if (jobs.length === 0) return;
-    let outcomes: Settled<O>[];
-    if (jobs.length === 1) {
-      outcomes = [this.attempt(jobs[0].item, false)];
-    } else {
-      try {
-        outcomes = this.batch(jobs);
-      } catch {
-        // Nothing of the batch was stored: each unit is tried on its own.
-        outcomes = jobs.map(job => this.attempt(job.item, false));
-      }
+    const { value: outcomes, synced } = commitBeside(this.db, () => this.write(jobs));
+    synced.then(
+      () => outcomes.forEach((outcome, i) => {
+        if (outcome.ok) jobs[i].resolve(outcome.value);
+        else jobs[i].reject(outcome.error);
+      }),
+      (error: unknown) => outcomes.forEach((outcome, i) => jobs[i].reject(outcome.ok ? error : outcome.error)),
+    );
+  }
+
+  private write(jobs: Job<I, O>[]): Settled<O>[] {
+    if (jobs.length === 1) return [this.attempt(jobs[0].item, false)];
+    try {
+      return this.batch(jobs);
+    } catch {
+      // Nothing of the batch was stored: each unit is tried on its own.
+      return jobs.map(job => this.attempt(job.item, false));
     }
-    outcomes.forEach((outcome, i) => {
-      if (outcome.ok) jobs[i].resolve(outcome.value);
-      else jobs[i].reject(outcome.error);
-    });
   }
 
   private attempt(item: I, inBatch: boolean): Settled<O> {

@@ -13,9 +13,10 @@
  * counts before its secret is checked, so a burst of parallel guesses is
  * limited as well.
  */
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AuthIdentity, Role } from '../access';
 import { AttemptCounter, type LimitRule } from '../attempt_counter';
+import { commitBeside } from '../db/wal_sync';
 import { canonicalId, identifier } from '../text_rules';
 import type { AccountsStore } from './accounts_store';
 import type { StoreDeps } from './store_deps';
@@ -49,12 +50,15 @@ const TOUCH_INTERVAL_MS = 60_000;
 /**
  * Last uses are written together, in one transaction at most this often: in
  * a morning every student's first request is such a use, and one commit (one
- * disk sync) each would hold up the check-ins beside them.
+ * disk sync) each would hold up the check-ins beside them. That transaction
+ * syncs nothing itself: a last use is a hint, which reaches the disk with the
+ * next synced commit or checkpoint.
  */
 const USE_WRITE_DELAY_MS = 1_000;
 
 function digest(token: string): Buffer {
-  return createHash('sha256').update(token, 'utf8').digest();
+  // One call, without a Hash object: this runs for every signed-in request.
+  return hash('sha256', token, 'buffer');
 }
 
 /**
@@ -194,7 +198,7 @@ export class AuthStore {
     const uses = [...this.pendingUses];
     this.pendingUses.clear();
     try {
-      this.writeUses(uses);
+      commitBeside(this.deps.db, () => this.writeUses(uses), { durable: false });
     } catch (error) {
       for (const [id, ms] of uses) if (!this.pendingUses.has(id)) this.pendingUses.set(id, ms);
       throw error;
