@@ -12,12 +12,13 @@
  * - a type list with "null" (a nullable value): null stays null.
  * Anything else gives the key's default: the schema's `default` when it states
  * one, else the kind's empty value ("", 0, false, null, the first listed text).
+ * A key the schema marks optional that the reply leaves out stays out.
  * Only flat records are read; nested objects and lists are not part of any.
  */
 import type { Static, TObject, TSchema } from 'typebox';
 import { isObject, readNumber, textOf } from '../core/text_form';
 
-type KeySchema = TSchema & { type?: string | string[]; enum?: unknown[]; default?: unknown };
+type KeySchema = TSchema & { type?: string | string[]; enum?: unknown[]; default?: unknown; '~optional'?: boolean };
 
 /** A record read by its schema, the keys in `nullWhenMissing` null where the reply has no value for them. */
 export type ReadRecord<S extends TObject, N extends keyof Static<S> = never> =
@@ -64,6 +65,7 @@ export function readRecord<S extends TObject, N extends keyof Static<S> = never>
   const source = isObject(value) ? value : {};
   const record: Record<string, unknown> = {};
   for (const [key, keySchema] of Object.entries(schema.properties as Record<string, KeySchema>)) {
+    if (keySchema['~optional'] === true && source[key] === undefined) continue;
     record[key] = readKey(keySchema, source[key], (nullWhenMissing as readonly PropertyKey[]).includes(key) ? null : undefined);
   }
   return record as ReadRecord<S, N>;
