@@ -8,12 +8,13 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, useWindowDimensions, V
 import { Button } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { JsonObject, parseWholeNumber, readText, textOf } from '../core/text_form';
+import { parseWholeNumber, textOf } from '../core/text_form';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
 import { FriendController } from '../function/friend_controller';
+import type { Person } from '../contract/friends';
 import {
-  GroupDetailController, STUDY_COLOURS, _formatMinutes, inviteCandidates, studyColour, todaySecondsOf,
+  type GroupMember, GroupDetailController, STUDY_COLOURS, _formatMinutes, inviteCandidates, studyColour, todaySecondsOf,
 } from '../function/group_detail_controller';
 import { AppNotice, OUTLIVES_SCREEN } from './app_notice';
 import { CloseDialog, showConfirm, showSheet } from './dialogs';
@@ -54,35 +55,35 @@ function StatPill({ label, value, testID }: { label: string; value: string; test
   );
 }
 
-function MemberTile({ member, width }: { member: JsonObject; width: number }) {
-  const attended = member.attendedToday === true;
+function MemberTile({ member, width }: { member: GroupMember; width: number }) {
+  const attended = member.attendedToday;
   const seconds = todaySecondsOf(member);
   const owner = member.role === 'owner';
   const ink = attended ? palette.paper : palette.ink;
-  const name = readText(member, 'name');
+  const name = member.name;
   const time = _formatMinutes(seconds);
   const frame = studyColour(seconds);
   return (
     <View
-      testID={`member-${readText(member, 'studentId')}`}
+      testID={`member-${member.studentId}`}
       accessible
       accessibilityLabel={`${name}${owner ? ' 그룹장' : ''} ${time}`}
       style={[styles.tile, { width, backgroundColor: attended ? palette.ink : palette.paper, borderColor: attended ? palette.ink : palette.hairline }]}
     >
-      <View testID={`frame-${readText(member, 'studentId')}`} style={[styles.avatarFrame, { borderColor: frame }]}>
+      <View testID={`frame-${member.studentId}`} style={[styles.avatarFrame, { borderColor: frame }]}>
         <View style={styles.avatar}><MaterialCommunityIcons name="account" size={18} color={palette.ink} /></View>
       </View>
       <View style={styles.tileTexts}>
         <Text style={[styles.tileName, { color: ink }]} numberOfLines={1} ellipsizeMode="tail">{name}</Text>
         {owner ? <Text style={[styles.tileOwner, { color: attended ? '#C9C9CF' : palette.grey }]}>그룹장</Text> : null}
-        <Text style={[styles.tileTime, { color: ink }]} testID={`time-${readText(member, 'studentId')}`}>{time}</Text>
+        <Text style={[styles.tileTime, { color: ink }]} testID={`time-${member.studentId}`}>{time}</Text>
       </View>
     </View>
   );
 }
 
 /** The invite sheet: one row per friend who can be invited, or the line saying there is none. */
-function InviteSheet({ candidates, onInvite }: { candidates: JsonObject[]; onInvite: (friend: JsonObject) => void }) {
+function InviteSheet({ candidates, onInvite }: { candidates: Person[]; onInvite: (friend: Person) => void }) {
   const [used, setUsed] = useState(false);
   return (
     <View>
@@ -92,11 +93,11 @@ function InviteSheet({ candidates, onInvite }: { candidates: JsonObject[]; onInv
       ) : (
         <ScrollView style={styles.sheetList}>
           {candidates.map(friend => (
-            <View key={readText(friend, 'studentId')} style={styles.sheetRow} testID="invite-candidate">
+            <View key={friend.studentId} style={styles.sheetRow} testID="invite-candidate">
               <MaterialCommunityIcons name="account" size={22} color={palette.ink} />
               <View style={styles.sheetTexts}>
-                <Text style={styles.sheetName} numberOfLines={1}>{readText(friend, 'name')}</Text>
-                <Text style={styles.sheetId}>{readText(friend, 'studentId')}</Text>
+                <Text style={styles.sheetName} numberOfLines={1}>{friend.name}</Text>
+                <Text style={styles.sheetId}>{friend.studentId}</Text>
               </View>
               <InkButton label="초대" accessibilityLabel={`${personText(friend)} 초대`} disabled={used}
                 onPress={() => { setUsed(true); onInvite(friend); }} />
@@ -161,7 +162,7 @@ export function GroupDetailScreen({ navigation, route }: ScreenProps<'GroupDetai
         <InviteSheet
           candidates={candidates}
           onInvite={async friend => {
-            const result = await c.invite(readText(friend, 'studentId'), readText(friend, 'name'));
+            const result = await c.invite(friend.studentId, friend.name);
             close();
             if (mounted.current) AppNotice.show(mounted, result.message, { icon: result.ok ? 'check-circle' : 'alert-circle' });
           }}
@@ -219,12 +220,12 @@ export function GroupDetailScreen({ navigation, route }: ScreenProps<'GroupDetai
               <SectionHeader title="대기 중인 참여 신청" count={`${c.joinRequests.length}명`} />
               {c.joinRequests.map(r => (
                 <AnswerCard
-                  key={readText(r, 'requestId')}
+                  key={textOf(r.requestId)}
                   testID="join-request"
                   text={personText(r)}
                   acceptLabel="허용"
-                  onAccept={() => void answer(r.requestId as number, true)}
-                  onDecline={() => void answer(r.requestId as number, false)}
+                  onAccept={() => { if (r.requestId !== null) void answer(r.requestId, true); }}
+                  onDecline={() => { if (r.requestId !== null) void answer(r.requestId, false); }}
                 />
               ))}
             </>
@@ -237,7 +238,7 @@ export function GroupDetailScreen({ navigation, route }: ScreenProps<'GroupDetai
             {STUDY_COLOURS.map(colour => <View key={colour} style={[styles.dot, { backgroundColor: colour }]} />)}
           </View>
           <View style={[styles.grid, { gap: TILE_GAP }]} testID="member-grid">
-            {c.members.map(m => <MemberTile key={readText(m, 'studentId')} member={m} width={tileWidth} />)}
+            {c.members.map(m => <MemberTile key={m.studentId} member={m} width={tileWidth} />)}
           </View>
         </ScrollView>
       )}
