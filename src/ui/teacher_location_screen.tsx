@@ -4,7 +4,6 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { readText, textOf } from '../core/text_form';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
 import { TeacherLocationController } from '../function/teacher_location_controller';
@@ -84,7 +83,7 @@ export function TeacherLocationScreen({ route }: ScreenProps<'TeacherLocationScr
 
         <SectionHeader title="나를 찾은 학생 기록" count={c.receivedCalls.length} unit="건" testID="received-header" />
         <CallRecords entries={c.receivedCalls} testID="received-call" bell
-          line={entry => `${readText(entry, 'studentName')} 학생 · ${readText(entry, 'purpose')}`} time={entry => textOf(entry.createdAt)} />
+          line={entry => `${entry.studentName} 학생 · ${entry.purpose}`} time={entry => entry.createdAt} />
       </ScrollView>
     </PageScaffold>
   );

@@ -5,7 +5,6 @@
 import React from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { JsonObject } from '../core/text_form';
 import { palette } from './theme';
 
 export type LocationEntry = { text: string; icon: string };
@@ -54,8 +53,8 @@ export function SectionHeader({ title, count, unit = '명', testID }: { title: s
 }
 
 /** Calls as cards, one line and its time each (a bell before it when asked), or the empty text. */
-export function CallRecords({ entries, line, time, testID, bell = false, maxLines }: {
-  entries: JsonObject[]; line: (entry: JsonObject) => string; time: (entry: JsonObject) => string;
+export function CallRecords<E>({ entries, line, time, testID, bell = false, maxLines }: {
+  entries: readonly E[]; line: (entry: E) => string; time: (entry: E) => string;
   testID: string; bell?: boolean; maxLines?: number;
 }) {
   if (entries.length === 0) return <Text style={styles.empty}>아직 호출 기록이 없어요.</Text>;
