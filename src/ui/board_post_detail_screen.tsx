@@ -7,11 +7,12 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput as NativeTextInput, View } from 'react-native';
 import { Button, Divider, IconButton } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { clipCharacters, parseWholeNumber, textOf } from '../core/text_form';
+import { parseWholeNumber, textOf } from '../core/text_form';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
 import { type BoardComment, BoardPostController, COMMENT_MAX, type ReportTarget } from '../function/board_post_controller';
 import { AppNotice, OUTLIVES_SCREEN } from './app_notice';
+import { ClippedInput } from './clipped_input';
 import { type CloseDialog, showConfirm, showSheet } from './dialogs';
 import { closeLaunchpad, settleLaunchpad } from './launchpad_transition';
 import type { ScreenProps } from './navigation_types';
@@ -166,15 +167,7 @@ export function BoardPostDetailScreen({ navigation, route }: ScreenProps<'BoardP
         </ScrollView>
         <View style={styles.composerBar}>
           <View style={[styles.column, styles.composer]}>
-            <NativeTextInput
-              testID="comment-field"
-              accessibilityLabel="익명으로 댓글 달기"
-              placeholder="익명으로 댓글 달기"
-              placeholderTextColor={palette.grey}
-              style={styles.commentField}
-              value={draft}
-              onChangeText={text => setDraft(clipCharacters(text, COMMENT_MAX))}
-            />
+            <ClippedInput testID="comment-field" label="익명으로 댓글 달기" max={COMMENT_MAX} style={styles.commentField} value={draft} onChangeText={setDraft} />
             {c.busy ? (
               <ActivityIndicator testID="comment-busy" size="small" color={palette.ink} style={styles.sendSpinner} />
             ) : (
