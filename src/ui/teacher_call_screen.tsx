@@ -15,7 +15,7 @@ import type { ReadRecord } from '../contract/read';
 import { AppNotice } from './app_notice';
 import { PageScaffold } from './page_scaffold';
 import { usePullRefresh } from './pull_refresh';
-import { CallRecords, gridTileWidth, locationIcon, SectionHeader, useColumnMargin } from './teacher_locations';
+import { CallRecords, gridTileWidth, LoadingPage, locationIcon, SectionHeader, useColumnMargin } from './teacher_locations';
 import { palette } from './theme';
 import { TitlePill } from './title_pill';
 import type { ScreenProps } from './navigation_types';
@@ -138,13 +138,7 @@ export function TeacherCallScreen({ route }: ScreenProps<'TeacherCallScreen'>) {
     AppNotice.show(mounted, result.message, { icon: result.ok ? 'check-circle' : 'alert-circle-outline' });
   };
 
-  if (c.isLoading) {
-    return (
-      <PageScaffold scroll={false}>
-        <View style={styles.center}><ActivityIndicator testID="teacher-call-loading" size="large" color={palette.ink} /></View>
-      </PageScaffold>
-    );
-  }
+  if (c.isLoading) return <LoadingPage testID="teacher-call-loading" />;
 
   const teacherCount = c.teachers.length;
   return (
@@ -228,7 +222,6 @@ export function TeacherCallScreen({ route }: ScreenProps<'TeacherCallScreen'>) {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { flex: 1 },
   stats: { flexDirection: 'row', gap: 12, marginTop: 16 },
   stat: { flex: 1, backgroundColor: palette.paper, borderRadius: 999, borderWidth: 1, borderColor: palette.hairline, paddingVertical: 10, alignItems: 'center' },

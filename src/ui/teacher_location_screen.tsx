@@ -2,7 +2,7 @@
  * A teacher tells students where they are and sees who called them.
  */
 import React from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
@@ -10,7 +10,7 @@ import { TeacherLocationController } from '../function/teacher_location_controll
 import { AppNotice } from './app_notice';
 import { PageScaffold } from './page_scaffold';
 import { usePullRefresh } from './pull_refresh';
-import { CallRecords, gridTileWidth, locationIcon, SectionHeader, TEACHER_LOCATIONS, useColumnMargin } from './teacher_locations';
+import { CallRecords, gridTileWidth, LoadingPage, locationIcon, SectionHeader, TEACHER_LOCATIONS, useColumnMargin } from './teacher_locations';
 import { palette } from './theme';
 import { TitlePill } from './title_pill';
 import type { ScreenProps } from './navigation_types';
@@ -32,13 +32,7 @@ export function TeacherLocationScreen({ route }: ScreenProps<'TeacherLocationScr
     AppNotice.show(mounted, result.message, { icon: result.ok ? 'check-circle' : 'alert-circle-outline' });
   };
 
-  if (c.isLoading) {
-    return (
-      <PageScaffold scroll={false}>
-        <View style={styles.center}><ActivityIndicator testID="teacher-location-loading" size="large" color={palette.ink} /></View>
-      </PageScaffold>
-    );
-  }
+  if (c.isLoading) return <LoadingPage testID="teacher-location-loading" />;
 
   return (
     <PageScaffold scroll={false} actions={pull.button}>
@@ -90,7 +84,6 @@ export function TeacherLocationScreen({ route }: ScreenProps<'TeacherLocationScr
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { flex: 1 },
   currentCard: { backgroundColor: palette.ink, borderRadius: 20, paddingVertical: 22, alignItems: 'center', marginTop: 16 },
   currentLabel: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 12 },

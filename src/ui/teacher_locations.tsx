@@ -3,8 +3,9 @@
  * call and teacher location screens, and the pieces both screens draw alike.
  */
 import React from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { PageScaffold } from './page_scaffold';
 import { palette } from './theme';
 
 export type LocationEntry = { text: string; icon: string };
@@ -52,6 +53,15 @@ export function SectionHeader({ title, count, unit = '명', testID }: { title: s
   );
 }
 
+/** The page while its first answers are on their way: the spinner alone. */
+export function LoadingPage({ testID }: { testID: string }) {
+  return (
+    <PageScaffold scroll={false}>
+      <View style={styles.center}><ActivityIndicator testID={testID} size="large" color={palette.ink} /></View>
+    </PageScaffold>
+  );
+}
+
 /** Calls as cards, one line and its time each (a bell before it when asked), or the empty text. */
 export function CallRecords<E>({ entries, line, time, testID, bell = false, maxLines }: {
   entries: readonly E[]; line: (entry: E) => string; time: (entry: E) => string;
@@ -72,6 +82,7 @@ export function CallRecords<E>({ entries, line, time, testID, bell = false, maxL
 }
 
 const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { color: palette.grey, fontSize: 14, paddingVertical: 8 },
   callCard: { flexDirection: 'row', alignItems: 'center', backgroundColor: palette.paper, borderRadius: 14, borderWidth: 1, borderColor: palette.hairline,
     paddingHorizontal: 12, paddingVertical: 12, marginBottom: 8, gap: 10 },
