@@ -42,11 +42,7 @@ export class DeviceCheckoutController extends SafeNotifier {
 
   /** Reads the own requests; a failed read keeps what is shown. */
   async loadMine(): Promise<void> {
-    const list = await this._mine.read();
-    if (list !== null) {
-      this.requests = list.requests;
-      this.today = list.today;
-    }
+    await this._mine.readInto(this);
     this.loadingMine = false;
     this._safeNotify();
   }

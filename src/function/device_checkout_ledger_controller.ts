@@ -105,7 +105,7 @@ export function requestsOf(reply: unknown): CheckoutRequest[] | null {
 /**
  * Reads one checkout list again and again. Reads are not serialised, so of
  * answers that cross, only the one asked for last is taken: a slow answer
- * must not replace a newer one. A failed read gives null (keep what is shown).
+ * must not replace a newer one.
  */
 export class CheckoutListReader {
   private _sent = 0;
@@ -113,16 +113,18 @@ export class CheckoutListReader {
 
   constructor(private readonly _path: string, private readonly _query?: Query) {}
 
-  async read(): Promise<{ requests: CheckoutRequest[]; today: string } | null> {
+  /** Reads the list into `shown`; a failed or overtaken read leaves it as it is. */
+  async readInto(shown: { requests: CheckoutRequest[]; today: string | null }): Promise<void> {
     const order = ++this._sent;
     try {
       const reply = await send('GET', this._path, this._query ? { query: this._query } : {});
       const requests = reply.status === 200 ? requestsOf(reply.json) : null;
-      if (requests === null || order <= this._newestTaken) return null;
+      if (requests === null || order <= this._newestTaken) return;
       this._newestTaken = order;
-      return { requests, today: todayOf(reply.json) };
+      shown.requests = requests;
+      shown.today = todayOf(reply.json);
     } catch {
-      return null;
+      // kept as it was
     }
   }
 }
@@ -159,11 +161,7 @@ export class DeviceCheckoutLedgerController extends SafeNotifier {
 
   /** A failed poll keeps the list shown. */
   async fetchAll(): Promise<void> {
-    const list = await this._list.read();
-    if (list !== null) {
-      this.requests = list.requests;
-      this.today = list.today;
-    }
+    await this._list.readInto(this);
     this.loading = false;
     this._safeNotify();
   }
