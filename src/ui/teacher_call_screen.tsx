@@ -3,7 +3,7 @@
  * teachers, the purpose of the visit, the call itself and the student's own calls.
  */
 import React, { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { characterCount, clipCharacters, textOf } from '../core/text_form';
@@ -13,11 +13,9 @@ import { TeacherCallController } from '../function/teacher_call_controller';
 import type { RankingEntry, TeacherEntry } from '../contract/teacher_call';
 import type { ReadRecord } from '../contract/read';
 import { AppNotice } from './app_notice';
-import { PageScaffold } from './page_scaffold';
 import { usePullRefresh } from './pull_refresh';
-import { CallRecords, gridTileWidth, LoadingPage, locationIcon, SectionHeader, useColumnMargin } from './teacher_locations';
+import { CallRecords, gridTileWidth, TeacherPage, locationIcon, SectionHeader, useColumnMargin } from './teacher_locations';
 import { palette } from './theme';
-import { TitlePill } from './title_pill';
 import type { ScreenProps } from './navigation_types';
 
 export const PURPOSE_PRESETS = ['간단한 용무', '질문 있어요', '상담 신청', '과제 제출', '물건 전달'] as const;
@@ -138,18 +136,9 @@ export function TeacherCallScreen({ route }: ScreenProps<'TeacherCallScreen'>) {
     AppNotice.show(mounted, result.message, { icon: result.ok ? 'check-circle' : 'alert-circle-outline' });
   };
 
-  if (c.isLoading) return <LoadingPage testID="teacher-call-loading" />;
-
   const teacherCount = c.teachers.length;
   return (
-    <PageScaffold scroll={false} actions={pull.button}>
-      <ScrollView
-        testID="teacher-call-scroll"
-        style={styles.scroll}
-        contentContainerStyle={{ paddingHorizontal: margin, paddingBottom: 16 }}
-        refreshControl={pull.control}
-      >
-        <TitlePill title="선생님 호출" />
+    <TeacherPage loading={c.isLoading} loadingTestID="teacher-call-loading" testID="teacher-call-scroll" title="선생님 호출" pull={pull}>
         <View style={styles.stats}>
           <StatPill label="전체 선생님" value={`${teacherCount}명`} testID="stat-teachers" />
           <StatPill label="지금 수업 중" value={`${c.inClassCount}명`} testID="stat-in-class" />
@@ -216,13 +205,11 @@ export function TeacherCallScreen({ route }: ScreenProps<'TeacherCallScreen'>) {
         <SectionHeader title="내 호출 기록" count={c.calls.length} testID="own-calls-header" />
         <CallRecords entries={c.calls} testID="own-call" maxLines={2}
           line={entry => `${entry.teacherName} 선생님 · ${entry.purpose}`} time={entry => lastPiece(entry.createdAt)} />
-      </ScrollView>
-    </PageScaffold>
+    </TeacherPage>
   );
 }
 
 const styles = StyleSheet.create({
-  scroll: { flex: 1 },
   stats: { flexDirection: 'row', gap: 12, marginTop: 16 },
   stat: { flex: 1, backgroundColor: palette.paper, borderRadius: 999, borderWidth: 1, borderColor: palette.hairline, paddingVertical: 10, alignItems: 'center' },
   statLabel: { fontSize: 12, color: palette.grey },

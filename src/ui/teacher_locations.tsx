@@ -3,10 +3,12 @@
  * call and teacher location screens, and the pieces both screens draw alike.
  */
 import React from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { PageScaffold } from './page_scaffold';
+import type { PullRefresh } from './pull_refresh';
 import { palette } from './theme';
+import { TitlePill } from './title_pill';
 
 export type LocationEntry = { text: string; icon: string };
 
@@ -53,11 +55,28 @@ export function SectionHeader({ title, count, unit = '명', testID }: { title: s
   );
 }
 
-/** The page while its first answers are on their way: the spinner alone. */
-export function LoadingPage({ testID }: { testID: string }) {
+/**
+ * The page of both teacher screens: the spinner alone while the first
+ * answers are on their way, then one scrolling column under the title pill,
+ * pulled to refresh.
+ */
+export function TeacherPage({ loading, loadingTestID, testID, title, pull, children }: {
+  loading: boolean; loadingTestID: string; testID: string; title: string; pull: PullRefresh; children: React.ReactNode;
+}) {
+  const margin = useColumnMargin();
+  if (loading) {
+    return (
+      <PageScaffold scroll={false}>
+        <View style={styles.center}><ActivityIndicator testID={loadingTestID} size="large" color={palette.ink} /></View>
+      </PageScaffold>
+    );
+  }
   return (
-    <PageScaffold scroll={false}>
-      <View style={styles.center}><ActivityIndicator testID={testID} size="large" color={palette.ink} /></View>
+    <PageScaffold scroll={false} actions={pull.button}>
+      <ScrollView testID={testID} style={styles.scroll} contentContainerStyle={{ paddingHorizontal: margin, paddingBottom: 16 }} refreshControl={pull.control}>
+        <TitlePill title={title} />
+        {children}
+      </ScrollView>
     </PageScaffold>
   );
 }
@@ -83,6 +102,7 @@ export function CallRecords<E>({ entries, line, time, testID, bell = false, maxL
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  scroll: { flex: 1 },
   empty: { color: palette.grey, fontSize: 14, paddingVertical: 8 },
   callCard: { flexDirection: 'row', alignItems: 'center', backgroundColor: palette.paper, borderRadius: 14, borderWidth: 1, borderColor: palette.hairline,
     paddingHorizontal: 12, paddingVertical: 12, marginBottom: 8, gap: 10 },
