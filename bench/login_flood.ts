@@ -18,28 +18,18 @@
  *
  * Results: a table on stdout and bench/results/login_flood.json.
  */
-import { fork, ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runBenchmark, writeResults } from './http_load';
-
-type Histogram = { average: number; p50: number; p99: number; max: number };
-type CannonResult = { requests: Histogram & { total: number }; latency: Histogram; non2xx: number; errors: number; timeouts: number; '2xx': number };
-type CannonRequest = { method?: string; path?: string; headers?: Record<string, string>; body?: string };
-type CannonOptions = {
-  url: string; connections: number; duration: number;
-  requests?: Array<CannonRequest & { setupRequest?: (req: CannonRequest) => CannonRequest }>;
-};
-// autocannon ships no type declarations; this is the part of its API used here.
-const autocannon = require('autocannon') as (options: CannonOptions) => Promise<CannonResult>;
+import { autocannon, type BenchStudent, type CannonResult, checkIns, runRow, serveUntilStopped, signedInStudents, withServer } from './check_in_load';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const FLOOD_CONNECTIONS = 16;
 const GOAL_P99_MS = 20;
 
-type Ready = { type: 'ready'; port: number; students: Array<{ id: string; token: string }>; cost: string };
+type Ready = { type: 'ready'; port: number; students: BenchStudent[]; cost: string };
 
 async function serve(): Promise<void> {
   const { buildApp } = await import('../server/src/app');
@@ -48,38 +38,11 @@ async function serve(): Promise<void> {
   for (const rule of Object.values(LOGIN_LIMITS)) rule.max = Number.MAX_SAFE_INTEGER;
   const dir = mkdtempSync(join(tmpdir(), 'login-flood-bench-'));
   const { app, ctx } = await buildApp(testSettings({ dbPath: join(dir, 'school.db'), seedDemo: true, passwordHashCost: 14 }));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const ids = ctx.db.prepare("SELECT id FROM users WHERE role = 'student' ORDER BY id").pluck().all() as string[];
-  const students = ids.map(id => {
-    ctx.stores.accounts.registerDevice(id, `BENCH-${id}`);
-    return { id, token: ctx.stores.auth.issue({ kind: 'account', userId: id, role: 'student', name: id, deviceId: `BENCH-${id}` }) };
-  });
+  await app.listen({ port: Number(process.env.BENCH_PORT ?? 0), host: '127.0.0.1' });
+  const students = signedInStudents(ctx);
   const cost = (ctx.db.prepare("SELECT password_hash FROM users WHERE id = '10101'").pluck().get() as string).split('$')[1];
   const ready: Ready = { type: 'ready', port: (app.server.address() as { port: number }).port, students, cost };
-  process.send!(ready);
-  process.on('message', async () => {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
-    process.exit(0);
-  });
-}
-
-function checkIns(url: string, students: Ready['students']): Promise<CannonResult> {
-  let i = 0;
-  return autocannon({
-    url, connections: CONNECTIONS, duration: SECONDS,
-    requests: [{
-      method: 'POST', path: '/attendance',
-      setupRequest: req => {
-        const k = i++ % students.length;
-        return {
-          ...req,
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${students[k].token}` },
-          body: JSON.stringify({ studentId: students[k].id, studentName: '학생', pocketNumber: `POCKET_${k + 1}`, tagUid: null }),
-        };
-      },
-    }],
-  });
+  serveUntilStopped(app, dir, ready);
 }
 
 function flood(url: string, seconds: number): Promise<CannonResult> {
@@ -98,21 +61,16 @@ function flood(url: string, seconds: number): Promise<CannonResult> {
 }
 
 async function main(): Promise<void> {
-  const child: ChildProcess = fork(__filename, ['--serve'], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  try {
-    const ready = await new Promise<Ready>((resolve, reject) => {
-      child.once('message', m => resolve(m as Ready));
-      child.once('exit', code => reject(new Error(`server exited early (${code})`)));
-    });
+  await withServer<Ready>(__filename, async ready => {
     const url = `http://127.0.0.1:${ready.port}`;
-    await checkIns(url, ready.students); // warm-up
-    const quiet = await checkIns(url, ready.students);
-    const [loaded, logins] = await Promise.all([checkIns(url, ready.students), flood(url, SECONDS)]);
+    await checkIns(url, ready.students, CONNECTIONS, SECONDS); // warm-up
+    const quiet = await checkIns(url, ready.students, CONNECTIONS, SECONDS);
+    const [loaded, logins] = await Promise.all([checkIns(url, ready.students, CONNECTIONS, SECONDS), flood(url, SECONDS)]);
 
     const rows = [
-      { run: 'POST /attendance alone', rps: Math.round(quiet.requests.average), p50: quiet.latency.p50, p99: quiet.latency.p99, non2xx: quiet.non2xx },
-      { run: 'POST /attendance during the flood', rps: Math.round(loaded.requests.average), p50: loaded.latency.p50, p99: loaded.latency.p99, non2xx: loaded.non2xx },
-      { run: `POST /login flood (${FLOOD_CONNECTIONS} connections, wrong passwords)`, rps: Math.round(logins.requests.average), p50: logins.latency.p50, p99: logins.latency.p99, non2xx: logins.non2xx },
+      runRow('POST /attendance alone', quiet),
+      runRow('POST /attendance during the flood', loaded),
+      runRow(`POST /login flood (${FLOOD_CONNECTIONS} connections, wrong passwords)`, logins),
     ];
     console.log(`login flood: scrypt ${ready.cost}, ${CONNECTIONS} check-in connections, ${SECONDS} s`);
     console.table(rows);
@@ -130,9 +88,7 @@ async function main(): Promise<void> {
       goal: `check-in p99 < ${GOAL_P99_MS} ms during the flood`, met, problems,
     };
     writeResults('login_flood', results, problems);
-  } finally {
-    child.send({ type: 'stop' });
-  }
+  });
 }
 
 runBenchmark(main, serve);

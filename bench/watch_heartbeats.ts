@@ -17,21 +17,11 @@
  *
  * Results: a table on stdout and bench/results/watch_heartbeats.json.
  */
-import { fork, ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { percentile, runBenchmark, writeResults } from './http_load';
-
-type Histogram = { average: number; p50: number; p99: number; max: number };
-type CannonResult = { requests: Histogram & { total: number }; latency: Histogram; non2xx: number; errors: number; '2xx': number };
-type CannonRequest = { method?: string; path?: string; headers?: Record<string, string>; body?: string };
-type CannonOptions = {
-  url: string; connections: number; duration: number;
-  requests?: Array<CannonRequest & { setupRequest?: (req: CannonRequest) => CannonRequest }>;
-};
-// autocannon ships no type declarations; this is the part of its API used here.
-const autocannon = require('autocannon') as (options: CannonOptions) => Promise<CannonResult>;
+import { type BenchStudent, checkInBody, checkIns, runRow, serveUntilStopped, signedInStudents, withServer } from './check_in_load';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -42,7 +32,7 @@ const TEACHER_POLL_MS = 3000;
 /** The heartbeats must not move the check-in's p99 beyond the run-to-run noise. */
 const GOAL = (alone: number, during: number) => during <= alone * 1.25 + 2;
 
-type Ready = { type: 'ready'; port: number; students: Array<{ id: string; token: string }>; teacher: string };
+type Ready = { type: 'ready'; port: number; students: BenchStudent[]; teacher: string };
 
 async function serve(): Promise<void> {
   const { buildApp } = await import('../server/src/app');
@@ -57,34 +47,9 @@ async function serve(): Promise<void> {
     for (let i = have; i < STUDENTS; i++) add.run(`${1 + (i % 3)}${String(5000 + i).padStart(4, '0')}`, `벤치학생${i}`, 1 + (i % 3), hash);
   })();
   await app.listen({ port: Number(process.env.BENCH_PORT ?? 0), host: '127.0.0.1' });
-  const ids = db.prepare("SELECT id FROM users WHERE role = 'student' ORDER BY id").pluck().all() as string[];
-  const students = ids.map(id => {
-    ctx.stores.accounts.registerDevice(id, `BENCH-${id}`);
-    return { id, token: ctx.stores.auth.issue({ kind: 'account', userId: id, role: 'student', name: id, deviceId: `BENCH-${id}` }) };
-  });
+  const students = signedInStudents(ctx);
   const teacher = ctx.stores.auth.issue({ kind: 'account', userId: 'T1001', role: 'teacher', name: 'T1001', deviceId: 'BENCH-T' });
-  process.send!({ type: 'ready', port: (app.server.address() as { port: number }).port, students, teacher } satisfies Ready);
-  process.on('message', async () => {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
-    process.exit(0);
-  });
-}
-
-const checkInBody = (k: number, id: string) => JSON.stringify({ studentId: id, studentName: '학생', pocketNumber: `POCKET_${k + 1}`, tagUid: null });
-
-function checkIns(url: string, students: Ready['students']): Promise<CannonResult> {
-  let i = 0;
-  return autocannon({
-    url, connections: CONNECTIONS, duration: SECONDS,
-    requests: [{
-      method: 'POST', path: '/attendance',
-      setupRequest: req => {
-        const k = i++ % students.length;
-        return { ...req, headers: { 'content-type': 'application/json', authorization: `Bearer ${students[k].token}` }, body: checkInBody(k, students[k].id) };
-      },
-    }],
-  });
+  serveUntilStopped(app, dir, { type: 'ready', port: (app.server.address() as { port: number }).port, students, teacher } satisfies Ready);
 }
 
 /** The phone's local ISO time (the bench and the school share a clock; only the difference counts). */
@@ -137,29 +102,24 @@ function stats(list: number[]) {
 }
 
 async function main(): Promise<void> {
-  const child: ChildProcess = fork(__filename, ['--serve'], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  try {
-    const ready = await new Promise<Ready>((resolve, reject) => {
-      child.once('message', m => resolve(m as Ready));
-      child.once('exit', code => reject(new Error(`server exited early (${code})`)));
-    });
+  await withServer<Ready>(__filename, async ready => {
     const url = `http://127.0.0.1:${ready.port}`;
     // Every student checks in once: 1,200 running watches.
     await Promise.all(ready.students.map((s, k) => fetch(`${url}/attendance`, {
       method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${s.token}` }, body: checkInBody(k, s.id),
     }).then(r => r.arrayBuffer())));
-    await checkIns(url, ready.students); // warm-up
+    await checkIns(url, ready.students, CONNECTIONS, SECONDS); // warm-up
     // Alone, during, alone again: the noise of the machine shows between the two quiet runs.
-    const alone = await checkIns(url, ready.students);
-    const [during, school] = await Promise.all([checkIns(url, ready.students), watchedSchool(url, ready, SECONDS)]);
-    const again = await checkIns(url, ready.students);
+    const alone = await checkIns(url, ready.students, CONNECTIONS, SECONDS);
+    const [during, school] = await Promise.all([checkIns(url, ready.students, CONNECTIONS, SECONDS), watchedSchool(url, ready, SECONDS)]);
+    const again = await checkIns(url, ready.students, CONNECTIONS, SECONDS);
 
     const beats = stats(school.beat);
     const polls = stats(school.poll);
     const rows = [
-      { run: 'POST /attendance alone', rps: Math.round(alone.requests.average), p50: alone.latency.p50, p99: alone.latency.p99, non2xx: alone.non2xx },
-      { run: `POST /attendance with ${STUDENTS} watches reporting`, rps: Math.round(during.requests.average), p50: during.latency.p50, p99: during.latency.p99, non2xx: during.non2xx },
-      { run: 'POST /attendance alone, again', rps: Math.round(again.requests.average), p50: again.latency.p50, p99: again.latency.p99, non2xx: again.non2xx },
+      runRow('POST /attendance alone', alone),
+      runRow(`POST /attendance with ${STUDENTS} watches reporting`, during),
+      runRow('POST /attendance alone, again', again),
       { run: `POST /api/watch/heartbeat (${HEARTBEATS_PER_SECOND.toFixed(0)}/s)`, rps: +(beats.requests / SECONDS).toFixed(1), p50: beats.p50, p99: beats.p99, non2xx: 0 },
       { run: 'GET /api/watch/lapses (every 3 s)', rps: +(polls.requests / SECONDS).toFixed(2), p50: polls.p50, p99: polls.p99, non2xx: 0 },
     ];
@@ -176,9 +136,7 @@ async function main(): Promise<void> {
       heartbeatsPerSecond: HEARTBEATS_PER_SECOND, connections: CONNECTIONS, seconds: SECONDS, rows,
       goal: 'check-in p99 with the heartbeats at most 1.25 × alone + 2 ms', met, problems,
     }, problems);
-  } finally {
-    child.send({ type: 'stop' });
-  }
+  });
 }
 
 runBenchmark(main, serve);

@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { androidSecretProblems, secretMarkers } from './bundle_checks.mjs';
+import { androidSecretProblems, checkReporter, secretMarkers } from './bundle_checks.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const expoBin = join(root, 'node_modules', '.bin', 'expo');
@@ -106,14 +106,7 @@ export function manifestProblems(android, expectedCleartextHost) {
 
 function main() {
   const work = mkdtempSync(join(tmpdir(), 'android-checks-'));
-  let failed = 0;
-  const report = (name, problems) => {
-    if (problems.length === 0) console.log(`ok   ${name}`);
-    else {
-      failed++;
-      console.log(`FAIL ${name}\n  ${problems.join('\n  ')}`);
-    }
-  };
+  const { report, failures } = checkReporter();
   try {
     const markers = secretMarkers();
     report('android export: Hermes bundle without web-only modules', exportCheck(work, markers));
@@ -137,7 +130,7 @@ function main() {
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
-  process.exit(failed);
+  process.exit(failures());
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) main();

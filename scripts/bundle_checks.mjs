@@ -120,8 +120,8 @@ function jsHolds(dir, text) {
   return filesUnder(dir).some(f => f.endsWith('.js') && readFileSync(f, 'utf8').includes(text));
 }
 
-function main() {
-  const work = mkdtempSync(join(tmpdir(), 'bundle-checks-'));
+/** Prints each check as one line, "ok   name" or "FAIL name" with its problems below, and counts the failures. */
+export function checkReporter() {
   let failed = 0;
   const report = (name, problems) => {
     if (problems.length === 0) console.log(`ok   ${name}`);
@@ -130,6 +130,12 @@ function main() {
       console.log(`FAIL ${name}\n  ${problems.join('\n  ')}`);
     }
   };
+  return { report, failures: () => failed };
+}
+
+function main() {
+  const work = mkdtempSync(join(tmpdir(), 'bundle-checks-'));
+  const { report, failures } = checkReporter();
   const markers = secretMarkers();
   // A public, non-secret setting that the app inlines: two builds, two values.
   const teachers = ['BUILD-ONE-TEACHER-3K8W', 'BUILD-TWO-TEACHER-3K8W'];
@@ -155,7 +161,7 @@ function main() {
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
-  process.exit(failed);
+  process.exit(failures());
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) main();

@@ -19,6 +19,8 @@ export const PostDetail = Type.Object({
   viewCount: Type.Integer(), commentCount: Type.Integer(), isMine: Type.Boolean(),
 });
 export type PostDetail = Static<typeof PostDetail>;
+/** The post as the app holds it: a key the reply leaves out stays out, and the screen shows it blank. */
+export const PostDetailView = Type.Partial(PostDetail);
 
 /** A comment as its readers see it: the commenter only as the anonymous label. */
 export const CommentView = Type.Object({

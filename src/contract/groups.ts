@@ -22,9 +22,9 @@ export type JoinRequest = Static<typeof JoinRequest>;
 
 export const GROUP_ROLES = ['owner', 'member'] as const;
 
-/** A member in the group room, with today's study. */
+/** A member in the group room, with today's study; a role the app does not know reads as a member's. */
 export const Member = Type.Object({
-  studentId: Type.String(), name: Type.String(), role: oneOfTexts(GROUP_ROLES), todaySeconds: Type.Integer(), attendedToday: Type.Boolean(),
+  studentId: Type.String(), name: Type.String(), role: oneOfTexts(GROUP_ROLES, { default: 'member' }), todaySeconds: Type.Integer(), attendedToday: Type.Boolean(),
 });
 export type Member = Static<typeof Member>;
 

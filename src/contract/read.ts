@@ -15,12 +15,13 @@
  * one, else the kind's empty value ("", 0, false, [], null, the first listed
  * text). Only flat records are read; nested objects and lists of records are
  * not part of any.
+ * A key the schema marks optional that the reply leaves out stays out.
  * `readCheckedRecord` reads a record that must fit as it is, or throws.
  */
 import type { Static, TObject, TSchema } from 'typebox';
 import { isObject, readNumber, textOf } from '../core/text_form';
 
-type KeySchema = TSchema & { type?: string | string[]; enum?: unknown[]; default?: unknown; items?: KeySchema };
+type KeySchema = TSchema & { type?: string | string[]; enum?: unknown[]; default?: unknown; items?: KeySchema; '~optional'?: boolean };
 
 /** A record read by its schema, the keys in `nullWhenMissing` null where the reply has no value for them. */
 export type ReadRecord<S extends TObject, N extends keyof Static<S> = never> =
@@ -48,7 +49,7 @@ function emptyValue(schema: KeySchema, kind: string, nullable: boolean): unknown
 }
 
 /** A key of a schema as the reader needs it, worked out once per schema. */
-type KeyPlan = { key: string; schema: KeySchema; kind: string; nullable: boolean; empty: unknown };
+type KeyPlan = { key: string; schema: KeySchema; kind: string; nullable: boolean; optional: boolean; empty: unknown };
 
 const plans = new WeakMap<object, KeyPlan[]>();
 
@@ -57,7 +58,7 @@ function planOf(schema: TObject): KeyPlan[] {
   if (plan === undefined) {
     plan = Object.entries(schema.properties as Record<string, KeySchema>).map(([key, keySchema]) => {
       const { kind, nullable } = kindOf(keySchema);
-      return { key, schema: keySchema, kind, nullable, empty: emptyValue(keySchema, kind, nullable) };
+      return { key, schema: keySchema, kind, nullable, optional: keySchema['~optional'] === true, empty: emptyValue(keySchema, kind, nullable) };
     });
     plans.set(schema, plan);
   }
@@ -91,6 +92,7 @@ export function readRecord<S extends TObject, N extends keyof Static<S> = never>
   const record: Record<string, unknown> = {};
   const noDefault = nullWhenMissing as readonly PropertyKey[];
   for (const plan of planOf(schema)) {
+    if (plan.optional && source[plan.key] === undefined) continue;
     const fallback = noDefault.length > 0 && noDefault.includes(plan.key) ? null : plan.empty;
     record[plan.key] = readKey(plan, source[plan.key], fallback);
   }

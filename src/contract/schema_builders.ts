@@ -44,6 +44,10 @@ export const Type = {
     Object.defineProperty(out, '~optional', { value: true, writable: true, enumerable: false, configurable: true });
     return out as TOptional<S>;
   },
+  /** The object with every key optional, as one reads a record that may lack any of them. */
+  Partial: <P extends TProperties>(object: TObject<P>): TObject<{ [K in keyof P]: TOptional<P[K]> }> =>
+    Type.Object(Object.fromEntries(Object.entries(object.properties).map(([key, schema]) => [key, Type.Optional(schema)])) as
+      { [K in keyof P]: TOptional<P[K]> }),
   /** A schema written by hand, under the type given. */
   Unsafe: <T>(schema: object): TUnsafe<T> => {
     const out = { ...schema };

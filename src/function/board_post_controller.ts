@@ -1,11 +1,12 @@
 /** One board post with its anonymous comments: read, comment, delete one's own, report. */
 import { SafeNotifier } from '../core/change_notifier';
 import { ActionResult, encodePathSegment, isSuccess, runAction, send } from '../core/request';
-import { characterCount, isObject, JsonObject } from '../core/text_form';
-import { CommentView } from '../contract/board';
-import { readRecords, type ReadRecord } from '../contract/read';
+import { characterCount, isObject } from '../core/text_form';
+import { CommentView, PostDetailView } from '../contract/board';
+import { readRecord, readRecords, type ReadRecord } from '../contract/read';
 
 export type BoardComment = ReadRecord<typeof CommentView, 'id'>;
+export type BoardPost = ReadRecord<typeof PostDetailView>;
 
 export type ReportTarget = 'post' | 'comment';
 
@@ -20,8 +21,8 @@ export class BoardPostController extends SafeNotifier {
   busy = false;
   /** The service answered the detail with something other than success; never cleared. */
   failed = false;
-  /** The post as the reply gave it, a string-keyed map read with per-key defaults by the screen. */
-  post: JsonObject | null = null;
+  /** The post as the reply gave it; the keys it left out stay out. */
+  post: BoardPost | null = null;
   comments: BoardComment[] = [];
 
   constructor(postId: number, userId: string) {
@@ -41,7 +42,7 @@ export class BoardPostController extends SafeNotifier {
       const reply = await send('GET', this._postPath, { query: [['studentId', this.userId]] });
       const body = isObject(reply.json) ? reply.json : null;
       if (isSuccess(reply) && body && isObject(body.post)) {
-        this.post = { ...body.post };
+        this.post = readRecord<typeof PostDetailView>(PostDetailView, body.post);
         this.comments = readRecords(CommentView, body.comments, ['id']);
       } else {
         this.failed = true;

@@ -5,9 +5,9 @@
  * the own requests of today, and a tablet still out from an earlier day.
  */
 import { SafeNotifier } from '../core/change_notifier';
-import { type ActionResult, runAction, send } from '../core/request';
+import { type ActionResult, runAction } from '../core/request';
 import { textOf } from '../core/text_form';
-import { type CheckoutRequest, requestsOf, statusLook, type StatusLook, todayOf } from './device_checkout_ledger_controller';
+import { CheckoutListReader, type CheckoutRequest, statusLook, type StatusLook } from './device_checkout_ledger_controller';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -33,30 +33,18 @@ export class DeviceCheckoutController extends SafeNotifier {
   today: string | null = null;
   /** True until the first answer about the own requests, whatever it was. */
   loadingMine = true;
-  private _loadsSent = 0;
-  private _newestShown = 0;
+  private readonly _mine: CheckoutListReader;
 
-  constructor(private readonly _studentId: string) {
+  constructor(studentId: string) {
     super();
+    this._mine = new CheckoutListReader('/api/device-checkout/mine', { studentId });
   }
 
   /** Reads the own requests; a failed read keeps what is shown. */
   async loadMine(): Promise<void> {
-    const order = ++this._loadsSent;
-    try {
-      const reply = await send('GET', '/api/device-checkout/mine', { query: { studentId: this._studentId } });
-      const list = reply.status === 200 ? requestsOf(reply.json) : null;
-      if (list !== null && order > this._newestShown) {
-        this._newestShown = order;
-        this.requests = list;
-        this.today = todayOf(reply.json);
-      }
-    } catch {
-      // kept as it was
-    } finally {
-      this.loadingMine = false;
-      this._safeNotify();
-    }
+    await this._mine.readInto(this);
+    this.loadingMine = false;
+    this._safeNotify();
   }
 
   async submitRequest(studentId: string, studentName: string, purpose: string, startTime: string, endTime: string): Promise<ActionResult> {

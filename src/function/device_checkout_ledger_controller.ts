@@ -6,14 +6,16 @@
  * in bulk, they wait for a teacher to look at them one by one.
  */
 import { SafeNotifier } from '../core/change_notifier';
-import { type ActionResult, isSuccess, runAction, send } from '../core/request';
-import { isObject, type JsonObject, textOf } from '../core/text_form';
+import { type ActionResult, isSuccess, type Query, runAction, send } from '../core/request';
+import { isObject, textOf } from '../core/text_form';
+import { CheckoutEntry } from '../contract/device_checkout';
+import { readRecordsOrNull, type ReadRecord } from '../contract/read';
 
 export const LEDGER_POLL_MS = 5000;
 /** 1 h 59 min: a request at least this long is a long request. */
 export const LONG_REQUEST_MINUTES = 119;
 
-export type CheckoutRequest = JsonObject;
+export type CheckoutRequest = ReadRecord<typeof CheckoutEntry, 'id'>;
 
 export type StatusLook = { label: string; color: string };
 
@@ -30,14 +32,17 @@ export function statusLook(status: unknown): StatusLook {
   return STATUS_LOOKS[text] ?? { label: text, color: '#8A8F94' };
 }
 
-function instantOf(value: unknown): number | null {
-  if (typeof value !== 'string' || value === '') return null;
+/** The requested span of a request; a part may be missing. */
+export type RequestedSpan = Partial<Pick<CheckoutRequest, 'requestedStart' | 'requestedEnd'>>;
+
+function instantOf(value: string | undefined): number | null {
+  if (value === undefined || value === '') return null;
   const ms = Date.parse(value);
   return Number.isNaN(ms) ? null : ms;
 }
 
 /** Whole minutes from the requested start to the end; null when either is unreadable or the span is not positive. */
-export function durationMinutes(request: CheckoutRequest): number | null {
+export function durationMinutes(request: RequestedSpan): number | null {
   const start = instantOf(request.requestedStart);
   const end = instantOf(request.requestedEnd);
   if (start === null || end === null) return null;
@@ -45,12 +50,12 @@ export function durationMinutes(request: CheckoutRequest): number | null {
   return minutes > 0 ? minutes : null;
 }
 
-export function durationHours(request: CheckoutRequest): number | null {
+export function durationHours(request: RequestedSpan): number | null {
   const minutes = durationMinutes(request);
   return minutes === null ? null : minutes / 60;
 }
 
-export function isLongRequest(request: CheckoutRequest): boolean {
+export function isLongRequest(request: RequestedSpan): boolean {
   const minutes = durationMinutes(request);
   return minutes !== null && minutes >= LONG_REQUEST_MINUTES;
 }
@@ -76,8 +81,8 @@ export function todayOf(reply: unknown): string {
  * request of another day than `today` (a tablet still out since then) leads
  * with its date: "12월 19일 22:00 ~ 23:50".
  */
-export function timeRange(request: CheckoutRequest, today: string | null = null): string {
-  const cut = (value: unknown) => {
+export function timeRange(request: RequestedSpan, today: string | null = null): string {
+  const cut = (value: string | undefined) => {
     const text = textOf(value);
     return text.length > 15 ? text.substring(11, 16) : text;
   };
@@ -93,10 +98,35 @@ export function timeRange(request: CheckoutRequest, today: string | null = null)
  * the reply has none, and null (keep what is shown) when it holds something else.
  */
 export function requestsOf(reply: unknown): CheckoutRequest[] | null {
-  if (!isObject(reply)) return null;
-  const list = reply.requests;
-  if (list === undefined) return [];
-  return Array.isArray(list) ? list.filter(isObject) : null;
+  if (!isObject(reply) || reply.requests === null) return null;
+  return readRecordsOrNull(CheckoutEntry, reply.requests, ['id']);
+}
+
+/**
+ * Reads one checkout list again and again. Reads are not serialised, so of
+ * answers that cross, only the one asked for last is taken: a slow answer
+ * must not replace a newer one.
+ */
+export class CheckoutListReader {
+  private _sent = 0;
+  private _newestTaken = 0;
+
+  constructor(private readonly _path: string, private readonly _query?: Query) {}
+
+  /** Reads the list into `shown`; a failed or overtaken read leaves it as it is. */
+  async readInto(shown: { requests: CheckoutRequest[]; today: string | null }): Promise<void> {
+    const order = ++this._sent;
+    try {
+      const reply = await send('GET', this._path, this._query ? { query: this._query } : {});
+      const requests = reply.status === 200 ? requestsOf(reply.json) : null;
+      if (requests === null || order <= this._newestTaken) return;
+      this._newestTaken = order;
+      shown.requests = requests;
+      shown.today = todayOf(reply.json);
+    } catch {
+      // kept as it was
+    }
+  }
 }
 
 /** The teacher an approval is recorded for; the quick-authentication identity when none. */
@@ -110,9 +140,7 @@ export class DeviceCheckoutLedgerController extends SafeNotifier {
   today: string | null = null;
   loading = true;
   busy = false;
-  /** Polls are not serialised: a slow answer must not replace a newer one. */
-  private _pollsSent = 0;
-  private _newestShown = 0;
+  private readonly _list = new CheckoutListReader('/api/device-checkout/list');
 
   init(): void {
     void this.fetchAll();
@@ -128,25 +156,14 @@ export class DeviceCheckoutLedgerController extends SafeNotifier {
   }
 
   get autoApprovableIds(): number[] {
-    return this.requests.filter(r => isPending(r) && !isLongRequest(r)).map(r => r.id).filter((id): id is number => Number.isInteger(id));
+    return this.requests.filter(r => isPending(r) && !isLongRequest(r)).map(r => r.id).filter((id): id is number => id !== null && Number.isInteger(id));
   }
 
+  /** A failed poll keeps the list shown. */
   async fetchAll(): Promise<void> {
-    const order = ++this._pollsSent;
-    try {
-      const reply = await send('GET', '/api/device-checkout/list');
-      const list = reply.status === 200 ? requestsOf(reply.json) : null;
-      if (list !== null && order > this._newestShown) {
-        this._newestShown = order;
-        this.requests = list;
-        this.today = todayOf(reply.json);
-      }
-    } catch {
-      // A failed poll keeps the list shown.
-    } finally {
-      this.loading = false;
-      this._safeNotify();
-    }
+    await this._list.readInto(this);
+    this.loading = false;
+    this._safeNotify();
   }
 
   approve(requestId: number, teacherId: string, teacherName: string): Promise<ActionResult> {

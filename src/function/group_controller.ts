@@ -4,17 +4,18 @@
  */
 import { SafeNotifier } from '../core/change_notifier';
 import { ActionResult, encodePathSegment, fetchObject, runAction } from '../core/request';
-import type { JsonObject } from '../core/text_form';
 import { GroupInvite, MyGroup, PublicGroup } from '../contract/groups';
 import { readRecordsOrNull, type ReadRecord } from '../contract/read';
 
 export const GROUP_NAME_MAX = 20;
 
+export type MyGroupRecord = ReadRecord<typeof MyGroup, 'groupId'>;
+
 export class GroupController extends SafeNotifier {
   readonly userId: string;
   readonly userName: string;
   loading = true;
-  myGroups: ReadRecord<typeof MyGroup, 'groupId'>[] = [];
+  myGroups: MyGroupRecord[] = [];
   invites: ReadRecord<typeof GroupInvite, 'inviteId' | 'groupId'>[] = [];
   publicGroups: ReadRecord<typeof PublicGroup, 'groupId'>[] = [];
 
@@ -32,7 +33,7 @@ export class GroupController extends SafeNotifier {
     this._safeNotify();
   }
 
-  private _fetchBody(path: string): Promise<JsonObject | null> {
+  private _fetchBody(path: string) {
     return fetchObject(path, [['studentId', this.userId]]);
   }
 

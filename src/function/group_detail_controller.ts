@@ -4,14 +4,18 @@
  */
 import { SafeNotifier } from '../core/change_notifier';
 import { ActionResult, encodePathSegment, fetchObject, runAction } from '../core/request';
-import { JsonObject, readListOrNull, readNumber, textOf } from '../core/text_form';
+import { JoinRequest, Member } from '../contract/groups';
+import { readRecordsOrNull, type ReadRecord } from '../contract/read';
+
+export type GroupMember = ReadRecord<typeof Member>;
+export type GroupJoinRequest = ReadRecord<typeof JoinRequest, 'requestId'>;
 
 /** Frame colours by 30 minutes of study today: grey, amber, orange, red, purple. */
 export const STUDY_COLOURS = ['#E0E0E0', '#FFC107', '#FF9800', '#E53935', '#8E24AA'] as const;
 
-/** Seconds studied today as a whole number; missing or not a number counts as 0. */
-export function todaySecondsOf(member: JsonObject): number {
-  const seconds = Math.trunc(readNumber(member, 'todaySeconds', 0));
+/** Seconds studied today as a whole number; missing counts as 0. */
+export function todaySecondsOf(member: Partial<Pick<GroupMember, 'todaySeconds'>>): number {
+  const seconds = Math.trunc(member.todaySeconds ?? 0);
   return seconds > 0 ? seconds : 0;
 }
 
@@ -36,8 +40,8 @@ export class GroupDetailController extends SafeNotifier {
   readonly groupId: number;
   readonly userId: string;
   loading = true;
-  members: JsonObject[] = [];
-  joinRequests: JsonObject[] = [];
+  members: GroupMember[] = [];
+  joinRequests: GroupJoinRequest[] = [];
   isPublic = false;
 
   constructor(groupId: number, userId: string) {
@@ -52,12 +56,12 @@ export class GroupDetailController extends SafeNotifier {
 
   /** Whether the user is the group's owner by the members now held. */
   get isOwner(): boolean {
-    return this.members.some(m => textOf(m.studentId) === this.userId && m.role === 'owner');
+    return this.members.some(m => m.studentId === this.userId && m.role === 'owner');
   }
 
   /** Members whose day counts as attended. */
   get attendedCount(): number {
-    return this.members.filter(m => m.attendedToday === true).length;
+    return this.members.filter(m => m.attendedToday).length;
   }
 
   async refresh(): Promise<void> {
@@ -65,7 +69,7 @@ export class GroupDetailController extends SafeNotifier {
     this._safeNotify();
     const body = await fetchObject(`${this.path}/members`, [['studentId', this.userId]]);
     if (body !== null) {
-      const list = readListOrNull(body, 'members');
+      const list = readRecordsOrNull(Member, body.members);
       if (list !== null) {
         this.members = list;
         this.isPublic = body.isPublic === true;
@@ -78,7 +82,7 @@ export class GroupDetailController extends SafeNotifier {
 
   async _fetchJoinRequests(): Promise<void> {
     const body = await fetchObject(`${this.path}/join-requests`, [['ownerId', this.userId]]);
-    const list = body === null ? null : readListOrNull(body, 'requests');
+    const list = body === null ? null : readRecordsOrNull(JoinRequest, body.requests, ['requestId']);
     if (list !== null) this.joinRequests = list;
   }
 
@@ -107,7 +111,7 @@ export class GroupDetailController extends SafeNotifier {
 }
 
 /** Friends who can be invited: those not among the members, in the friend list's order. */
-export function inviteCandidates(friends: readonly JsonObject[], members: readonly JsonObject[]): JsonObject[] {
-  const memberIds = new Set(members.map(m => textOf(m.studentId)));
-  return friends.filter(f => !memberIds.has(textOf(f.studentId)));
+export function inviteCandidates<F extends { studentId: string }>(friends: readonly F[], members: readonly { studentId: string }[]): F[] {
+  const memberIds = new Set(members.map(m => m.studentId));
+  return friends.filter(f => !memberIds.has(f.studentId));
 }

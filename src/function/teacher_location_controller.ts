@@ -4,10 +4,13 @@
  */
 import { SafeNotifier } from '../core/change_notifier';
 import { ActionResult, fetchObject, runAction } from '../core/request';
-import { JsonObject, readListOrNull, readText } from '../core/text_form';
+import { ReceivedCall, STAFF_ROOM, TeacherEntry } from '../contract/teacher_call';
+import { readRecordsOrNull, type ReadRecord } from '../contract/read';
 
 /** Where a teacher is until the backend says otherwise. */
-export const DEFAULT_TEACHER_LOCATION = '교무실';
+export const DEFAULT_TEACHER_LOCATION = STAFF_ROOM;
+
+export type TeacherReceivedCall = ReadRecord<typeof ReceivedCall, 'id'>;
 
 export class TeacherLocationController extends SafeNotifier {
   readonly teacherId: string;
@@ -15,7 +18,7 @@ export class TeacherLocationController extends SafeNotifier {
   isUpdating = false;
   currentLocation = DEFAULT_TEACHER_LOCATION;
   /** Calls students sent to this teacher, as they came. */
-  receivedCalls: JsonObject[] = [];
+  receivedCalls: TeacherReceivedCall[] = [];
 
   constructor(teacherId: string) {
     super();
@@ -31,14 +34,14 @@ export class TeacherLocationController extends SafeNotifier {
   /** Finds this teacher's entry in the teacher list; without one the location stays. Does not notify. */
   async _fetchMyLocation(): Promise<void> {
     const body = await fetchObject('/api/teacher-call/teachers');
-    const list = body === null ? null : readListOrNull(body, 'teachers');
-    const own = list?.find(entry => readText(entry, 'teacherId') === this.teacherId);
-    if (own) this.currentLocation = readText(own, 'location', DEFAULT_TEACHER_LOCATION);
+    const list = body === null ? null : readRecordsOrNull(TeacherEntry, body.teachers);
+    const own = list?.find(entry => entry.teacherId === this.teacherId);
+    if (own) this.currentLocation = own.location;
   }
 
   async fetchReceivedCalls(): Promise<void> {
     const body = await fetchObject('/api/teacher-call/received-calls', [['teacherId', this.teacherId]]);
-    const list = body === null ? null : readListOrNull(body, 'calls');
+    const list = body === null ? null : readRecordsOrNull(ReceivedCall, body.calls, ['id']);
     if (list === null) return;
     this.receivedCalls = list;
     this._safeNotify();

@@ -10,11 +10,11 @@ import {
 } from 'react-native';
 import { Button, FAB } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { JsonObject, parseWholeNumber, readText, textOf } from '../core/text_form';
+import { parseWholeNumber, textOf } from '../core/text_form';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
 import { BoardHomeController } from '../function/board_home_controller';
-import type { BoardListController } from '../function/board_list_controller';
+import type { BoardListController, BoardListPost } from '../function/board_list_controller';
 import { pushLaunchpad } from './launchpad_transition';
 import type { ScreenProps } from './navigation_types';
 import { PageScaffold } from './page_scaffold';
@@ -32,15 +32,15 @@ function useNotifier(c: BoardListController): void {
   );
 }
 
-function PostCard({ post, onPress }: { post: JsonObject; onPress: () => void }) {
-  const comments = post.commentCount === undefined || post.commentCount === null ? '0' : textOf(post.commentCount);
-  const title = readText(post, 'title');
+function PostCard({ post, onPress }: { post: BoardListPost; onPress: () => void }) {
+  const comments = post.commentCount;
+  const title = post.title;
   return (
     <Pressable testID="board-post" accessibilityRole="button" accessibilityLabel={`${title}, 댓글 ${comments}개`} onPress={onPress}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}>
       <View style={styles.cardText}>
         <Text style={styles.cardTitle} numberOfLines={1} ellipsizeMode="tail">{title}</Text>
-        <Text style={styles.cardDate}>{readText(post, 'createdAt')}</Text>
+        <Text style={styles.cardDate}>{post.createdAt}</Text>
       </View>
       <View style={styles.count}>
         <MaterialCommunityIcons name="comment-outline" size={16} color={palette.grey} />
@@ -73,7 +73,7 @@ function CategoryBoardList({ controller: c, onOpenPost, pull }: { controller: Bo
     <FlatList
       testID="board-list"
       data={c.posts}
-      keyExtractor={(post, index) => `${readText(post, 'id')}-${index}`}
+      keyExtractor={(post, index) => `${textOf(post.id)}-${index}`}
       renderItem={({ item }) => (
         <PostCard post={item} onPress={() => { const id = parseWholeNumber(item.id); if (id !== null) onOpenPost(id); }} />
       )}
@@ -96,7 +96,7 @@ export function BoardHomeScreen({ navigation, route }: ScreenProps<'BoardHomeScr
   const [tab, setTab] = useState(0);
   const hasTabs = c.categories.length > 0;
   // Every category gets its controller, and with it its first page, as soon as the tabs appear.
-  const keys = c.categories.map(category => readText(category, 'key'));
+  const keys = c.categories.map(category => category.key);
   const lists = keys.map(key => c.controllerFor(key));
   const index = Math.min(tab, Math.max(0, keys.length - 1));
   // The pull and the top-bar button reload the tab on screen.
@@ -110,9 +110,9 @@ export function BoardHomeScreen({ navigation, route }: ScreenProps<'BoardHomeScr
   const openWrite = async () => {
     if (!hasTabs) return;
     const category = c.categories[index];
-    const key = readText(category, 'key');
+    const key = category.key;
     const changed = await pushLaunchpad(navigation, 'BoardWriteScreen', {
-      studentId: userId, categoryKey: key, categoryName: readText(category, 'name'),
+      studentId: userId, categoryKey: key, categoryName: category.name,
     });
     if (changed === true && mounted.current) void c.controllerFor(key).refresh();
   };
@@ -134,7 +134,7 @@ export function BoardHomeScreen({ navigation, route }: ScreenProps<'BoardHomeScr
             {c.categories.map((category, i) => (
               <Pressable key={keys[i]} accessibilityRole="tab" accessibilityState={{ selected: i === index }} onPress={() => setTab(i)}
                 style={[styles.tab, i === index && styles.tabSelected]}>
-                <Text style={[styles.tabText, i === index && styles.tabTextSelected]}>{readText(category, 'name')}</Text>
+                <Text style={[styles.tabText, i === index && styles.tabTextSelected]}>{category.name}</Text>
               </Pressable>
             ))}
           </ScrollView>

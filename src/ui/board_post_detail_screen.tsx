@@ -7,11 +7,12 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput as NativeTextInput, View } from 'react-native';
 import { Button, Divider, IconButton } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { clipCharacters, JsonObject, parseWholeNumber, readText, textOf } from '../core/text_form';
+import { parseWholeNumber, textOf } from '../core/text_form';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
-import { BoardPostController, COMMENT_MAX, type ReportTarget } from '../function/board_post_controller';
+import { type BoardComment, BoardPostController, COMMENT_MAX, type ReportTarget } from '../function/board_post_controller';
 import { AppNotice, OUTLIVES_SCREEN } from './app_notice';
+import { ClippedInput } from './clipped_input';
 import { type CloseDialog, showConfirm, showSheet } from './dialogs';
 import { closeLaunchpad, settleLaunchpad } from './launchpad_transition';
 import type { ScreenProps } from './navigation_types';
@@ -47,16 +48,16 @@ function ReportSheet({ close }: { close: CloseDialog<string> }) {
   );
 }
 
-function CommentTile({ comment, onDelete, onReport }: { comment: JsonObject; onDelete: () => void; onReport: () => void }) {
-  const mine = comment.isMine === true;
+function CommentTile({ comment, onDelete, onReport }: { comment: BoardComment; onDelete: () => void; onReport: () => void }) {
+  const mine = comment.isMine;
   return (
     <View testID="board-comment" style={styles.comment}>
       <View style={styles.commentText}>
         <View style={styles.commentHead}>
-          <Text style={[styles.anon, { color: mine ? palette.ink : palette.grey }]}>{readText(comment, 'anonLabel', '익명')}</Text>
-          <Text style={styles.commentDate}>{readText(comment, 'createdAt')}</Text>
+          <Text style={[styles.anon, { color: mine ? palette.ink : palette.grey }]}>{comment.anonLabel}</Text>
+          <Text style={styles.commentDate}>{comment.createdAt}</Text>
         </View>
-        <Text style={styles.commentBody}>{readText(comment, 'content')}</Text>
+        <Text style={styles.commentBody}>{comment.content}</Text>
       </View>
       {mine ? (
         <IconButton icon="delete-outline" size={18} iconColor={palette.grey} accessibilityLabel="댓글 삭제" onPress={onDelete} />
@@ -135,23 +136,23 @@ export function BoardPostDetailScreen({ navigation, route }: ScreenProps<'BoardP
   } else if (!shown) {
     body = <View style={styles.center}><Text style={styles.gone}>삭제되었거나 존재하지 않는 게시글입니다.</Text></View>;
   } else {
-    const views = post.viewCount === undefined || post.viewCount === null ? '0' : textOf(post.viewCount);
+    const views = post.viewCount === undefined ? '0' : textOf(post.viewCount);
     body = (
       <>
         <ScrollView testID="post-scroll" style={styles.fill} contentContainerStyle={styles.scroll}>
           <View style={styles.column}>
             <View style={styles.postCard}>
-              <Text style={styles.title}>{readText(post, 'title')}</Text>
+              <Text style={styles.title}>{post.title ?? ''}</Text>
               <View style={styles.meta}>
                 <Text style={styles.metaText}>{own ? '글쓴이(나)' : '익명'}</Text>
-                <Text style={styles.metaText}>{readText(post, 'createdAt')}</Text>
+                <Text style={styles.metaText}>{post.createdAt ?? ''}</Text>
                 <View style={styles.views}>
                   <MaterialCommunityIcons name="eye-outline" size={14} color={palette.grey} />
                   <Text style={styles.metaText} accessibilityLabel={`조회 ${views}`}>{views}</Text>
                 </View>
               </View>
               <Divider style={styles.divider} />
-              <Text style={styles.content}>{readText(post, 'content')}</Text>
+              <Text style={styles.content}>{post.content ?? ''}</Text>
             </View>
             <Text style={styles.heading}>{`댓글 ${c.comments.length}개`}</Text>
             {c.comments.map((comment, i) => {
@@ -166,15 +167,7 @@ export function BoardPostDetailScreen({ navigation, route }: ScreenProps<'BoardP
         </ScrollView>
         <View style={styles.composerBar}>
           <View style={[styles.column, styles.composer]}>
-            <NativeTextInput
-              testID="comment-field"
-              accessibilityLabel="익명으로 댓글 달기"
-              placeholder="익명으로 댓글 달기"
-              placeholderTextColor={palette.grey}
-              style={styles.commentField}
-              value={draft}
-              onChangeText={text => setDraft(clipCharacters(text, COMMENT_MAX))}
-            />
+            <ClippedInput testID="comment-field" label="익명으로 댓글 달기" max={COMMENT_MAX} style={styles.commentField} value={draft} onChangeText={setDraft} />
             {c.busy ? (
               <ActivityIndicator testID="comment-busy" size="small" color={palette.ink} style={styles.sendSpinner} />
             ) : (

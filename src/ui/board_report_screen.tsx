@@ -2,28 +2,28 @@
 import React from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { JsonObject, parseWholeNumber, readText, textOf } from '../core/text_form';
+import { parseWholeNumber, textOf } from '../core/text_form';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
-import { BoardReportController, type ReportDecision } from '../function/board_report_controller';
+import { type BoardReport, BoardReportController, type ReportDecision } from '../function/board_report_controller';
 import { AppNotice } from './app_notice';
 import type { ScreenProps } from './navigation_types';
 import { PageScaffold } from './page_scaffold';
 import { usePullRefresh } from './pull_refresh';
 import { palette } from './theme';
 
-function ReportCard({ report, resolving, onDecide }: { report: JsonObject; resolving: boolean; onDecide: (action: ReportDecision) => void }) {
-  const reason = readText(report, 'reason');
+function ReportCard({ report, resolving, onDecide }: { report: BoardReport; resolving: boolean; onDecide: (action: ReportDecision) => void }) {
+  const reason = report.reason ?? '';
   return (
     <View testID="report-card" style={styles.card}>
       <View style={styles.head}>
         <View style={styles.chip}><Text style={styles.chipText}>{report.targetType === 'post' ? '게시글' : '댓글'}</Text></View>
-        <Text style={styles.date}>{readText(report, 'createdAt')}</Text>
+        <Text style={styles.date}>{report.createdAt}</Text>
       </View>
-      <Text style={styles.content}>{readText(report, 'targetContent')}</Text>
+      <Text style={styles.content}>{report.targetContent}</Text>
       {reason !== '' ? <Text style={styles.reason}>{`신고 사유: ${reason}`}</Text> : null}
-      <Text style={styles.reporter}>{`신고자 학번: ${readText(report, 'reporterStudentId')}`}</Text>
-      {report.alreadyDeleted === true ? (
+      <Text style={styles.reporter}>{`신고자 학번: ${report.reporterStudentId}`}</Text>
+      {report.alreadyDeleted ? (
         <Text style={styles.deleted}>이미 삭제된 항목입니다.</Text>
       ) : (
         <View style={styles.buttons}>
@@ -45,7 +45,7 @@ export function BoardReportScreen({ route }: ScreenProps<'BoardReportScreen'>) {
   const c = useController(() => new BoardReportController(reviewerId), controller => void controller.fetchPending());
   const pull = usePullRefresh(() => c.fetchPending());
 
-  const decide = async (report: JsonObject, action: ReportDecision) => {
+  const decide = async (report: BoardReport, action: ReportDecision) => {
     const id = parseWholeNumber(report.id);
     if (id === null) return;
     const result = await c.resolve(id, action);
@@ -62,7 +62,7 @@ export function BoardReportScreen({ route }: ScreenProps<'BoardReportScreen'>) {
       <FlatList
         testID="report-list"
         data={c.reports}
-        keyExtractor={(report, index) => `${readText(report, 'id')}-${index}`}
+        keyExtractor={(report, index) => `${textOf(report.id)}-${index}`}
         renderItem={({ item }) => <ReportCard report={item} resolving={c.resolving} onDecide={action => void decide(item, action)} />}
         ItemSeparatorComponent={() => <View style={styles.gap} />}
         contentContainerStyle={styles.list}

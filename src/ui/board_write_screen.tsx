@@ -2,11 +2,12 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TextInput as NativeTextInput, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { characterCount, clipCharacters, textOf } from '../core/text_form';
+import { characterCount, textOf } from '../core/text_form';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
 import { BoardWriteController } from '../function/board_write_controller';
 import { AppNotice, OUTLIVES_SCREEN } from './app_notice';
+import { ClippedInput } from './clipped_input';
 import { closeLaunchpad } from './launchpad_transition';
 import type { ScreenProps } from './navigation_types';
 import { PageScaffold } from './page_scaffold';
@@ -50,15 +51,7 @@ export function BoardWriteScreen({ navigation, route }: ScreenProps<'BoardWriteS
     <PageScaffold title={`${categoryName} 글쓰기`} actions={action}>
       <View style={styles.column}>
         <Text style={styles.note}>글쓴이는 익명으로 표시됩니다.</Text>
-        <NativeTextInput
-          testID="board-title"
-          accessibilityLabel="제목"
-          placeholder="제목"
-          placeholderTextColor={palette.grey}
-          style={styles.title}
-          value={title}
-          onChangeText={text => setTitle(clipCharacters(text, TITLE_MAX))}
-        />
+        <ClippedInput testID="board-title" label="제목" max={TITLE_MAX} style={styles.title} value={title} onChangeText={setTitle} />
         <Text style={styles.counter}>{`${characterCount(title)}/${TITLE_MAX}`}</Text>
         <NativeTextInput
           testID="board-content"

@@ -1,13 +1,18 @@
 /**
- * Pieces shared by the friends, group list and group room screens: section
- * headers with a count, cards with a grey and a dark button, and the floating
- * button.
+ * Pieces shared by the friends, group list and group room screens: the page
+ * itself, section headers with a count, cards with a grey and a dark button,
+ * the sections of requests to answer, and the floating button.
  */
 import React from 'react';
-import { Pressable, StyleSheet, Text, View, ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleProp, StyleSheet, Text, View, ViewStyle } from 'react-native';
 import { FAB } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { textOf } from '../core/text_form';
+import { PageScaffold } from './page_scaffold';
+import type { PullRefresh } from './pull_refresh';
 import { BOTTOM_RESERVE } from './study_sheet';
 import { palette } from './theme';
+import { TitlePill } from './title_pill';
 
 /** Room at the end of a scrolling column so the floating button covers nothing. */
 export const FAB_ROOM = 104 + BOTTOM_RESERVE;
@@ -55,6 +60,63 @@ export function AnswerCard({ text, acceptLabel, onAccept, onDecline, testID }: {
   );
 }
 
+/** "{name} ({studentId})", the way every row names a student. */
+export const personText = (row: { name: string; studentId: string }) => `${row.name} (${row.studentId})`;
+
+/**
+ * The header with "{count}{unit}" and one answer card per entry; nothing
+ * while there is none. An entry without an ID is shown but answers nothing.
+ */
+export function AnswerSection<E>({ title, unit, entries, idOf, text, acceptLabel, testID, onAnswer }: {
+  title: string; unit: string; entries: readonly E[]; idOf: (entry: E) => number | null; text: (entry: E) => string;
+  acceptLabel: string; testID: string; onAnswer: (id: number, accept: boolean) => void;
+}) {
+  if (entries.length === 0) return null;
+  return (
+    <>
+      <SectionHeader title={title} count={`${entries.length}${unit}`} />
+      {entries.map(entry => {
+        const id = idOf(entry);
+        const answer = (accept: boolean) => { if (id !== null) onAnswer(id, accept); };
+        return (
+          <AnswerCard key={textOf(id)} testID={testID} text={text(entry)} acceptLabel={acceptLabel}
+            onAccept={() => answer(true)} onDecline={() => answer(false)} />
+        );
+      })}
+    </>
+  );
+}
+
+/**
+ * The page of these screens: a spinner while loading, then one scrolling
+ * column under the title pill, pulled to refresh, with room at its end for
+ * the floating button.
+ */
+export function ListPage({ loading, loadingTestID, title, actions, pull, columnStyle, fab, children }: {
+  loading: boolean; loadingTestID: string; title: string; actions: React.ReactNode; pull: PullRefresh;
+  columnStyle: StyleProp<ViewStyle>; fab: React.ReactNode; children: React.ReactNode;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <PageScaffold scroll={false} actions={actions}>
+      {loading ? (
+        <View style={styles.center}><ActivityIndicator testID={loadingTestID} size="large" color={palette.ink} /></View>
+      ) : (
+        <ScrollView
+          focusable
+          style={styles.scroll}
+          contentContainerStyle={[columnStyle, { paddingBottom: FAB_ROOM + insets.bottom }]}
+          refreshControl={pull.control}
+        >
+          <TitlePill title={title} />
+          {children}
+        </ScrollView>
+      )}
+      {fab}
+    </PageScaffold>
+  );
+}
+
 export function Fab({ icon, label, onPress, testID }: { icon: string; label: string; onPress: () => void; testID?: string }) {
   return (
     <FAB testID={testID} icon={icon} label={label} color={palette.paper} accessibilityLabel={label}
@@ -68,6 +130,8 @@ export const cardStyle: ViewStyle = {
 };
 
 const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  scroll: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', marginTop: 22, marginBottom: 10 },
   headerBar: { width: 4, height: 16, borderRadius: 2, backgroundColor: palette.ink, marginRight: 8 },
   headerTitle: { fontSize: 16, fontWeight: 'bold', color: palette.ink },

@@ -3,30 +3,23 @@
  * friend by student number and removing one after a confirmation.
  */
 import React from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { readText, textOf } from '../core/text_form';
+import { textOf } from '../core/text_form';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
 import { FriendController } from '../function/friend_controller';
 import { AppNotice } from './app_notice';
 import { showConfirm, showPrompt } from './dialogs';
-import { AnswerCard, cardStyle, Fab, FAB_ROOM, SectionHeader } from './friend_group_parts';
+import { AnswerSection, cardStyle, Fab, ListPage, personText, SectionHeader } from './friend_group_parts';
 import type { ScreenProps } from './navigation_types';
-import { PageScaffold } from './page_scaffold';
-import { TitlePill } from './title_pill';
 import { TooltipIconButton } from './tooltip_icon_button';
 import { usePullRefresh } from './pull_refresh';
 import { palette } from './theme';
 
-/** "{name} ({studentId})", the way every row names a student. */
-export const personText = (row: Record<string, unknown>) => `${readText(row, 'name')} (${readText(row, 'studentId')})`;
-
 export function FriendsScreen({ route }: ScreenProps<'FriendsScreen'>) {
   const userId = textOf(route.params?.studentId);
   const userName = textOf(route.params?.studentName);
-  const insets = useSafeAreaInsets();
   const mounted = useMounted();
   const c = useController(() => new FriendController(userId, userName), controller => void controller.init());
   const pull = usePullRefresh(() => c.refresh());
@@ -55,53 +48,26 @@ export function FriendsScreen({ route }: ScreenProps<'FriendsScreen'>) {
   };
 
   return (
-    <PageScaffold scroll={false} actions={pull.button}>
-      {c.loading ? (
-        <View style={styles.center}><ActivityIndicator testID="friends-loading" size="large" color={palette.ink} /></View>
-      ) : (
-        <ScrollView
-          focusable
-          style={styles.scroll}
-          contentContainerStyle={[styles.column, { paddingBottom: FAB_ROOM + insets.bottom }]}
-          refreshControl={pull.control}
-        >
-          <TitlePill title="친구" />
-          {c.requests.length > 0 ? (
-            <>
-              <SectionHeader title="받은 친구 신청" count={`${c.requests.length}명`} />
-              {c.requests.map(r => (
-                <AnswerCard
-                  key={readText(r, 'requestId')}
-                  testID="friend-request"
-                  text={personText(r)}
-                  acceptLabel="수락"
-                  onAccept={() => void answer(r.requestId as number, true)}
-                  onDecline={() => void answer(r.requestId as number, false)}
-                />
-              ))}
-            </>
-          ) : null}
-          <SectionHeader title="내 친구" count={`${c.friends.length}명`} />
-          {c.friends.length === 0 ? (
-            <Text style={styles.empty}>아직 친구가 없어요. 학번으로 친구를 추가해보세요.</Text>
-          ) : c.friends.map(f => (
-            <View key={readText(f, 'studentId')} style={cardStyle} testID="friend-card">
-              <View style={styles.avatar}><MaterialCommunityIcons name="account" size={20} color={palette.ink} /></View>
-              <Text style={styles.bold} numberOfLines={1}>{personText(f)}</Text>
-              <TooltipIconButton icon="account-remove" iconColor={palette.grey} tooltip={`${personText(f)} 친구 삭제`}
-                onPress={() => void remove(readText(f, 'studentId'))} />
-            </View>
-          ))}
-        </ScrollView>
-      )}
-      <Fab testID="add-friend-button" icon="account-plus" label="친구 추가" onPress={() => void add()} />
-    </PageScaffold>
+    <ListPage loading={c.loading} loadingTestID="friends-loading" title="친구" actions={pull.button} pull={pull} columnStyle={styles.column}
+      fab={<Fab testID="add-friend-button" icon="account-plus" label="친구 추가" onPress={() => void add()} />}>
+      <AnswerSection title="받은 친구 신청" unit="명" entries={c.requests} idOf={r => r.requestId} text={personText}
+        acceptLabel="수락" testID="friend-request" onAnswer={(id, accept) => void answer(id, accept)} />
+      <SectionHeader title="내 친구" count={`${c.friends.length}명`} />
+      {c.friends.length === 0 ? (
+        <Text style={styles.empty}>아직 친구가 없어요. 학번으로 친구를 추가해보세요.</Text>
+      ) : c.friends.map(f => (
+        <View key={f.studentId} style={cardStyle} testID="friend-card">
+          <View style={styles.avatar}><MaterialCommunityIcons name="account" size={20} color={palette.ink} /></View>
+          <Text style={styles.bold} numberOfLines={1}>{personText(f)}</Text>
+          <TooltipIconButton icon="account-remove" iconColor={palette.grey} tooltip={`${personText(f)} 친구 삭제`}
+            onPress={() => void remove(f.studentId)} />
+        </View>
+      ))}
+    </ListPage>
   );
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  scroll: { flex: 1 },
   column: { width: '100%', maxWidth: 400, alignSelf: 'center', paddingHorizontal: 16 },
   empty: { color: palette.grey, fontSize: 13.5, marginTop: 4, lineHeight: 20 },
   avatar: { width: 36, height: 36, borderRadius: 18, backgroundColor: palette.iconBox, alignItems: 'center', justifyContent: 'center' },

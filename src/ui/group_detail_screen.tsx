@@ -4,25 +4,22 @@
  * the owner the join requests and the switch between public and private.
  */
 import React, { useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { JsonObject, parseWholeNumber, readText, textOf } from '../core/text_form';
+import { parseWholeNumber, textOf } from '../core/text_form';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
 import { FriendController } from '../function/friend_controller';
+import type { Person } from '../contract/friends';
 import {
-  GroupDetailController, STUDY_COLOURS, _formatMinutes, inviteCandidates, studyColour, todaySecondsOf,
+  type GroupMember, GroupDetailController, STUDY_COLOURS, _formatMinutes, inviteCandidates, studyColour, todaySecondsOf,
 } from '../function/group_detail_controller';
 import { AppNotice, OUTLIVES_SCREEN } from './app_notice';
 import { CloseDialog, showConfirm, showSheet } from './dialogs';
-import { AnswerCard, cardStyle, Fab, FAB_ROOM, InkButton, SectionHeader } from './friend_group_parts';
-import { personText } from './friends_screen';
+import { AnswerSection, cardStyle, Fab, InkButton, ListPage, personText, SectionHeader } from './friend_group_parts';
 import { pushLaunchpad } from './launchpad_transition';
 import type { ScreenProps } from './navigation_types';
-import { PageScaffold } from './page_scaffold';
-import { TitlePill } from './title_pill';
 import { TooltipIconButton } from './tooltip_icon_button';
 import { usePullRefresh } from './pull_refresh';
 import { palette } from './theme';
@@ -54,35 +51,35 @@ function StatPill({ label, value, testID }: { label: string; value: string; test
   );
 }
 
-function MemberTile({ member, width }: { member: JsonObject; width: number }) {
-  const attended = member.attendedToday === true;
+function MemberTile({ member, width }: { member: GroupMember; width: number }) {
+  const attended = member.attendedToday;
   const seconds = todaySecondsOf(member);
   const owner = member.role === 'owner';
   const ink = attended ? palette.paper : palette.ink;
-  const name = readText(member, 'name');
+  const name = member.name;
   const time = _formatMinutes(seconds);
   const frame = studyColour(seconds);
   return (
     <View
-      testID={`member-${readText(member, 'studentId')}`}
+      testID={`member-${member.studentId}`}
       accessible
       accessibilityLabel={`${name}${owner ? ' 그룹장' : ''} ${time}`}
       style={[styles.tile, { width, backgroundColor: attended ? palette.ink : palette.paper, borderColor: attended ? palette.ink : palette.hairline }]}
     >
-      <View testID={`frame-${readText(member, 'studentId')}`} style={[styles.avatarFrame, { borderColor: frame }]}>
+      <View testID={`frame-${member.studentId}`} style={[styles.avatarFrame, { borderColor: frame }]}>
         <View style={styles.avatar}><MaterialCommunityIcons name="account" size={18} color={palette.ink} /></View>
       </View>
       <View style={styles.tileTexts}>
         <Text style={[styles.tileName, { color: ink }]} numberOfLines={1} ellipsizeMode="tail">{name}</Text>
         {owner ? <Text style={[styles.tileOwner, { color: attended ? '#C9C9CF' : palette.grey }]}>그룹장</Text> : null}
-        <Text style={[styles.tileTime, { color: ink }]} testID={`time-${readText(member, 'studentId')}`}>{time}</Text>
+        <Text style={[styles.tileTime, { color: ink }]} testID={`time-${member.studentId}`}>{time}</Text>
       </View>
     </View>
   );
 }
 
 /** The invite sheet: one row per friend who can be invited, or the line saying there is none. */
-function InviteSheet({ candidates, onInvite }: { candidates: JsonObject[]; onInvite: (friend: JsonObject) => void }) {
+function InviteSheet({ candidates, onInvite }: { candidates: Person[]; onInvite: (friend: Person) => void }) {
   const [used, setUsed] = useState(false);
   return (
     <View>
@@ -92,11 +89,11 @@ function InviteSheet({ candidates, onInvite }: { candidates: JsonObject[]; onInv
       ) : (
         <ScrollView style={styles.sheetList}>
           {candidates.map(friend => (
-            <View key={readText(friend, 'studentId')} style={styles.sheetRow} testID="invite-candidate">
+            <View key={friend.studentId} style={styles.sheetRow} testID="invite-candidate">
               <MaterialCommunityIcons name="account" size={22} color={palette.ink} />
               <View style={styles.sheetTexts}>
-                <Text style={styles.sheetName} numberOfLines={1}>{readText(friend, 'name')}</Text>
-                <Text style={styles.sheetId}>{readText(friend, 'studentId')}</Text>
+                <Text style={styles.sheetName} numberOfLines={1}>{friend.name}</Text>
+                <Text style={styles.sheetId}>{friend.studentId}</Text>
               </View>
               <InkButton label="초대" accessibilityLabel={`${personText(friend)} 초대`} disabled={used}
                 onPress={() => { setUsed(true); onInvite(friend); }} />
@@ -115,7 +112,6 @@ export function GroupDetailScreen({ navigation, route }: ScreenProps<'GroupDetai
   const userId = textOf(params?.studentId);
   const userName = textOf(params?.studentName);
   const grade = parseWholeNumber(params?.grade);
-  const insets = useSafeAreaInsets();
   const mounted = useMounted();
   const { width } = useWindowDimensions();
   const c = useController(() => new GroupDetailController(groupId, userId), controller => void controller.refresh());
@@ -161,7 +157,7 @@ export function GroupDetailScreen({ navigation, route }: ScreenProps<'GroupDetai
         <InviteSheet
           candidates={candidates}
           onInvite={async friend => {
-            const result = await c.invite(readText(friend, 'studentId'), readText(friend, 'name'));
+            const result = await c.invite(friend.studentId, friend.name);
             close();
             if (mounted.current) AppNotice.show(mounted, result.message, { icon: result.ok ? 'check-circle' : 'alert-circle' });
           }}
@@ -189,66 +185,41 @@ export function GroupDetailScreen({ navigation, route }: ScreenProps<'GroupDetai
   );
 
   return (
-    <PageScaffold scroll={false} actions={actions}>
-      {c.loading ? (
-        <View style={styles.center}><ActivityIndicator testID="group-loading" size="large" color={palette.ink} /></View>
-      ) : (
-        <ScrollView
-          focusable
-          style={styles.scroll}
-          contentContainerStyle={{ paddingHorizontal: side, paddingBottom: FAB_ROOM + insets.bottom }}
-          refreshControl={pull.control}
-        >
-          <TitlePill title={groupName} />
-          <View style={styles.stats}>
-            <StatPill label="전체 멤버" value={`${c.members.length}명`} testID="member-count" />
-            <StatPill label="오늘 공부함" value={`${c.attendedCount}명`} testID="attended-count" />
-          </View>
-          <Button
-            mode="outlined"
-            icon="timer-outline"
-            textColor={palette.ink}
-            style={styles.timerButton}
-            onPress={() => void pushLaunchpad(navigation, 'StudyTimerScreen', { studentId: userId, studentName: userName, grade })}
-          >
-            새품타 바로가기
-          </Button>
+    <ListPage loading={c.loading} loadingTestID="group-loading" title={groupName} actions={actions} pull={pull} columnStyle={{ paddingHorizontal: side }}
+      fab={<Fab testID="invite-button" icon="account-plus" label="친구 초대" onPress={() => void invite()} />}>
+      <View style={styles.stats}>
+        <StatPill label="전체 멤버" value={`${c.members.length}명`} testID="member-count" />
+        <StatPill label="오늘 공부함" value={`${c.attendedCount}명`} testID="attended-count" />
+      </View>
+      <Button
+        mode="outlined"
+        icon="timer-outline"
+        textColor={palette.ink}
+        style={styles.timerButton}
+        onPress={() => void pushLaunchpad(navigation, 'StudyTimerScreen', { studentId: userId, studentName: userName, grade })}
+      >
+        새품타 바로가기
+      </Button>
 
-          {owner && c.joinRequests.length > 0 ? (
-            <>
-              <SectionHeader title="대기 중인 참여 신청" count={`${c.joinRequests.length}명`} />
-              {c.joinRequests.map(r => (
-                <AnswerCard
-                  key={readText(r, 'requestId')}
-                  testID="join-request"
-                  text={personText(r)}
-                  acceptLabel="허용"
-                  onAccept={() => void answer(r.requestId as number, true)}
-                  onDecline={() => void answer(r.requestId as number, false)}
-                />
-              ))}
-            </>
-          ) : null}
+      {owner ? (
+        <AnswerSection title="대기 중인 참여 신청" unit="명" entries={c.joinRequests} idOf={r => r.requestId} text={personText}
+          acceptLabel="허용" testID="join-request" onAnswer={(id, accept) => void answer(id, accept)} />
+      ) : null}
 
-          <SectionHeader title="오늘 출석 현황" />
-          <Text style={styles.note}>1시간 이상 공부해야 출석으로 표시돼요.</Text>
-          <View style={styles.legend}>
-            <Text style={styles.note}>프로필 테두리는 30분마다 색이 진해져요</Text>
-            {STUDY_COLOURS.map(colour => <View key={colour} style={[styles.dot, { backgroundColor: colour }]} />)}
-          </View>
-          <View style={[styles.grid, { gap: TILE_GAP }]} testID="member-grid">
-            {c.members.map(m => <MemberTile key={readText(m, 'studentId')} member={m} width={tileWidth} />)}
-          </View>
-        </ScrollView>
-      )}
-      <Fab testID="invite-button" icon="account-plus" label="친구 초대" onPress={() => void invite()} />
-    </PageScaffold>
+      <SectionHeader title="오늘 출석 현황" />
+      <Text style={styles.note}>1시간 이상 공부해야 출석으로 표시돼요.</Text>
+      <View style={styles.legend}>
+        <Text style={styles.note}>프로필 테두리는 30분마다 색이 진해져요</Text>
+        {STUDY_COLOURS.map(colour => <View key={colour} style={[styles.dot, { backgroundColor: colour }]} />)}
+      </View>
+      <View style={[styles.grid, { gap: TILE_GAP }]} testID="member-grid">
+        {c.members.map(m => <MemberTile key={m.studentId} member={m} width={tileWidth} />)}
+      </View>
+    </ListPage>
   );
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  scroll: { flex: 1 },
   stats: { flexDirection: 'row', gap: 10, marginTop: 16 },
   statPill: { flex: 1, backgroundColor: palette.paper, borderRadius: 999, borderWidth: 1, borderColor: palette.hairline, paddingVertical: 10, alignItems: 'center' },
   statLabel: { color: palette.grey, fontSize: 12 },

@@ -4,22 +4,19 @@
  * group room that was opened from it closes.
  */
 import React, { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { HelperText } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { characterCount, clipCharacters, JsonObject, parseWholeNumber, readBool, readNumber, readText, textOf } from '../core/text_form';
+import { characterCount, clipCharacters, parseWholeNumber, textOf } from '../core/text_form';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
-import { GROUP_NAME_MAX, GroupController } from '../function/group_controller';
+import { GROUP_NAME_MAX, GroupController, type MyGroupRecord } from '../function/group_controller';
 import { AppNotice } from './app_notice';
 import { CloseDialog, DialogActions, DialogButton, showDialog } from './dialogs';
-import { AnswerCard, cardStyle, Fab, FAB_ROOM, InkButton, SectionHeader } from './friend_group_parts';
+import { AnswerSection, cardStyle, Fab, InkButton, ListPage, SectionHeader } from './friend_group_parts';
 import { LabelledField } from './labelled_field';
 import { pushLaunchpad } from './launchpad_transition';
 import type { ScreenProps } from './navigation_types';
-import { PageScaffold } from './page_scaffold';
-import { TitlePill } from './title_pill';
 import { usePullRefresh } from './pull_refresh';
 import { palette } from './theme';
 
@@ -67,7 +64,6 @@ export function GroupListScreen({ navigation, route }: ScreenProps<'GroupListScr
   const userId = textOf(route.params?.studentId);
   const userName = textOf(route.params?.studentName);
   const grade = parseWholeNumber(route.params?.grade);
-  const insets = useSafeAreaInsets();
   const mounted = useMounted();
   const c = useController(() => new GroupController(userId, userName), controller => void controller.refresh());
   const pull = usePullRefresh(() => c.refresh());
@@ -89,95 +85,68 @@ export function GroupListScreen({ navigation, route }: ScreenProps<'GroupListScr
     if (mounted.current) AppNotice.show(mounted, result.message, { icon: result.ok ? 'check-circle' : 'alert-circle' });
   };
 
-  const open = async (group: JsonObject) => {
+  const open = async (group: MyGroupRecord) => {
     await pushLaunchpad(navigation, 'GroupDetailScreen', {
-      groupId: readNumber(group, 'groupId'), groupName: readText(group, 'name'), studentId: userId, studentName: userName, grade,
+      groupId: group.groupId ?? 0, groupName: group.name, studentId: userId, studentName: userName, grade,
     });
     // Whatever happened in the room (leaving, visibility, admitted members) shows at once.
     if (mounted.current) void c.refresh();
   };
 
   return (
-    <PageScaffold scroll={false} actions={pull.button}>
-      {c.loading ? (
-        <View style={styles.center}><ActivityIndicator testID="groups-loading" size="large" color={palette.ink} /></View>
-      ) : (
-        <ScrollView
-          focusable
-          style={styles.scroll}
-          contentContainerStyle={[styles.column, { paddingBottom: FAB_ROOM + insets.bottom }]}
-          refreshControl={pull.control}
-        >
-          <TitlePill title="그룹 스터디" />
-          {c.invites.length > 0 ? (
-            <>
-              <SectionHeader title="받은 그룹 초대" count={`${c.invites.length}개`} />
-              {c.invites.map(invite => (
-                <AnswerCard
-                  key={readText(invite, 'inviteId')}
-                  testID="group-invite"
-                  text={readText(invite, 'groupName')}
-                  acceptLabel="참여"
-                  onAccept={() => void answerInvite(invite.inviteId as number, true)}
-                  onDecline={() => void answerInvite(invite.inviteId as number, false)}
-                />
-              ))}
-            </>
-          ) : null}
+    <ListPage loading={c.loading} loadingTestID="groups-loading" title="그룹 스터디" actions={pull.button} pull={pull} columnStyle={styles.column}
+      fab={<Fab testID="create-group-button" icon="plus" label="그룹 만들기" onPress={() => void create()} />}>
+      <AnswerSection title="받은 그룹 초대" unit="개" entries={c.invites} idOf={invite => invite.inviteId} text={invite => invite.groupName}
+        acceptLabel="참여" testID="group-invite" onAnswer={(id, accept) => void answerInvite(id, accept)} />
 
-          <SectionHeader title="내 그룹" count={`${c.myGroups.length}개`} />
-          {c.myGroups.length === 0 ? (
-            <Text style={styles.empty}>아직 그룹이 없어요. 새 그룹을 만들거나 초대를 기다려보세요.</Text>
-          ) : c.myGroups.map(group => {
-            const name = readText(group, 'name');
-            const pending = readNumber(group, 'pendingRequestCount');
+      <SectionHeader title="내 그룹" count={`${c.myGroups.length}개`} />
+      {c.myGroups.length === 0 ? (
+        <Text style={styles.empty}>아직 그룹이 없어요. 새 그룹을 만들거나 초대를 기다려보세요.</Text>
+      ) : c.myGroups.map(group => {
+        const name = group.name;
+        const pending = group.pendingRequestCount;
+        return (
+          <Pressable key={textOf(group.groupId)} testID="my-group" accessibilityRole="button"
+            style={cardStyle} onPress={() => void open(group)}>
+            <View style={styles.avatar}><MaterialCommunityIcons name="account-group" size={20} color={palette.ink} /></View>
+            <View style={styles.texts}>
+              <View style={styles.nameRow}>
+                <Text style={styles.name} numberOfLines={1}>{name}</Text>
+                {group.isPublic ? <MaterialCommunityIcons testID="public-globe" name="earth" size={15} color={palette.grey} style={styles.globe} /> : null}
+                {pending > 0 ? <View style={styles.badge} testID="pending-badge"><Text style={styles.badgeText}>{`대기 ${textOf(pending)}`}</Text></View> : null}
+              </View>
+              <Text style={styles.meta}>{`멤버 ${group.memberCount}명${group.isOwner ? ' · 그룹장' : ''}`}</Text>
+            </View>
+            <MaterialCommunityIcons name="chevron-right" size={22} color={palette.grey} />
+          </Pressable>
+        );
+      })}
+
+      {c.publicGroups.length > 0 ? (
+        <>
+          <SectionHeader title="공개 그룹" count={`${c.publicGroups.length}개`} />
+          {c.publicGroups.map(group => {
+            const name = group.name;
             return (
-              <Pressable key={readText(group, 'groupId')} testID="my-group" accessibilityRole="button"
-                style={cardStyle} onPress={() => void open(group)}>
-                <View style={styles.avatar}><MaterialCommunityIcons name="account-group" size={20} color={palette.ink} /></View>
+              <View key={textOf(group.groupId)} style={cardStyle} testID="public-group">
+                <View style={styles.avatar}><MaterialCommunityIcons name="earth" size={20} color={palette.ink} /></View>
                 <View style={styles.texts}>
-                  <View style={styles.nameRow}>
-                    <Text style={styles.name} numberOfLines={1}>{name}</Text>
-                    {readBool(group, 'isPublic') ? <MaterialCommunityIcons testID="public-globe" name="earth" size={15} color={palette.grey} style={styles.globe} /> : null}
-                    {pending > 0 ? <View style={styles.badge} testID="pending-badge"><Text style={styles.badgeText}>{`대기 ${textOf(pending)}`}</Text></View> : null}
-                  </View>
-                  <Text style={styles.meta}>{`멤버 ${readText(group, 'memberCount', '0')}명${readBool(group, 'isOwner') ? ' · 그룹장' : ''}`}</Text>
+                  <Text style={styles.name} numberOfLines={1}>{name}</Text>
+                  <Text style={styles.meta}>{`${group.ownerName} · 멤버 ${group.memberCount}명`}</Text>
                 </View>
-                <MaterialCommunityIcons name="chevron-right" size={22} color={palette.grey} />
-              </Pressable>
+                {group.requested
+                  ? <Text style={styles.requested}>신청됨</Text>
+                  : <InkButton label="참여 신청" accessibilityLabel={`${name} 참여 신청`} onPress={() => { if (group.groupId !== null) void join(group.groupId); }} />}
+              </View>
             );
           })}
-
-          {c.publicGroups.length > 0 ? (
-            <>
-              <SectionHeader title="공개 그룹" count={`${c.publicGroups.length}개`} />
-              {c.publicGroups.map(group => {
-                const name = readText(group, 'name');
-                return (
-                  <View key={readText(group, 'groupId')} style={cardStyle} testID="public-group">
-                    <View style={styles.avatar}><MaterialCommunityIcons name="earth" size={20} color={palette.ink} /></View>
-                    <View style={styles.texts}>
-                      <Text style={styles.name} numberOfLines={1}>{name}</Text>
-                      <Text style={styles.meta}>{`${readText(group, 'ownerName')} · 멤버 ${readText(group, 'memberCount', '0')}명`}</Text>
-                    </View>
-                    {readBool(group, 'requested')
-                      ? <Text style={styles.requested}>신청됨</Text>
-                      : <InkButton label="참여 신청" accessibilityLabel={`${name} 참여 신청`} onPress={() => void join(group.groupId as number)} />}
-                  </View>
-                );
-              })}
-            </>
-          ) : null}
-        </ScrollView>
-      )}
-      <Fab testID="create-group-button" icon="plus" label="그룹 만들기" onPress={() => void create()} />
-    </PageScaffold>
+        </>
+      ) : null}
+    </ListPage>
   );
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  scroll: { flex: 1 },
   column: { width: '100%', maxWidth: 560, alignSelf: 'center', paddingHorizontal: 16 },
   empty: { color: palette.grey, fontSize: 13.5, marginTop: 4, lineHeight: 20 },
   avatar: { width: 38, height: 38, borderRadius: 19, backgroundColor: palette.iconBox, alignItems: 'center', justifyContent: 'center' },

@@ -3,19 +3,19 @@
  * teachers, the purpose of the visit, the call itself and the student's own calls.
  */
 import React, { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { characterCount, clipCharacters, JsonObject, readNumber, readText, textOf } from '../core/text_form';
+import { characterCount, clipCharacters, textOf } from '../core/text_form';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
 import { TeacherCallController } from '../function/teacher_call_controller';
+import type { RankingEntry, TeacherEntry } from '../contract/teacher_call';
+import type { ReadRecord } from '../contract/read';
 import { AppNotice } from './app_notice';
-import { PageScaffold } from './page_scaffold';
 import { usePullRefresh } from './pull_refresh';
-import { CallRecords, gridTileWidth, locationIcon, SectionHeader, useColumnMargin } from './teacher_locations';
+import { CallRecords, gridTileWidth, TeacherPage, locationIcon, SectionHeader, useColumnMargin } from './teacher_locations';
 import { palette } from './theme';
-import { TitlePill } from './title_pill';
 import type { ScreenProps } from './navigation_types';
 
 export const PURPOSE_PRESETS = ['간단한 용무', '질문 있어요', '상담 신청', '과제 제출', '물건 전달'] as const;
@@ -39,7 +39,7 @@ function StatPill({ label, value, testID }: { label: string; value: string; test
   );
 }
 
-function RankingCard({ ranking }: { ranking: JsonObject[] }) {
+function RankingCard({ ranking }: { ranking: readonly ReadRecord<typeof RankingEntry>[] }) {
   return (
     <View testID="call-ranking" style={styles.card}>
       <Text style={styles.cardTitle}>오늘 인기 선생님</Text>
@@ -47,8 +47,8 @@ function RankingCard({ ranking }: { ranking: JsonObject[] }) {
         {ranking.slice(0, 3).map((entry, index) => (
           <View key={index} testID={`ranking-entry-${index + 1}`} style={styles.rankingEntry}>
             <MaterialCommunityIcons testID={`ranking-trophy-${index + 1}`} name="trophy" size={28} color={TROPHY_COLOURS[index]} />
-            <Text style={styles.rankingName} numberOfLines={1}>{readText(entry, 'teacherName')}</Text>
-            <Text style={styles.rankingCount}>{`${readNumber(entry, 'count', 0)}회`}</Text>
+            <Text style={styles.rankingName} numberOfLines={1}>{entry.teacherName}</Text>
+            <Text style={styles.rankingCount}>{`${entry.count}회`}</Text>
           </View>
         ))}
       </View>
@@ -69,16 +69,16 @@ function PurposeChip({ label, selected, onPress }: { label: string; selected: bo
   );
 }
 
-type TileProps = { entry: JsonObject; width: number; selected: boolean; inClass: boolean; onPress: () => void };
+type TileProps = { entry: ReadRecord<typeof TeacherEntry>; width: number; selected: boolean; inClass: boolean; onPress: () => void };
 
 function TeacherTile({ entry, width, selected, inClass, onPress }: TileProps) {
-  const name = readText(entry, 'name');
-  const location = readText(entry, 'location', '교무실');
+  const name = entry.name;
+  const location = entry.location;
   const fore = selected ? '#FFFFFF' : palette.ink;
   const quiet = selected ? 'rgba(255, 255, 255, 0.75)' : palette.grey;
   return (
     <Pressable
-      testID={`teacher-tile-${readText(entry, 'teacherId')}`}
+      testID={`teacher-tile-${entry.teacherId}`}
       accessibilityRole="button"
       accessibilityLabel={`${name}, ${location}${inClass ? ', 수업중' : ''}`}
       accessibilityState={{ selected }}
@@ -136,24 +136,9 @@ export function TeacherCallScreen({ route }: ScreenProps<'TeacherCallScreen'>) {
     AppNotice.show(mounted, result.message, { icon: result.ok ? 'check-circle' : 'alert-circle-outline' });
   };
 
-  if (c.isLoading) {
-    return (
-      <PageScaffold scroll={false}>
-        <View style={styles.center}><ActivityIndicator testID="teacher-call-loading" size="large" color={palette.ink} /></View>
-      </PageScaffold>
-    );
-  }
-
   const teacherCount = c.teachers.length;
   return (
-    <PageScaffold scroll={false} actions={pull.button}>
-      <ScrollView
-        testID="teacher-call-scroll"
-        style={styles.scroll}
-        contentContainerStyle={{ paddingHorizontal: margin, paddingBottom: 16 }}
-        refreshControl={pull.control}
-      >
-        <TitlePill title="선생님 호출" />
+    <TeacherPage loading={c.isLoading} loadingTestID="teacher-call-loading" testID="teacher-call-scroll" title="선생님 호출" pull={pull}>
         <View style={styles.stats}>
           <StatPill label="전체 선생님" value={`${teacherCount}명`} testID="stat-teachers" />
           <StatPill label="지금 수업 중" value={`${c.inClassCount}명`} testID="stat-in-class" />
@@ -188,8 +173,8 @@ export function TeacherCallScreen({ route }: ScreenProps<'TeacherCallScreen'>) {
         <SectionHeader title="선생님 목록" count={teacherCount} testID="teachers-header" />
         <View testID="teacher-grid" style={styles.grid}>
           {c.teachers.map((entry, index) => {
-            const id = readText(entry, 'teacherId');
-            const name = readText(entry, 'name');
+            const id = entry.teacherId;
+            const name = entry.name;
             return (
               <TeacherTile
                 key={`${id}-${index}`}
@@ -219,15 +204,12 @@ export function TeacherCallScreen({ route }: ScreenProps<'TeacherCallScreen'>) {
 
         <SectionHeader title="내 호출 기록" count={c.calls.length} testID="own-calls-header" />
         <CallRecords entries={c.calls} testID="own-call" maxLines={2}
-          line={entry => `${readText(entry, 'teacherName')} 선생님 · ${readText(entry, 'purpose')}`} time={entry => lastPiece(entry.createdAt)} />
-      </ScrollView>
-    </PageScaffold>
+          line={entry => `${entry.teacherName} 선생님 · ${entry.purpose}`} time={entry => lastPiece(entry.createdAt)} />
+    </TeacherPage>
   );
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  scroll: { flex: 1 },
   stats: { flexDirection: 'row', gap: 12, marginTop: 16 },
   stat: { flex: 1, backgroundColor: palette.paper, borderRadius: 999, borderWidth: 1, borderColor: palette.hairline, paddingVertical: 10, alignItems: 'center' },
   statLabel: { fontSize: 12, color: palette.grey },

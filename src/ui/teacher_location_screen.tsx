@@ -2,18 +2,15 @@
  * A teacher tells students where they are and sees who called them.
  */
 import React from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { readText, textOf } from '../core/text_form';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
 import { TeacherLocationController } from '../function/teacher_location_controller';
 import { AppNotice } from './app_notice';
-import { PageScaffold } from './page_scaffold';
 import { usePullRefresh } from './pull_refresh';
-import { CallRecords, gridTileWidth, locationIcon, SectionHeader, TEACHER_LOCATIONS, useColumnMargin } from './teacher_locations';
+import { CallRecords, gridTileWidth, TeacherPage, locationIcon, SectionHeader, TEACHER_LOCATIONS, useColumnMargin } from './teacher_locations';
 import { palette } from './theme';
-import { TitlePill } from './title_pill';
 import type { ScreenProps } from './navigation_types';
 
 export function TeacherLocationScreen({ route }: ScreenProps<'TeacherLocationScreen'>) {
@@ -33,23 +30,8 @@ export function TeacherLocationScreen({ route }: ScreenProps<'TeacherLocationScr
     AppNotice.show(mounted, result.message, { icon: result.ok ? 'check-circle' : 'alert-circle-outline' });
   };
 
-  if (c.isLoading) {
-    return (
-      <PageScaffold scroll={false}>
-        <View style={styles.center}><ActivityIndicator testID="teacher-location-loading" size="large" color={palette.ink} /></View>
-      </PageScaffold>
-    );
-  }
-
   return (
-    <PageScaffold scroll={false} actions={pull.button}>
-      <ScrollView
-        testID="teacher-location-scroll"
-        style={styles.scroll}
-        contentContainerStyle={{ paddingHorizontal: margin, paddingBottom: 16 }}
-        refreshControl={pull.control}
-      >
-        <TitlePill title="내 위치 알리기" />
+    <TeacherPage loading={c.isLoading} loadingTestID="teacher-location-loading" testID="teacher-location-scroll" title="내 위치 알리기" pull={pull}>
         <View testID="current-location" style={styles.currentCard}>
           <Text style={styles.currentLabel}>현재 위치</Text>
           <View style={styles.currentRow}>
@@ -84,15 +66,12 @@ export function TeacherLocationScreen({ route }: ScreenProps<'TeacherLocationScr
 
         <SectionHeader title="나를 찾은 학생 기록" count={c.receivedCalls.length} unit="건" testID="received-header" />
         <CallRecords entries={c.receivedCalls} testID="received-call" bell
-          line={entry => `${readText(entry, 'studentName')} 학생 · ${readText(entry, 'purpose')}`} time={entry => textOf(entry.createdAt)} />
-      </ScrollView>
-    </PageScaffold>
+          line={entry => `${entry.studentName} 학생 · ${entry.purpose}`} time={entry => entry.createdAt} />
+    </TeacherPage>
   );
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  scroll: { flex: 1 },
   currentCard: { backgroundColor: palette.ink, borderRadius: 20, paddingVertical: 22, alignItems: 'center', marginTop: 16 },
   currentLabel: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 12 },
   currentRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },

@@ -3,10 +3,12 @@
  * call and teacher location screens, and the pieces both screens draw alike.
  */
 import React from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { JsonObject } from '../core/text_form';
+import { PageScaffold } from './page_scaffold';
+import type { PullRefresh } from './pull_refresh';
 import { palette } from './theme';
+import { TitlePill } from './title_pill';
 
 export type LocationEntry = { text: string; icon: string };
 
@@ -53,9 +55,35 @@ export function SectionHeader({ title, count, unit = '명', testID }: { title: s
   );
 }
 
+/**
+ * The page of both teacher screens: the spinner alone while the first
+ * answers are on their way, then one scrolling column under the title pill,
+ * pulled to refresh.
+ */
+export function TeacherPage({ loading, loadingTestID, testID, title, pull, children }: {
+  loading: boolean; loadingTestID: string; testID: string; title: string; pull: PullRefresh; children: React.ReactNode;
+}) {
+  const margin = useColumnMargin();
+  if (loading) {
+    return (
+      <PageScaffold scroll={false}>
+        <View style={styles.center}><ActivityIndicator testID={loadingTestID} size="large" color={palette.ink} /></View>
+      </PageScaffold>
+    );
+  }
+  return (
+    <PageScaffold scroll={false} actions={pull.button}>
+      <ScrollView testID={testID} style={styles.scroll} contentContainerStyle={{ paddingHorizontal: margin, paddingBottom: 16 }} refreshControl={pull.control}>
+        <TitlePill title={title} />
+        {children}
+      </ScrollView>
+    </PageScaffold>
+  );
+}
+
 /** Calls as cards, one line and its time each (a bell before it when asked), or the empty text. */
-export function CallRecords({ entries, line, time, testID, bell = false, maxLines }: {
-  entries: JsonObject[]; line: (entry: JsonObject) => string; time: (entry: JsonObject) => string;
+export function CallRecords<E>({ entries, line, time, testID, bell = false, maxLines }: {
+  entries: readonly E[]; line: (entry: E) => string; time: (entry: E) => string;
   testID: string; bell?: boolean; maxLines?: number;
 }) {
   if (entries.length === 0) return <Text style={styles.empty}>아직 호출 기록이 없어요.</Text>;
@@ -73,6 +101,8 @@ export function CallRecords({ entries, line, time, testID, bell = false, maxLine
 }
 
 const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  scroll: { flex: 1 },
   empty: { color: palette.grey, fontSize: 14, paddingVertical: 8 },
   callCard: { flexDirection: 'row', alignItems: 'center', backgroundColor: palette.paper, borderRadius: 14, borderWidth: 1, borderColor: palette.hairline,
     paddingHorizontal: 12, paddingVertical: 12, marginBottom: 8, gap: 10 },

@@ -7,11 +7,11 @@
  * refusal (401 or 403 with its own message) or "passes" (whatever the route
  * then answers: a 404 for a made-up ID is still a request that got through).
  */
-import type { TSchema } from 'typebox';
 import { ACCESS_TEXTS, type DeclaredRoute } from '../access_hook';
 import type { Access } from '../access';
 import { buildApp, type BuiltApp } from '../app';
 import { testSettings } from '../settings';
+import { type JsonSchema, objectExampleOf } from '../testing/schema_examples';
 
 const OWN = '10101';
 const CALLERS = ['nobody', 'own student', 'other student', 'teacher', 'admin'] as const;
@@ -35,30 +35,12 @@ function expected(access: Access, caller: Caller): Outcome {
   }
 }
 
-type JsonSchema = TSchema & {
-  type?: string | string[]; properties?: Record<string, JsonSchema>; required?: string[];
-  enum?: unknown[]; minimum?: number; minLength?: number;
-};
-
-/** A value the schema accepts; the named user's ID for the key a self route checks. */
-function example(schema: JsonSchema, key: string, selfKey: string | null): unknown {
-  if (key === selfKey) return OWN;
-  if (schema.enum) return schema.enum[0];
-  const type = Array.isArray(schema.type) ? schema.type.find(t => t !== 'null') : schema.type;
-  switch (type) {
-    case 'integer':
-    case 'number': return Math.max(1, schema.minimum ?? 1);
-    case 'boolean': return true;
-    case 'object': return objectExample(schema, selfKey);
-    case 'array': return [];
-    default: return 'x'.repeat(Math.max(1, schema.minLength ?? 1));
-  }
-}
-
+/** A request's part its schema accepts; the named user's ID for the key a self route checks. */
 function objectExample(schema: JsonSchema | undefined, selfKey: string | null): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const key of schema?.required ?? []) out[key] = example(schema!.properties![key], key, selfKey);
-  return out;
+  return objectExampleOf(schema, {
+    text: s => 'x'.repeat(Math.max(1, s.minLength ?? 1)),
+    key: key => (key === selfKey ? OWN : undefined),
+  });
 }
 
 type Call = { method: string; url: string; body?: Record<string, unknown> };

@@ -4,12 +4,12 @@
  * case or width; no route stores text that is not well-formed Unicode; and a
  * database that already holds such text still answers every route.
  */
-import type { TSchema } from 'typebox';
 import { buildApp, type BuiltApp } from '../app';
 import { testSettings } from '../settings';
 import { ID_CHARACTERS } from '../routes/users';
 import { MALFORMED_BODY, MALFORMED_TEXT, canonicalId, newAccountId } from '../text_rules';
 import { startHarness, type Harness } from '../testing/harness';
+import { type JsonSchema, objectExampleOf } from '../testing/schema_examples';
 
 let h: Harness;
 beforeEach(async () => { h = await startHarness({ settings: { teacherSecretCode: 'CODE-1' } }); });
@@ -141,29 +141,13 @@ describe('a database that already holds text that is not UTF-8', () => {
   });
   afterEach(() => built.app.close());
 
-  type JsonSchema = TSchema & { type?: string | string[]; properties?: Record<string, JsonSchema>; required?: string[]; enum?: unknown[]; minimum?: number };
-
-  /** A value of the schema; every text is the shown form of the stored ID, so each lookup meets the row. */
-  function example(schema: JsonSchema): unknown {
-    if (schema.enum) return schema.enum[0];
-    const type = Array.isArray(schema.type) ? schema.type.find(t => t !== 'null') : schema.type;
-    switch (type) {
-      case 'integer':
-      case 'number': return Math.max(1, schema.minimum ?? 1);
-      case 'boolean': return true;
-      case 'object': return Object.fromEntries((schema.required ?? []).map(k => [k, example(schema.properties![k])]));
-      case 'array': return [];
-      default: return SHOWN;
-    }
-  }
-
   test('every route answers without a 500, with the shown ID and with a real one', async () => {
     const failures: string[] = [];
     for (const route of built.routes) {
       if (route.url.includes('*') || route.method === 'HEAD') continue;
       const schema = (route.schema ?? {}) as { body?: JsonSchema; querystring?: JsonSchema; params?: JsonSchema };
       for (const text of [SHOWN, '10101']) {
-        const fill = (s?: JsonSchema) => JSON.parse(JSON.stringify(s ? example(s) : {}).replaceAll(SHOWN, text)) as Record<string, unknown>;
+        const fill = (s?: JsonSchema) => JSON.parse(JSON.stringify(objectExampleOf(s, { text: () => SHOWN })).replaceAll(SHOWN, text)) as Record<string, unknown>;
         const params = fill(schema.params);
         const url = route.url.replace(/:(\w+)/g, (_m, name: string) => encodeURIComponent(String(params[name] ?? text)));
         const query = new URLSearchParams(Object.entries(fill(schema.querystring)).map(([k, v]) => [k, String(v)]));

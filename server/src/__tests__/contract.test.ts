@@ -3,12 +3,13 @@
  * feature that has its contract module answers 200 with a schema exported
  * there, the very object, not a copy declared beside the route.
  */
-import Fastify, { type RouteOptions } from 'fastify';
-import { routeFiles } from '../routes';
+import type { RouteOptions } from 'fastify';
+import { declaredRoutes } from '../testing/declared_routes';
 import { startHarness, type Harness } from '../testing/harness';
 import * as accounts from '../../../src/contract/accounts';
 import * as board from '../../../src/contract/board';
 import * as custody from '../../../src/contract/custody';
+import * as deviceCheckout from '../../../src/contract/device_checkout';
 import * as friends from '../../../src/contract/friends';
 import * as groups from '../../../src/contract/groups';
 import * as records from '../../../src/contract/records';
@@ -26,6 +27,7 @@ const ACCOUNT_PATHS = /^\/(login$|api\/auth\/|api\/users(\/|$))/;
 const contracts: Array<[string, RegExp, Record<string, unknown>]> = [
   ['accounts', ACCOUNT_PATHS, accounts],
   ['board', /^\/api\/board\//, board],
+  ['device checkout', /^\/api\/device-checkout\//, deviceCheckout],
   ['friends', /^\/api\/friends(\/|$)/, friends],
   ['groups', /^\/api\/groups(\/|$)/, groups],
   ['teacher call', /^\/api\/teacher-call\//, teacherCall],
@@ -35,20 +37,10 @@ const contracts: Array<[string, RegExp, Record<string, unknown>]> = [
   ['records', /^\/api\/records\//, records],
 ];
 
-async function declaredRoutes(): Promise<RouteOptions[]> {
-  const app = Fastify();
-  const routes: RouteOptions[] = [];
-  app.addHook('onRoute', route => { routes.push(route); });
-  for (const register of routeFiles) await register(app, h.ctx);
-  await app.ready();
-  await app.close();
-  return routes;
-}
-
 const successSchema = (route: RouteOptions) => (route.schema as { response?: Record<string, unknown> } | undefined)?.response?.[200];
 
 test.each(contracts)('every %s route answers with a reply schema of its contract', async (_name, paths, contract) => {
-  const routes = (await declaredRoutes()).filter(r => paths.test(r.url));
+  const routes = (await declaredRoutes(h.ctx)).filter(r => paths.test(r.url));
   expect(routes.length).toBeGreaterThan(0);
   const exported = new Set(Object.values(contract));
   const outside = routes.filter(r => !exported.has(successSchema(r))).map(r => `${String(r.method)} ${r.url}`);
@@ -62,7 +54,7 @@ const requestContracts: Array<[string, RegExp, Record<string, unknown>]> = [
 ];
 
 test.each(requestContracts)('every %s route takes its body, query and parameters by schemas of its contract', async (_name, paths, contract) => {
-  const routes = (await declaredRoutes()).filter(r => paths.test(r.url));
+  const routes = (await declaredRoutes(h.ctx)).filter(r => paths.test(r.url));
   const exported = new Set(Object.values(contract));
   const parts = routes.flatMap(r => (['body', 'querystring', 'params'] as const)
     .map(part => [`${String(r.method)} ${r.url} ${part}`, (r.schema as Record<string, unknown> | undefined)?.[part]] as const)

@@ -3,10 +3,9 @@
  * that no column reaches a client unless a schema names it. Built from the
  * route files themselves, so a route added later is held to it at once.
  */
-import Fastify, { type RouteOptions } from 'fastify';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { routeFiles } from '../routes';
+import { declaredRoutes } from '../testing/declared_routes';
 import { startHarness, type Harness } from '../testing/harness';
 
 let h: Harness;
@@ -25,18 +24,8 @@ function closed(schema: Schema | undefined): boolean {
 }
 const closedOrLeaf = (s: Schema | undefined) => s !== undefined && (s.type === 'object' || s.type === 'array' ? closed(s) : true);
 
-async function declaredRoutes(): Promise<RouteOptions[]> {
-  const app = Fastify();
-  const routes: RouteOptions[] = [];
-  app.addHook('onRoute', route => { routes.push(route); });
-  for (const register of routeFiles) await register(app, h.ctx);
-  await app.ready();
-  await app.close();
-  return routes;
-}
-
 test('every route has closed reply schemas for 200, 4xx and 5xx', async () => {
-  const routes = await declaredRoutes();
+  const routes = await declaredRoutes(h.ctx);
   expect(routes.length).toBeGreaterThan(30);
   const missing = routes
     .filter(r => {

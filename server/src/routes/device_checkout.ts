@@ -7,21 +7,11 @@ import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { access } from '../access';
 import type { RouteFile } from '../route_file';
-import { idText, MessageReply, replies, textUpTo } from '../replies';
+import { idText, replies, textUpTo } from '../replies';
 import { freeText } from '../text_rules';
 import type { Move } from '../stores/device_checkout_store';
 import { answer } from '../outcome';
-
-const Entry = Type.Object({
-  id: Type.Integer(),
-  studentId: Type.String(),
-  studentName: Type.String(),
-  purpose: Type.String(),
-  requestedStart: Type.String(),
-  requestedEnd: Type.String(),
-  status: Type.String(),
-  approvedByTeacherName: Type.Optional(Type.String()),
-});
+import { CheckoutDoneReply, CheckoutListReply } from '../../../src/contract/device_checkout';
 
 const RequestId = Type.Integer({ minimum: 1 });
 const QUICK_TEACHER = { id: '간편인증', name: '간편인증 선생' };
@@ -43,7 +33,7 @@ export const deviceCheckoutRoutes: RouteFile = (server, ctx) => {
         startTime: textUpTo(10),
         endTime: textUpTo(10),
       }),
-      response: replies(MessageReply),
+      response: replies(CheckoutDoneReply),
     },
   }, async (request, reply) => {
     const { studentId, purpose, startTime, endTime } = request.body;
@@ -51,17 +41,14 @@ export const deviceCheckoutRoutes: RouteFile = (server, ctx) => {
     return answer(reply, outcome);
   });
 
-  // `today` is the school's date key, so that the app marks the requests of other days by their date.
-  const ListReply = Type.Object({ status: Type.String(), today: Type.String(), requests: Type.Array(Entry) });
-
   app.get('/api/device-checkout/list', {
     config: { access: access.staff },
-    schema: { response: replies(ListReply) },
+    schema: { response: replies(CheckoutListReply) },
   }, async (_request, reply) => reply.send({ status: 'success', today: checkouts.todayKey(), requests: checkouts.ledger() }));
 
   app.get('/api/device-checkout/mine', {
     config: { access: access.self('query', 'studentId') },
-    schema: { querystring: Type.Object({ studentId: idText }), response: replies(ListReply) },
+    schema: { querystring: Type.Object({ studentId: idText }), response: replies(CheckoutListReply) },
   }, async (request, reply) => reply.send({ status: 'success', today: checkouts.todayKey(), requests: checkouts.ofStudent(request.query.studentId) }));
 
   const moveRoute = (path: string, move: Move) => {
@@ -73,7 +60,7 @@ export const deviceCheckoutRoutes: RouteFile = (server, ctx) => {
           teacherId: Type.Optional(textUpTo(40)),
           teacherName: Type.Optional(textUpTo(100)),
         }),
-        response: replies(MessageReply),
+        response: replies(CheckoutDoneReply),
       },
     }, async (request, reply) => {
       // The approving teacher is the caller; the body's names count only when the backend runs without sign-in.

@@ -35,6 +35,14 @@ describe('readRecord', () => {
     expect(readRecord(Sample, value, ['id'])).toEqual(expected);
   });
 
+  test('a key marked optional stays out when the reply leaves it out, and is read like any other when present', () => {
+    const WithNote = Type.Object({ id: Type.Integer(), note: Type.Optional(Type.String()) });
+    expect(Object.keys(readRecord(WithNote, { id: 1 }))).toEqual(['id']);
+    expect(readRecord(WithNote, { id: 1, note: '승인' })).toEqual({ id: 1, note: '승인' });
+    expect(readRecord(WithNote, { id: 1, note: 7 })).toEqual({ id: 1, note: '7' });
+    expect(readRecord(WithNote, { id: 1, note: null })).toEqual({ id: 1, note: '' });
+  });
+
   test('keys the schema does not name are dropped, and a value that is no object reads as empty', () => {
     expect(readRecord(Type.Object({ a: Type.String() }), { a: 'x', authorId: '10101' })).toEqual({ a: 'x' });
     expect(readRecord(Type.Object({ a: Type.Integer() }), 'text')).toEqual({ a: 0 });

@@ -23,6 +23,8 @@ test.each<[string, () => unknown, () => unknown]>([
   ['object with no required key', () => Type.Object({ a: TypeBox.Optional(Type.String()) }), () => TypeBox.Object({ a: TypeBox.Optional(TypeBox.String()) })],
   ['optional key of our own', () => Type.Object({ a: Type.Optional(Type.Integer()), b: Type.Optional(Type.Unsafe({ type: 'string' })) }),
     () => TypeBox.Object({ a: TypeBox.Optional(TypeBox.Integer()), b: TypeBox.Optional(TypeBox.Unsafe({ type: 'string' })) })],
+  ['every key optional', () => Type.Partial(Type.Object({ a: Type.String(), b: Type.Optional(Type.Integer()) })),
+    () => TypeBox.Object({ a: TypeBox.Optional(TypeBox.String()), b: TypeBox.Optional(TypeBox.Integer()) })],
   ['empty object', () => Type.Object({}), () => TypeBox.Object({})],
   ['hand-written schema', () => Type.Unsafe({ type: ['string', 'null'] }), () => TypeBox.Unsafe({ type: ['string', 'null'] })],
 ])('%s', (_name, ours, theirs) => {

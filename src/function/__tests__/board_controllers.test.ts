@@ -326,6 +326,15 @@ describe('BoardPostController odd replies', () => {
     expect(del?.headers['content-type']).toBe('application/json');
     expect(JSON.parse(del?.body ?? '')).toEqual({ studentId: A });
   });
+
+  test('the post keeps only its own keys, read by kind; a key the reply leaves out stays out', async () => {
+    stub = await startStub(() => ({ status: 200, body: JSON.stringify({
+      status: 'success', post: { id: '7', title: 12, viewCount: '3', isMine: 'yes', authorId: '10101' }, comments: [] }) }));
+    const c = new BoardPostController(7, A);
+    await c.fetchDetail();
+    expect(c.post).toStrictEqual({ id: 7, title: '12', viewCount: 3, isMine: false });
+    expect(c.failed).toBe(false);
+  });
 });
 
 describe('BoardWriteController', () => {

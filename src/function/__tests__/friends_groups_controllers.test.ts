@@ -249,4 +249,23 @@ describe('unusual replies', () => {
       await stub.close();
     }
   });
+
+  test.each<[string, unknown, boolean]>([
+    ['a role the app does not know', 'admin', false],
+    ['no role at all', undefined, false],
+    ['a role of another kind', 1, false],
+    ['the owner', 'owner', true],
+  ])('in the group room %s makes the user owner: %p', async (_case, role, owner) => {
+    const stub = await startStub(() => ({ status: 200, body: JSON.stringify({ members: [{ studentId: '10105', role, todaySeconds: '90' }], requests: [] }) }));
+    try {
+      const d = new GroupDetailController(3, '10105');
+      await d.refresh();
+      expect(d.isOwner).toBe(owner);
+      expect(d.members).toEqual([{ studentId: '10105', name: '', role: owner ? 'owner' : 'member', todaySeconds: 90, attendedToday: false }]);
+      // Only an owner asks for the join requests.
+      expect(stub.requests.some(q => q.path.includes('/join-requests'))).toBe(owner);
+    } finally {
+      await stub.close();
+    }
+  });
 });

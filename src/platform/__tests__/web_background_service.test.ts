@@ -88,6 +88,17 @@ async function startWebService() {
   return { runner, light, notes, vibrator, events, workers };
 }
 
+type WebService = Awaited<ReturnType<typeof startWebService>>;
+
+/** Starts the service and 10104's watch of POCKET_31, past the settling time; with `sensing`, until the page's light sensor is read. */
+async function startWatching(s: WebService, sensing = true): Promise<void> {
+  await s.runner.startService();
+  s.runner.invoke(WatchMessage.startWatch, { studentId: '10104', studentName: '학생', pocketNumber: 'POCKET_31', token: await backend.signIn('10104') });
+  await flush();
+  await advance(4000);
+  if (sensing) await until(() => s.light.active === 1, 'the light subscription');
+}
+
 test('start shows the waiting notification; a removal travels out as vibration, alarm and event', async () => {
   const s = await startWebService();
   expect(await s.runner.isRunning()).toBe(false);
@@ -114,11 +125,7 @@ test('start shows the waiting notification; a removal travels out as vibration, 
 
 test('"stop_watch" ends the worker, releases the sensor and takes the notification away', async () => {
   const s = await startWebService();
-  await s.runner.startService();
-  s.runner.invoke(WatchMessage.startWatch, { studentId: '10104', studentName: '학생', pocketNumber: 'POCKET_31', token: await backend.signIn('10104') });
-  await flush();
-  await advance(4000);
-  await until(() => s.light.active === 1, 'the light subscription');
+  await startWatching(s);
   s.runner.invoke(WatchMessage.stopWatch);
   await until(() => s.workers[0].terminated(), 'the worker to end');
   expect(await s.runner.isRunning()).toBe(false);
@@ -132,11 +139,7 @@ test('"stop_watch" ends the worker, releases the sensor and takes the notificati
 test('a permitted removal stops the service after "checked_out"', async () => {
   await send('POST', '/api/violations/allow', { body: { studentId: '10104', minutes: 5 }, token: await backend.signIn('T1001') });
   const s = await startWebService();
-  await s.runner.startService();
-  s.runner.invoke(WatchMessage.startWatch, { studentId: '10104', studentName: '학생', pocketNumber: 'POCKET_31', token: await backend.signIn('10104') });
-  await flush();
-  await advance(4000);
-  await until(() => s.light.active === 1, 'the light subscription');
+  await startWatching(s);
   s.light.emit(0, 0, 0, 500);
   await until(() => s.events.length === 1, 'checked_out');
   expect(s.events[0]).toEqual(['checked_out', { pocketNumber: 'POCKET_31' }]);
@@ -147,10 +150,7 @@ test('a permitted removal stops the service after "checked_out"', async () => {
 test('a light sensor the page cannot give makes the worker show the start failure', async () => {
   const s = await startWebService();
   s.light.accessError = new Error('이 브라우저에는 조도 센서가 없습니다.');
-  await s.runner.startService();
-  s.runner.invoke(WatchMessage.startWatch, { studentId: '10104', studentName: '학생', pocketNumber: 'POCKET_31', token: await backend.signIn('10104') });
-  await flush();
-  await advance(4000);
+  await startWatching(s, false);
   await until(() => s.notes.last?.title === '조도 센서 시작 실패', 'the failure notice');
   expect(s.notes.last?.body).toContain('조도 센서가 없습니다');
 });
@@ -176,11 +176,7 @@ test('a worker that fails to load rejects the start', async () => {
 
 test('a force stop ends the worker at once, with no stop message: the watch says nothing more', async () => {
   const s = await startWebService();
-  await s.runner.startService();
-  s.runner.invoke(WatchMessage.startWatch, { studentId: '10104', studentName: '학생', pocketNumber: 'POCKET_31', token: await backend.signIn('10104') });
-  await flush();
-  await advance(4000);
-  await until(() => s.light.active === 1, 'the light subscription');
+  await startWatching(s);
   s.light.emit(0, 0, 0);
   await until(() => s.notes.last?.title === '감시 중', 'watching');
   const { DeviceSimulatorStore } = await import('../device_simulator/simulator_store');

@@ -5,15 +5,14 @@
  */
 import 'react-native-gesture-handler/jestSetup';
 import React from 'react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { startBackend, type TestBackend } from '../../testing/backend';
+import { backendAndNoticesPerTest } from '../../testing/screen_backend';
 import { DashboardSettingsController, PASSWORD_TEXTS } from '../../function/dashboard_settings_controller';
-import { AppNotice } from '../app_notice';
 import { DashboardSettingsPage } from '../dashboard_settings_page';
-import { cancelTopDialog, DialogHost } from '../dialogs';
+import { DialogHost } from '../dialogs';
 import { appTheme } from '../theme';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -33,21 +32,11 @@ function openPage(accountId: string | null) {
   );
 }
 
-let backend: TestBackend;
-let shown: jest.SpyInstance;
-beforeEach(async () => {
-  backend = await startBackend();
-  shown = jest.spyOn(AppNotice, 'show').mockImplementation(() => undefined);
-});
-afterEach(async () => {
-  act(() => { while (cancelTopDialog()) { /* close what a test left open */ } });
-  shown.mockRestore();
-  await backend.close();
-});
+const t = backendAndNoticesPerTest();
 
 const signsIn = async (id: string, password: string) => {
   try {
-    await backend.signIn(id, { password });
+    await t.backend.signIn(id, { password });
     return true;
   } catch {
     return false;
@@ -61,14 +50,14 @@ describe('the controller', () => {
     ['two new passwords that differ', '1234', 'new-2026-1', 'new-2026-2', '비밀번호가 서로 다릅니다.'],
     ['the current password again', '1234', '1234', '1234', PASSWORD_TEXTS.unchanged],
   ])('%s is refused before anything is sent', async (_name, current, next, again, message) => {
-    await backend.actAs('20101');
+    await t.backend.actAs('20101');
     const c = new DashboardSettingsController('20101');
     expect(await c.changePassword(current, next, again)).toEqual({ ok: false, message });
     expect(await signsIn('20101', '1234')).toBe(true);
   });
 
   test('a wrong current password is the backend\'s refusal; the right one changes it', async () => {
-    await backend.actAs('20101');
+    await t.backend.actAs('20101');
     const c = new DashboardSettingsController('20101');
     const busy: boolean[] = [];
     c.addListener(() => busy.push(c.busy));
@@ -80,7 +69,7 @@ describe('the controller', () => {
   });
 
   test('the backend\'s rules come back as the refusal, and the password stays', async () => {
-    await backend.actAs('20101');
+    await t.backend.actAs('20101');
     const c = new DashboardSettingsController('20101');
     expect(await c.changePassword('1234', 'abc-123', 'abc-123')).toEqual({ ok: false, message: '비밀번호는 8자 이상이어야 합니다.' });
     expect(await signsIn('20101', '1234')).toBe(true);
@@ -100,7 +89,7 @@ describe('the page', () => {
   };
 
   test('"비밀번호 변경" opens the dialog; a refusal keeps it open with the reason, a success closes it with a notice', async () => {
-    await backend.actAs('30101');
+    await t.backend.actAs('30101');
     openPage('30101');
     fireEvent.press(await screen.findByText('비밀번호 변경'));
     expect(await screen.findByLabelText('현재 비밀번호')).toBeTruthy();
@@ -112,8 +101,8 @@ describe('the page', () => {
     expect(await screen.findByText('비밀번호는 8자 이상이어야 합니다.')).toBeTruthy();
     fill('1234', 'abc-12345', 'abc-12345');
     // The backend's answer (real HTTP, outside act), then the dialog's closing animation.
-    for (let i = 0; i < 200 && shown.mock.calls.length === 0; i++) await new Promise(r => setTimeout(r, 10));
-    expect(shown.mock.calls.map(call => call[1])).toEqual(['비밀번호가 변경되었습니다.']);
+    for (let i = 0; i < 200 && t.shown.mock.calls.length === 0; i++) await new Promise(r => setTimeout(r, 10));
+    expect(t.shown.mock.calls.map(call => call[1])).toEqual(['비밀번호가 변경되었습니다.']);
     await waitFor(() => expect(screen.queryByLabelText('현재 비밀번호')).toBeNull());
     expect(await signsIn('30101', 'abc-12345')).toBe(true);
   });

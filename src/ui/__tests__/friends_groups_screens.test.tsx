@@ -384,3 +384,27 @@ describe('member tile columns', () => {
     expect(cols.tileWidth * cols.count + 10 * (cols.count - 1)).toBeCloseTo(Math.max(width, cols.tileWidth), 5);
   });
 });
+
+describe('FriendsScreen with a scripted list', () => {
+  test('a received request without its ID is shown but answers nothing; one with its ID is answered', async () => {
+    const stub = await startStub((method, path) => ({
+      status: 200,
+      body: JSON.stringify(method === 'POST'
+        ? { status: 'success', message: '수락했습니다.' }
+        : path.startsWith('/api/friends/requests')
+          ? { requests: [{ studentId: '10106', name: '가' }, { requestId: 5, studentId: '10107', name: '나' }] }
+          : { friends: [] }),
+    }));
+    try {
+      await open('FriendsScreen', { studentId: '10105', studentName: '학생' });
+      const cards = await screen.findAllByTestId('friend-request');
+      expect(cards).toHaveLength(2);
+      fireEvent.press(within(cards[0]).getByRole('button', { name: '가 (10106) 수락' }));
+      fireEvent.press(within(cards[1]).getByRole('button', { name: '나 (10107) 수락' }));
+      await waitFor(() => expect(stub.requests.filter(r => r.method === 'POST').map(r => [r.path, JSON.parse(r.body)]))
+        .toEqual([['/api/friends/respond', { requestId: 5, responderId: '10105', accept: true }]]));
+    } finally {
+      await stub.close();
+    }
+  });
+});

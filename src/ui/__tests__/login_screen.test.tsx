@@ -8,9 +8,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { renderStack } from '../../testing/render';
-import { startBackend, type TestBackend } from '../../testing/backend';
-import { AppNotice } from '../app_notice';
-import { cancelTopDialog } from '../dialogs';
+import { backendAndNoticesPerTest } from '../../testing/screen_backend';
 import { LoginScreen } from '../login_screen';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -20,24 +18,14 @@ function DashboardStandIn() {
   return <Text>대시보드</Text>;
 }
 
-let backend: TestBackend;
-let shown: jest.SpyInstance;
-beforeEach(async () => {
-  backend = await startBackend();
-  shown = jest.spyOn(AppNotice, 'show').mockImplementation(() => undefined);
-});
-afterEach(async () => {
-  act(() => { while (cancelTopDialog()) { /* close what a test left open */ } });
-  shown.mockRestore();
-  await backend.close();
-});
-const notices = () => shown.mock.calls.map(call => call[1] as string);
-const firstLoginFlag = () => backend.ctx.db.prepare("SELECT is_first_login FROM users WHERE id = '10102'").pluck().get();
+const t = backendAndNoticesPerTest();
+const notices = () => t.shown.mock.calls.map(call => call[1] as string);
+const firstLoginFlag = () => t.backend.ctx.db.prepare("SELECT is_first_login FROM users WHERE id = '10102'").pluck().get();
 
 /** Waits for the backend's answer (real HTTP, outside act) to reach the notices. */
 async function noticeCount(n: number) {
-  for (let i = 0; i < 300 && shown.mock.calls.length < n; i++) await act(() => new Promise(r => setTimeout(r, 10)));
-  expect(shown.mock.calls).toHaveLength(n);
+  for (let i = 0; i < 300 && t.shown.mock.calls.length < n; i++) await act(() => new Promise(r => setTimeout(r, 10)));
+  expect(t.shown.mock.calls).toHaveLength(n);
 }
 
 test('the first-login dialog asks twice; a mismatch sends nothing, a short one is the backend\'s refusal, a good one enters', async () => {
@@ -70,5 +58,5 @@ test('the first-login dialog asks twice; a mismatch sends nothing, a short one i
   expect(notices()[2]).toBe('비밀번호가 변경되었습니다!');
   await waitFor(() => expect(screen.getByText('대시보드')).toBeTruthy());
   expect(firstLoginFlag()).toBe(0);
-  expect(await backend.signIn('10102', { password: 'spring-2026' })).toEqual(expect.any(String));
+  expect(await t.backend.signIn('10102', { password: 'spring-2026' })).toEqual(expect.any(String));
 });
