@@ -105,6 +105,8 @@ async function measure({ buildApp, testSettings }: Backend, { withIndex, withStu
 }
 
 async function main() {
+  // Nothing else may hold the process while a backend waits for its checkpoint thread to start.
+  const keepAlive = setInterval(() => {}, 1_000);
   const fixtures = {
     'log only, without the indexes': { withIndex: false, withStudy: false },
     'log only': { withIndex: true, withStudy: false },
@@ -125,6 +127,7 @@ async function main() {
   }
   mkdirSync(join(__dirname, 'results'), { recursive: true });
   writeFileSync(join(__dirname, 'results', 'delete_student.json'), JSON.stringify({ rows: ROWS, students: STUDENTS, deletions: DELETIONS, goalMs: 20, results }, null, 2) + '\n');
+  clearInterval(keepAlive);
 }
 
 main().catch(error => { console.error(error); process.exit(1); });
