@@ -3,7 +3,7 @@
  * (1,200 students, a school year of check-ins): the time of the deletion,
  * which removes the student's check-ins and study records with the account.
  * Goal: under 20 ms. Measured in one run with and without the indexes by student.
- * Check-ins that the deletion leaves to the backend's later steps (LogPurge)
+ * Rows that the deletion leaves to the backend's later steps (StudentRowPurge)
  * are waited for before the rows left are counted; their steps' times are
  * given beside the deletion's.
  *
@@ -63,7 +63,7 @@ async function measure({ buildApp, testSettings }: Backend, { withIndex, withStu
     db.pragma('wal_checkpoint(TRUNCATE)');
     const times: number[] = [];
     // The later removal's steps, timed where the backend runs them (a checkout without them has no purge).
-    const purge = (ctx.stores as unknown as { logPurge?: { step: () => boolean; pendingAccounts: () => number } }).logPurge;
+    const purge = (ctx.stores as unknown as { studentRowPurge?: { step: () => boolean; pendingAccounts: () => number } }).studentRowPurge;
     const stepTimes: number[] = [];
     if (purge) {
       const step = purge.step.bind(purge);

@@ -105,7 +105,7 @@ export class AccountsStore {
 
   /**
    * `removed` is told after every deletion of an account: the deletion may
-   * have left check-ins to remove later (see LogPurge).
+   * have left rows to remove later (see StudentRowPurge).
    */
   constructor(private readonly deps: StoreDeps, private readonly removed: () => void = () => {}) {
     deps.db.exec(`CREATE TEMP VIEW IF NOT EXISTS ${STUDENT_ACCOUNTS} AS SELECT id, name, grade FROM users WHERE role = 'student'`);

@@ -12,7 +12,7 @@ import { DeviceCheckoutStore } from './device_checkout_store';
 import { WatchStore } from './watch_store';
 import { RecordsStore } from './records_store';
 import { ListVersions } from './list_versions';
-import { LogPurge } from './log_purge';
+import { StudentRowPurge } from './student_row_purge';
 
 /**
  * One store per feature, built once with the app and handed to routes in the
@@ -20,8 +20,8 @@ import { LogPurge } from './log_purge';
  * another's data gets that feature's store here.
  */
 export function createStores(deps: StoreDeps) {
-  const logPurge = new LogPurge(deps);
-  const accounts = new AccountsStore(deps, () => logPurge.wake());
+  const studentRowPurge = new StudentRowPurge(deps);
+  const accounts = new AccountsStore(deps, () => studentRowPurge.wake());
   const study = new StudyStore(deps, accounts);
   const friends = new FriendStore(deps, accounts);
   return {
@@ -37,7 +37,7 @@ export function createStores(deps: StoreDeps) {
     board: new BoardStore(deps, accounts),
     records: new RecordsStore(deps, accounts),
     listVersions: new ListVersions(deps),
-    logPurge,
+    studentRowPurge,
   };
 }
 
