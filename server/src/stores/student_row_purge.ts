@@ -55,9 +55,9 @@ export class StudentRowPurge {
     this.wake();
   }
 
-  /** A deletion may have queued rows: the steps start unless they run already. */
+  /** A deletion may have queued rows: the steps start when there are any, unless they run already. */
   wake(): void {
-    if (!this.stopped && this.timer === null) this.later(0);
+    if (!this.stopped && this.timer === null && this.pendingAccounts() > 0) this.later(0);
   }
 
   /** How many deleted accounts still have rows to remove. */
