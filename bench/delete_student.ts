@@ -34,7 +34,7 @@ const STUDENT_INDEXES = ['attendance_logs_by_student', 'study_sessions_by_studen
 
 type Fixture = { withIndex: boolean; withStudy: boolean };
 
-type Measured = { medianMs: number; maxMs: number; logRowsLeft: number; purge: { steps: number; maxStepMs: number; doneAfterMs: number } | null };
+type Measured = { medianMs: number; maxMs: number; timesMs: number[]; logRowsLeft: number; purge: { steps: number; maxStepMs: number; doneAfterMs: number } | null };
 
 async function measure({ buildApp, testSettings }: Backend, { withIndex, withStudy }: Fixture): Promise<Measured> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-delete-'));
@@ -93,9 +93,10 @@ async function measure({ buildApp, testSettings }: Backend, { withIndex, withStu
     if (sessionsLeft !== 0) throw new Error(`study sessions of deleted students left behind: ${sessionsLeft}`);
     const expected = ROWS - DELETIONS * Math.ceil(ROWS / STUDENTS);
     if (Math.abs(left - expected) > DELETIONS) throw new Error(`check-ins of deleted students left behind: ${left} rows, expected about ${expected}`);
+    const inOrder = times.map(t => +t.toFixed(2));
     times.sort((a, b) => a - b);
     return {
-      medianMs: times[Math.floor(times.length / 2)], maxMs: times[times.length - 1], logRowsLeft: left,
+      medianMs: times[Math.floor(times.length / 2)], maxMs: times[times.length - 1], timesMs: inOrder, logRowsLeft: left,
       purge: purge ? { steps: stepTimes.length, maxStepMs: Math.max(0, ...stepTimes), doneAfterMs } : null,
     };
   } finally {

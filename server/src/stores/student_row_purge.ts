@@ -9,7 +9,7 @@
 import type { StoreDeps } from './store_deps';
 
 /** Rows removed in one step: about twice as many pages written (each table and its index by time or day). */
-export const PURGE_STEP_ROWS = 64;
+export const PURGE_STEP_ROWS = 32;
 /** The pause between two steps, so that requests are served in between. */
 export const PURGE_PAUSE_MS = 10;
 /** The pause after a step that failed (a busy database, say) before trying again. */
