@@ -235,8 +235,11 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     }
   }, LAPSE_SWEEP_MS);
   lapseSweep.unref();
+  // Rows of deleted students left queued, by a stop or a crash too.
+  ctx.stores.studentRowPurge.start(message => app.log.warn(message));
   app.addHook('onClose', async () => {
     clearInterval(lapseSweep);
+    ctx.stores.studentRowPurge.stop();
     ctx.stores.auth.flushUses();
     await checkpoints?.stop();
     db.close();

@@ -64,6 +64,16 @@ describe('a new account ID', () => {
     expect((await h.post('/api/users/register-teacher', teacher('t7001'))).status).toBe(409);
   });
 
+  test('the IDs from before the rule are found through their own index, not by reading every account', async () => {
+    const odd = h.ctx.db.prepare("EXPLAIN QUERY PLAN SELECT id FROM users WHERE id GLOB '*[^-_0-9A-Za-z]*'").all() as Array<{ detail: string }>;
+    expect(odd.map(step => step.detail)).toEqual([expect.stringContaining('INDEX users_ids_outside_rule')]);
+    // The index holds exactly those IDs.
+    h.ctx.db.prepare(`INSERT INTO users (id, name, role, password_hash, created_at)
+                      VALUES ('Ｔ７００２', '옛선생', 'teacher', 'x', '2026-03-02 10:00:00')`).run();
+    expect(h.ctx.db.prepare("SELECT id FROM users INDEXED BY users_ids_outside_rule WHERE id GLOB '*[^-_0-9A-Za-z]*'").pluck().all()).toEqual(['Ｔ７００２']);
+    expect((await h.post('/api/users/create', student('t7002'))).status).toBe(409);
+  });
+
   test('two registrations of one ID in two cases at once make one account', async () => {
     const answers = await Promise.all([h.post('/api/users/register-teacher', teacher('T8001')), h.post('/api/users/register-teacher', teacher('t8001'))]);
     expect(answers.map(a => a.status).sort()).toEqual([200, 409]);

@@ -103,7 +103,11 @@ function prepare(db: StoreDeps['db']) {
 export class AccountsStore {
   private readonly q: ReturnType<typeof prepare>;
 
-  constructor(private readonly deps: StoreDeps) {
+  /**
+   * `removed` is told after every deletion of an account: the deletion may
+   * have left rows to remove later (see StudentRowPurge).
+   */
+  constructor(private readonly deps: StoreDeps, private readonly removed: () => void = () => {}) {
     deps.db.exec(`CREATE TEMP VIEW IF NOT EXISTS ${STUDENT_ACCOUNTS} AS SELECT id, name, grade FROM users WHERE role = 'student'`);
     this.q = prepare(deps.db);
   }
@@ -182,6 +186,7 @@ export class AccountsStore {
     const account = this.findAccount(id);
     if (!account) return this.deleteUnreadable(id, () => true);
     this.q.remove.run(account.id);
+    this.removed();
     return { name: account.name };
   }
 
@@ -196,6 +201,7 @@ export class AccountsStore {
       .filter(r => r.id === identifier(shown) && allowed(r.role) && !Buffer.from(r.id, 'utf8').equals(Buffer.from(r.bytes, 'hex')));
     if (rows.length !== 1) return undefined;
     this.q.removeBytes.run(rows[0].bytes);
+    this.removed();
     return { id: rows[0].id, name: rows[0].name };
   }
 
@@ -261,6 +267,7 @@ export class AccountsStore {
     const student = this.findStudent(id);
     if (!student) return this.deleteUnreadable(id, role => role === 'student');
     this.q.removeStudent.run(student.id);
+    this.removed();
     return student;
   }
 

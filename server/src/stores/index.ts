@@ -12,6 +12,7 @@ import { DeviceCheckoutStore } from './device_checkout_store';
 import { WatchStore } from './watch_store';
 import { RecordsStore } from './records_store';
 import { ListVersions } from './list_versions';
+import { StudentRowPurge } from './student_row_purge';
 
 /**
  * One store per feature, built once with the app and handed to routes in the
@@ -19,7 +20,8 @@ import { ListVersions } from './list_versions';
  * another's data gets that feature's store here.
  */
 export function createStores(deps: StoreDeps) {
-  const accounts = new AccountsStore(deps);
+  const studentRowPurge = new StudentRowPurge(deps);
+  const accounts = new AccountsStore(deps, () => studentRowPurge.wake());
   const study = new StudyStore(deps, accounts);
   const friends = new FriendStore(deps, accounts);
   return {
@@ -35,6 +37,7 @@ export function createStores(deps: StoreDeps) {
     board: new BoardStore(deps, accounts),
     records: new RecordsStore(deps, accounts),
     listVersions: new ListVersions(deps),
+    studentRowPurge,
   };
 }
 
