@@ -104,10 +104,13 @@ function stats(list: number[]) {
 async function main(): Promise<void> {
   await withServer<Ready>(__filename, async ready => {
     const url = `http://127.0.0.1:${ready.port}`;
-    // Every student checks in once: 1,200 running watches.
-    await Promise.all(ready.students.map((s, k) => fetch(`${url}/attendance`, {
-      method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${s.token}` }, body: checkInBody(k, s.id),
-    }).then(r => r.arrayBuffer())));
+    // Every student checks in once: 1,200 running watches. A few at a time,
+    // as phones do: the backend takes at most 256 connections from one address.
+    for (let from = 0; from < ready.students.length; from += 100) {
+      await Promise.all(ready.students.slice(from, from + 100).map((s, k) => fetch(`${url}/attendance`, {
+        method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${s.token}` }, body: checkInBody(from + k, s.id),
+      }).then(r => r.arrayBuffer())));
+    }
     await checkIns(url, ready.students, CONNECTIONS, SECONDS); // warm-up
     // Alone, during, alone again: the noise of the machine shows between the two quiet runs.
     const alone = await checkIns(url, ready.students, CONNECTIONS, SECONDS);
