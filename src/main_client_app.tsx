@@ -21,7 +21,6 @@ import { DialogHost } from './ui/dialogs';
 import { installKeyboardScrolling } from './ui/keyboard_scroll';
 import { paperSettings } from './ui/paper_icon';
 import { withInertWhenCovered } from './ui/screen_focus';
-import { withDrawnAfterOpen } from './ui/drawn_after_open';
 import { launchpadScreenOptions, LaunchpadMenuHost, setKnownLaunchpadScreens, withLaunchpadResult } from './ui/launchpad_transition';
 import { LoginScreen } from './ui/login_screen';
 import { installSignedOutRoad } from './ui/signed_out_road';
@@ -127,7 +126,7 @@ const linking: LinkingOptions<RootStackParams> = {
 
 setKnownLaunchpadScreens(Object.keys(launchpadScreens));
 const wrappedScreens = [['PlaceholderScreen', withInertWhenCovered(withLaunchpadResult(PlaceholderScreen))] as const,
-  ...Object.entries(launchpadScreens).map(([name, component]) => [name as keyof RootStackParams, withInertWhenCovered(withLaunchpadResult(withDrawnAfterOpen(component)))] as const)];
+  ...Object.entries(launchpadScreens).map(([name, component]) => [name as keyof RootStackParams, withInertWhenCovered(withLaunchpadResult(component))] as const)];
 const rootScreens = {
   StartupGate: withInertWhenCovered(StartupGate),
   LoginScreen: withInertWhenCovered(LoginScreen),
