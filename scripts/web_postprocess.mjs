@@ -99,6 +99,36 @@ function preloadFonts(outDir, urls) {
   writeFileSync(page, html.replace('</head>', `${links}</head>`));
 }
 
+/**
+ * The bundles of the screens fetched ahead (`prefetch` in the screen
+ * registry) ask the browser to compile all their functions as they load.
+ * They load in the background once the first screen stands, so compiling
+ * them then costs the user nothing; compiled lazily, a screen's code was
+ * compiled in the tap that first opened it. Bundles fetched on demand (the
+ * staff's pages) and the shared ones stay lazily compiled: for them it would
+ * only move the cost into the opening and add functions never called.
+ */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+const PREFETCH_DECLARED = [join(root, 'src', 'ui', 'screen_registry.tsx'), join(root, 'src', 'main_client_app.tsx')];
+
+export function prefetchedModules(files = PREFETCH_DECLARED) {
+  const names = new Set();
+  for (const file of files) {
+    for (const m of readFileSync(file, 'utf8').matchAll(/import\('\.\/(?:ui\/)?(\w+)'\)[^\n]*\{ prefetch: (?:true|'first') \}/g)) names.add(m[1]);
+  }
+  return names;
+}
+
+function hintEagerCompile(outDir) {
+  const modules = prefetchedModules();
+  const bundles = filesUnder(join(outDir, '_expo'), p => p.endsWith('.js') && modules.has(basename(p).replace(/-[0-9a-f]{32}\.js$/, '')));
+  for (const bundle of bundles) {
+    const js = readFileSync(bundle, 'utf8');
+    if (!js.startsWith(COMPILE_HINT)) writeFileSync(bundle, COMPILE_HINT + js);
+  }
+  return bundles.length;
+}
+
 function precompress(outDir) {
   let count = 0;
   for (const file of filesUnder(outDir, p => COMPRESSIBLE.has(extname(p)))) {
@@ -115,8 +145,9 @@ export async function postprocessWebBuild(outDir) {
   for (const stale of filesUnder(outDir, p => p.endsWith('.br') || p.endsWith('.gz'))) unlinkSync(stale);
   const font = await subsetIconFont(outDir);
   if (font) preloadFonts(outDir, font.urls);
+  const hinted = hintEagerCompile(outDir);
   const compressed = precompress(outDir);
   if (font) console.log(`icon font: ${font.glyphs} glyphs, ${(font.before / 1024).toFixed(0)} KiB → ${(font.after / 1024).toFixed(1)} KiB`);
-  console.log(`precompressed ${compressed} files (brotli and gzip)`);
+  console.log(`compiled on load: ${hinted} prefetched bundles; precompressed ${compressed} files (brotli and gzip)`);
 }
 

@@ -53,9 +53,23 @@ export function pushLaunchpad<K extends LaunchpadScreenName>(
   const key = `r${nextResultKey++}`;
   return new Promise<ScreenResult<K> | undefined>(resolve => {
     pending.set(key, resolve as (value: unknown) => void);
-    if (knownScreens.has(screen)) navigation.push(screen, { ...(params ?? {}), [RESULT_KEY]: key });
-    else navigation.push(PLACEHOLDER, { title: title ?? screen, [RESULT_KEY]: key });
+    const push = () => {
+      if (knownScreens.has(screen)) navigation.push(screen, { ...(params ?? {}), [RESULT_KEY]: key });
+      else navigation.push(PLACEHOLDER, { title: title ?? screen, [RESULT_KEY]: key });
+    };
+    afterInputTask(push);
   });
+}
+
+/**
+ * On the web a tap's pointer, focus and click handlers are one task, and
+ * mounting the new screen's card inside it made that task long: the push
+ * runs in a task of its own right after, so that each stays short and the
+ * tap's pressed state is drawn first. Elsewhere the push happens at once.
+ */
+function afterInputTask(run: () => void): void {
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.event !== undefined) setTimeout(run, 0);
+  else run();
 }
 
 function resolveResult(route: { params?: unknown }, value: unknown): void {

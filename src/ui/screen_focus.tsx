@@ -10,6 +10,10 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { useIsFocused } from '@react-navigation/native';
 
 export function withInertWhenCovered<P extends object>(Screen: React.ComponentType<P>): React.ComponentType<P> {
+  // Covering or uncovering a screen changes only its inertness: the screen
+  // itself is drawn again only for new props (opening a screen drew the whole
+  // page behind it anew, in the tap's own task).
+  const Drawn = React.memo(Screen) as unknown as React.ComponentType<P>;
   function InertWhenCovered(props: P) {
     const focused = useIsFocused();
     const ref = useRef<View>(null);
@@ -20,7 +24,7 @@ export function withInertWhenCovered<P extends object>(Screen: React.ComponentTy
     }, [focused]);
     return (
       <View ref={ref} style={styles.fill} collapsable={false}>
-        <Screen {...props} />
+        <Drawn {...props} />
       </View>
     );
   }

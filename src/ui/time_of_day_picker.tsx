@@ -5,6 +5,7 @@
  * put it in the bundle every page loads, the login page's included.
  */
 import React, { Suspense, useEffect, useState } from 'react';
+import { LAUNCHPAD_OPEN_MS } from './launchpad_transition';
 import type { TimeOfDayPickerProps } from './time_of_day_picker_types';
 
 export type { TimeOfDayPickerProps };
@@ -16,9 +17,24 @@ const loadClock = () => (clock ??= import('./time_picker_modal').catch(error => 
 }));
 const TimePickerClock = React.lazy(loadClock);
 
+/** Runs `task` after the screen's opening transition, when the main thread is idle; returns a cancel. */
+function afterOpening(task: () => void): () => void {
+  let idle: number | null = null;
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(task, { timeout: 1000 });
+    else task();
+  }, LAUNCHPAD_OPEN_MS);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== null) cancelIdleCallback(idle);
+  };
+}
+
 export function TimeOfDayPicker(props: TimeOfDayPickerProps) {
-  // Fetched as soon as a screen with a picker stands, so that a tap finds it here.
-  useEffect(() => { loadClock().catch(() => undefined); }, []);
+  // Fetched once a screen with a picker stands and its opening transition is
+  // over, so that a tap finds it here: its loading and setting up took the
+  // main thread for a long task in the middle of the transition.
+  useEffect(() => afterOpening(() => { loadClock().catch(() => undefined); }), []);
   // Kept once opened, so that it can animate its closing.
   const [opened, setOpened] = useState(false);
   if (props.value !== null && !opened) setOpened(true);
