@@ -6,7 +6,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { palette } from '../theme';
 import { gridCell } from './grid_cell';
 import { LAPSE_PURPLE_STRONG, LOOKS, lookOf } from './looks';
-import { AllowHandler, EmptyText, sameIds, StatusSource, useStudentStatus } from './student_source';
+import { AllowHandler, EmptyText, sameIds, StatusSource, UNLAYERED, useStudentStatus } from './student_source';
 
 const SEAT_MAX_WIDTH = 92;
 const SEAT_GAP = 6;
@@ -99,13 +99,13 @@ export const Seat = memo(function Seat({ id, place, onAllow, source }: { id: str
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  seatLapsed: { color: LAPSE_PURPLE_STRONG },
+  seatLapsed: { ...UNLAYERED, color: LAPSE_PURPLE_STRONG },
   seatCard: { flex: 1, backgroundColor: '#FFFFFF', borderRadius: 20, padding: SEAT_CARD_PADDING },
-  seatLine: { flexDirection: 'row', gap: SEAT_GAP, height: SEAT_LINE_HEIGHT - SEAT_GAP, marginBottom: SEAT_GAP },
+  seatLine: { ...UNLAYERED, flexDirection: 'row', gap: SEAT_GAP, height: SEAT_LINE_HEIGHT - SEAT_GAP, marginBottom: SEAT_GAP },
   // An empty place is built like a seat (border and padding count in its share), so widths match.
-  seatPlace: { flex: 1, minWidth: 0, borderWidth: 1, borderColor: 'transparent', paddingHorizontal: 6 },
-  seat: { flex: 1, minWidth: 0, height: SEAT_LINE_HEIGHT - SEAT_GAP, borderRadius: 10, borderWidth: 1, paddingHorizontal: 6, paddingVertical: 5 },
-  seatId: { fontSize: 9, color: palette.grey },
-  seatName: { fontSize: 13, fontWeight: 'bold', color: palette.ink, marginTop: 2 },
-  seatViolation: { fontSize: 10, color: palette.red, fontWeight: 'bold', marginTop: 1 },
+  seatPlace: { ...UNLAYERED, flex: 1, minWidth: 0, borderWidth: 1, borderColor: 'transparent', paddingHorizontal: 6 },
+  seat: { ...UNLAYERED, flex: 1, minWidth: 0, height: SEAT_LINE_HEIGHT - SEAT_GAP, borderRadius: 10, borderWidth: 1, paddingHorizontal: 6, paddingVertical: 5 },
+  seatId: { ...UNLAYERED, fontSize: 9, color: palette.grey },
+  seatName: { ...UNLAYERED, fontSize: 13, fontWeight: 'bold', color: palette.ink, marginTop: 2 },
+  seatViolation: { ...UNLAYERED, fontSize: 10, color: palette.red, fontWeight: 'bold', marginTop: 1 },
 });
