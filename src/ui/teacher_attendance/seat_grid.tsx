@@ -2,7 +2,7 @@
  * The wide layout: a dense grid of seats, one per student.
  */
 import React, { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { palette } from '../theme';
 import { gridCell } from './grid_cell';
 import { LAPSE_PURPLE_STRONG, LOOKS, lookOf } from './looks';
@@ -12,8 +12,15 @@ const SEAT_MAX_WIDTH = 92;
 const SEAT_GAP = 6;
 /** A line of seats with the gap below it: every line is this tall, so the list knows where each one lies. */
 const SEAT_LINE_HEIGHT = 62 + SEAT_GAP;
-/** Lines first drawn: more than a tall window shows (about 110 of 1,200 seats are in view). */
-const FIRST_SEAT_LINES = 16;
+/**
+ * Lines first drawn in a window this tall: as many as would fill the whole
+ * window, more than the card below the top bar shows (about 110 of 1,200
+ * seats at 800 high). The rest follow in batches of their own, so opening the
+ * page is no single long task.
+ */
+export function firstSeatLines(windowHeight: number): number {
+  return Math.max(1, Math.ceil(windowHeight / SEAT_LINE_HEIGHT));
+}
 /** The seat card's padding on either side. */
 const SEAT_CARD_PADDING = 12;
 
@@ -46,6 +53,7 @@ export const SeatGrid = memo(function SeatGrid({ ids, expectedWidth, onAllow, so
   ids: readonly string[]; expectedWidth: number; onAllow: AllowHandler; source: StatusSource;
 }) {
   const [measured, setMeasured] = useState<number | null>(null);
+  const { height } = useWindowDimensions();
   const { columns } = gridCell(measured ?? expectedWidth, SEAT_MAX_WIDTH, SEAT_GAP);
   const lines = useMemo(() => seatLines(ids, columns), [ids, columns]);
   const renderItem = useCallback(({ item }: { item: SeatLine }) => (
@@ -55,7 +63,7 @@ export const SeatGrid = memo(function SeatGrid({ ids, expectedWidth, onAllow, so
     <View testID="seat-card" style={styles.seatCard} onLayout={e => setMeasured(e.nativeEvent.layout.width - 2 * SEAT_CARD_PADDING)}>
       {ids.length === 0 ? <EmptyText /> : (
         <FlatList focusable style={styles.flex} data={lines} keyExtractor={seatLineKey} renderItem={renderItem}
-          getItemLayout={seatLineLayout} initialNumToRender={FIRST_SEAT_LINES} maxToRenderPerBatch={8} windowSize={5} />
+          getItemLayout={seatLineLayout} initialNumToRender={firstSeatLines(height)} maxToRenderPerBatch={8} windowSize={5} />
       )}
     </View>
   );
