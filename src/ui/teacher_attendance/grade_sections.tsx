@@ -2,7 +2,7 @@
  * The narrow layout: the students in grade sections of tiles.
  */
 import React, { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { IdGroup } from '../../function/teacher_attendance_views';
@@ -28,17 +28,8 @@ export function sectionRows(groups: readonly IdGroup[], columns: number): Sectio
   return rows;
 }
 
-const TILE_HEIGHT = 148;
-const TILE_GAP = 12;
-
-/**
- * Rows first drawn in a window this tall: lines of tiles enough to fill the
- * whole window, and a few headings among them. The rest follow in batches of
- * their own, so opening the page is no single long task.
- */
-export function firstSectionRows(windowHeight: number): number {
-  return Math.ceil(windowHeight / (TILE_HEIGHT + TILE_GAP)) + 3;
-}
+/** Tile rows first drawn: the whole of a class or two, and more than one screen of a large school. */
+const FIRST_ROWS = 30;
 
 /**
  * The narrow list: virtualised, so a school of a thousand students draws only
@@ -48,7 +39,6 @@ export function firstSectionRows(windowHeight: number): number {
  */
 export const GradeSections = memo(function GradeSections({ groups, onAllow, source }: { groups: readonly IdGroup[]; onAllow: AllowHandler; source: StatusSource }) {
   const [width, setWidth] = useState(0);
-  const { height } = useWindowDimensions();
   const { columns, cell } = gridCell(width, 220, 12);
   const rows = useMemo(() => sectionRows(groups, columns), [groups, columns]);
   const renderItem = useCallback(({ item }: { item: SectionRow }) => item.kind === 'header' ? (
@@ -69,7 +59,7 @@ export const GradeSections = memo(function GradeSections({ groups, onAllow, sour
       keyExtractor={rowKey}
       renderItem={renderItem}
       extraData={cell}
-      initialNumToRender={firstSectionRows(height)}
+      initialNumToRender={FIRST_ROWS}
       maxToRenderPerBatch={12}
       windowSize={7}
     />
@@ -124,11 +114,11 @@ const styles = StyleSheet.create({
   sectionsContent: { padding: 16 },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 10 },
   sectionHeaderGap: { marginTop: 12 },
-  tileRow: { ...UNLAYERED, flexDirection: 'row', gap: TILE_GAP, marginBottom: TILE_GAP },
+  tileRow: { ...UNLAYERED, flexDirection: 'row', gap: 12, marginBottom: 12 },
   sectionBar: { width: 4, height: 16, borderRadius: 2, backgroundColor: palette.ink },
   sectionLabel: { fontSize: 16, fontWeight: 'bold', color: palette.ink },
   sectionCount: { fontSize: 13, color: palette.grey },
-  tile: { ...UNLAYERED, height: TILE_HEIGHT, borderRadius: 16, padding: 10, overflow: 'hidden' },
+  tile: { ...UNLAYERED, height: 148, borderRadius: 16, padding: 10, overflow: 'hidden' },
   tileNormal: { backgroundColor: palette.paper, borderWidth: 1, borderColor: palette.hairline },
   tileViolation: { backgroundColor: PALE_RED, borderWidth: 1.5, borderColor: palette.red },
   tileTop: { ...UNLAYERED, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
