@@ -11,7 +11,7 @@
 // that reports once a minute (20 signs of life a second, written while the
 // page polls) and one in fifty of them has lapsed, so the page also draws
 // lapses and reads the lapse list on every poll.
-//   node bench/teacher_page.mjs   (BENCH_POLLS=N polls per window, default 6; BENCH_WATCHED=1)
+//   node bench/teacher_page.mjs   (BENCH_POLLS=N polls per window, default 6; BENCH_WATCHED=1; BENCH_TRACE=1 for a trace)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -26,6 +26,12 @@ const POLLS = Number(process.env.BENCH_POLLS ?? 6);
 const ZONE = 'Asia/Seoul';
 const WATCHED = process.env.BENCH_WATCHED === '1';
 const HEARTBEATS_PER_SECOND = STUDENTS / 60;
+/**
+ * What a trace of the page records: the main thread's tasks, frames and GC;
+ * BENCH_TRACE_JS=1 adds the JS profile and Blink's and V8's details (which slow the page down).
+ */
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel',
+  ...(process.env.BENCH_TRACE_JS === '1' ? ['v8', 'v8.execute', 'disabled-by-default-v8.gc', 'blink', 'cc', 'disabled-by-default-v8.cpu_profiler'] : [])];
 
 /** "YYYY-MM-DD HH:MM:SS" in the school's zone, as the backend writes its times. */
 function schoolTime(date = new Date()) {
@@ -179,6 +185,18 @@ async function measure(page, cdp, polls, between) {
   };
 }
 
+/** Runs `window`; with BENCH_TRACE=1 records a Chromium trace of it into bench/results/teacher_page_trace_<name>.json. */
+async function traced(browser, page, name, window) {
+  if (process.env.BENCH_TRACE !== '1') return window();
+  mkdirSync(join(root, 'bench', 'results'), { recursive: true });
+  await browser.startTracing(page, { path: join(root, 'bench', 'results', `teacher_page_trace_${name.replace(/\W/g, '')}.json`), categories: TRACE_CATEGORIES });
+  try {
+    return await window();
+  } finally {
+    await browser.stopTracing();
+  }
+}
+
 async function run(appRoot, label, results) {
   const app = await startWebApp({ root: appRoot });
   try {
@@ -197,7 +215,7 @@ async function run(appRoot, label, results) {
       await tile.scrollIntoViewIfNeeded();
       // The dashboard's screens are fetched a moment after it stands.
       await page.waitForTimeout(3000);
-      const open = await measureOpen(page, wide);
+      const open = await traced(browser, page, `open_${label}${viewport.width}`, () => measureOpen(page, wide));
       // Back to the dashboard and in again: the page's code and the lists are known by now.
       await page.goBack();
       await tile.waitFor();
@@ -206,8 +224,8 @@ async function run(appRoot, label, results) {
       await page.waitForTimeout(1000);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Performance.enable');
-      const unchanged = await measure(page, cdp, POLLS, null);
-      const changing = await measure(page, cdp, POLLS, school.checkInOne);
+      const unchanged = await traced(browser, page, `unchanged_${label}${viewport.width}`, () => measure(page, cdp, POLLS, null));
+      const changing = await traced(browser, page, `changing_${label}${viewport.width}`, () => measure(page, cdp, POLLS, school.checkInOne));
       results[`${label}${viewport.width}x${viewport.height}`] = { open, reopen, unchanged, changing };
       const opened = (r) => `${r.seatsAdded} ${wide ? 'seats' : 'tiles'} added, ${r.seatsRestyled} restyled, content stood at ${r.contentMs.toFixed(0)} ms (last addition ${r.lastAddedMs.toFixed(0)} ms), longest task ${r.longestTaskMs.toFixed(0)} ms (${r.longTasks} over 50 ms)`;
       console.log(`${label}${viewport.width}×${viewport.height}, ${school.count} students: first open: ${opened(open)}`);

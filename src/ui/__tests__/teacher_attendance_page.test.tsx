@@ -10,7 +10,7 @@ import { AppNotice } from '../app_notice';
 import { TeacherAttendancePage } from '../teacher_attendance_page';
 import { formatTimeOfDay, pickerStart } from '../teacher_attendance/dialogs';
 import { gridCell } from '../teacher_attendance/grid_cell';
-import { seatGridWidth } from '../teacher_attendance/seat_grid';
+import { firstSeatLines, seatGridWidth } from '../teacher_attendance/seat_grid';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -368,6 +368,16 @@ describe('page helpers', () => {
     expect(g.columns).toBe(columns);
     expect(g.cell).toBeLessThanOrEqual(max);
     expect(g.cell * g.columns + gap * (g.columns - 1)).toBeLessThanOrEqual(width + 0.01);
+  });
+});
+
+describe('the seat grid\'s first drawing', () => {
+  // A seat line is 62 px with a 6 px gap below it.
+  test.each([[800, 12], [1080, 16], [68, 1], [69, 2], [0, 1]])('a window %p high first draws %p lines', (height, lines) => {
+    expect(firstSeatLines(height)).toBe(lines);
+    // Enough to fill the whole window (more than the card shows), and not a line more.
+    expect(lines * 68).toBeGreaterThanOrEqual(height);
+    expect((lines - 1) * 68).toBeLessThan(Math.max(height, 1));
   });
 });
 

@@ -9,7 +9,7 @@ import type { IdGroup } from '../../function/teacher_attendance_views';
 import { palette } from '../theme';
 import { gridCell } from './grid_cell';
 import { LOOKS, lookOf, PALE_RED, statusLine } from './looks';
-import { AllowHandler, EmptyText, sameIds, StatusSource, useStudentStatus } from './student_source';
+import { AllowHandler, EmptyText, sameIds, StatusSource, UNLAYERED, useStudentStatus } from './student_source';
 
 /** A row of the narrow list: a grade's heading, or up to one line of that grade's tiles. */
 export type SectionRow =
@@ -114,20 +114,20 @@ const styles = StyleSheet.create({
   sectionsContent: { padding: 16 },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 10 },
   sectionHeaderGap: { marginTop: 12 },
-  tileRow: { flexDirection: 'row', gap: 12, marginBottom: 12 },
+  tileRow: { ...UNLAYERED, flexDirection: 'row', gap: 12, marginBottom: 12 },
   sectionBar: { width: 4, height: 16, borderRadius: 2, backgroundColor: palette.ink },
   sectionLabel: { fontSize: 16, fontWeight: 'bold', color: palette.ink },
   sectionCount: { fontSize: 13, color: palette.grey },
-  tile: { height: 148, borderRadius: 16, padding: 10, overflow: 'hidden' },
+  tile: { ...UNLAYERED, height: 148, borderRadius: 16, padding: 10, overflow: 'hidden' },
   tileNormal: { backgroundColor: palette.paper, borderWidth: 1, borderColor: palette.hairline },
   tileViolation: { backgroundColor: PALE_RED, borderWidth: 1.5, borderColor: palette.red },
-  tileTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  iconCircle: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  pocketChip: { backgroundColor: palette.iconBox, borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2, maxWidth: 110 },
-  pocketText: { fontSize: 11, color: palette.ink, fontWeight: '600' },
-  tileName: { fontSize: 15, lineHeight: 18, fontWeight: 'bold', color: palette.ink, marginTop: 6 },
-  tileId: { fontSize: 11, lineHeight: 13, color: palette.grey, marginTop: 2 },
-  tileLine: { fontSize: 11.5, lineHeight: 14, marginTop: 4 },
+  tileTop: { ...UNLAYERED, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  iconCircle: { ...UNLAYERED, width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  pocketChip: { ...UNLAYERED, backgroundColor: palette.iconBox, borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2, maxWidth: 110 },
+  pocketText: { ...UNLAYERED, fontSize: 11, color: palette.ink, fontWeight: '600' },
+  tileName: { ...UNLAYERED, fontSize: 15, lineHeight: 18, fontWeight: 'bold', color: palette.ink, marginTop: 6 },
+  tileId: { ...UNLAYERED, fontSize: 11, lineHeight: 13, color: palette.grey, marginTop: 2 },
+  tileLine: { ...UNLAYERED, fontSize: 11.5, lineHeight: 14, marginTop: 4 },
   bold: { fontWeight: 'bold' },
   tileButtonSlot: { flex: 1, justifyContent: 'flex-end' },
   allowButton: { alignSelf: 'stretch', borderRadius: 10 },

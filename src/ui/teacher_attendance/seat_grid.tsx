@@ -2,18 +2,25 @@
  * The wide layout: a dense grid of seats, one per student.
  */
 import React, { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { palette } from '../theme';
 import { gridCell } from './grid_cell';
 import { LAPSE_PURPLE_STRONG, LOOKS, lookOf } from './looks';
-import { AllowHandler, EmptyText, sameIds, StatusSource, useStudentStatus } from './student_source';
+import { AllowHandler, EmptyText, sameIds, StatusSource, UNLAYERED, useStudentStatus } from './student_source';
 
 const SEAT_MAX_WIDTH = 92;
 const SEAT_GAP = 6;
 /** A line of seats with the gap below it: every line is this tall, so the list knows where each one lies. */
 const SEAT_LINE_HEIGHT = 62 + SEAT_GAP;
-/** Lines first drawn: more than a tall window shows (about 110 of 1,200 seats are in view). */
-const FIRST_SEAT_LINES = 16;
+/**
+ * Lines first drawn in a window this tall: as many as would fill the whole
+ * window, more than the card below the top bar shows (about 110 of 1,200
+ * seats at 800 high). The rest follow in batches of their own, so opening the
+ * page is no single long task.
+ */
+export function firstSeatLines(windowHeight: number): number {
+  return Math.max(1, Math.ceil(windowHeight / SEAT_LINE_HEIGHT));
+}
 /** The seat card's padding on either side. */
 const SEAT_CARD_PADDING = 12;
 
@@ -46,6 +53,7 @@ export const SeatGrid = memo(function SeatGrid({ ids, expectedWidth, onAllow, so
   ids: readonly string[]; expectedWidth: number; onAllow: AllowHandler; source: StatusSource;
 }) {
   const [measured, setMeasured] = useState<number | null>(null);
+  const { height } = useWindowDimensions();
   const { columns } = gridCell(measured ?? expectedWidth, SEAT_MAX_WIDTH, SEAT_GAP);
   const lines = useMemo(() => seatLines(ids, columns), [ids, columns]);
   const renderItem = useCallback(({ item }: { item: SeatLine }) => (
@@ -55,7 +63,7 @@ export const SeatGrid = memo(function SeatGrid({ ids, expectedWidth, onAllow, so
     <View testID="seat-card" style={styles.seatCard} onLayout={e => setMeasured(e.nativeEvent.layout.width - 2 * SEAT_CARD_PADDING)}>
       {ids.length === 0 ? <EmptyText /> : (
         <FlatList focusable style={styles.flex} data={lines} keyExtractor={seatLineKey} renderItem={renderItem}
-          getItemLayout={seatLineLayout} initialNumToRender={FIRST_SEAT_LINES} maxToRenderPerBatch={8} windowSize={5} />
+          getItemLayout={seatLineLayout} initialNumToRender={firstSeatLines(height)} maxToRenderPerBatch={8} windowSize={5} />
       )}
     </View>
   );
@@ -99,13 +107,13 @@ export const Seat = memo(function Seat({ id, place, onAllow, source }: { id: str
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  seatLapsed: { color: LAPSE_PURPLE_STRONG },
+  seatLapsed: { ...UNLAYERED, color: LAPSE_PURPLE_STRONG },
   seatCard: { flex: 1, backgroundColor: '#FFFFFF', borderRadius: 20, padding: SEAT_CARD_PADDING },
-  seatLine: { flexDirection: 'row', gap: SEAT_GAP, height: SEAT_LINE_HEIGHT - SEAT_GAP, marginBottom: SEAT_GAP },
+  seatLine: { ...UNLAYERED, flexDirection: 'row', gap: SEAT_GAP, height: SEAT_LINE_HEIGHT - SEAT_GAP, marginBottom: SEAT_GAP },
   // An empty place is built like a seat (border and padding count in its share), so widths match.
-  seatPlace: { flex: 1, minWidth: 0, borderWidth: 1, borderColor: 'transparent', paddingHorizontal: 6 },
-  seat: { flex: 1, minWidth: 0, height: SEAT_LINE_HEIGHT - SEAT_GAP, borderRadius: 10, borderWidth: 1, paddingHorizontal: 6, paddingVertical: 5 },
-  seatId: { fontSize: 9, color: palette.grey },
-  seatName: { fontSize: 13, fontWeight: 'bold', color: palette.ink, marginTop: 2 },
-  seatViolation: { fontSize: 10, color: palette.red, fontWeight: 'bold', marginTop: 1 },
+  seatPlace: { ...UNLAYERED, flex: 1, minWidth: 0, borderWidth: 1, borderColor: 'transparent', paddingHorizontal: 6 },
+  seat: { ...UNLAYERED, flex: 1, minWidth: 0, height: SEAT_LINE_HEIGHT - SEAT_GAP, borderRadius: 10, borderWidth: 1, paddingHorizontal: 6, paddingVertical: 5 },
+  seatId: { ...UNLAYERED, fontSize: 9, color: palette.grey },
+  seatName: { ...UNLAYERED, fontSize: 13, fontWeight: 'bold', color: palette.ink, marginTop: 2 },
+  seatViolation: { ...UNLAYERED, fontSize: 10, color: palette.red, fontWeight: 'bold', marginTop: 1 },
 });

@@ -2,7 +2,7 @@
  * What the tiles and seats share: their student's record, heard of one by one, and the empty list.
  */
 import React, { useCallback, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import type { TeacherAttendanceController } from '../../function/teacher_attendance_controller';
 import type { StudentStatus } from '../../function/teacher_attendance_views';
 import { palette } from '../theme';
@@ -21,6 +21,17 @@ export function useStudentStatus(source: StatusSource, id: string): StudentStatu
   const read = useCallback(() => source.statusOf(id), [source, id]);
   return useSyncExternalStore(subscribe, read);
 }
+
+/**
+ * For the many small parts of a seat or tile, on the web. There every View
+ * and Text is `position: relative`, and Chromium gives each positioned box a
+ * paint layer of its own: a grid of a thousand such boxes makes every hit test
+ * (each frame, under a resting mouse) and every compositing update walk a
+ * thousand layers. Without offsets or a z-index a static box is laid out and
+ * painted as a relative one, and none of these parts holds absolutely placed
+ * children, so nothing moves.
+ */
+export const UNLAYERED = Platform.OS === 'web' ? { position: 'static' as const } : {};
 
 export function sameIds(a: readonly string[], b: readonly string[]): boolean {
   return a === b || (a.length === b.length && a.every((id, i) => id === b[i]));
