@@ -46,7 +46,6 @@ async function serve(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'records-bench-'));
   const { app, ctx } = await buildApp(testSettings({ dbPath: join(dir, 'school.db'), seedDemo: false, port: Number(process.env.BENCH_PORT ?? 0) }));
   const db = ctx.db;
-  db.exec('CREATE TABLE IF NOT EXISTS watch_lapses (id INTEGER PRIMARY KEY, student_id TEXT NOT NULL, started_at TEXT NOT NULL, ended_at TEXT)');
   const ids = Array.from({ length: STUDENTS }, (_, i) => `${(i % 3) + 1}${String(Math.floor(i / 3) + 1).padStart(4, '0')}`);
   const days: string[] = [];
   for (let d = '2026-03-02'; days.length < SCHOOL_DAYS; d = addDays(d, 1)) if (weekdayOf(d) !== 0 && weekdayOf(d) !== 6) days.push(d);
@@ -59,7 +58,7 @@ async function serve(): Promise<void> {
     const violation = db.prepare(`INSERT INTO custody_violations (student_id, report_id, pocket_number, kind, reported_at, recorded_at, day, resolved_at)
       VALUES (?, ?, ?, 'PHONE_REMOVED', ?, ?, ?, ?)`);
     const allower = db.prepare("INSERT INTO violation_allowers (violation_id, teacher_id, teacher_name) VALUES (?, 'T9001', '김선생')");
-    const lapse = db.prepare('INSERT INTO watch_lapses (student_id, started_at, ended_at) VALUES (?, ?, ?)');
+    const lapse = db.prepare('INSERT INTO watch_lapses (student_id, started_at, started_ms, ended_at, ended_ms, last_sign_at) VALUES (?, ?, ?, ?, ?, ?)');
     const checkout = db.prepare(`INSERT INTO device_checkouts (student_id, student_name, purpose, day, start_time, end_time, status, approved_by_teacher_id, approved_by_teacher_name, requested_at)
       VALUES (?, ?, '인강 수강', ?, '19:30', '20:30', 'RETURNED', 'T9001', '김선생', ?)`);
     let n = 0;
@@ -73,7 +72,7 @@ async function serve(): Promise<void> {
           const { lastInsertRowid } = violation.run(id, `r-${n}`, `POCKET_${i + 1}`, `${day}T19:10:00`, `${day} 19:10:00`, day, allowed ? `${day} 19:12:00` : null);
           if (allowed) allower.run(lastInsertRowid);
         }
-        if (n % 150 === 0) lapse.run(id, `${day} 20:00:00`, `${day} 20:03:00`);
+        if (n % 150 === 0) lapse.run(id, `${day} 20:00:00`, Date.parse(`${day}T20:00:00`), `${day} 20:03:00`, Date.parse(`${day}T20:03:00`), `${day} 19:58:00`);
         if (n % 120 === 0) checkout.run(id, `학생${i + 1}`, day, `${day} 19:00:00`);
       });
     }
