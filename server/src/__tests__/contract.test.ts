@@ -62,3 +62,11 @@ test.each(requestContracts)('every %s route takes its body, query and parameters
   expect(parts.length).toBeGreaterThan(0);
   expect(parts.filter(([, schema]) => !exported.has(schema)).map(([where]) => where)).toEqual([]);
 });
+
+test('every route of the backend belongs to a feature with a contract', async () => {
+  const routes = await declaredRoutes(h.ctx);
+  const unclaimed = routes
+    .filter(r => !contracts.some(([, paths]) => paths.test(r.url)))
+    .map(r => `${String(r.method)} ${r.url}`);
+  expect(unclaimed).toEqual([]);
+});
