@@ -170,8 +170,11 @@ export function buildUrl(path: string, query?: Query): string {
   return url;
 }
 
+/** One decoder for every reply: a whole body is decoded at once, so it holds no state between calls. */
+let utf8Decoder: TextDecoder | null = null;
+
 export function decodeUtf8(bytes: Uint8Array): string {
-  if (typeof TextDecoder !== 'undefined') return new TextDecoder('utf-8').decode(bytes);
+  if (typeof TextDecoder !== 'undefined') return (utf8Decoder ??= new TextDecoder('utf-8')).decode(bytes);
   // Engines without TextDecoder: decode by hand, replacing bad sequences.
   let out = '';
   for (let i = 0; i < bytes.length; ) {

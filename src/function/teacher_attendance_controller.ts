@@ -94,7 +94,7 @@ export class TeacherAttendanceController extends SafeNotifier {
       const logsFresh = logs.value.status === 200;
       if (!(usersFresh || users.value.status === 304) || !(logsFresh || logs.value.status === 304)) return;
       const userList = usersFresh ? readUserList(users.value.json) : this.users;
-      const logList = logsFresh ? readLogList(logs.value.json) : this.logs;
+      const logList = logsFresh ? readLogList(logs.value.json, this.logs) : this.logs;
 
       const [violations, dismissal, attendance, permission, lapses] = side;
       // Lapses are a conditional read too: a 304 keeps the map held; a failed read shows none.

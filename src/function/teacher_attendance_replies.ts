@@ -30,13 +30,51 @@ export function readUserList(body: unknown): UserRecord[] {
   });
 }
 
-/** The log entries of a reply; throws on a reply of the wrong shape. Only a text names an entry's own pocket. */
-export function readLogList(body: unknown): LogEntry[] {
-  return recordList(body, 'logs').map(raw => {
+/** Whether `raw` reads as `held` exactly: its texts are texts equal to the held ones, so reading it would give an equal record. */
+function readsAs(raw: JsonObject, held: LogEntry | undefined): held is LogEntry {
+  if (held === undefined || raw.student_id !== held.student_id || raw.time !== held.time || raw.name !== held.name) return false;
+  if (typeof raw.student_id !== 'string' || typeof raw.time !== 'string' || typeof raw.name !== 'string') return false;
+  return typeof raw.pocketNumber === 'string' ? raw.pocketNumber === held.pocketNumber : held.pocketNumber === null;
+}
+
+/**
+ * The log entries of a reply; throws on a reply of the wrong shape. Only a text names an entry's own pocket.
+ * With the entries held before, an entry that reads the same keeps the held
+ * object, so a poll that brings one new check-in makes one new record rather
+ * than one per student (and leaves no list of old ones for the collector).
+ */
+export function readLogList(body: unknown, held: readonly LogEntry[] = []): LogEntry[] {
+  const raws = recordList(body, 'logs');
+  const out: LogEntry[] = new Array(raws.length);
+  // Entries mostly keep their order, moved by the few that changed: each is
+  // first looked for where the last one found was, then by student.
+  let shift = 0;
+  let byStudent: Map<unknown, number> | null = null;
+  for (let i = 0; i < raws.length; i++) {
+    const raw = raws[i];
+    const inPlace = held[i + shift];
+    if (readsAs(raw, inPlace)) {
+      out[i] = inPlace;
+      continue;
+    }
+    if (held.length > 0) {
+      if (byStudent === null) {
+        byStudent = new Map();
+        for (let j = held.length - 1; j >= 0; j--) byStudent.set(held[j].student_id, j);
+      }
+      const at = byStudent.get(raw.student_id);
+      const moved = at === undefined ? undefined : held[at];
+      if (at !== undefined && readsAs(raw, moved)) {
+        shift = at - i;
+        out[i] = moved;
+        continue;
+      }
+    }
     const entry = readRecord(LogEntrySchema, raw, ['pocketNumber']);
     if (typeof raw.pocketNumber !== 'string') entry.pocketNumber = null;
-    return entry;
-  });
+    out[i] = entry;
+  }
+  return out;
 }
 
 /** The active violations by student (a later one of the same student replaces the earlier); throws on a wrong shape. */

@@ -42,6 +42,39 @@ describe('the lists of the attendance poll', () => {
     expect(logNameAndPocket(entry).pocketNumber).toBe(shown);
   });
 
+  describe('log entries read again with the entries held', () => {
+    const log = (id: string, time: string, pocketNumber?: unknown, name = `학생${id}`) =>
+      ({ student_id: id, name, time, ...(pocketNumber === undefined ? {} : { pocketNumber }) });
+    const heldRaw = [log('1', '19:03', 'P_1'), log('2', '19:02', 'P_2'), log('3', '19:01'), log('4', '19:00', 'P_4')];
+    // Per case: the reply, and for each of its entries the index of the held entry it keeps (null: a new record).
+    test.each<[string, Record<string, unknown>[], (number | null)[]]>([
+      ['the same reply', heldRaw, [0, 1, 2, 3]],
+      ['a new check-in on top, the rest moved down one', [log('5', '19:04', 'P_5'), ...heldRaw], [null, 0, 1, 2, 3]],
+      ['a student checked in again, moved to the top', [log('3', '19:05', 'P_3'), heldRaw[0], heldRaw[1], heldRaw[3]], [null, 0, 1, 3]],
+      ['the order turned round', [...heldRaw].reverse(), [3, 2, 1, 0]],
+      ['a pocket of its own dropped, a name changed', [log('1', '19:03'), log('2', '19:02', 'P_2', '다른이름'), heldRaw[2], heldRaw[3]], [null, null, 2, 3]],
+      ['a pocket given where there was none, and as a number', [heldRaw[0], heldRaw[1], log('3', '19:01', 'P_3'), log('4', '19:00', 4)], [0, 1, null, null]],
+      ['an ID and a time as numbers', [{ ...heldRaw[0], student_id: 1 }, { ...heldRaw[1], time: 1902 }, heldRaw[2], heldRaw[3]], [null, null, 2, 3]],
+      ['a student twice', [heldRaw[0], heldRaw[0], heldRaw[1]], [0, 0, 1]],
+      ['an empty reply', [], []],
+    ])('%s: reads as without them, keeping the held record of each entry that reads the same', (_case, logs, kept) => {
+      const held = readLogList({ logs: heldRaw });
+      const read = readLogList({ logs }, held);
+      expect(read).toEqual(readLogList({ logs }));
+      read.forEach((entry, i) => {
+        const at = kept[i];
+        if (at === null) expect(held).not.toContain(entry);
+        else expect(entry).toBe(held[at]);
+      });
+    });
+
+    test('a reply of the wrong shape throws though entries are held', () => {
+      const held = readLogList({ logs: heldRaw });
+      expect(() => readLogList({ logs: [heldRaw[0], 'x'] }, held)).toThrow(TypeError);
+      expect(() => readLogList({ logs: {} }, held)).toThrow(TypeError);
+    });
+  });
+
   test('violations by student in their text form, the later one of a student winning; a missing time is none', () => {
     const map = readViolationMap({ violations: [
       { student_id: 10101, pocket_number: 'POCKET_1', time: '2026-12-10 19:20:00' },
