@@ -59,6 +59,7 @@ async function serve(): Promise<void> {
   const { testSettings } = await import('../server/src/settings');
   const { access } = await import('../server/src/access');
   const { sendConditional } = await import('../server/src/etag');
+  const { STUDENT_ACCOUNTS } = await import('../server/src/stores/accounts_store');
   const dir = mkdtempSync(join(tmpdir(), 'poll-bench-'));
   const { app, ctx } = await buildApp(testSettings({ dbPath: join(dir, 'school.db'), seedDemo: false }));
   const { db, stores } = ctx;
@@ -85,8 +86,15 @@ async function serve(): Promise<void> {
   app.get('/bench/before/users', { config: { access: access.staff } }, async (request, reply) => sendConditional(request, reply, {
     users: stores.accounts.listStudents().map(r => ({ id: r.id, name: r.name, grade: r.grade, device: DEVICE_TEXT[r.device_state] ?? r.device_state })),
   }));
+  // The store now keeps its list between changes; before, every poll ran the whole query.
+  const wholeLatestLogs = db.prepare(`
+    SELECT l.student_id, u.name || ' (' || l.pocket_number || ')' AS name, l.pocket_number AS pocketNumber, l.checked_in_at AS time
+      FROM attendance_latest AS latest
+      JOIN attendance_logs AS l ON l.id = latest.log_id
+      JOIN ${STUDENT_ACCOUNTS} AS u ON u.id = l.student_id
+     ORDER BY l.id DESC`);
   app.get('/bench/before/logs', { config: { access: access.staff } }, async (request, reply) =>
-    sendConditional(request, reply, { logs: stores.custody.latestLogs() }));
+    sendConditional(request, reply, { logs: wholeLatestLogs.all() }));
 
   // The server's own time per request, by route and status.
   let byRoute: Record<string, number[]> = {};
