@@ -49,7 +49,8 @@ export type Caller = { id: string; token: string };
 type Ready = { type: 'ready'; port: number; teachers: Caller[]; students: Caller[] };
 type Times = { type: 'times'; byRoute: Record<string, number[]> };
 /** The server's CPU time and its event loop's delay (ms) over a phase. */
-type Cpu = { type: 'cpu'; userMs: number; systemMs: number; loopDelay: { p50: number; p99: number; max: number } };
+type LoopDelay = { p50: number; p99: number; max: number };
+type Cpu = { type: 'cpu'; userMs: number; systemMs: number; loopDelay: LoopDelay };
 type FromServer = Ready | Times | Cpu | { type: 'aged' } | { type: 'reset' };
 
 // The server side (child process) ---------------------------------------------
@@ -151,7 +152,7 @@ export type LoadPlan =
   | { mode: 'cost'; requests: number; kinds: Array<{ name: string; path: string; token: string; conditional: boolean }> }
   | { mode: 'morning'; seconds: number; listsBefore: boolean; teachers: Caller[]; students: Caller[];
       checkInsPerSecond: number; smallGetsPerSecond: number; pollMs: number };
-export type LoadOutcome = { samples: Array<[string, number]>; statuses: Record<string, Record<string, number>>; errors: string[] };
+export type LoadOutcome = { samples: Array<[string, number]>; statuses: Record<string, Record<string, number>>; loadLoopDelay: LoopDelay; errors: string[] };
 
 function runLoad(base: string, plan: LoadPlan): Promise<LoadOutcome> {
   return new Promise((resolve, reject) => {
@@ -208,7 +209,7 @@ async function main(): Promise<void> {
     console.log(`a 304 after: users ${costRatios.usersAfter.toFixed(2)}×, logs ${costRatios.logsAfter.toFixed(2)}× a small GET (goal ≤ 2: ${costMet ? 'met' : 'NOT met'}); before: ${costRatios.usersBefore.toFixed(2)}×, ${costRatios.logsBefore.toFixed(2)}×`);
 
     // 2. A school morning, the lists polled as before and as now, alternating.
-    const morning: Record<string, { rows: LatencyRow[]; cpuPercent: number; loopDelay: Cpu['loopDelay']; logs: Record<string, number>; unchangedLogs200: number }[]> = { before: [], after: [] };
+    const morning: Record<string, { rows: LatencyRow[]; cpuPercent: number; loopDelay: LoopDelay; loadLoopDelay: LoopDelay; logs: Record<string, number>; unchangedLogs200: number }[]> = { before: [], after: [] };
     for (let round = 0; round < LOAD_ROUNDS; round++) {
       const order: Array<'before' | 'after'> = round % 2 === 0 ? ['before', 'after'] : ['after', 'before'];
       for (const phase of order) {
@@ -224,13 +225,14 @@ async function main(): Promise<void> {
         problems.push(...outcome.errors.map(e => `${phase}: ${e}`));
         const rows = latencyTable(groupSamples(outcome.samples), true);
         const logs = outcome.statuses.logs ?? {};
-        morning[phase].push({ rows, cpuPercent: 100 * (cpu.userMs + cpu.systemMs) / wallMs, loopDelay: cpu.loopDelay, logs, unchangedLogs200: outcome.statuses.unchangedLogs200?.count ?? 0 });
+        morning[phase].push({ rows, cpuPercent: 100 * (cpu.userMs + cpu.systemMs) / wallMs, loopDelay: cpu.loopDelay, loadLoopDelay: outcome.loadLoopDelay, logs, unchangedLogs200: outcome.statuses.unchangedLogs200?.count ?? 0 });
       }
     }
     for (const phase of ['before', 'after'] as const) {
       for (const [i, run] of morning[phase].entries()) {
         console.log(`\n2. ${LOAD_SECONDS} s of a morning, lists polled ${phase === 'before' ? 'as before' : 'as now'} (run ${i + 1}): server CPU ${run.cpuPercent.toFixed(1)} % of a core; `
-          + `event-loop delay p50 ${run.loopDelay.p50} / p99 ${run.loopDelay.p99} / max ${run.loopDelay.max} ms; `
+          + `event-loop delay p50 ${run.loopDelay.p50} / p99 ${run.loopDelay.p99} / max ${run.loopDelay.max} ms `
+          + `(the load thread's own ${run.loadLoopDelay.p50} / ${run.loadLoopDelay.p99} / ${run.loadLoopDelay.max} ms); `
           + `/api/logs answers ${JSON.stringify(run.logs)}, of them 200 with nothing changed: ${run.unchangedLogs200}`);
         printLatencyTable(run.rows);
       }
