@@ -40,11 +40,12 @@ export class LatestLogList {
           JOIN attendance_logs AS l ON l.id = latest.log_id
           JOIN ${STUDENT_ACCOUNTS} AS u ON u.id = l.student_id
          ORDER BY l.id DESC`),
-      // Only the log's newest rows are read, by its primary key.
+      // Only the log's newest rows are read, by its primary key. CROSS JOIN
+      // keeps that order: left to itself the planner starts from every student.
       since: db.prepare(`SELECT ${COLUMNS}
           FROM attendance_logs AS l
-          JOIN attendance_latest AS latest ON latest.student_id = l.student_id AND latest.log_id = l.id
-          JOIN ${STUDENT_ACCOUNTS} AS u ON u.id = l.student_id
+          CROSS JOIN attendance_latest AS latest ON latest.student_id = l.student_id AND latest.log_id = l.id
+          CROSS JOIN ${STUDENT_ACCOUNTS} AS u ON u.id = l.student_id
          WHERE l.id > ?
          ORDER BY l.id DESC`),
     };
