@@ -101,8 +101,11 @@ async function hold(count: number): Promise<void> {
 }
 
 /** A check-in on a fresh connection from the phone's address: milliseconds to the reply, or the failure. */
-function checkIn(token: string): Promise<{ ms: number; status: number | string }> {
+type Sample = { ms: number; status: number | string; connectMs: number; at: number };
+
+function checkIn(token: string, loadStarted = performance.now()): Promise<Sample> {
   const started = performance.now();
+  let connectMs = NaN;
   const body = JSON.stringify({ studentId: '10101', studentName: '학생', pocketNumber: 'POCKET_1', tagUid: null, deviceUuid: 'BENCH-PHONE' });
   return new Promise(resolve => {
     const req = http.request({
@@ -111,10 +114,14 @@ function checkIn(token: string): Promise<{ ms: number; status: number | string }
       timeout: 5_000,
     }, res => {
       res.resume();
-      res.on('end', () => resolve({ ms: performance.now() - started, status: res.statusCode ?? 0 }));
+      res.on('end', () => resolve({ ms: performance.now() - started, status: res.statusCode ?? 0, connectMs, at: started - loadStarted }));
     });
+    // The connection's own time: a handshake whose first SYN the kernel dropped takes its retry, a second later.
+    req.on('socket', socket => socket.once('connect', () => { connectMs = performance.now() - started; }));
     req.on('timeout', () => req.destroy(new Error('timeout')));
-    req.on('error', error => resolve({ ms: performance.now() - started, status: (error as NodeJS.ErrnoException).code ?? error.message }));
+    req.on('error', error => resolve({
+      ms: performance.now() - started, status: (error as NodeJS.ErrnoException).code ?? error.message, connectMs, at: started - loadStarted,
+    }));
     req.end(body);
   });
 }
@@ -134,11 +141,12 @@ async function main(): Promise<void> {
       child.on('message', m => reports.set(i, m as HolderReport));
       holders.push(child);
     }
-    const samples: Array<{ ms: number; status: number | string }> = [];
+    const samples: Sample[] = [];
+    const loadStarted = performance.now();
     const end = Date.now() + SECONDS * 1000;
     let peakHeld = 0;
     while (Date.now() < end) {
-      samples.push(await checkIn(ready.token));
+      samples.push(await checkIn(ready.token, loadStarted));
       const held = [...reports.values()].reduce((n, r) => n + r.open, 0);
       peakHeld = Math.max(peakHeld, held);
       await new Promise(r => setTimeout(r, 100));
@@ -158,13 +166,17 @@ async function main(): Promise<void> {
     };
     console.log(`half-sent requests: ${HELD} from 127.0.0.1 (reopened after ${RECONNECT_MS} ms), check-ins from 127.0.0.2 for ${SECONDS} s`);
     console.table([row]);
+    // The slowest, with how much of each was the connection and when it began after the holders started.
+    const slowest = [...samples].sort((a, b) => b.ms - a.ms).slice(0, 3)
+      .map(s => ({ ms: Number(s.ms.toFixed(1)), connect_ms: Number(s.connectMs.toFixed(1)), after_load_start_ms: Math.round(s.at), status: s.status }));
+    console.table(slowest);
     if (refused.length > 0) console.log('not answered:', [...new Set(refused.map(s => String(s.status)))].join(', '));
     const met = refused.length === 0 && times.length > 0 && times[times.length - 1] < GOAL_MS;
     console.log(`every check-in answered within ${GOAL_MS} ms: ${met ? 'met' : 'NOT met'}`);
     const problems = met || UNCAPPED ? [] : [`${refused.length} check-ins not answered, slowest ${row.max_ms} ms`];
     writeResults(UNCAPPED ? 'half_sent_requests_uncapped' : 'half_sent_requests', {
       benchmark: 'half_sent_requests', when: new Date().toISOString(), node: process.version, seconds: SECONDS,
-      reconnectMs: RECONNECT_MS, row, goal: `every check-in answered, each within ${GOAL_MS} ms`, met, problems,
+      reconnectMs: RECONNECT_MS, row, slowest, goal: `every check-in answered, each within ${GOAL_MS} ms`, met, problems,
     }, problems);
   } finally {
     for (const child of holders) child.send({ type: 'stop' });

@@ -49,7 +49,8 @@ export type Caller = { id: string; token: string };
 type Ready = { type: 'ready'; port: number; teachers: Caller[]; students: Caller[] };
 type Times = { type: 'times'; byRoute: Record<string, number[]> };
 /** The server's CPU time and its event loop's delay (ms) over a phase. */
-type Cpu = { type: 'cpu'; userMs: number; systemMs: number; loopDelay: { p50: number; p99: number; max: number } };
+type LoopDelay = { p50: number; p99: number; max: number };
+type Cpu = { type: 'cpu'; userMs: number; systemMs: number; loopDelay: LoopDelay };
 type FromServer = Ready | Times | Cpu | { type: 'aged' } | { type: 'reset' };
 
 // The server side (child process) ---------------------------------------------
@@ -59,6 +60,7 @@ async function serve(): Promise<void> {
   const { testSettings } = await import('../server/src/settings');
   const { access } = await import('../server/src/access');
   const { sendConditional } = await import('../server/src/etag');
+  const { STUDENT_ACCOUNTS } = await import('../server/src/stores/accounts_store');
   const dir = mkdtempSync(join(tmpdir(), 'poll-bench-'));
   const { app, ctx } = await buildApp(testSettings({ dbPath: join(dir, 'school.db'), seedDemo: false }));
   const { db, stores } = ctx;
@@ -85,8 +87,15 @@ async function serve(): Promise<void> {
   app.get('/bench/before/users', { config: { access: access.staff } }, async (request, reply) => sendConditional(request, reply, {
     users: stores.accounts.listStudents().map(r => ({ id: r.id, name: r.name, grade: r.grade, device: DEVICE_TEXT[r.device_state] ?? r.device_state })),
   }));
+  // The store now keeps its list between changes; before, every poll ran the whole query.
+  const wholeLatestLogs = db.prepare(`
+    SELECT l.student_id, u.name || ' (' || l.pocket_number || ')' AS name, l.pocket_number AS pocketNumber, l.checked_in_at AS time
+      FROM attendance_latest AS latest
+      JOIN attendance_logs AS l ON l.id = latest.log_id
+      JOIN ${STUDENT_ACCOUNTS} AS u ON u.id = l.student_id
+     ORDER BY l.id DESC`);
   app.get('/bench/before/logs', { config: { access: access.staff } }, async (request, reply) =>
-    sendConditional(request, reply, { logs: stores.custody.latestLogs() }));
+    sendConditional(request, reply, { logs: wholeLatestLogs.all() }));
 
   // The server's own time per request, by route and status.
   let byRoute: Record<string, number[]> = {};
@@ -143,7 +152,7 @@ export type LoadPlan =
   | { mode: 'cost'; requests: number; kinds: Array<{ name: string; path: string; token: string; conditional: boolean }> }
   | { mode: 'morning'; seconds: number; listsBefore: boolean; teachers: Caller[]; students: Caller[];
       checkInsPerSecond: number; smallGetsPerSecond: number; pollMs: number };
-export type LoadOutcome = { samples: Array<[string, number]>; statuses: Record<string, Record<string, number>>; errors: string[] };
+export type LoadOutcome = { samples: Array<[string, number]>; statuses: Record<string, Record<string, number>>; loadLoopDelay: LoopDelay; errors: string[] };
 
 function runLoad(base: string, plan: LoadPlan): Promise<LoadOutcome> {
   return new Promise((resolve, reject) => {
@@ -200,7 +209,7 @@ async function main(): Promise<void> {
     console.log(`a 304 after: users ${costRatios.usersAfter.toFixed(2)}×, logs ${costRatios.logsAfter.toFixed(2)}× a small GET (goal ≤ 2: ${costMet ? 'met' : 'NOT met'}); before: ${costRatios.usersBefore.toFixed(2)}×, ${costRatios.logsBefore.toFixed(2)}×`);
 
     // 2. A school morning, the lists polled as before and as now, alternating.
-    const morning: Record<string, { rows: LatencyRow[]; cpuPercent: number; loopDelay: Cpu['loopDelay']; logs: Record<string, number>; unchangedLogs200: number }[]> = { before: [], after: [] };
+    const morning: Record<string, { rows: LatencyRow[]; cpuPercent: number; loopDelay: LoopDelay; loadLoopDelay: LoopDelay; logs: Record<string, number>; unchangedLogs200: number }[]> = { before: [], after: [] };
     for (let round = 0; round < LOAD_ROUNDS; round++) {
       const order: Array<'before' | 'after'> = round % 2 === 0 ? ['before', 'after'] : ['after', 'before'];
       for (const phase of order) {
@@ -216,13 +225,14 @@ async function main(): Promise<void> {
         problems.push(...outcome.errors.map(e => `${phase}: ${e}`));
         const rows = latencyTable(groupSamples(outcome.samples), true);
         const logs = outcome.statuses.logs ?? {};
-        morning[phase].push({ rows, cpuPercent: 100 * (cpu.userMs + cpu.systemMs) / wallMs, loopDelay: cpu.loopDelay, logs, unchangedLogs200: outcome.statuses.unchangedLogs200?.count ?? 0 });
+        morning[phase].push({ rows, cpuPercent: 100 * (cpu.userMs + cpu.systemMs) / wallMs, loopDelay: cpu.loopDelay, loadLoopDelay: outcome.loadLoopDelay, logs, unchangedLogs200: outcome.statuses.unchangedLogs200?.count ?? 0 });
       }
     }
     for (const phase of ['before', 'after'] as const) {
       for (const [i, run] of morning[phase].entries()) {
         console.log(`\n2. ${LOAD_SECONDS} s of a morning, lists polled ${phase === 'before' ? 'as before' : 'as now'} (run ${i + 1}): server CPU ${run.cpuPercent.toFixed(1)} % of a core; `
-          + `event-loop delay p50 ${run.loopDelay.p50} / p99 ${run.loopDelay.p99} / max ${run.loopDelay.max} ms; `
+          + `event-loop delay p50 ${run.loopDelay.p50} / p99 ${run.loopDelay.p99} / max ${run.loopDelay.max} ms `
+          + `(the load thread's own ${run.loadLoopDelay.p50} / ${run.loadLoopDelay.p99} / ${run.loadLoopDelay.max} ms); `
           + `/api/logs answers ${JSON.stringify(run.logs)}, of them 200 with nothing changed: ${run.unchangedLogs200}`);
         printLatencyTable(run.rows);
       }

@@ -7,14 +7,22 @@
  *    holding its validators, as the page does), check-ins and small GETs of
  *    students at steady rates; every request is sent at its planned time
  *    whether or not earlier ones are answered, and its latency counts from then.
- * Posts back samples [kind, ms], the statuses per list and errors.
+ * Posts back samples [kind, ms], the statuses per list, this thread's event-loop delay and errors.
  */
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 
 const { base, plan } = workerData;
 const errors = [];
 const samples = [];
 const statuses = {};
+// This thread's own lateness: a request sent late, or whose reply is read late, counts here too.
+const loopDelay = monitorEventLoopDelay({ resolution: 1 });
+loopDelay.enable();
+const delayMs = () => {
+  const ms = ns => +(ns / 1e6).toFixed(2);
+  return { p50: ms(loopDelay.percentile(50)), p99: ms(loopDelay.percentile(99)), max: ms(loopDelay.max) };
+};
 const count = (list, status) => { (statuses[list] ??= {})[status] = ((statuses[list] ??= {})[status] ?? 0) + 1; };
 
 async function get(path, token, etag) {
@@ -92,5 +100,5 @@ async function morning() {
 }
 
 (plan.mode === 'cost' ? cost() : morning())
-  .then(() => parentPort.postMessage({ samples, statuses, errors: [...new Set(errors)].slice(0, 20) }),
-    error => parentPort.postMessage({ samples, statuses, errors: [String(error?.stack ?? error)] }));
+  .then(() => parentPort.postMessage({ samples, statuses, loadLoopDelay: delayMs(), errors: [...new Set(errors)].slice(0, 20) }),
+    error => parentPort.postMessage({ samples, statuses, loadLoopDelay: delayMs(), errors: [String(error?.stack ?? error)] }));

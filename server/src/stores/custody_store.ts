@@ -14,8 +14,9 @@
 import { isPocketText } from '../custody_rules';
 import { GroupCommit } from '../db/group_commit';
 import { localDateTime } from '../school_time';
-import { STUDENT_ACCOUNTS, type AccountsStore } from './accounts_store';
+import type { AccountsStore } from './accounts_store';
 import type { StoreDeps } from './store_deps';
+import { LatestLogList, type LogRow } from './latest_logs';
 import { MESSAGES } from '../messages';
 import { refuse, type Outcome } from '../outcome';
 import type { OpenLapse, WatchStore } from './watch_store';
@@ -46,7 +47,6 @@ export type CheckInOutcome = Outcome<{ studentName: string; pocketNumber: string
 export type ViolationOutcome = { recorded: boolean };
 
 /** `name` is "name (POCKET_n)", as older readers expect; `pocketNumber` is the pocket alone. */
-export type LogRow = { student_id: string; name: string; pocketNumber: string; time: string };
 export type ViolationRow = { student_id: string; pocket_number: string | null; time: string };
 
 /** The state of one pocket, read together for a check-in. */
@@ -86,14 +86,6 @@ function prepare(db: StoreDeps['db']) {
     log: db.prepare('INSERT INTO attendance_logs (student_id, pocket_number, tag_uid, checked_in_at) VALUES (?, ?, ?, ?)'),
     markLatest: db.prepare(`INSERT INTO attendance_latest (student_id, log_id) VALUES (?, ?)
       ON CONFLICT (student_id) DO UPDATE SET log_id = excluded.log_id`),
-    // The latest check-in of every student, newest first: every student who
-    // has ever checked in appears once.
-    latestLogs: db.prepare(`
-      SELECT l.student_id, u.name || ' (' || l.pocket_number || ')' AS name, l.pocket_number AS pocketNumber, l.checked_in_at AS time
-        FROM attendance_latest AS latest
-        JOIN attendance_logs AS l ON l.id = latest.log_id
-        JOIN ${STUDENT_ACCOUNTS} AS u ON u.id = l.student_id
-       ORDER BY l.id DESC`),
     knownReport: db.prepare('SELECT 1 FROM custody_violations WHERE student_id = ? AND report_id = ?').pluck(),
     addViolation: db.prepare(`INSERT INTO custody_violations
       (student_id, report_id, pocket_number, kind, reported_at, recorded_at, day) VALUES (?, ?, ?, ?, ?, ?, ?)`),
@@ -142,12 +134,14 @@ export class CustodyStore {
   readonly checkIn: (checkIn: CheckIn) => CheckInOutcome;
 
   private readonly registeredOnly: boolean;
+  private readonly latest: LatestLogList;
 
   constructor(deps: StoreDeps, private readonly accounts: AccountsStore, readonly watch: WatchStore) {
     this.db = deps.db;
     this.timeZone = deps.settings.timeZone;
     this.registeredOnly = deps.settings.pocketsRegisteredOnly;
     this.q = prepare(deps.db);
+    this.latest = new LatestLogList(deps);
     this.checkIn = deps.db.transaction((c: CheckIn) => this.decideCheckIn(c));
     this.checkIns = new GroupCommit(deps.db, (c: CheckIn) => this.checkIn(c));
   }
@@ -227,8 +221,8 @@ export class CustodyStore {
   }
 
   /** The latest check-in of every student, newest first, named "{account name} ({pocket})". */
-  latestLogs(): LogRow[] {
-    return this.q.latestLogs.all() as LogRow[];
+  latestLogs(): readonly LogRow[] {
+    return this.latest.rows();
   }
 
   // Violations ----------------------------------------------------------------
