@@ -120,6 +120,19 @@ function jsHolds(dir, text) {
   return filesUnder(dir).some(f => f.endsWith('.js') && readFileSync(f, 'utf8').includes(text));
 }
 
+/** A text of react-native-paper-dates' own (its locale warning), found in whichever bundle carries the library. */
+const DATE_LIBRARY_TEXT = '[react-native-paper-dates] The locale';
+
+/** The scripts the export's page loads before anything is opened (the login page's), and what each holds of the date library. */
+export function loginScriptProblems(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map(m => m[1]);
+  if (scripts.length === 0) return ['index.html loads no script'];
+  return scripts
+    .filter(src => readFileSync(join(dir, src.replace(/^\//, '')), 'utf8').includes(DATE_LIBRARY_TEXT))
+    .map(src => `${src} carries react-native-paper-dates, which only the pickers' own bundle should`);
+}
+
 /** Prints each check as one line, "ok   name" or "FAIL name" with its problems below, and counts the failures. */
 export function checkReporter() {
   let failed = 0;
@@ -152,6 +165,7 @@ function main() {
     }
     if (built) {
       report('web bundle holds no secret setting and no demo secret', webSecretProblems(first, markers));
+      report('the login page loads no date picker library', loginScriptProblems(first));
       const problems = [];
       if (!jsHolds(first, teachers[0])) problems.push('the first build lacks its own EXPO_PUBLIC_TIMETABLE_TEACHERS');
       if (!jsHolds(second, teachers[1])) problems.push('the second build lacks its own EXPO_PUBLIC_TIMETABLE_TEACHERS');

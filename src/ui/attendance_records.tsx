@@ -7,7 +7,6 @@
 import React, { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useController } from '../core/use_controller';
@@ -17,6 +16,7 @@ import {
 } from '../function/attendance_past_day_controller';
 import { dateKeyOf, RecordsExportController, thisMonth } from '../function/records_export_controller';
 import { AppNotice } from './app_notice';
+import { DatePickerModal } from './date_picker_modal';
 import { type CloseDialog, showSheet } from './dialogs';
 import { BOTTOM_RESERVE } from './study_sheet';
 import { TitlePill } from './title_pill';

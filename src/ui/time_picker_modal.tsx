@@ -3,16 +3,19 @@
  * hour/minute fields in a dialog of our own, all in Korean. The library's own
  * dialog (`TimePickerModal`) names its input-mode button "toggle keyboard"
  * whatever the locale, so it is not used; this one keeps its look. The only
- * module that imports the library, loaded when a picker first opens (see
- * time_of_day_picker.tsx), so no bundle before that carries it.
+ * module that imports the library, and it hands on the library's date picker
+ * too; loaded only through paper_dates_bundle.ts, so no bundle before that
+ * carries it.
  */
 import React, { useCallback, useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Keyboard, Modal, StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
 import { Button, IconButton, useTheme } from 'react-native-paper';
-import { ko, registerTranslation, TimePicker } from 'react-native-paper-dates';
+import { DatePickerModal, ko, registerTranslation, TimePicker } from 'react-native-paper-dates';
 import type { TimeOfDayPickerProps } from './time_of_day_picker_types';
 
 registerTranslation('ko', ko);
+
+export { DatePickerModal };
 
 type InputType = 'picker' | 'keyboard';
 type ClockType = 'hours' | 'minutes';
