@@ -23,8 +23,10 @@ function Host() {
 test('the mode button names the other mode; each opening starts on the clock; 취소 and 확인 close it', async () => {
   renderWithLayers(<Host />);
   fireEvent.press(screen.getByText('열기'));
-  // The clock is a bundle of its own, loaded at the first opening.
-  expect(await screen.findByText('시작 시각')).toBeTruthy();
+  // The clock is a bundle of its own, loaded at the first opening; on a
+  // fresh machine its first load also compiles the library, well past the
+  // default second.
+  expect(await screen.findByText('시작 시각', {}, { timeout: 15_000 })).toBeTruthy();
   expect(screen.queryByLabelText('toggle keyboard')).toBeNull();
   fireEvent.press(screen.getByLabelText('키보드로 입력'));
   expect(screen.getByLabelText('시계로 선택')).toBeTruthy();
