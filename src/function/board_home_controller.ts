@@ -1,8 +1,8 @@
 /** The board home: the categories, and one list controller per category made on first use. */
 import { SafeNotifier } from '../core/change_notifier';
-import { fetchObject } from '../core/request';
 import { BoardCategory } from '../contract/board';
-import { readRecordsOrNull, type ReadRecord } from '../contract/read';
+import type { ReadRecord } from '../contract/read';
+import { fetchRecords } from './fetch_records';
 import { BoardListController } from './board_list_controller';
 
 export class BoardHomeController extends SafeNotifier {
@@ -18,8 +18,7 @@ export class BoardHomeController extends SafeNotifier {
   }
 
   async fetchCategories(): Promise<void> {
-    const body = await fetchObject('/api/board/categories');
-    const list = body === null ? null : readRecordsOrNull(BoardCategory, body.categories);
+    const list = await fetchRecords('/api/board/categories', [], 'categories', BoardCategory);
     if (list !== null) this.categories = list;
     this.loading = false;
     this._safeNotify();

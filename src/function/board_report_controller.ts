@@ -1,8 +1,9 @@
 /** The moderators' review of pending board reports: keep the item or delete it. */
 import { SafeNotifier } from '../core/change_notifier';
-import { ActionResult, encodePathSegment, fetchObject, runAction } from '../core/request';
+import { ActionResult, encodePathSegment, runAction } from '../core/request';
 import { ReportView } from '../contract/board';
-import { readRecordsOrNull, type ReadRecord } from '../contract/read';
+import type { ReadRecord } from '../contract/read';
+import { fetchRecords } from './fetch_records';
 
 export type BoardReport = ReadRecord<typeof ReportView, 'id' | 'targetId'>;
 
@@ -23,8 +24,7 @@ export class BoardReportController extends SafeNotifier {
   async fetchPending(): Promise<void> {
     this.loading = true;
     this._safeNotify();
-    const body = await fetchObject('/api/board/reports', [['status', 'pending']]);
-    const list = body === null ? null : readRecordsOrNull(ReportView, body.reports, ['id', 'targetId']);
+    const list = await fetchRecords('/api/board/reports', [['status', 'pending']], 'reports', ReportView, ['id', 'targetId']);
     if (list !== null) this.reports = list;
     this.loading = false;
     this._safeNotify();

@@ -4,9 +4,10 @@
  * room's invite sheet for its friend list.
  */
 import { SafeNotifier } from '../core/change_notifier';
-import { ActionResult, fetchObject, runAction } from '../core/request';
+import { ActionResult, runAction } from '../core/request';
 import { Person, ReceivedFriendRequest } from '../contract/friends';
-import { readRecordsOrNull, type ReadRecord } from '../contract/read';
+import type { ReadRecord } from '../contract/read';
+import { fetchRecords } from './fetch_records';
 
 export class FriendController extends SafeNotifier {
   readonly userId: string;
@@ -34,14 +35,12 @@ export class FriendController extends SafeNotifier {
   }
 
   async _fetchFriends(): Promise<void> {
-    const body = await fetchObject('/api/friends/list', [['studentId', this.userId]]);
-    const list = body === null ? null : readRecordsOrNull(Person, body.friends);
+    const list = await fetchRecords('/api/friends/list', [['studentId', this.userId]], 'friends', Person);
     if (list !== null) this.friends = list;
   }
 
   async _fetchRequests(): Promise<void> {
-    const body = await fetchObject('/api/friends/requests', [['studentId', this.userId]]);
-    const list = body === null ? null : readRecordsOrNull(ReceivedFriendRequest, body.requests, ['requestId']);
+    const list = await fetchRecords('/api/friends/requests', [['studentId', this.userId]], 'requests', ReceivedFriendRequest, ['requestId']);
     if (list !== null) this.requests = list;
   }
 

@@ -6,6 +6,7 @@ import { SafeNotifier } from '../core/change_notifier';
 import { ActionResult, encodePathSegment, fetchObject, runAction } from '../core/request';
 import { JoinRequest, Member } from '../contract/groups';
 import { readRecordsOrNull, type ReadRecord } from '../contract/read';
+import { fetchRecords } from './fetch_records';
 
 export type GroupMember = ReadRecord<typeof Member>;
 export type GroupJoinRequest = ReadRecord<typeof JoinRequest, 'requestId'>;
@@ -81,8 +82,7 @@ export class GroupDetailController extends SafeNotifier {
   }
 
   async _fetchJoinRequests(): Promise<void> {
-    const body = await fetchObject(`${this.path}/join-requests`, [['ownerId', this.userId]]);
-    const list = body === null ? null : readRecordsOrNull(JoinRequest, body.requests, ['requestId']);
+    const list = await fetchRecords(`${this.path}/join-requests`, [['ownerId', this.userId]], 'requests', JoinRequest, ['requestId']);
     if (list !== null) this.joinRequests = list;
   }
 
