@@ -193,6 +193,10 @@ test('wide: files dropped on the box; a header-only sheet is refused; a refused 
   const teacher = await teacherOnManagementPage(browser, { width: 1280, height: 800 });
   await expect(teacher.getByTestId('app-notice')).toHaveCount(0);
   await screenshot(teacher, 'accounts-wide');
+  // At a common desktop width the whole form fits its square box: the button is not cut off at the bottom.
+  const formBox = (await teacher.getByTestId('add-account-box').boundingBox())!;
+  const submitBox = (await teacher.getByTestId('add-account-submit').boundingBox())!;
+  expect(submitBox.y + submitBox.height).toBeLessThanOrEqual(formBox.y + formBox.height - 1);
   const axe = await new AxeBuilder({ page: teacher }).analyze();
   expect(axe.violations.filter(v => v.impact === 'serious' || v.impact === 'critical')
     .map(v => `${v.id}: ${v.nodes.map(n => n.target.join(' ')).join(', ')}`)).toEqual([]);

@@ -69,7 +69,7 @@ describe('against the backend', () => {
     fireEvent.press(screen.getByRole('button', { name: '학년 (선택)' }));
     fireEvent.press(await menuItem('2학년'));
     expect(screen.getByRole('button', { name: '학년 (선택)' })).toHaveTextContent(/2학년/);
-    expect(screen.getByText('초기 비밀번호: 계정마다 자동 발급')).toBeTruthy();
+    expect(screen.getByText('초기 비밀번호: 자동 발급')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '학생 등록 완료' }));
     // The new password stays on screen until closed (a notice would be gone before it is noted).
     const shownPassword = await screen.findByLabelText('학생 계정 생성 완료');

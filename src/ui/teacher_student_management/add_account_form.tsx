@@ -23,7 +23,7 @@ export function AddAccountForm({ studentId, onStudentIdChange, name, onNameChang
           outlineColor={palette.hairline} activeOutlineColor={palette.ink} />
         <View style={styles.passwordLine}>
           <MaterialCommunityIcons name="lock" size={14} color={palette.grey} />
-          <Text style={styles.passwordText}>초기 비밀번호: 계정마다 자동 발급</Text>
+          <Text style={styles.passwordText}>초기 비밀번호: 자동 발급</Text>
         </View>
         <GradeDropdown value={grade} onChange={onGradeChange} />
         <Pressable accessibilityRole="button" accessibilityLabel="학생 등록 완료" accessibilityState={{ disabled: busy }}

@@ -3,6 +3,7 @@ import React, { useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { palette } from '../theme';
+import { keepWords } from '../text_wrap';
 import { PALE_ORANGE } from './student_page_layout';
 
 type DropTarget = {
@@ -51,8 +52,8 @@ export function ExcelDropBox({ dragging, setDragging, onPick, onDrop, style }: {
     <Pressable ref={ref} accessibilityRole="button" onPress={onPick} testID="excel-box"
       style={[styles.excelBox, style, dragging ? styles.excelBoxDragging : null]}>
       <MaterialCommunityIcons name="file-upload-outline" size={40} color={color} />
-      <Text style={[styles.excelTitle, { color }]}>{dragging ? '여기에 놓으세요' : '엑셀 파일을 드래그하거나 눌러서 선택'}</Text>
-      <Text style={styles.excelHint}>.xlsx · 1행은 머리글, A열=학번 B열=이름 C열=학년(선택)</Text>
+      <Text style={[styles.excelTitle, keepWords, { color }]}>{dragging ? '여기에 놓으세요' : '엑셀 파일을 드래그하거나 눌러서 선택'}</Text>
+      <Text style={[styles.excelHint, keepWords]}>.xlsx · 1행은 머리글, A열=학번 B열=이름 C열=학년(선택)</Text>
     </Pressable>
   );
 }
