@@ -7,11 +7,12 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button, HelperText } from 'react-native-paper';
 import type { CloseDialog, ConfirmOptions, PromptOptions } from './dialog_stack';
 import { LabelledField } from './labelled_field';
+import { keepWords } from './text_wrap';
 import { palette } from './theme';
 
-/** Body text of a dialog. */
+/** Body text of a dialog; on the web its Korean words break only at spaces. */
 export function DialogMessage({ children, color, testID }: { children: React.ReactNode; color?: string; testID?: string }) {
-  return <Text testID={testID} style={[styles.message, color ? { color } : null]}>{children}</Text>;
+  return <Text testID={testID} style={[styles.message, keepWords, color ? { color } : null]}>{children}</Text>;
 }
 
 /** The row of buttons at the end of a dialog, right-aligned. */
