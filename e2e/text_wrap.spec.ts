@@ -3,7 +3,7 @@
  * tile's subtitle breaks before "랭킹", not inside it, and so does a dialog's
  * message.
  *
- * Account: student 20207.
+ * Account: student 20201 (no other test file uses it).
  */
 import { expect, test, type Locator } from '@playwright/test';
 import { login, bringOnScreen, screenshot } from './fixtures';
@@ -31,7 +31,7 @@ async function linesOf(element: Locator, word: string): Promise<{ word: number; 
 
 test.beforeEach(async ({ page }) => {
   await page.setViewportSize({ width: 412, height: 860 });
-  await login(page, '20207');
+  await login(page, '20201');
 });
 
 test('"랭킹" is never split across two lines of its tile at 412 wide', async ({ page }) => {
@@ -54,4 +54,12 @@ test('the password dialog\'s rule breaks between words, not inside "다르게"',
   expect(lines.whole).toBe(2);
   expect(lines.word).toBe(1);
   await screenshot(page, 'text-wrap-password-rule');
+});
+
+test('the settings entry\'s description moves "없어요." to its next line whole', async ({ page }) => {
+  await page.getByTestId('dashboard-menu-button').click();
+  await page.getByRole('menuitem', { name: '설정' }).click();
+  const description = page.getByTestId('settings-ui-edit').getByText('작은 화면 대응을 준비 중이라 잠시 사용할 수 없어요.', { exact: true });
+  await expect(description).toBeVisible();
+  expect(await linesOf(description, '없어요.')).toEqual({ word: 1, whole: 2 });
 });

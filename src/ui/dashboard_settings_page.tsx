@@ -9,6 +9,7 @@ import { AppNotice } from './app_notice';
 import { DialogActions, DialogButton, DialogMessage, showDialog, type CloseDialog } from './dialogs';
 import type { ScreenProps } from './navigation_types';
 import { PageScaffold } from './page_scaffold';
+import { keepWords } from './text_wrap';
 import { palette, withOpacity } from './theme';
 
 /** The settings page: the password change, and the tile layout editor (not available yet). */
@@ -34,6 +35,7 @@ export function DashboardSettingsPage({ route }: ScreenProps<'DashboardSettingsP
           title={PASSWORD_TEXTS.title}
           titleStyle={styles.title}
           description={controller.canChangePassword ? '현재 비밀번호를 확인한 뒤 새 비밀번호로 바꿔요.' : PASSWORD_TEXTS.noAccount}
+          descriptionStyle={keepWords}
           left={props => <List.Icon {...props} icon="lock-reset" />}
           accessibilityRole="button"
           accessibilityLabel={PASSWORD_TEXTS.title}
@@ -47,7 +49,7 @@ export function DashboardSettingsPage({ route }: ScreenProps<'DashboardSettingsP
           title="UI 편집"
           titleStyle={[styles.title, styles.disabled]}
           description="작은 화면 대응을 준비 중이라 잠시 사용할 수 없어요."
-          descriptionStyle={styles.disabled}
+          descriptionStyle={[styles.disabled, keepWords]}
           left={props => <List.Icon {...props} color={DISABLED} icon="view-grid-outline" />}
         />
       </View>
