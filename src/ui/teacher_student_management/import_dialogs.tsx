@@ -55,7 +55,6 @@ export function BulkPreview({ sheet, close }: { sheet: StudentSheet; close: Clos
   );
 }
 
-/** Redrawn on every notification of the controller, so the count advances row by row. */
 /** Follows the controller at most once a frame: rows are created faster than a screen redraws. */
 function subscribeOncePerFrame(controller: TeacherStudentManagementController, listener: () => void): () => void {
   let frame: number | null = null;
@@ -72,13 +71,27 @@ function subscribeOncePerFrame(controller: TeacherStudentManagementController, l
   };
 }
 
-export function BulkProgress({ controller }: { controller: TeacherStudentManagementController }) {
+/** The import's count as the dialog writes it. */
+function bulkProgressText(controller: TeacherStudentManagementController): string {
+  return `등록 중... (${controller.bulkDone}/${controller.bulkTotal})`;
+}
+
+/**
+ * The one line that follows the import: its text is the snapshot, so a frame
+ * in which the count stayed the same draws nothing, and a frame in which it
+ * moved draws this text alone (the spinner and the box around it stay).
+ */
+function BulkProgressCount({ controller }: { controller: TeacherStudentManagementController }) {
   const subscribe = useCallback((listener: () => void) => subscribeOncePerFrame(controller, listener), [controller]);
-  useSyncExternalStore(subscribe, () => controller.version);
+  const text = useSyncExternalStore(subscribe, () => bulkProgressText(controller));
+  return <Text style={styles.progressText} testID="bulk-progress-text">{text}</Text>;
+}
+
+export function BulkProgress({ controller }: { controller: TeacherStudentManagementController }) {
   return (
     <View style={styles.progress}>
       <ActivityIndicator color={palette.ink} />
-      <Text style={styles.progressText} testID="bulk-progress-text">{`등록 중... (${controller.bulkDone}/${controller.bulkTotal})`}</Text>
+      <BulkProgressCount controller={controller} />
     </View>
   );
 }
