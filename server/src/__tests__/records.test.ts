@@ -142,9 +142,9 @@ describe('the export', () => {
 
     const book = await exported('2026-03-01', '2026-03-31');
     expect(book.worksheets.map(s => s.name)).toEqual(['출석', '무단 반출', '감시 끊김', '태블릿 반출', '요약']);
-    for (const spec of Object.values(SHEETS)) {
-      const sheet = book.getWorksheet(spec.name)!;
-      expect(rowValues(sheet, 1)).toEqual(spec.columns.map(c => c.header));
+    for (const layout of Object.values(SHEETS)) {
+      const sheet = book.getWorksheet(layout.name)!;
+      expect(rowValues(sheet, 1)).toEqual(layout.columns.map(c => c.header));
       expect(sheet.views[0]).toMatchObject({ state: 'frozen', ySplit: 1 });
     }
     const checkIns = book.getWorksheet('출석')!;
@@ -178,10 +178,10 @@ describe('the export', () => {
   it('gives a file with the headers only for a range without records', async () => {
     await recordMonday();
     const book = await exported('2026-02-01', '2026-02-28');
-    for (const spec of Object.values(SHEETS)) {
-      const sheet = book.getWorksheet(spec.name)!;
-      expect([spec.name, sheet.rowCount]).toEqual([spec.name, 1]);
-      expect(rowValues(sheet, 1)).toEqual(spec.columns.map(c => c.header));
+    for (const layout of Object.values(SHEETS)) {
+      const sheet = book.getWorksheet(layout.name)!;
+      expect([layout.name, sheet.rowCount]).toEqual([layout.name, 1]);
+      expect(rowValues(sheet, 1)).toEqual(layout.columns.map(c => c.header));
     }
   });
 
