@@ -219,12 +219,23 @@ export function decodeByCharset(bytes: Uint8Array, contentType: string | null): 
 }
 
 /**
+ * In a page a request leaves in a task of its own: the browser's fetch costs
+ * its caller several milliseconds on a slow phone, and a screen's first
+ * requests, made as it mounts, lengthened the task that draws it.
+ */
+function ownTaskOnPage(): Promise<void> | undefined {
+  if (typeof document === 'undefined') return undefined;
+  return new Promise(resolve => setTimeout(resolve, 0));
+}
+
+/**
  * Sends one request and decodes its JSON body. Throws on connection failure,
  * time-out or a body that is not JSON. A request with a body carries the
  * header Content-Type: application/json; while a sign-in token is held,
  * every request also carries Authorization: Bearer with it. Nothing else.
  */
 export async function send(method: Method, path: string, options: SendOptions = {}): Promise<Reply> {
+  await ownTaskOnPage();
   const doFetch: FetchLike = fetchImpl ?? (globalThis.fetch as unknown as FetchLike);
   const init: Parameters<FetchLike>[1] = { method };
   const headers: Record<string, string> = {};
