@@ -11,6 +11,9 @@
 // content within 350 ms of the tap, no task over 100 ms.
 //   node bench/screens.mjs
 //   BENCH_COMPARE_ROOT=/other/checkout node bench/screens.mjs   (that checkout first, then this one)
+//   BENCH_TRACE=1 node bench/screens.mjs   (a Chromium trace of each first opening, into
+//     bench/results/screens_trace_<label><tile>.json; tracing slows the page down, so its
+//     figures are not the bench's; BENCH_TILES=a,b opens only those tiles)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -23,6 +26,21 @@ const TILES = ['device_checkout_request', 'study_timer', 'community_board', 'tea
 const GOALS = { firstOverSecond: 1.3, contentMs: 350, longestTaskMs: 100 };
 /** From the tap: the transition (320 ms) and what follows it. */
 const WATCH_MS = 900;
+/** BENCH_TRACE_JS=1 adds the JS profile and the stacks that forced a layout (which slow the page down further). */
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'blink', 'v8.execute',
+  ...(process.env.BENCH_TRACE_JS === '1' ? ['disabled-by-default-v8.cpu_profiler', 'disabled-by-default-devtools.timeline.stack'] : [])];
+
+/** Runs `open`; with BENCH_TRACE=1 records a Chromium trace of it. */
+async function traced(browser, page, name, open) {
+  if (process.env.BENCH_TRACE !== '1') return open();
+  mkdirSync(join(root, 'bench', 'results'), { recursive: true });
+  await browser.startTracing(page, { path: join(root, 'bench', 'results', `screens_trace_${name.replace(/\W/g, '')}.json`), categories: TRACE_CATEGORIES });
+  try {
+    return await open();
+  } finally {
+    await browser.stopTracing();
+  }
+}
 
 async function openOnce(page, tile) {
   await page.evaluate(watchMs => {
@@ -68,10 +86,11 @@ async function run(appRoot, label) {
     await page.waitForTimeout(4000);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    for (const tile of TILES) {
+    const only = process.env.BENCH_TILES?.split(',');
+    for (const tile of TILES.filter(t => !only || only.includes(t))) {
       const tileOnPage = page.getByTestId(`tile-${tile}`);
       await tileOnPage.scrollIntoViewIfNeeded();
-      const first = await openOnce(page, tile);
+      const first = await traced(browser, page, `${label}${tile}`, () => openOnce(page, tile));
       await page.goBack();
       await tileOnPage.waitFor();
       await page.waitForTimeout(1000);

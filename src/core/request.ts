@@ -219,12 +219,42 @@ export function decodeByCharset(bytes: Uint8Array, contentType: string | null): 
 }
 
 /**
+ * In a page a request leaves in a task of its own: the browser's fetch costs
+ * its caller several milliseconds on a slow phone, and a screen's first
+ * requests, made as it mounts, lengthened the task that draws it. The task
+ * is a message to the page itself, not a timer: a hidden tab holds timers
+ * back for up to a second, messages not.
+ */
+function ownTaskOnPage(): Promise<void> | undefined {
+  if (typeof document === 'undefined') return undefined;
+  nextTask ??= taskQueue();
+  const queue = nextTask;
+  return new Promise(resolve => queue(resolve));
+}
+
+let nextTask: ((run: () => void) => void) | null = null;
+
+function taskQueue(): (run: () => void) => void {
+  if (typeof MessageChannel === 'undefined') return run => { setTimeout(run, 0); };
+  const waiting: Array<() => void> = [];
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => waiting.shift()?.();
+  // Outside a browser (tests) the port must not keep the process alive.
+  (channel.port1 as { unref?: () => void }).unref?.();
+  return run => {
+    waiting.push(run);
+    channel.port2.postMessage(null);
+  };
+}
+
+/**
  * Sends one request and decodes its JSON body. Throws on connection failure,
  * time-out or a body that is not JSON. A request with a body carries the
  * header Content-Type: application/json; while a sign-in token is held,
  * every request also carries Authorization: Bearer with it. Nothing else.
  */
 export async function send(method: Method, path: string, options: SendOptions = {}): Promise<Reply> {
+  await ownTaskOnPage();
   const doFetch: FetchLike = fetchImpl ?? (globalThis.fetch as unknown as FetchLike);
   const init: Parameters<FetchLike>[1] = { method };
   const headers: Record<string, string> = {};

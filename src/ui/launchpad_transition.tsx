@@ -6,6 +6,7 @@
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { BackdropBlur } from './backdrop_blur';
+import { useDrawnLater } from './drawn_later';
 import type { StackCardInterpolationProps, StackCardInterpolatedStyle, StackNavigationOptions } from '@react-navigation/stack';
 
 type TransitionSpec = NonNullable<StackNavigationOptions['transitionSpec']>['open'];
@@ -97,13 +98,21 @@ export function closeLaunchpad<K extends LaunchpadScreenName>(
   if (navigation.canGoBack()) navigation.goBack();
 }
 
-/** Wraps a launchpad screen so that leaving it by back resolves undefined. */
+/**
+ * Wraps a launchpad screen so that leaving it by back resolves undefined.
+ * On the web the screen itself is drawn in the task after its card: the push
+ * mounts the card and starts the transition, and the navigator measures the
+ * page right after mounting it (a forced layout), which laid out the whole new
+ * screen in the push's own task. The card stands empty, in the page's colour,
+ * for that one task, while it is still almost transparent.
+ */
 export function withLaunchpadResult<P extends { route: { params?: unknown } }>(Screen: React.ComponentType<P>): React.ComponentType<P> {
   function LaunchpadScreen(props: P) {
     const routeRef = useRef(props.route);
     routeRef.current = props.route;
     useEffect(() => () => resolveResult(routeRef.current, undefined), []);
-    return <Screen {...props} />;
+    const drawn = useDrawnLater('task');
+    return drawn ? <Screen {...props} /> : <View style={styles.emptyCard} />;
   }
   LaunchpadScreen.displayName = `Launchpad(${Screen.displayName ?? Screen.name ?? 'Screen'})`;
   return LaunchpadScreen;
@@ -254,5 +263,6 @@ function MenuLayer({ request }: { request: MenuRequest }) {
 const MENU_MARGIN = 12;
 
 const styles = StyleSheet.create({
+  emptyCard: { flex: 1 },
   menuAnchor: { position: 'absolute', top: 56, right: 12 },
 });

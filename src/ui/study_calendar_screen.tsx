@@ -15,6 +15,7 @@ import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
 import { StudyCalendarController, dateKey, monthGrid, thresholdLine, type CalendarEventRecord } from '../function/study_calendar_controller';
 import { AppNotice } from './app_notice';
+import { DrawnAfterFrame } from './drawn_later';
 import { DialogActions, DialogButton, DialogMessage, showDialog, showSheet } from './dialogs';
 import { PageScaffold } from './page_scaffold';
 import { SheetField } from './study_sheet';
@@ -147,13 +148,16 @@ export function StudyCalendarScreen({ route }: StackScreenProps<ParamListBase>) 
           <View style={styles.weekRow}>
             {WEEKDAYS.map(d => <Text key={d} style={[styles.weekday, { width: cellSize }]}>{d}</Text>)}
           </View>
-          <View testID="day-grid" style={styles.grid}>{cells}</View>
-          <View style={styles.legend}>
-            <View style={styles.legendDot} />
-            <Text style={styles.legendText}>공부한 날</Text>
-            <MaterialCommunityIcons name="gift" size={14} color={palette.orange} style={{ marginLeft: 14 }} />
-            <Text style={styles.legendText}>이벤트</Text>
-          </View>
+          {/* The days and what follows them are laid out in a frame of their own. */}
+          <DrawnAfterFrame>
+            <View testID="day-grid" style={styles.grid}>{cells}</View>
+            <View style={styles.legend}>
+              <View style={styles.legendDot} />
+              <Text style={styles.legendText}>공부한 날</Text>
+              <MaterialCommunityIcons name="gift" size={14} color={palette.orange} style={{ marginLeft: 14 }} />
+              <Text style={styles.legendText}>이벤트</Text>
+            </View>
+          </DrawnAfterFrame>
         </ScrollView>
       )}
 

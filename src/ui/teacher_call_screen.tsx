@@ -13,6 +13,7 @@ import { TeacherCallController } from '../function/teacher_call_controller';
 import type { RankingEntry, TeacherEntry } from '../contract/teacher_call';
 import type { ReadRecord } from '../contract/read';
 import { AppNotice } from './app_notice';
+import { DrawnAfterFrame } from './drawn_later';
 import { usePullRefresh } from './pull_refresh';
 import { CallRecords, gridTileWidth, TeacherPage, locationIcon, SectionHeader, useColumnMargin } from './teacher_locations';
 import { palette } from './theme';
@@ -170,41 +171,44 @@ export function TeacherCallScreen({ route }: ScreenProps<'TeacherCallScreen'>) {
           </View>
         ) : null}
 
-        <SectionHeader title="선생님 목록" count={teacherCount} testID="teachers-header" />
-        <View testID="teacher-grid" style={styles.grid}>
-          {c.teachers.map((entry, index) => {
-            const id = entry.teacherId;
-            const name = entry.name;
-            return (
-              <TeacherTile
-                key={`${id}-${index}`}
-                entry={entry}
-                width={tileWidth}
-                selected={selected !== null && selected.id === id}
-                inClass={c.isInClassNow(name)}
-                onPress={() => setSelected({ id, name })}
-              />
-            );
-          })}
-        </View>
+        {/* The list and what follows it are laid out in a frame of their own. */}
+        <DrawnAfterFrame>
+          <SectionHeader title="선생님 목록" count={teacherCount} testID="teachers-header" />
+          <View testID="teacher-grid" style={styles.grid}>
+            {c.teachers.map((entry, index) => {
+              const id = entry.teacherId;
+              const name = entry.name;
+              return (
+                <TeacherTile
+                  key={`${id}-${index}`}
+                  entry={entry}
+                  width={tileWidth}
+                  selected={selected !== null && selected.id === id}
+                  inClass={c.isInClassNow(name)}
+                  onPress={() => setSelected({ id, name })}
+                />
+              );
+            })}
+          </View>
 
-        <Pressable
-          testID="call-button"
-          accessibilityRole="button"
-          accessibilityLabel={selected ? `${selected.name} 선생님 호출하기` : '선생님을 선택해 주세요'}
-          accessibilityState={{ disabled: c.isCalling, busy: c.isCalling }}
-          disabled={c.isCalling}
-          onPress={() => void onCall()}
-          style={[styles.callButton, { backgroundColor: selected ? palette.ink : BUTTON_IDLE_GREY }]}
-        >
-          {c.isCalling
-            ? <ActivityIndicator testID="call-progress" size="small" color="#FFFFFF" />
-            : <Text style={styles.callLabel}>{selected ? `${selected.name} 선생님 호출하기` : '선생님을 선택해 주세요'}</Text>}
-        </Pressable>
+          <Pressable
+            testID="call-button"
+            accessibilityRole="button"
+            accessibilityLabel={selected ? `${selected.name} 선생님 호출하기` : '선생님을 선택해 주세요'}
+            accessibilityState={{ disabled: c.isCalling, busy: c.isCalling }}
+            disabled={c.isCalling}
+            onPress={() => void onCall()}
+            style={[styles.callButton, { backgroundColor: selected ? palette.ink : BUTTON_IDLE_GREY }]}
+          >
+            {c.isCalling
+              ? <ActivityIndicator testID="call-progress" size="small" color="#FFFFFF" />
+              : <Text style={styles.callLabel}>{selected ? `${selected.name} 선생님 호출하기` : '선생님을 선택해 주세요'}</Text>}
+          </Pressable>
 
-        <SectionHeader title="내 호출 기록" count={c.calls.length} testID="own-calls-header" />
-        <CallRecords entries={c.calls} testID="own-call" maxLines={2}
-          line={entry => `${entry.teacherName} 선생님 · ${entry.purpose}`} time={entry => lastPiece(entry.createdAt)} />
+          <SectionHeader title="내 호출 기록" count={c.calls.length} testID="own-calls-header" />
+          <CallRecords entries={c.calls} testID="own-call" maxLines={2}
+            line={entry => `${entry.teacherName} 선생님 · ${entry.purpose}`} time={entry => lastPiece(entry.createdAt)} />
+        </DrawnAfterFrame>
     </TeacherPage>
   );
 }

@@ -180,3 +180,33 @@ test('a call that reads only a 200 body leaves any other reply undecoded', async
   next = { status: 200, body: '<html>', contentType: 'text/html' };
   await expect(send('POST', '/attendance', { body: {}, decode: 'when200' })).rejects.toThrow(SyntaxError);
 });
+
+describe('in a page', () => {
+  afterEach(() => {
+    delete (globalThis as { document?: unknown }).document;
+    configureRequests({ fetch: null });
+  });
+
+  test("a request's fetch is made in a task after the caller's, and its reply arrives as before", async () => {
+    (globalThis as { document?: unknown }).document = {};
+    const calls: string[] = [];
+    configureRequests({ fetch: async (url, init) => { calls.push(url); return nodeFetch(url, init); } });
+    next = { status: 200, body: '{"status":"success","message":"완료"}' };
+    const sent = send('GET', '/api/x');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(calls).toEqual([]);
+    const reply = await sent;
+    expect(calls).toHaveLength(1);
+    expect(reply).toEqual({ status: 200, json: { status: 'success', message: '완료' } });
+  });
+
+  test('outside a page the fetch is made at once', async () => {
+    const calls: string[] = [];
+    configureRequests({ fetch: async (url, init) => { calls.push(url); return nodeFetch(url, init); } });
+    const sent = send('GET', '/api/x');
+    await Promise.resolve();
+    expect(calls).toHaveLength(1);
+    await sent;
+  });
+});

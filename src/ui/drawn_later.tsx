@@ -1,0 +1,35 @@
+/**
+ * Parts of a screen drawn after the rest of it, on the web: on a slow phone a
+ * screen's first drawing, its style and its layout are one long task, and the
+ * transition's frames wait for it. What is drawn later is what the student
+ * does not see yet (below the fold, or under a card that has only begun to
+ * fade in). Elsewhere everything is drawn at once.
+ */
+import React, { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
+
+/**
+ * False until `after` has passed since the first drawing, then true for good:
+ * 'task' is the task after the one that drew it, 'frame' the task after the
+ * next frame (so that the part drawn first is laid out and painted on its own).
+ */
+export function useDrawnLater(after: 'task' | 'frame'): boolean {
+  const [drawn, setDrawn] = useState(Platform.OS !== 'web');
+  useEffect(() => {
+    if (drawn) return undefined;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const later = () => { timer = setTimeout(() => setDrawn(true), 0); };
+    const frame = after === 'frame' && typeof requestAnimationFrame === 'function' ? requestAnimationFrame(later) : null;
+    if (frame === null) later();
+    return () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [drawn, after]);
+  return drawn;
+}
+
+/** Its children, drawn a frame after the screen around them (see useDrawnLater). */
+export function DrawnAfterFrame({ children }: { children: React.ReactNode }) {
+  return useDrawnLater('frame') ? <>{children}</> : null;
+}
