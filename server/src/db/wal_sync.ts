@@ -5,7 +5,7 @@
  * the thread that answers every request: in a busy morning that sync was the
  * largest part of a check-in's cost, and every other request waited behind
  * it. Here a commit is written with SQLite's own sync left out, and the WAL
- * file is then synced on libuv's thread pool; whoever waits for the write
+ * file is then synced (`fdatasync`) on libuv's thread pool; whoever waits for the write
  * is answered only once that sync has finished. What is acknowledged is
  * therefore as safe against a power cut as with FULL: the WAL holds the
  * commit and is on disk. SQLite still syncs before every checkpoint and
@@ -18,7 +18,7 @@
  * `synchronous` than FULL is written as it stands, and its writes count as
  * durable at once (there is nothing more to wait for).
  */
-import { closeSync, fsync, openSync } from 'node:fs';
+import { closeSync, fdatasync, openSync } from 'node:fs';
 import type { Db } from './database';
 
 /** SQLite's `synchronous` levels: 2 is FULL, 3 EXTRA. */
@@ -51,8 +51,15 @@ function syncerOf(db: Db): Syncer | null {
   return syncer;
 }
 
+/**
+ * `fdatasync`, as SQLite itself syncs the WAL on Linux: it writes the file's
+ * data and every piece of metadata needed to read that data back, the size
+ * included when the WAL has grown (or was cut back) since the last sync; it
+ * leaves out only the times of access and change. A commit that took the WAL
+ * past its old end is therefore as safe on disk as with `fsync`.
+ */
 function syncOnce(syncer: Syncer): Promise<void> {
-  return new Promise((resolve, reject) => fsync(syncer.fd, error => (error ? reject(error) : resolve())));
+  return new Promise((resolve, reject) => fdatasync(syncer.fd, error => (error ? reject(error) : resolve())));
 }
 
 /** Resolves once a sync that began after this call has finished. */
