@@ -19,6 +19,7 @@
  * durable at once (there is nothing more to wait for).
  */
 import { closeSync, fdatasync, openSync } from 'node:fs';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
 
 /** SQLite's `synchronous` levels: 2 is FULL, 3 EXTRA. */
@@ -30,7 +31,17 @@ const FULL = 2;
  * file (the same one) for as long as the database has a connection open, and
  * the backend's own connection is open for as long as it writes.
  */
-type Syncer = { fd: number; running: Promise<void> | null; queued: Promise<void> | null };
+type Syncer = {
+  fd: number;
+  running: Promise<void> | null;
+  queued: Promise<void> | null;
+  /**
+   * `PRAGMA synchronous`, read and set around every write, prepared once:
+   * made anew for every write they took about 0.1 ms of a busy batch.
+   */
+  level: Statement;
+  setLevel: Map<number, Statement>;
+};
 
 const syncers = new WeakMap<Db, Syncer | null>();
 const closeWhenCollected = new FinalizationRegistry<number>(fd => { try { closeSync(fd); } catch { /* already closed */ } });
@@ -43,7 +54,10 @@ function syncerOf(db: Db): Syncer | null {
     syncer = null;
     if (wal) {
       // The WAL file exists once the connection is in WAL mode and has read the database.
-      syncer = { fd: openSync(`${db.name}-wal`, 'r'), running: null, queued: null };
+      syncer = {
+        fd: openSync(`${db.name}-wal`, 'r'), running: null, queued: null,
+        level: db.prepare('PRAGMA synchronous').pluck(), setLevel: new Map(),
+      };
       closeWhenCollected.register(db, syncer.fd);
     }
     syncers.set(db, syncer);
@@ -60,6 +74,15 @@ function syncerOf(db: Db): Syncer | null {
  */
 function syncOnce(syncer: Syncer): Promise<void> {
   return new Promise((resolve, reject) => fdatasync(syncer.fd, error => (error ? reject(error) : resolve())));
+}
+
+function setLevel(db: Db, syncer: Syncer, level: number): void {
+  let statement = syncer.setLevel.get(level);
+  if (statement === undefined) {
+    statement = db.prepare(`PRAGMA synchronous = ${level}`);
+    syncer.setLevel.set(level, statement);
+  }
+  statement.run();
 }
 
 /** Resolves once a sync that began after this call has finished. */
@@ -88,7 +111,7 @@ export function commitBeside<T>(db: Db, write: () => T, options: { durable?: boo
   let syncer: Syncer | null;
   try {
     syncer = syncerOf(db);
-    level = syncer === null ? 0 : Number(db.pragma('synchronous', { simple: true }));
+    level = syncer === null ? 0 : Number(syncer.level.get());
   } catch {
     // A closed database (the write reports its own error), or a WAL file that
     // could not be opened: written as it stands, with SQLite's own sync.
@@ -96,12 +119,12 @@ export function commitBeside<T>(db: Db, write: () => T, options: { durable?: boo
   }
   // Inside a caller's transaction the level cannot change; its commit syncs.
   if (syncer === null || level < FULL || db.inTransaction) return { value: write(), synced: Promise.resolve() };
-  db.pragma(`synchronous = ${NORMAL}`);
+  setLevel(db, syncer, NORMAL);
   let value: T;
   try {
     value = write();
   } finally {
-    if (db.open) db.pragma(`synchronous = ${level}`);
+    if (db.open) setLevel(db, syncer, level);
   }
   return { value, synced: options.durable === false ? Promise.resolve() : syncAfterNow(syncer) };
 }

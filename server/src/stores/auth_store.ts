@@ -207,8 +207,7 @@ export class AuthStore {
     const uses = [...this.pendingUses];
     this.pendingUses.clear();
     try {
-      commitBeside(this.deps.db, () => this.tokens.ownUseWrite(() => this.writeUses(uses)), { durable: false });
-      this.tokens.usesWritten(uses);
+      commitBeside(this.deps.db, () => this.writeUses(uses), { durable: false });
     } catch (error) {
       for (const [id, ms] of uses) if (!this.pendingUses.has(id)) this.pendingUses.set(id, ms);
       throw error;

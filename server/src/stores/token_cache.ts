@@ -6,21 +6,24 @@
  * A kept token is given out only while nothing it was read from has changed:
  *
  * - Temporary triggers of the backend's connection drop every kept token
- *   when a row of `auth_tokens` or `auth_token_marks` is written (a sign-out,
- *   a password change ending the other tokens, a lapsed token removed, an
+ *   when a row of `auth_tokens` is deleted or changed in anything but its
+ *   last use, or a row of `auth_token_marks` is written (a sign-out, a
+ *   password change ending the other tokens, a lapsed token removed, an
  *   account's tokens going with the account), and when an account is made or
  *   deleted or its ID, name or role changes. They fire for every statement,
  *   the store's own and any other on the same connection, and within
  *   transactions that are later rolled back (which only costs a lookup).
+ * - A written last use (the store's own, or any other statement's) is
+ *   copied into the kept row by a trigger as well, so a kept token is as old
+ *   as the database says. (Should the write be rolled back, the kept row
+ *   keeps it; the store's own write of last uses keeps them pending then and
+ *   writes them again, so the row says what the store is about to write.)
  * - A commit of any other connection to the same file (the admin command, a
  *   tool) moves SQLite's `data_version`: then every kept token is dropped too.
  *   It is read at the first use in each turn of the event loop (reading it
  *   takes a read transaction, half the cost of the lookup it saves), so such
  *   a commit counts from the next turn on. The backend's own writes, which
  *   are every sign-out, password change and deletion, count at once.
- * - The owner's own writes of last uses (`ownUseWrite`) change only
- *   `last_used_ms`; the owner brings the kept rows up to date itself
- *   (`usesWritten`) instead of dropping them.
  *
  * Tokens that are not found are not kept: an unknown token is looked up every
  * time, as before. Should the triggers not be made (a connection that cannot
@@ -36,16 +39,20 @@ export type KeptRow = { id: number; last_used_ms: number };
 /** Kept tokens beyond this many are all dropped at once (a school holds a few thousand). */
 const MOST_KEPT = 20_000;
 
-const SIGNAL = 'auth_token_rows_changed';
+const CHANGED = 'auth_token_rows_changed';
+const USED = 'auth_token_used';
 
 /**
- * The writes that change what a token resolves to. A column list on the
- * accounts: their passwords, phones and push tokens are read elsewhere.
+ * The writes that change what a token resolves to, and what each tells the
+ * caches. The columns of a token are those its lookup reads; on the accounts
+ * the passwords, phones and push tokens are read elsewhere.
  */
 const TRIGGERS = [
-  'AFTER UPDATE ON main.auth_tokens', 'AFTER DELETE ON main.auth_tokens',
-  'AFTER INSERT ON main.auth_token_marks', 'AFTER UPDATE ON main.auth_token_marks', 'AFTER DELETE ON main.auth_token_marks',
-  'AFTER INSERT ON main.users', 'AFTER UPDATE OF id, name, role ON main.users', 'AFTER DELETE ON main.users',
+  `AFTER UPDATE OF id, token_hash, kind, user_id, role, name, device_id ON main.auth_tokens BEGIN SELECT ${CHANGED}(); END`,
+  `AFTER UPDATE OF last_used_ms ON main.auth_tokens BEGIN SELECT ${USED}(NEW.id, NEW.last_used_ms); END`,
+  `AFTER DELETE ON main.auth_tokens BEGIN SELECT ${CHANGED}(); END`,
+  ...['INSERT', 'UPDATE', 'DELETE'].map(what => `AFTER ${what} ON main.auth_token_marks BEGIN SELECT ${CHANGED}(); END`),
+  ...['INSERT', 'UPDATE OF id, name, role', 'DELETE'].map(what => `AFTER ${what} ON main.users BEGIN SELECT ${CHANGED}(); END`),
 ];
 
 /** The caches of each connection: SQLite holds one function per name and connection, which calls them all. */
@@ -56,11 +63,15 @@ function watch(db: Db, cache: TokenCache<KeptRow>): boolean {
   if (caches === undefined) {
     const created = new Set<TokenCache<KeptRow>>();
     try {
-      db.function(SIGNAL, { deterministic: false, directOnly: true }, () => {
+      db.function(CHANGED, { deterministic: false, directOnly: true }, () => {
         for (const each of created) each.rowsChanged();
         return null;
       });
-      TRIGGERS.forEach((when, i) => db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS auth_token_rows_changed_${i} ${when} BEGIN SELECT ${SIGNAL}(); END`));
+      db.function(USED, { deterministic: false, directOnly: true }, (id: unknown, ms: unknown) => {
+        for (const each of created) each.lastUseWritten(Number(id), Number(ms));
+        return null;
+      });
+      TRIGGERS.forEach((trigger, i) => db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS auth_token_cache_${i} ${trigger}`));
     } catch {
       return false;
     }
@@ -80,7 +91,6 @@ export class TokenCache<Row extends KeptRow> {
   /** Whether `data_version` has been read in this turn of the event loop. */
   private versionRead = false;
   private readonly nextTurn = () => { this.versionRead = false; };
-  private ownWrite = false;
 
   constructor(db: Db) {
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
@@ -111,27 +121,15 @@ export class TokenCache<Row extends KeptRow> {
     this.byId.set(row.id, row);
   }
 
-  /** Runs the owner's write of last uses, which leaves the kept rows in place. */
-  ownUseWrite<T>(write: () => T): T {
-    this.ownWrite = true;
-    try {
-      return write();
-    } finally {
-      this.ownWrite = false;
-    }
+  /** Called by the triggers for every row whose last use was written. */
+  lastUseWritten(id: number, ms: number): void {
+    const row = this.byId.get(id);
+    if (row !== undefined) row.last_used_ms = ms;
   }
 
-  /** The last uses the owner has written: kept rows carry them from now on. */
-  usesWritten(uses: Iterable<[number, number]>): void {
-    for (const [id, ms] of uses) {
-      const row = this.byId.get(id);
-      if (row !== undefined && row.last_used_ms < ms) row.last_used_ms = ms;
-    }
-  }
-
-  /** Called by the triggers, once for every row written. */
+  /** Called by the triggers for every other row written. */
   rowsChanged(): void {
-    if (!this.ownWrite) this.clear();
+    this.clear();
   }
 
   private clear(): void {
