@@ -32,6 +32,7 @@
 // The real event loop's turns, also inside tests that fake the global timers.
 import { setImmediate } from 'node:timers';
 import type { Db } from '../db/database';
+import { onRowWrites } from '../db/row_signals';
 
 /** What is kept of a token: its row as the lookup read it, with its ID and its last use. */
 export type KeptRow = { id: number; last_used_ms: number };
@@ -43,44 +44,17 @@ const CHANGED = 'auth_token_rows_changed';
 const USED = 'auth_token_used';
 
 /**
- * The writes that change what a token resolves to, and what each tells the
- * caches. The columns of a token are those its lookup reads; on the accounts
- * the passwords, phones and push tokens are read elsewhere.
+ * The writes that change what a token resolves to. The columns of a token are
+ * those its lookup reads; on the accounts the passwords, phones and push
+ * tokens are read elsewhere.
  */
-const TRIGGERS = [
-  `AFTER UPDATE OF id, token_hash, kind, user_id, role, name, device_id ON main.auth_tokens BEGIN SELECT ${CHANGED}(); END`,
-  `AFTER UPDATE OF last_used_ms ON main.auth_tokens BEGIN SELECT ${USED}(NEW.id, NEW.last_used_ms); END`,
-  `AFTER DELETE ON main.auth_tokens BEGIN SELECT ${CHANGED}(); END`,
-  ...['INSERT', 'UPDATE', 'DELETE'].map(what => `AFTER ${what} ON main.auth_token_marks BEGIN SELECT ${CHANGED}(); END`),
-  ...['INSERT', 'UPDATE OF id, name, role', 'DELETE'].map(what => `AFTER ${what} ON main.users BEGIN SELECT ${CHANGED}(); END`),
-];
-
-/** The caches of each connection: SQLite holds one function per name and connection, which calls them all. */
-const listeners = new WeakMap<Db, Set<TokenCache<KeptRow>>>();
-
-function watch(db: Db, cache: TokenCache<KeptRow>): boolean {
-  let caches = listeners.get(db);
-  if (caches === undefined) {
-    const created = new Set<TokenCache<KeptRow>>();
-    try {
-      db.function(CHANGED, { deterministic: false, directOnly: true }, () => {
-        for (const each of created) each.rowsChanged();
-        return null;
-      });
-      db.function(USED, { deterministic: false, directOnly: true }, (id: unknown, ms: unknown) => {
-        for (const each of created) each.lastUseWritten(Number(id), Number(ms));
-        return null;
-      });
-      TRIGGERS.forEach((trigger, i) => db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS auth_token_cache_${i} ${trigger}`));
-    } catch {
-      return false;
-    }
-    listeners.set(db, created);
-    caches = created;
-  }
-  caches.add(cache);
-  return true;
-}
+const CHANGES = [
+  'AFTER UPDATE OF id, token_hash, kind, user_id, role, name, device_id ON main.auth_tokens', 'AFTER DELETE ON main.auth_tokens',
+  ...['INSERT', 'UPDATE', 'DELETE'].map(what => `AFTER ${what} ON main.auth_token_marks`),
+  ...['INSERT', 'UPDATE OF id, name, role', 'DELETE'].map(what => `AFTER ${what} ON main.users`),
+].map(when => `${when} BEGIN SELECT ${CHANGED}(); END`);
+/** A written last use, which the kept row takes over. */
+const USES = [`AFTER UPDATE OF last_used_ms ON main.auth_tokens BEGIN SELECT ${USED}(NEW.id, NEW.last_used_ms); END`];
 
 export class TokenCache<Row extends KeptRow> {
   private readonly byKey = new Map<string, Row>();
@@ -94,7 +68,8 @@ export class TokenCache<Row extends KeptRow> {
 
   constructor(db: Db) {
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
-    this.enabled = watch(db, this as unknown as TokenCache<KeptRow>);
+    this.enabled = onRowWrites(db, CHANGED, CHANGES, () => this.clear())
+      && onRowWrites(db, USED, USES, (id, ms) => this.lastUseWritten(Number(id), Number(ms)));
   }
 
   /** The kept row of a token's key, or undefined: then look it up and `keep` it. */
@@ -121,15 +96,10 @@ export class TokenCache<Row extends KeptRow> {
     this.byId.set(row.id, row);
   }
 
-  /** Called by the triggers for every row whose last use was written. */
-  lastUseWritten(id: number, ms: number): void {
+  /** A row's last use was written: the kept row carries it. */
+  private lastUseWritten(id: number, ms: number): void {
     const row = this.byId.get(id);
     if (row !== undefined) row.last_used_ms = ms;
-  }
-
-  /** Called by the triggers for every other row written. */
-  rowsChanged(): void {
-    this.clear();
   }
 
   private clear(): void {
