@@ -19,13 +19,19 @@
  * request of the round is one whose last use is written back.
  * BENCH_TOKEN_AGE_SECONDS=0 keeps the tokens fresh instead.
  *
+ * The CPU time of the server's event-loop thread is taken around every run,
+ * so each route's CPU per request is given beside its pace.
+ * With BENCH_COMPARE_ROOT the backend of that checkout is measured first,
+ * then this one's, by the same load and in the same way.
+ *
  *   npx tsx bench/attendance_throughput.ts
+ *   BENCH_COMPARE_ROOT=/other/checkout npx tsx bench/attendance_throughput.ts
  *   BENCH_SECONDS=3 BENCH_ROUNDS=4 BENCH_CONNECTIONS=50 BENCH_MAX_REQUESTS=500000 npx tsx bench/attendance_throughput.ts
  *
  * Results: a table on stdout and bench/results/attendance_throughput.json.
  */
 import { fork, ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { nextMessage, runBenchmark, writeResults } from './http_load';
@@ -65,14 +71,42 @@ const GOAL_RATIO = 0.6;
 type FromServer =
   | { type: 'ready'; port: number; journalMode: string; synchronous: number; students: Array<{ id: string; token: string }> }
   | { type: 'count'; logs: number }
-  | { type: 'aged'; tokens: number };
+  | { type: 'aged'; tokens: number }
+  | { type: 'cpu'; micros: number };
 
 // The server side (child process) ---------------------------------------------
 
+/**
+ * CPU time of the thread that runs the event loop (user and system, µs):
+ * the thread every request waits for. Read from Linux's /proc (in clock
+ * ticks, 10 ms each: fine over runs of seconds); elsewhere the whole
+ * process's, threads included.
+ */
+function eventLoopCpuMicros(): number {
+  try {
+    const stat = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime are fields 14 and 15 of the line, the 12th and 13th after the name.
+    return (Number(fields[11]) + Number(fields[12])) * (1e6 / 100);
+  } catch {
+    const { user, system } = process.cpuUsage();
+    return user + system;
+  }
+}
+
+type Backend = {
+  buildApp: typeof import('../server/src/app').buildApp;
+  testSettings: typeof import('../server/src/settings').testSettings;
+  access: typeof import('../server/src/access').access;
+};
+
 async function serve(): Promise<void> {
-  const { buildApp } = await import('../server/src/app');
-  const { testSettings } = await import('../server/src/settings');
-  const { access } = await import('../server/src/access');
+  const root = process.env.BENCH_SERVER_ROOT ?? join(__dirname, '..');
+  const from = async <K extends keyof Backend>(file: string, name: K) =>
+    ((await import(join(root, 'server', 'src', file))) as Pick<Backend, K>)[name];
+  const buildApp = await from('app', 'buildApp');
+  const testSettings = await from('settings', 'testSettings');
+  const access = await from('access', 'access');
   const dir = mkdtempSync(join(tmpdir(), 'attendance-bench-'));
   const { app, ctx } = await buildApp(testSettings({ dbPath: join(dir, 'school.db'), seedDemo: true }));
   // Public, so it pays for no token lookup: the check-in is measured against the least a route can cost.
@@ -98,6 +132,8 @@ async function serve(): Promise<void> {
     if (m.type === 'age') {
       const tokens = ctx.db.prepare('UPDATE auth_tokens SET last_used_ms = ?').run(Date.now() - TOKEN_AGE_SECONDS * 1000).changes;
       reply({ type: 'aged', tokens });
+    } else if (m.type === 'cpu') {
+      reply({ type: 'cpu', micros: eventLoopCpuMicros() });
     } else if (m.type === 'count') {
       reply({ type: 'count', logs: ctx.db.prepare('SELECT count(*) FROM attendance_logs').pluck().get() as number });
     } else if (m.type === 'stop') {
@@ -160,13 +196,19 @@ function combined(runs: CannonResult[]): CannonResult {
   };
 }
 
-async function main(): Promise<void> {
-  const child = fork(__filename, ['--serve'], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+type Measured = { results: Record<string, unknown>; problems: string[] };
+
+/** One checkout's backend in a child process, measured as described at the top. */
+async function measure(root: string, label: string): Promise<Measured> {
+  const child = fork(__filename, ['--serve'], {
+    execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'], env: { ...process.env, BENCH_SERVER_ROOT: root },
+  });
   try {
     const ready = await next(child, 'ready');
     const url = `http://127.0.0.1:${ready.port}`;
     const attendanceBody = checkInRotation(ready.students);
     const bareBody = checkInRotation(ready.students);
+    const cpuNow = async () => (await (child.send({ type: 'cpu' }), next(child, 'cpu'))).micros;
 
     await load(url, '/attendance', attendanceBody, WARM_UP_SECONDS);
     await load(url, '/bench/bare', bareBody, WARM_UP_SECONDS);
@@ -175,13 +217,20 @@ async function main(): Promise<void> {
     // machine that speeds up or slows down during the run weighs on both.
     const attendanceRuns: CannonResult[] = [];
     const bareRuns: CannonResult[] = [];
+    const cpu = { attendance: 0, bare: 0 };
     for (let round = 0; round < ROUNDS; round++) {
       const pair = [
         async () => {
           if (TOKEN_AGE_SECONDS > 0) await (child.send({ type: 'age' }), next(child, 'aged'));
+          const start = await cpuNow();
           attendanceRuns.push(await load(url, '/attendance', attendanceBody, SECONDS, MAX_REQUESTS));
+          cpu.attendance += await cpuNow() - start;
         },
-        async () => bareRuns.push(await load(url, '/bench/bare', bareBody, SECONDS, MAX_REQUESTS)),
+        async () => {
+          const start = await cpuNow();
+          bareRuns.push(await load(url, '/bench/bare', bareBody, SECONDS, MAX_REQUESTS));
+          cpu.bare += await cpuNow() - start;
+        },
       ];
       if (round % 2 === 1) pair.reverse();
       for (const run of pair) await run();
@@ -193,12 +242,18 @@ async function main(): Promise<void> {
     const rows = [rowOf('POST /attendance', attendance), rowOf('POST bare route', bare)];
     const ratio = attendance.requests.average / bare.requests.average;
     const roundRatios = attendanceRuns.map((r, i) => r.requests.average / bareRuns[i].requests.average);
+    // The event loop's CPU per request answered (µs), and the share of one core it used during the runs.
+    const cpuPerRequest = { attendance: cpu.attendance / attendance.requests.total, bare: cpu.bare / bare.requests.total };
+    const coreShare = { attendance: cpu.attendance / (attendance.duration * 1e6), bare: cpu.bare / (bare.duration * 1e6) };
     const recorded = after - before;
-    console.log(`attendance throughput: ${CONNECTIONS} connections, ${ROUNDS} alternating rounds of ${SECONDS} s per route (at most ${MAX_REQUESTS} requests each), journal ${ready.journalMode}, synchronous ${ready.synchronous}`);
-    console.log(`${ready.students.length} students, tokens last used ${TOKEN_AGE_SECONDS} s before each round of check-ins`);
-    console.log(`per-round ratios: ${roundRatios.map(r => r.toFixed(3)).join(', ')}`);
+    const prefix = label === '' ? '' : `${label}: `;
+    console.log(`${prefix}attendance throughput: ${CONNECTIONS} connections, ${ROUNDS} alternating rounds of ${SECONDS} s per route (at most ${MAX_REQUESTS} requests each), journal ${ready.journalMode}, synchronous ${ready.synchronous}`);
+    console.log(`${prefix}${ready.students.length} students, tokens last used ${TOKEN_AGE_SECONDS} s before each round of check-ins`);
+    console.log(`${prefix}per-round ratios: ${roundRatios.map(r => r.toFixed(3)).join(', ')}`);
     console.table(rows);
-    console.log(`ratio /attendance : bare = ${ratio.toFixed(3)} (goal at least ${GOAL_RATIO}: ${ratio >= GOAL_RATIO ? 'met' : 'NOT met'}); `
+    console.log(`${prefix}event-loop CPU per request: check-in ${cpuPerRequest.attendance.toFixed(0)} µs, bare ${cpuPerRequest.bare.toFixed(0)} µs `
+      + `(${(cpuPerRequest.attendance / cpuPerRequest.bare).toFixed(2)}×); share of a core ${(100 * coreShare.attendance).toFixed(0)} % / ${(100 * coreShare.bare).toFixed(0)} %`);
+    console.log(`${prefix}ratio /attendance : bare = ${ratio.toFixed(3)} (goal at least ${GOAL_RATIO}: ${ratio >= GOAL_RATIO ? 'met' : 'NOT met'}); `
       + `p99 ${rows[0].p99} ms vs ${rows[1].p99} ms; check-ins recorded ${recorded} of ${attendance['2xx']} answered 2xx`);
 
     const problems: string[] = [];
@@ -226,16 +281,28 @@ async function main(): Promise<void> {
       synchronous: ready.synchronous,
       attendance: rows[0],
       bare: rows[1],
+      eventLoopCpuMicrosPerRequest: { attendance: Math.round(cpuPerRequest.attendance), bare: Math.round(cpuPerRequest.bare) },
       ratio: Number(ratio.toFixed(4)),
       goal: `ratio >= ${GOAL_RATIO}`,
       met: ratio >= GOAL_RATIO,
       checkInsRecorded: recorded,
       problems,
     };
-    writeResults('attendance_throughput', results, problems);
+    return { results, problems: problems.map(p => prefix + p) };
   } finally {
+    // The next checkout's backend starts only once this one has gone.
+    const gone = new Promise(resolve => (child.exitCode === null ? child.once('exit', resolve) : resolve(null)));
     child.send({ type: 'stop' });
+    await gone;
   }
+}
+
+async function main(): Promise<void> {
+  const compared = process.env.BENCH_COMPARE_ROOT;
+  const first = compared ? await measure(compared, 'compared') : null;
+  const own = await measure(join(__dirname, '..'), compared ? 'this' : '');
+  writeResults('attendance_throughput', first ? { ...own.results, compared: first.results } : own.results,
+    [...(first?.problems ?? []), ...own.problems]);
 }
 
 runBenchmark(main, serve);

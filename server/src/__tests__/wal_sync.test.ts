@@ -16,7 +16,7 @@ let dir: string;
 let db: Db;
 let reader: Db;
 
-/** fsync calls held until released, to see what waits for them. */
+/** The WAL's syncs (fdatasync) held until released, to see what waits for them. */
 type Held = { fd: number; release: (error?: NodeJS.ErrnoException) => void };
 let held: Held[];
 
@@ -28,9 +28,9 @@ beforeEach(() => {
   db.exec('CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE)');
   reader = new Database(join(dir, 'test.db'), { readonly: true });
   held = [];
-  jest.spyOn(fs, 'fsync').mockImplementation(((fd: number, callback: (error: NodeJS.ErrnoException | null) => void) => {
+  jest.spyOn(fs, 'fdatasync').mockImplementation(((fd: number, callback: (error: NodeJS.ErrnoException | null) => void) => {
     held.push({ fd, release: error => callback(error ?? null) });
-  }) as typeof fs.fsync);
+  }) as typeof fs.fdatasync);
 });
 
 afterEach(() => {
@@ -77,7 +77,7 @@ test('a failed sync rejects the units that succeeded with its error, and the fai
   });
   const answers = ['a', 'bad'].map(name => tracked(batch.submit(name)));
   await settle();
-  held[0].release(Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' }));
+  held[0].release(Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' }));
   await settle();
   expect(answers.map(a => a.done)).toEqual([true, true]);
   expect((answers[0].error as Error).message).toMatch(/EIO/);

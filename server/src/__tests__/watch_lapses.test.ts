@@ -9,6 +9,7 @@ import { demoPockets } from '../seed';
 import { startHarness, type Harness } from '../testing/harness';
 import { checkIn, violation } from './custody_fixture';
 import { HEARTBEAT_MIN_GAP_MS } from '../routes/pocket_watch';
+import { WatchStore } from '../stores/watch_store';
 
 const STUDENT = '10104';
 const pocket = demoPockets().find(p => p.ownerId === STUDENT)!;
@@ -83,6 +84,25 @@ describe('a lapse', () => {
     expect(await lapsedIds()).toEqual([STUDENT]);
     await checkInNow();
     expect(await lapsedIds()).toEqual([]);
+    expect(records()).toEqual([{ student_id: STUDENT, started_at: '2026-03-02 19:03:00', ended_at: '2026-03-02 19:03:20' }]);
+  });
+
+  it('ends with a new check-in also when a statement of its own opened it', async () => {
+    await checkInNow();
+    seconds(20);
+    f.ctx.db.prepare("INSERT INTO watch_lapses (student_id, started_at, started_ms, last_sign_at) VALUES (?, '2026-03-02 19:00:10', 0, '2026-03-02 19:00:00')")
+      .run(STUDENT);
+    await checkInNow();
+    expect(records()).toEqual([{ student_id: STUDENT, started_at: '2026-03-02 19:00:10', ended_at: '2026-03-02 19:00:20' }]);
+  });
+
+  it('open when the backend starts ends with the first check-in', async () => {
+    await checkInNow();
+    seconds(200);
+    expect(await lapsedIds()).toEqual([STUDENT]);
+    // A store made anew, as at a start, over the lapse kept in the table.
+    const restarted = new WatchStore({ db: f.ctx.db, settings: f.ctx.settings, now: f.ctx.now });
+    restarted.watchStarted(STUDENT, f.ctx.stores.custody.stamp(f.ctx.now()));
     expect(records()).toEqual([{ student_id: STUDENT, started_at: '2026-03-02 19:03:00', ended_at: '2026-03-02 19:03:20' }]);
   });
 

@@ -7,14 +7,15 @@
  *   committed; its promise then gives what the unit returned.
  * - Units run one after another, in the order they were submitted, so each
  *   one sees what the earlier ones of the same batch wrote.
- * - Each unit runs in a savepoint of its own: a unit that throws undoes only
- *   its own writes, its promise is rejected with its error, and the others
- *   of the batch are committed all the same.
- * - When the batch as a whole cannot be committed (or SQLite abandons the
- *   transaction after a unit's error), nothing of it is stored; every unit
- *   is then run again on its own, in its own transaction, and answered by
- *   that outcome. A unit is therefore never answered as done unless its
- *   writes are committed.
+ * - A unit that throws is rejected with its error, nothing of its writes is
+ *   kept, and the others of the batch are committed all the same: the whole
+ *   batch is rolled back and every unit run again on its own, in its own
+ *   transaction, and answered by that outcome. The same happens when the
+ *   batch as a whole cannot be committed. A unit is therefore never answered
+ *   as done unless its writes are committed. (Units run without a savepoint
+ *   each: the two statements of a savepoint were a tenth of a check-in's
+ *   writes, and units that throw are rare; a unit must only give the same
+ *   outcome when run again after its batch was rolled back.)
  * - The commit's sync to disk runs beside the event loop (see wal_sync.ts):
  *   units are answered once it has finished, and should it fail, the units
  *   that had succeeded are rejected with its error.
@@ -25,10 +26,10 @@ import { commitBeside } from './wal_sync';
 type Job<I, O> = { item: I; resolve: (value: O) => void; reject: (error: unknown) => void };
 type Settled<O> = { ok: true; value: O } | { ok: false; error: unknown };
 
-/** Raised inside a batch when SQLite has rolled back the whole transaction. */
+/** Raised inside a batch when one of its units failed: the batch is rolled back. */
 class BatchAbandoned extends Error {
   constructor(readonly cause: unknown) {
-    super('the batch transaction was rolled back');
+    super('a unit of the batch failed');
   }
 }
 
@@ -36,7 +37,7 @@ export class GroupCommit<I, O> {
   private pending: Job<I, O>[] = [];
   private scheduled = false;
   private readonly unit: (item: I) => O;
-  private readonly batch: (jobs: Job<I, O>[]) => Settled<O>[];
+  private readonly batch: (jobs: Job<I, O>[]) => O[];
 
   /**
    * `work` is one unit of work on `db`, written with synchronous calls only.
@@ -48,9 +49,14 @@ export class GroupCommit<I, O> {
     work: (item: I) => O,
     private readonly schedule: (flush: () => void) => void = flush => { setImmediate(flush); },
   ) {
-    // Alone this is a transaction; inside the batch's, a savepoint.
     this.unit = db.transaction(work);
-    this.batch = db.transaction((jobs: Job<I, O>[]) => jobs.map(job => this.attempt(job.item, true)));
+    this.batch = db.transaction((jobs: Job<I, O>[]) => jobs.map(job => {
+      try {
+        return work(job.item);
+      } catch (error) {
+        throw new BatchAbandoned(error);
+      }
+    }));
   }
 
   /** Queues one unit; resolves once its writes are committed, rejects with its error. */
@@ -81,22 +87,19 @@ export class GroupCommit<I, O> {
   }
 
   private write(jobs: Job<I, O>[]): Settled<O>[] {
-    if (jobs.length === 1) return [this.attempt(jobs[0].item, false)];
+    if (jobs.length === 1) return [this.attempt(jobs[0].item)];
     try {
-      return this.batch(jobs);
+      return this.batch(jobs).map(value => ({ ok: true, value }));
     } catch {
       // Nothing of the batch was stored: each unit is tried on its own.
-      return jobs.map(job => this.attempt(job.item, false));
+      return jobs.map(job => this.attempt(job.item));
     }
   }
 
-  private attempt(item: I, inBatch: boolean): Settled<O> {
+  private attempt(item: I): Settled<O> {
     try {
       return { ok: true, value: this.unit(item) };
     } catch (error) {
-      // Some errors (a full disk, for one) make SQLite roll back the whole
-      // transaction; the units before this one are then lost with it.
-      if (inBatch && !this.db.inTransaction) throw new BatchAbandoned(error);
       return { ok: false, error };
     }
   }

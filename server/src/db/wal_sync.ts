@@ -5,7 +5,7 @@
  * the thread that answers every request: in a busy morning that sync was the
  * largest part of a check-in's cost, and every other request waited behind
  * it. Here a commit is written with SQLite's own sync left out, and the WAL
- * file is then synced on libuv's thread pool; whoever waits for the write
+ * file is then synced (`fdatasync`) on libuv's thread pool; whoever waits for the write
  * is answered only once that sync has finished. What is acknowledged is
  * therefore as safe against a power cut as with FULL: the WAL holds the
  * commit and is on disk. SQLite still syncs before every checkpoint and
@@ -18,7 +18,8 @@
  * `synchronous` than FULL is written as it stands, and its writes count as
  * durable at once (there is nothing more to wait for).
  */
-import { closeSync, fsync, openSync } from 'node:fs';
+import { closeSync, fdatasync, openSync } from 'node:fs';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
 
 /** SQLite's `synchronous` levels: 2 is FULL, 3 EXTRA. */
@@ -30,7 +31,17 @@ const FULL = 2;
  * file (the same one) for as long as the database has a connection open, and
  * the backend's own connection is open for as long as it writes.
  */
-type Syncer = { fd: number; running: Promise<void> | null; queued: Promise<void> | null };
+type Syncer = {
+  fd: number;
+  running: Promise<void> | null;
+  queued: Promise<void> | null;
+  /**
+   * `PRAGMA synchronous`, read and set around every write, prepared once:
+   * made anew for every write they took about 0.1 ms of a busy batch.
+   */
+  level: Statement;
+  setLevel: Map<number, Statement>;
+};
 
 const syncers = new WeakMap<Db, Syncer | null>();
 const closeWhenCollected = new FinalizationRegistry<number>(fd => { try { closeSync(fd); } catch { /* already closed */ } });
@@ -43,7 +54,10 @@ function syncerOf(db: Db): Syncer | null {
     syncer = null;
     if (wal) {
       // The WAL file exists once the connection is in WAL mode and has read the database.
-      syncer = { fd: openSync(`${db.name}-wal`, 'r'), running: null, queued: null };
+      syncer = {
+        fd: openSync(`${db.name}-wal`, 'r'), running: null, queued: null,
+        level: db.prepare('PRAGMA synchronous').pluck(), setLevel: new Map(),
+      };
       closeWhenCollected.register(db, syncer.fd);
     }
     syncers.set(db, syncer);
@@ -51,8 +65,24 @@ function syncerOf(db: Db): Syncer | null {
   return syncer;
 }
 
+/**
+ * `fdatasync`, as SQLite itself syncs the WAL on Linux: it writes the file's
+ * data and every piece of metadata needed to read that data back, the size
+ * included when the WAL has grown (or was cut back) since the last sync; it
+ * leaves out only the times of access and change. A commit that took the WAL
+ * past its old end is therefore as safe on disk as with `fsync`.
+ */
 function syncOnce(syncer: Syncer): Promise<void> {
-  return new Promise((resolve, reject) => fsync(syncer.fd, error => (error ? reject(error) : resolve())));
+  return new Promise((resolve, reject) => fdatasync(syncer.fd, error => (error ? reject(error) : resolve())));
+}
+
+function setLevel(db: Db, syncer: Syncer, level: number): void {
+  let statement = syncer.setLevel.get(level);
+  if (statement === undefined) {
+    statement = db.prepare(`PRAGMA synchronous = ${level}`);
+    syncer.setLevel.set(level, statement);
+  }
+  statement.run();
 }
 
 /** Resolves once a sync that began after this call has finished. */
@@ -81,7 +111,7 @@ export function commitBeside<T>(db: Db, write: () => T, options: { durable?: boo
   let syncer: Syncer | null;
   try {
     syncer = syncerOf(db);
-    level = syncer === null ? 0 : Number(db.pragma('synchronous', { simple: true }));
+    level = syncer === null ? 0 : Number(syncer.level.get());
   } catch {
     // A closed database (the write reports its own error), or a WAL file that
     // could not be opened: written as it stands, with SQLite's own sync.
@@ -89,12 +119,12 @@ export function commitBeside<T>(db: Db, write: () => T, options: { durable?: boo
   }
   // Inside a caller's transaction the level cannot change; its commit syncs.
   if (syncer === null || level < FULL || db.inTransaction) return { value: write(), synced: Promise.resolve() };
-  db.pragma(`synchronous = ${NORMAL}`);
+  setLevel(db, syncer, NORMAL);
   let value: T;
   try {
     value = write();
   } finally {
-    if (db.open) db.pragma(`synchronous = ${level}`);
+    if (db.open) setLevel(db, syncer, level);
   }
   return { value, synced: options.durable === false ? Promise.resolve() : syncAfterNow(syncer) };
 }

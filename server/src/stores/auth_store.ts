@@ -20,6 +20,7 @@ import { commitBeside } from '../db/wal_sync';
 import { canonicalId, identifier } from '../text_rules';
 import type { AccountsStore } from './accounts_store';
 import type { StoreDeps } from './store_deps';
+import { TokenCache } from './token_cache';
 import type { QuickRole } from '../../../src/contract/accounts';
 
 export type TokenKind = 'account' | 'quick' | 'developer';
@@ -59,6 +60,11 @@ const USE_WRITE_DELAY_MS = 1_000;
 function digest(token: string): Buffer {
   // One call, without a Hash object: this runs for every signed-in request.
   return hash('sha256', token, 'buffer');
+}
+
+/** The digest as the token cache's key (one character a byte). */
+function cacheKey(token: string): string {
+  return hash('sha256', token, 'latin1');
 }
 
 /**
@@ -149,6 +155,8 @@ export class AuthStore {
   private readonly pendingUses = new Map<number, number>();
   private useTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly writeUses: (uses: Array<[number, number]>) => void;
+  /** Tokens read lately, kept while nothing they were read from changes (see token_cache.ts). */
+  private readonly tokens: TokenCache<TokenRow>;
 
   constructor(private readonly deps: StoreDeps, private readonly accounts: AccountsStore) {
     const { db } = deps;
@@ -170,6 +178,7 @@ export class AuthStore {
       deviceSignedIn: db.prepare('SELECT 1 FROM auth_tokens WHERE user_id = ? AND device_id = ? AND last_used_ms >= ? LIMIT 1'),
       developerDevice: db.prepare("SELECT 1 FROM auth_tokens WHERE kind = 'developer' AND device_id = ? AND last_used_ms >= ? LIMIT 1"),
     };
+    this.tokens = new TokenCache<TokenRow>(db);
     const touch = this.q.touch;
     this.writeUses = db.transaction((uses: Array<[number, number]>) => {
       for (const [id, ms] of uses) touch.run(ms, id);
@@ -253,8 +262,13 @@ export class AuthStore {
   /** The caller behind a token, or null for an unknown, revoked or lapsed one. */
   resolve(token: string): (AuthIdentity & { tokenId: number }) | null {
     if (!TOKEN_SHAPE.test(token)) return null;
-    const row = this.q.find.get(digest(token)) as TokenRow | undefined;
-    if (!row) return null;
+    const key = cacheKey(token);
+    let row = this.tokens.get(key);
+    if (row === undefined) {
+      row = this.q.find.get(Buffer.from(key, 'latin1')) as TokenRow | undefined;
+      if (!row) return null;
+      this.tokens.keep(key, row);
+    }
     const nowMs = this.deps.now().getTime();
     const lastUsedMs = Math.max(row.last_used_ms, this.pendingUses.get(row.id) ?? 0);
     if (nowMs - lastUsedMs > this.lifetimeMs || !this.secretHolds(token, row)) {

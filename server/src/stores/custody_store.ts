@@ -143,7 +143,8 @@ export class CustodyStore {
     this.q = prepare(deps.db);
     this.latest = new LatestLogList(deps);
     this.checkIn = deps.db.transaction((c: CheckIn) => this.decideCheckIn(c));
-    this.checkIns = new GroupCommit(deps.db, (c: CheckIn) => this.checkIn(c));
+    // The group commit runs each check-in in a savepoint of its own already.
+    this.checkIns = new GroupCommit(deps.db, (c: CheckIn) => this.decideCheckIn(c));
   }
 
   stamp(at: Date): Stamp {

@@ -8,6 +8,7 @@
  * dismissals), so the custody store decides that and hands the outcome back
  * here (`syncLapses`), which keeps every lapse with its start and end.
  */
+import { onRowWrites } from '../db/row_signals';
 import { localDateTime } from '../school_time';
 import type { StoreDeps } from './store_deps';
 
@@ -34,17 +35,49 @@ function prepare(db: StoreDeps['db']) {
   };
 }
 
+/** Called by SQLite with the student of every lapse that a statement opens. */
+const OPENED = 'watch_lapse_opened';
+const OPENINGS = ['AFTER INSERT ON main.watch_lapses WHEN NEW.ended_at IS NULL', 'AFTER UPDATE OF student_id, ended_at ON main.watch_lapses WHEN NEW.ended_at IS NULL']
+  .map(when => `${when} BEGIN SELECT ${OPENED}(NEW.student_id); END`);
+
 export class WatchStore {
   private readonly q: ReturnType<typeof prepare>;
   private readonly db: StoreDeps['db'];
   private readonly timeZone: string;
   readonly lapseMs: number;
+  /**
+   * The students who may have an open lapse: every one who has, and perhaps
+   * some whose lapse has ended since. A check-in (every student's first
+   * request of a morning) ends the student's open lapse; for a student not
+   * in here that statement is left out. Read from the table when the store
+   * is made and whenever the open lapses are read outside a transaction;
+   * a temporary trigger adds every student whose lapse any statement on this
+   * connection opens (kept when that is rolled back). Null when the trigger
+   * could not be made: then every lapse is ended by its statement.
+   */
+  private mayBeLapsed: Set<string> | null;
 
   constructor(deps: StoreDeps) {
     this.db = deps.db;
     this.q = prepare(deps.db);
     this.timeZone = deps.settings.timeZone;
     this.lapseMs = deps.settings.watchLapseSeconds * 1000;
+    // Inside a transaction the table may yet be rolled back to lapses it does not show.
+    this.mayBeLapsed = deps.db.inTransaction ? null : new Set();
+    if (!onRowWrites(deps.db, OPENED, OPENINGS, id => this.mayBeLapsed?.add(String(id)))) this.mayBeLapsed = null;
+    this.openLapses();
+  }
+
+  /** The open lapses, as the table holds them; outside a transaction, the students who may be lapsed are these. */
+  private openLapses(): OpenLapse[] {
+    const open = this.q.openLapses.all() as OpenLapse[];
+    if (this.mayBeLapsed !== null && !this.db.inTransaction) this.mayBeLapsed = new Set(open.map(l => l.student_id));
+    return open;
+  }
+
+  /** Ends the student's open lapse, if there is one. */
+  private endLapse(studentId: string, text: string, ms: number): void {
+    if (this.mayBeLapsed === null || this.mayBeLapsed.has(studentId)) this.q.closeLapse.run(text, ms, studentId);
   }
 
   private text(ms: number): string {
@@ -54,7 +87,7 @@ export class WatchStore {
   /** A check-in started a watch: a fresh watch, alive now; a lapse of the earlier one ends. */
   watchStarted(studentId: string, at: { text: string; ms: number; day: string }): void {
     this.q.started.run({ id: studentId, text: at.text, ms: at.ms, day: at.day });
-    this.q.closeLapse.run(at.text, at.ms, studentId);
+    this.endLapse(studentId, at.text, at.ms);
   }
 
   /** A report of the running watch; false when no watch of the student runs. */
@@ -63,7 +96,7 @@ export class WatchStore {
     const text = this.text(ms);
     return this.db.transaction(() => {
       const { changes } = this.q.sign.run({ id: studentId, text, ms });
-      if (changes > 0) this.q.closeLapse.run(text, ms, studentId);
+      if (changes > 0) this.endLapse(studentId, text, ms);
       return changes > 0;
     })();
   }
@@ -74,7 +107,7 @@ export class WatchStore {
     const text = this.text(ms);
     return this.db.transaction(() => {
       const { changes } = this.q.ended.run({ id: studentId, text, ms });
-      this.q.closeLapse.run(text, ms, studentId);
+      this.endLapse(studentId, text, ms);
       return changes > 0;
     })();
   }
@@ -90,7 +123,7 @@ export class WatchStore {
    * is no longer lapsed (covered by a permission, a violation or a dismissal).
    */
   syncLapses(lapsed: readonly SilentWatch[], at: Date): OpenLapse[] {
-    const open = this.q.openLapses.all() as OpenLapse[];
+    const open = this.openLapses();
     const now = new Set(lapsed.map(l => l.studentId));
     const known = new Set(open.map(l => l.student_id));
     const ends = open.filter(l => !now.has(l.student_id));
@@ -99,12 +132,12 @@ export class WatchStore {
     const ms = at.getTime();
     const text = this.text(ms);
     this.db.transaction(() => {
-      for (const l of ends) this.q.closeLapse.run(text, ms, l.student_id);
+      for (const l of ends) this.endLapse(l.student_id, text, ms);
       for (const l of starts) {
         const from = l.lastSignMs + this.lapseMs;
         this.q.openLapse.run(l.studentId, this.text(from), from, l.lastSignAt);
       }
     })();
-    return this.q.openLapses.all() as OpenLapse[];
+    return this.openLapses();
   }
 }
