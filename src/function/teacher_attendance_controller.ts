@@ -20,6 +20,18 @@ import {
 
 export const POLL_INTERVAL_MS = 3000;
 
+/** Resolves in a task of its own, after what the browser has queued (a message to itself, which no timer delays). */
+function nextTask(): Promise<void> {
+  return new Promise(resolve => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 export type CustodyAction = {
   path: string; body?: AllowBody | PermissionWindowBody | AttendanceTimeBody; success: string; failurePrefix: string;
 };
@@ -129,6 +141,13 @@ export class TeacherAttendanceController extends SafeNotifier {
     } finally {
       // A new day moves the cut-off of today's check-ins, so it is drawn even when the replies stayed the same.
       if (changed || this.loading || (this._shownDay !== null && this._shownDay !== localDateKey(this._now()))) {
+        // The first picture draws the whole page: its views are derived in
+        // this task and drawn in the next, so that reading a school's lists
+        // and drawing them are not one long task.
+        if (this.loading && changed) {
+          this.views();
+          await nextTask();
+        }
         this.loading = false;
         this._announce();
       }

@@ -23,7 +23,7 @@ export function firstSeatLines(windowHeight: number): number {
   return Math.max(1, Math.ceil(windowHeight / SEAT_LINE_HEIGHT));
 }
 /** Of those, the lines of the very first frame, and how many each frame after it adds. */
-const FIRST_FRAME_LINES = 4;
+const FIRST_FRAME_LINES = 2;
 const LINES_PER_FRAME = 4;
 /** The seat card's padding on either side. */
 const SEAT_CARD_PADDING = 12;
@@ -61,7 +61,9 @@ export const SeatGrid = memo(function SeatGrid({ ids, expectedWidth, onAllow, so
   const { height } = useWindowDimensions();
   const { columns } = gridCell(measured ?? expectedWidth, SEAT_MAX_WIDTH, SEAT_GAP);
   const lines = useMemo(() => seatLines(ids, columns), [ids, columns]);
-  const firstLines = useStepwiseCount('seats', firstSeatLines(height), FIRST_FRAME_LINES, LINES_PER_FRAME);
+  const fullLines = firstSeatLines(height);
+  // A grid that fits in the first lines is drawn at once; a school's worth a few lines a frame.
+  const firstLines = useStepwiseCount('seats', fullLines, lines.length <= fullLines ? fullLines : FIRST_FRAME_LINES, LINES_PER_FRAME);
   const renderItem = useCallback(({ item }: { item: SeatLine }) => (
     <SeatRow line={item} columns={columns} onAllow={onAllow} source={source} />
   ), [columns, onAllow, source]);
