@@ -20,8 +20,13 @@ import {
 
 export const POLL_INTERVAL_MS = 3000;
 
-/** Resolves in a task of its own, after what the browser has queued (a message to itself, which no timer delays). */
+/**
+ * Resolves in a task of its own, after what is queued already: a message to
+ * itself, which no timer clamps or delays; a timer where there are no
+ * message channels (React Native).
+ */
 function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise(resolve => setTimeout(resolve, 0));
   return new Promise(resolve => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
