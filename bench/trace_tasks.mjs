@@ -103,3 +103,16 @@ console.log('  by kind over the window:');
 for (const [k, v] of [...totals].filter(([, v]) => v >= 500).sort((a, b) => b[1] - a[1])) console.log(`    ${k}: ${ms(v)} ms`);
 console.log('  task time by where the task was posted from:');
 for (const [k, v] of [...bySource].filter(([, v]) => v >= 500).sort((a, b) => b[1] - a[1])) console.log(`    ${k}: ${ms(v)} ms`);
+
+/** Where a task was posted from, in three groups: the poll's own work, the garbage collector's, the browser's own upkeep. */
+function groupOf(source) {
+  if (/heap\/|cppgc|MinorGC|memory-reducer/.test(source)) return 'GC (V8 and Blink heaps)';
+  if (/dom_timer|url_loader|simple_watcher|fetch\/|resource_load_info|proxy_impl|ipc_mojo_bootstrap|connector\.cc|main_thread_event_queue|event_handler|web_frame_widget/.test(source)) {
+    return 'the page (timers, requests and replies, decoding, drawing, input)';
+  }
+  return 'the browser\'s upkeep (metrics, anchors, memory, tracing)';
+}
+const groups = new Map();
+for (const [k, v] of bySource) groups.set(groupOf(k), (groups.get(groupOf(k)) ?? 0) + v);
+console.log('  task time by group:');
+for (const [k, v] of [...groups].sort((a, b) => b[1] - a[1])) console.log(`    ${k}: ${ms(v)} ms`);
