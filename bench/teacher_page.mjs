@@ -222,7 +222,7 @@ async function run(appRoot, label, results) {
       await page.goBack();
       await tile.waitFor();
       await page.waitForTimeout(1000);
-      const reopen = await measureOpen(page, wide);
+      const reopen = await traced(browser, page, `reopen_${label}${viewport.width}`, () => measureOpen(page, wide));
       await page.waitForTimeout(1000);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Performance.enable');
