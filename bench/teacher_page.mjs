@@ -28,10 +28,12 @@ const WATCHED = process.env.BENCH_WATCHED === '1';
 const HEARTBEATS_PER_SECOND = STUDENTS / 60;
 /**
  * What a trace of the page records: the main thread's tasks, frames and GC;
- * BENCH_TRACE_JS=1 adds the JS profile and Blink's and V8's details (which slow the page down).
+ * BENCH_TRACE_JS=1 adds the JS profile and Blink's and V8's details (which slow the page down);
+ * BENCH_TRACE_MORE=a,b adds the named categories (e.g. fonts,blink.debug).
  */
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel',
-  ...(process.env.BENCH_TRACE_JS === '1' ? ['v8', 'v8.execute', 'disabled-by-default-v8.gc', 'blink', 'cc', 'disabled-by-default-v8.cpu_profiler'] : [])];
+  ...(process.env.BENCH_TRACE_JS === '1' ? ['v8', 'v8.execute', 'disabled-by-default-v8.gc', 'blink', 'cc', 'disabled-by-default-v8.cpu_profiler'] : []),
+  ...(process.env.BENCH_TRACE_MORE ? process.env.BENCH_TRACE_MORE.split(',') : [])];
 
 /** "YYYY-MM-DD HH:MM:SS" in the school's zone, as the backend writes its times. */
 function schoolTime(date = new Date()) {
@@ -220,7 +222,7 @@ async function run(appRoot, label, results) {
       await page.goBack();
       await tile.waitFor();
       await page.waitForTimeout(1000);
-      const reopen = await measureOpen(page, wide);
+      const reopen = await traced(browser, page, `reopen_${label}${viewport.width}`, () => measureOpen(page, wide));
       await page.waitForTimeout(1000);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Performance.enable');

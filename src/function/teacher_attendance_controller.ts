@@ -20,6 +20,26 @@ import {
 
 export const POLL_INTERVAL_MS = 3000;
 
+/** Whether a controller of this document has drawn its first picture (see fetchAll). */
+let firstPictureDrawn = false;
+
+/**
+ * Resolves in a task of its own, after what is queued already: a message to
+ * itself, which no timer clamps or delays; a timer where there are no
+ * message channels (React Native).
+ */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise(resolve => setTimeout(resolve, 0));
+  return new Promise(resolve => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 export type CustodyAction = {
   path: string; body?: AllowBody | PermissionWindowBody | AttendanceTimeBody; success: string; failurePrefix: string;
 };
@@ -129,6 +149,16 @@ export class TeacherAttendanceController extends SafeNotifier {
     } finally {
       // A new day moves the cut-off of today's check-ins, so it is drawn even when the replies stayed the same.
       if (changed || this.loading || (this._shownDay !== null && this._shownDay !== localDateKey(this._now()))) {
+        // The first picture draws the whole page. On the page's first opening
+        // in this document (its code still cold, its texts new to the
+        // browser) the views are derived in this task and drawn in the next,
+        // so that reading a school's lists and drawing them are not one long
+        // task; an opening after it draws at once, a frame sooner.
+        if (this.loading && changed && !firstPictureDrawn) {
+          this.views();
+          await nextTask();
+        }
+        if (this.loading && changed) firstPictureDrawn = true;
         this.loading = false;
         this._announce();
       }

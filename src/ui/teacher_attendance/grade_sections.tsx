@@ -10,6 +10,7 @@ import { palette } from '../theme';
 import { gridCell } from './grid_cell';
 import { LOOKS, lookOf, PALE_RED, statusLine } from './looks';
 import { AllowHandler, EmptyText, sameIds, StatusSource, UNLAYERED, useStudentStatus } from './student_source';
+import { useStepwiseCount } from './stepwise';
 
 /** A row of the narrow list: a grade's heading, or up to one line of that grade's tiles. */
 export type SectionRow =
@@ -30,6 +31,9 @@ export function sectionRows(groups: readonly IdGroup[], columns: number): Sectio
 
 /** Tile rows first drawn: the whole of a class or two, and more than one screen of a large school. */
 const FIRST_ROWS = 30;
+/** Of those, the rows of the very first frame (a screen's worth), and how many each frame after it adds. */
+const FIRST_FRAME_ROWS = 3;
+const ROWS_PER_FRAME = 8;
 
 /**
  * The narrow list: virtualised, so a school of a thousand students draws only
@@ -41,6 +45,8 @@ export const GradeSections = memo(function GradeSections({ groups, onAllow, sour
   const [width, setWidth] = useState(0);
   const { columns, cell } = gridCell(width, 220, 12);
   const rows = useMemo(() => sectionRows(groups, columns), [groups, columns]);
+  // A list that fits in the first rows is drawn at once; a school's worth a few rows a frame.
+  const firstRows = useStepwiseCount('tiles', FIRST_ROWS, rows.length <= FIRST_ROWS ? FIRST_ROWS : FIRST_FRAME_ROWS, ROWS_PER_FRAME);
   const renderItem = useCallback(({ item }: { item: SectionRow }) => item.kind === 'header' ? (
     <View testID={`grade-section-${item.label}`} style={[styles.sectionHeader, !item.first && styles.sectionHeaderGap]}>
       <View style={styles.sectionBar} />
@@ -59,7 +65,7 @@ export const GradeSections = memo(function GradeSections({ groups, onAllow, sour
       keyExtractor={rowKey}
       renderItem={renderItem}
       extraData={cell}
-      initialNumToRender={FIRST_ROWS}
+      initialNumToRender={firstRows}
       maxToRenderPerBatch={12}
       windowSize={7}
     />

@@ -7,6 +7,7 @@ import { palette } from '../theme';
 import { gridCell } from './grid_cell';
 import { LAPSE_PURPLE_STRONG, LOOKS, lookOf } from './looks';
 import { AllowHandler, EmptyText, sameIds, StatusSource, UNLAYERED, useStudentStatus } from './student_source';
+import { useStepwiseCount } from './stepwise';
 
 const SEAT_MAX_WIDTH = 92;
 const SEAT_GAP = 6;
@@ -21,6 +22,9 @@ const SEAT_LINE_HEIGHT = 62 + SEAT_GAP;
 export function firstSeatLines(windowHeight: number): number {
   return Math.max(1, Math.ceil(windowHeight / SEAT_LINE_HEIGHT));
 }
+/** Of those, the lines of the very first frame, and how many each frame after it adds. */
+const FIRST_FRAME_LINES = 2;
+const LINES_PER_FRAME = 4;
 /** The seat card's padding on either side. */
 const SEAT_CARD_PADDING = 12;
 
@@ -47,7 +51,8 @@ const seatLineLayout = (_: unknown, index: number) => ({ length: SEAT_LINE_HEIGH
  * corrects it), so the seats are drawn once, and a seat's width is the line's
  * share rather than a number handed to every seat. Virtualised by lines: only
  * those near the view are drawn. Drawn again only when the order or the
- * number of columns changes.
+ * number of columns changes. The lines drawn reach one view's height above
+ * and below the one in view (windowSize 3), a few lines a frame.
  */
 export const SeatGrid = memo(function SeatGrid({ ids, expectedWidth, onAllow, source }: {
   ids: readonly string[]; expectedWidth: number; onAllow: AllowHandler; source: StatusSource;
@@ -56,6 +61,9 @@ export const SeatGrid = memo(function SeatGrid({ ids, expectedWidth, onAllow, so
   const { height } = useWindowDimensions();
   const { columns } = gridCell(measured ?? expectedWidth, SEAT_MAX_WIDTH, SEAT_GAP);
   const lines = useMemo(() => seatLines(ids, columns), [ids, columns]);
+  const fullLines = firstSeatLines(height);
+  // A grid that fits in the first lines is drawn at once; a school's worth a few lines a frame.
+  const firstLines = useStepwiseCount('seats', fullLines, lines.length <= fullLines ? fullLines : FIRST_FRAME_LINES, LINES_PER_FRAME);
   const renderItem = useCallback(({ item }: { item: SeatLine }) => (
     <SeatRow line={item} columns={columns} onAllow={onAllow} source={source} />
   ), [columns, onAllow, source]);
@@ -63,7 +71,7 @@ export const SeatGrid = memo(function SeatGrid({ ids, expectedWidth, onAllow, so
     <View testID="seat-card" style={styles.seatCard} onLayout={e => setMeasured(e.nativeEvent.layout.width - 2 * SEAT_CARD_PADDING)}>
       {ids.length === 0 ? <EmptyText /> : (
         <FlatList focusable style={styles.flex} data={lines} keyExtractor={seatLineKey} renderItem={renderItem}
-          getItemLayout={seatLineLayout} initialNumToRender={firstSeatLines(height)} maxToRenderPerBatch={8} windowSize={5} />
+          getItemLayout={seatLineLayout} initialNumToRender={firstLines} maxToRenderPerBatch={LINES_PER_FRAME} windowSize={3} />
       )}
     </View>
   );
