@@ -2,6 +2,7 @@
  * The one way the app talks to the backend. Controllers compose these pieces;
  * none of them calls fetch itself.
  */
+import { nextTask } from './next_task';
 import { backendBaseUrl } from './backend_address';
 import { isObject, JsonObject, textOf } from './text_form';
 
@@ -226,25 +227,7 @@ export function decodeByCharset(bytes: Uint8Array, contentType: string | null): 
  * back for up to a second, messages not.
  */
 function ownTaskOnPage(): Promise<void> | undefined {
-  if (typeof document === 'undefined') return undefined;
-  nextTask ??= taskQueue();
-  const queue = nextTask;
-  return new Promise(resolve => queue(resolve));
-}
-
-let nextTask: ((run: () => void) => void) | null = null;
-
-function taskQueue(): (run: () => void) => void {
-  if (typeof MessageChannel === 'undefined') return run => { setTimeout(run, 0); };
-  const waiting: Array<() => void> = [];
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => waiting.shift()?.();
-  // Outside a browser (tests) the port must not keep the process alive.
-  (channel.port1 as { unref?: () => void }).unref?.();
-  return run => {
-    waiting.push(run);
-    channel.port2.postMessage(null);
-  };
+  return typeof document === 'undefined' ? undefined : nextTask();
 }
 
 /**

@@ -5,6 +5,7 @@
  * groups.
  */
 import { Listener, SafeNotifier } from '../core/change_notifier';
+import { nextTask } from '../core/next_task';
 import { describeError, send } from '../core/request';
 import { readRecord } from '../contract/read';
 import { CustodyDoneReply, type AllowBody, type AttendanceTimeBody, type PermissionWindowBody } from '../contract/custody';
@@ -22,23 +23,6 @@ export const POLL_INTERVAL_MS = 3000;
 
 /** Whether a controller of this document has drawn its first picture (see fetchAll). */
 let firstPictureDrawn = false;
-
-/**
- * Resolves in a task of its own, after what is queued already: a message to
- * itself, which no timer clamps or delays; a timer where there are no
- * message channels (React Native).
- */
-function nextTask(): Promise<void> {
-  if (typeof MessageChannel === 'undefined') return new Promise(resolve => setTimeout(resolve, 0));
-  return new Promise(resolve => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 export type CustodyAction = {
   path: string; body?: AllowBody | PermissionWindowBody | AttendanceTimeBody; success: string; failurePrefix: string;
