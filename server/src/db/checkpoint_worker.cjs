@@ -28,23 +28,39 @@ const index = Buffer.alloc(INDEX_BYTES);
 const read32 = endianness() === 'LE' ? at => index.readUInt32LE(at) : at => index.readUInt32BE(at);
 let shm = null;
 
-/** Frames of the WAL no checkpoint has copied yet; null when the WAL index cannot be read. */
-function framesToCopy() {
+/**
+ * The WAL's last frame and the frames a checkpoint has copied; null when the
+ * WAL index cannot be read, undefined when its header was read in the middle
+ * of a rewrite (read again at the next turn).
+ */
+function walFrames() {
   try {
     if (shm === null) shm = openSync(`${workerData.path}-shm`, 'r');
     if (readSync(shm, index, 0, INDEX_BYTES, 0) < INDEX_BYTES) return null;
-    // A header read in the middle of its rewrite: read again at the next turn.
-    if (index.compare(index, 0, 48, 48, 96) !== 0) return 0;
-    return read32(16) - read32(96);
+    if (index.compare(index, 0, 48, 48, 96) !== 0) return undefined;
+    return { last: read32(16), copied: read32(96) };
   } catch {
     return null;
   }
 }
 
+// Once begun, checkpoints go on each turn until one has copied the whole WAL
+// and a commit has started it again (its last frame went down), or nothing is
+// left to copy: commits arriving during a copy would otherwise leave a few
+// frames behind it, and the file at its largest size, for as long as it takes
+// 1,000 more to come.
+let catchingUp = null;
+
 const timer = setInterval(() => {
   try {
-    const frames = framesToCopy();
-    if (frames === null || frames >= workerData.pages) db.pragma('wal_checkpoint(PASSIVE)');
+    const wal = walFrames();
+    if (wal === undefined) return;
+    const left = wal === null ? null : wal.last - wal.copied;
+    if (wal !== null && catchingUp !== null && (left === 0 || wal.last < catchingUp)) catchingUp = null;
+    if (left === null || left >= workerData.pages || (catchingUp !== null && left > 0)) {
+      db.pragma('wal_checkpoint(PASSIVE)');
+      catchingUp = wal === null ? null : wal.last;
+    }
   } catch (error) {
     parentPort.postMessage({ failed: String(error && error.message ? error.message : error) });
   }
