@@ -23,8 +23,12 @@
  *
  *   npx tsx bench/poll_costs.ts
  *   BENCH_LOAD_SECONDS=300 npx tsx bench/poll_costs.ts   (the whole 5 minutes per phase)
+ *   BENCH_TRACE=<dir> npx tsx bench/poll_costs.ts         (timelines of each morning, see startServerTrace)
  *
- * The server runs in a child process, the load on a thread of this one.
+ * The server runs in a child process, the load on threads of this one (a
+ * morning's on two: the teachers' pages and the phones, see
+ * poll_load_worker.mjs); beside the latencies seen by the load, each morning
+ * gives the server's own time for the small GETs and check-ins.
  * Results: tables on stdout and bench/results/poll_costs.json.
  */
 import { fork, type ChildProcess } from 'node:child_process';
@@ -108,6 +112,7 @@ async function serve(): Promise<void> {
     (byRoute[key] ??= []).push(performance.now() - t);
   });
 
+  const trace = process.env.BENCH_TRACE ? startServerTrace(app) : null;
   await app.listen({ port: 0, host: '127.0.0.1' });
   const reply = (m: FromServer) => process.send!(m);
   reply({ type: 'ready', port: (app.server.address() as { port: number }).port, teachers, students });
@@ -118,6 +123,7 @@ async function serve(): Promise<void> {
   process.on('message', async (m: { type: string }) => {
     if (m.type === 'reset') {
       byRoute = {};
+      trace?.reset();
       cpuFrom = process.cpuUsage();
       loopDelay.reset();
       reply({ type: 'reset' });
@@ -125,6 +131,9 @@ async function serve(): Promise<void> {
       // Every token last used more than a minute ago, as at the start of a school day.
       db.prepare('UPDATE auth_tokens SET last_used_ms = ?').run(Date.now() - 120_000);
       reply({ type: 'aged' });
+    } else if (m.type === 'trace') {
+      trace?.write(String((m as { name?: string }).name));
+      reply({ type: 'reset' });
     } else if (m.type === 'times') {
       reply({ type: 'times', byRoute });
     } else if (m.type === 'cpu') {
@@ -151,15 +160,37 @@ function ask<T extends FromServer['type']>(child: ChildProcess, type: T, send = 
 export type LoadPlan =
   | { mode: 'cost'; requests: number; kinds: Array<{ name: string; path: string; token: string; conditional: boolean }> }
   | { mode: 'morning'; seconds: number; listsBefore: boolean; teachers: Caller[]; students: Caller[];
-      checkInsPerSecond: number; smallGetsPerSecond: number; pollMs: number };
-export type LoadOutcome = { samples: Array<[string, number]>; statuses: Record<string, Record<string, number>>; loadLoopDelay: LoopDelay; errors: string[] };
+      checkInsPerSecond: number; smallGetsPerSecond: number; pollMs: number; part?: 'teachers' | 'phones'; startAt?: number };
+export type LoadOutcome = { samples: Array<[string, number]>; statuses: Record<string, Record<string, number>>; loadLoopDelay: LoopDelay; errors: string[]; trace?: unknown[] };
+/** A whole load's outcome: its threads' samples together, and each thread's own event-loop delay. */
+type MorningOutcome = LoadOutcome & { startAt: number; loadLoopDelays: Record<string, LoopDelay> };
 
-function runLoad(base: string, plan: LoadPlan): Promise<LoadOutcome> {
+function runThread(base: string, plan: LoadPlan): Promise<LoadOutcome> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./poll_load_worker.mjs', import.meta.url), { workerData: { base, plan } });
+    const worker = new Worker(new URL('./poll_load_worker.mjs', import.meta.url), { workerData: { base, plan, trace: !!process.env.BENCH_TRACE } });
     worker.once('message', (outcome: LoadOutcome) => { void worker.terminate(); resolve(outcome); });
     worker.once('error', reject);
   });
+}
+
+/** The load of a plan: a morning on two threads (the teachers' pages, the phones), from one start a second ahead. */
+async function runLoad(base: string, plan: LoadPlan): Promise<MorningOutcome> {
+  if (plan.mode === 'cost') {
+    const outcome = await runThread(base, plan);
+    return { ...outcome, startAt: NaN, loadLoopDelays: { cost: outcome.loadLoopDelay } };
+  }
+  const startAt = performance.timeOrigin + performance.now() + 1000;
+  const parts = ['teachers', 'phones'] as const;
+  const outcomes = await Promise.all(parts.map(part => runThread(base, { ...plan, part, startAt })));
+  return {
+    startAt,
+    samples: outcomes.flatMap(o => o.samples),
+    statuses: Object.assign({}, ...outcomes.map(o => o.statuses)),
+    errors: outcomes.flatMap(o => o.errors),
+    trace: outcomes.flatMap(o => o.trace ?? []),
+    loadLoopDelay: outcomes[1].loadLoopDelay,
+    loadLoopDelays: Object.fromEntries(parts.map((part, i) => [part, outcomes[i].loadLoopDelay])),
+  };
 }
 
 const median = (list: number[]) => {
@@ -209,32 +240,50 @@ async function main(): Promise<void> {
     console.log(`a 304 after: users ${costRatios.usersAfter.toFixed(2)}×, logs ${costRatios.logsAfter.toFixed(2)}× a small GET (goal ≤ 2: ${costMet ? 'met' : 'NOT met'}); before: ${costRatios.usersBefore.toFixed(2)}×, ${costRatios.logsBefore.toFixed(2)}×`);
 
     // 2. A school morning, the lists polled as before and as now, alternating.
-    const morning: Record<string, { rows: LatencyRow[]; cpuPercent: number; loopDelay: LoopDelay; loadLoopDelay: LoopDelay; logs: Record<string, number>; unchangedLogs200: number }[]> = { before: [], after: [] };
+    type ServerSide = { p50: number; p99: number; max: number };
+    type Run = { rows: LatencyRow[]; cpuPercent: number; loopDelay: LoopDelay; loadLoopDelays: Record<string, LoopDelay>; serverMs: Record<string, ServerSide>;
+      logs: Record<string, number>; unchangedLogs200: number };
+    const morning: Record<string, Run[]> = { before: [], after: [] };
+    // The server's own time for the kinds with a goal, from its first hook to its response written.
+    const SERVER_ROUTES: Array<[string, string]> = [['small GET', 'GET /api/dismissal/latest 200'], ['check-in', 'POST /attendance 200']];
     for (let round = 0; round < LOAD_ROUNDS; round++) {
       const order: Array<'before' | 'after'> = round % 2 === 0 ? ['before', 'after'] : ['after', 'before'];
       for (const phase of order) {
         await ask(child, 'aged');
         await ask(child, 'reset');
-        const begun = performance.now();
         const outcome = await runLoad(base, {
           mode: 'morning', seconds: LOAD_SECONDS, listsBefore: phase === 'before', teachers: ready.teachers, students: ready.students,
           checkInsPerSecond: CHECK_INS_PER_SECOND, smallGetsPerSecond: SMALL_GETS_PER_SECOND, pollMs: POLL_MS,
         });
-        const wallMs = performance.now() - begun;
+        // From the threads' common start: the second before it counts in the CPU time, not in the wall time.
+        const wallMs = performance.timeOrigin + performance.now() - outcome.startAt;
         const cpu = await ask(child, 'cpu');
+        const times = (await ask(child, 'times')).byRoute;
+        const serverMs = Object.fromEntries(SERVER_ROUTES.map(([kind, route]) => {
+          const sorted = [...(times[route] ?? [])].sort((a, b) => a - b);
+          return [kind, { p50: +percentile(sorted, 50).toFixed(2), p99: +percentile(sorted, 99).toFixed(2), max: +(sorted.at(-1) ?? NaN).toFixed(2) }];
+        }));
+        if (process.env.BENCH_TRACE) {
+          const name = `${phase}-${round}`;
+          const done = nextMessage<FromServer, 'reset'>(child, 'reset');
+          child.send({ type: 'trace', name });
+          await done;
+          require('node:fs').writeFileSync(join(process.env.BENCH_TRACE, `client-${name}.json`), JSON.stringify(outcome.trace));
+        }
         problems.push(...outcome.errors.map(e => `${phase}: ${e}`));
         const rows = latencyTable(groupSamples(outcome.samples), true);
         const logs = outcome.statuses.logs ?? {};
-        morning[phase].push({ rows, cpuPercent: 100 * (cpu.userMs + cpu.systemMs) / wallMs, loopDelay: cpu.loopDelay, loadLoopDelay: outcome.loadLoopDelay, logs, unchangedLogs200: outcome.statuses.unchangedLogs200?.count ?? 0 });
+        morning[phase].push({ rows, cpuPercent: 100 * (cpu.userMs + cpu.systemMs) / wallMs, loopDelay: cpu.loopDelay, loadLoopDelays: outcome.loadLoopDelays, serverMs, logs, unchangedLogs200: outcome.statuses.unchangedLogs200?.count ?? 0 });
       }
     }
     for (const phase of ['before', 'after'] as const) {
       for (const [i, run] of morning[phase].entries()) {
         console.log(`\n2. ${LOAD_SECONDS} s of a morning, lists polled ${phase === 'before' ? 'as before' : 'as now'} (run ${i + 1}): server CPU ${run.cpuPercent.toFixed(1)} % of a core; `
           + `event-loop delay p50 ${run.loopDelay.p50} / p99 ${run.loopDelay.p99} / max ${run.loopDelay.max} ms `
-          + `(the load thread's own ${run.loadLoopDelay.p50} / ${run.loadLoopDelay.p99} / ${run.loadLoopDelay.max} ms); `
+          + `(the load threads' own: ${Object.entries(run.loadLoopDelays).map(([part, d]) => `${part} ${d.p50} / ${d.p99} / ${d.max} ms`).join(', ')}); `
           + `/api/logs answers ${JSON.stringify(run.logs)}, of them 200 with nothing changed: ${run.unchangedLogs200}`);
         printLatencyTable(run.rows);
+        console.log(`the server's own time: ${Object.entries(run.serverMs).map(([kind, t]) => `${kind} p50 ${t.p50} / p99 ${t.p99} / max ${t.max} ms`).join('; ')}`);
       }
     }
     const worstP99 = (phase: 'before' | 'after', endpoint: string) =>
@@ -244,11 +293,13 @@ async function main(): Promise<void> {
       smallGetP99: worstP99(phase, 'small GET'), checkInP99: worstP99(phase, 'check-in'), cpuPercent: +worstCpu(phase).toFixed(1),
       loopDelayP99: Math.max(...morning[phase].map(run => run.loopDelay.p99)), loopDelayMax: Math.max(...morning[phase].map(run => run.loopDelay.max)),
       unchangedLogs200: morning[phase].reduce((n, run) => n + run.unchangedLogs200, 0),
+      serverSmallGetP99: Math.max(...morning[phase].map(run => run.serverMs['small GET'].p99)),
+      serverCheckInP99: Math.max(...morning[phase].map(run => run.serverMs['check-in'].p99)),
     }]));
     const after = summary.after;
     const morningMet = after.smallGetP99 < 10 && after.checkInP99 < 10 && after.cpuPercent < 25 && after.unchangedLogs200 === 0;
     console.log(`\nmorning, worst run: before small GET p99 ${summary.before.smallGetP99} ms, check-in p99 ${summary.before.checkInP99} ms, CPU ${summary.before.cpuPercent} %, event-loop delay p99 ${summary.before.loopDelayP99} ms; `
-      + `after ${after.smallGetP99} ms, ${after.checkInP99} ms, CPU ${after.cpuPercent} %, event-loop delay p99 ${after.loopDelayP99} ms (goal < 10 ms, < 10 ms, < 25 %, no 200 of unchanged logs: ${morningMet ? 'met' : 'NOT met'})`);
+      + `after ${after.smallGetP99} ms, ${after.checkInP99} ms, CPU ${after.cpuPercent} %, event-loop delay p99 ${after.loopDelayP99} ms; the server's own p99 before ${summary.before.serverSmallGetP99} / ${summary.before.serverCheckInP99} ms, after ${after.serverSmallGetP99} / ${after.serverCheckInP99} ms (goal < 10 ms, < 10 ms, < 25 %, no 200 of unchanged logs: ${morningMet ? 'met' : 'NOT met'})`);
 
     writeResults('poll_costs', {
       benchmark: 'poll_costs', when: new Date().toISOString(), node: process.version,
@@ -269,3 +320,39 @@ function groupSamples(samples: Array<[string, number]>): Record<string, number[]
 }
 
 runBenchmark(main, serve);
+
+/**
+ * With BENCH_TRACE=<dir>: every request's times on the server (first hook,
+ * before its handler, its reply sent through the hooks, written), each GC
+ * pause, each gap of over 5 ms in a 1 ms timer (the event loop held up) and
+ * each sync of the WAL with its duration, all in ms since the epoch, written
+ * to <dir>/server-<phase>-<round>.json beside the load threads' own
+ * client-<phase>-<round>.json, so that a slow request can be laid beside what
+ * the server was doing at the time.
+ */
+function startServerTrace(app: import('fastify').FastifyInstance) {
+  const fs = require('node:fs') as typeof import('node:fs');
+  const { PerformanceObserver } = require('node:perf_hooks') as typeof import('node:perf_hooks');
+  const at = () => performance.timeOrigin + performance.now();
+  let requests: Array<[string, number, number, number, number, number]> = [];
+  let gcs: Array<[number, number, number]> = [];
+  let stalls: Array<[number, number]> = [];
+  let syncs: Array<[number, number]> = [];
+  const marks = new WeakMap<object, number[]>();
+  app.addHook('onRequest', async request => { marks.set(request, [at()]); });
+  app.addHook('preHandler', async request => { marks.get(request)?.push(at()); });
+  app.addHook('onSend', async (request, _reply, payload) => { marks.get(request)?.push(at()); return payload; });
+  app.addHook('onResponse', async (request, reply) => {
+    const m = marks.get(request);
+    if (m && m.length === 3) requests.push([`${request.method} ${request.routeOptions.url} ${reply.statusCode}`, m[0], m[1], m[2], at(), 0]);
+  });
+  new PerformanceObserver(list => { for (const e of list.getEntries()) gcs.push([performance.timeOrigin + e.startTime, e.duration, (e as unknown as { detail?: { kind?: number } }).detail?.kind ?? 0]); }).observe({ entryTypes: ['gc'] });
+  let last = at();
+  setInterval(() => { const now = at(); if (now - last > 5) stalls.push([last, now - last]); last = now; }, 1).unref();
+  const original = fs.fsync;
+  (fs as { fsync: unknown }).fsync = (fd: number, cb: (e: unknown) => void) => { const t = at(); original(fd, e => { syncs.push([t, at() - t]); cb(e); }); };
+  return {
+    reset() { requests = []; gcs = []; stalls = []; syncs = []; },
+    write(name: string) { fs.writeFileSync(join(process.env.BENCH_TRACE!, `server-${name}.json`), JSON.stringify({ requests, gcs, stalls, syncs })); },
+  };
+}

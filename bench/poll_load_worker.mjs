@@ -1,5 +1,5 @@
 /**
- * The load of poll_costs.ts, on a thread of its own (see http_load_worker.mjs
+ * The load of poll_costs.ts, on threads of its own (see http_load_worker.mjs
  * for why). Plans:
  *  - cost: the kinds in turn, one request at a time; a conditional kind sends
  *    the validator it got first, so after the first request each is a 304;
@@ -7,12 +7,20 @@
  *    holding its validators, as the page does), check-ins and small GETs of
  *    students at steady rates; every request is sent at its planned time
  *    whether or not earlier ones are answered, and its latency counts from then.
- * Posts back samples [kind, ms], the statuses per list, this thread's event-loop delay and errors.
+ *    A morning runs on two threads from one common start (`startAt`, ms since
+ *    the epoch): `part` 'teachers' sends the teachers' polls, 'phones' the
+ *    students' check-ins and small GETs, as the teachers' browsers and the
+ *    phones are separate machines: on one thread, a phone's request that was
+ *    answered waited to be read behind the teachers' 130 KB lists.
+ * Posts back samples [kind, ms], the statuses per list, this thread's event-loop delay and errors
+ * (and with `trace`, every request's planned, sent and answered times, ms since the epoch).
  */
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 
 const { base, plan } = workerData;
+const trace = workerData.trace ? [] : null;
+const at = () => performance.timeOrigin + performance.now();
 const errors = [];
 const samples = [];
 const statuses = {};
@@ -53,22 +61,25 @@ async function morning() {
   const lists = plan.listsBefore ? { users: '/bench/before/users', logs: '/bench/before/logs' } : { users: '/api/users', logs: '/api/logs' };
   const events = [];
   // Each teacher's page polls at its own phase of the interval.
-  teachers.forEach((teacher, t) => {
+  const part = plan.part;
+  if (part === 'teachers') teachers.forEach((teacher, t) => {
     for (let at = (t / teachers.length) * pollMs; at < seconds * 1000; at += pollMs) events.push({ at, kind: 'poll', teacher: t });
   });
-  for (let k = 0, at = 0; at < seconds * 1000; k++, at = k * (1000 / plan.checkInsPerSecond)) events.push({ at, kind: 'check-in', student: k % students.length });
-  for (let k = 0, at = 500 / plan.smallGetsPerSecond; at < seconds * 1000; k++, at = (k + 0.5) * (1000 / plan.smallGetsPerSecond)) {
+  if (part === 'phones') for (let k = 0, at = 0; at < seconds * 1000; k++, at = k * (1000 / plan.checkInsPerSecond)) events.push({ at, kind: 'check-in', student: k % students.length });
+  if (part === 'phones') for (let k = 0, at = 500 / plan.smallGetsPerSecond; at < seconds * 1000; k++, at = (k + 0.5) * (1000 / plan.smallGetsPerSecond)) {
     events.push({ at, kind: 'small GET', student: (k * 7919) % students.length });
   }
   events.sort((a, b) => a.at - b.at);
   const held = teachers.map(() => ({ users: null, logs: null, logsText: null }));
   const pending = [];
-  const start = performance.now();
+  // The threads' common start, on this thread's clock.
+  const start = plan.startAt - performance.timeOrigin;
   for (const event of events) {
     const wait = start + event.at - performance.now();
     if (wait > 1) await new Promise(resolve => setTimeout(resolve, wait));
     const planned = start + event.at;
-    const timed = (name, promise) => promise.then(() => samples.push([name, performance.now() - planned]), error => errors.push(`${name}: ${error}`));
+    const sent = at();
+    const timed = (name, promise) => promise.then(() => { samples.push([name, performance.now() - planned]); trace?.push([name, performance.timeOrigin + planned, sent, at()]); }, error => errors.push(`${name}: ${error}`));
     if (event.kind === 'poll') {
       const h = held[event.teacher];
       const token = teachers[event.teacher].token;
@@ -100,5 +111,5 @@ async function morning() {
 }
 
 (plan.mode === 'cost' ? cost() : morning())
-  .then(() => parentPort.postMessage({ samples, statuses, loadLoopDelay: delayMs(), errors: [...new Set(errors)].slice(0, 20) }),
+  .then(() => parentPort.postMessage({ samples, statuses, loadLoopDelay: delayMs(), errors: [...new Set(errors)].slice(0, 20), trace }),
     error => parentPort.postMessage({ samples, statuses, loadLoopDelay: delayMs(), errors: [String(error?.stack ?? error)] }));

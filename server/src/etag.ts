@@ -4,8 +4,9 @@
  * same validator in If-None-Match gets 304 with no body, so an unchanged poll
  * costs neither the transfer nor the client's decode.
  */
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { compress, markEncoded, replyEncoding, type ReplyEncoding } from './web_delivery';
 
 /**
  * Weak, because compression changes the bytes but not the content. The
@@ -42,24 +43,60 @@ export function sendConditional(request: FastifyRequest, reply: FastifyReply, bo
   return sendWith(request, reply, etagOf(json), json);
 }
 
+/** What a kept list holds between changes: its JSON, as bytes, and those bytes compressed per encoding. */
+type Kept = { version: number; etag: string; json: string; bytes: Buffer; encoded: Partial<Record<ReplyEncoding, Promise<Buffer>>> };
+
 /**
- * A polled list whose JSON and validator are kept until its change counter
- * moves: a poll of an unchanged list reads one counter, not the list. The
- * validator stays a digest of the content, so a counter that moved without a
- * visible change still answers 304, and a new process (whose database may
- * have been restored with lower counters) starts with nothing kept.
+ * A polled list whose reply is kept until its change counter moves: a poll
+ * of an unchanged list reads one counter, not the list, and a 200 of it
+ * sends bytes compressed once for every caller of the same encoding.
+ *
+ * The validator names this list's holder (a random tag of its own, new in
+ * every process) and how many different bodies it has given. A counter that
+ * moved builds the body again, and only a body that differs from the kept
+ * one gets a new validator: a counter that moved without a visible change
+ * still answers 304, and no digest of the body is needed. A new process
+ * (whose database may have been restored with lower counters) has a new
+ * tag, so no validator from before matches it.
  */
 export class KeptList {
-  private kept: { version: number; etag: string; json: string } | null = null;
+  private kept: Kept | null = null;
+  private readonly tag = randomBytes(6).toString('base64url');
+  private bodies = 0;
 
   constructor(private readonly version: () => number, private readonly build: () => object) {}
 
-  send(request: FastifyRequest, reply: FastifyReply): FastifyReply {
-    const version = this.version();
-    if (this.kept?.version !== version) {
-      const json = replyJson(reply, this.build());
-      this.kept = { version, etag: etagOf(json), json };
+  async send(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    const kept = this.current(reply);
+    reply.header('etag', kept.etag).header('cache-control', 'no-cache');
+    if (matchesIfNoneMatch(request.headers['if-none-match'], kept.etag)) return reply.code(304).send();
+    reply.type('application/json; charset=utf-8');
+    const encoding = replyEncoding(request, reply, kept.bytes.length);
+    if (encoding === null) return reply.send(kept.bytes);
+    const encoded = kept.encoded[encoding] ??= Promise.resolve(compress(encoding, kept.bytes));
+    let bytes: Buffer;
+    try {
+      bytes = await encoded;
+    } catch (error) {
+      // Not kept: the next caller tries again.
+      if (kept.encoded[encoding] === encoded) delete kept.encoded[encoding];
+      throw error;
     }
-    return sendWith(request, reply, this.kept.etag, this.kept.json);
+    markEncoded(reply, encoding);
+    return reply.send(bytes);
+  }
+
+  private current(reply: FastifyReply): Kept {
+    const version = this.version();
+    const kept = this.kept;
+    if (kept?.version === version) return kept;
+    const json = replyJson(reply, this.build());
+    if (kept !== null && kept.json === json) {
+      kept.version = version;
+      return kept;
+    }
+    this.bodies += 1;
+    this.kept = { version, etag: `W/"${this.tag}-${this.bodies}"`, json, bytes: Buffer.from(json, 'utf8'), encoded: {} };
+    return this.kept;
   }
 }

@@ -3,7 +3,7 @@
  * web build served from its precompressed brotli and gzip copies, with the
  * content-hashed bundles and assets cached for good and index.html never.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { negotiate } from '@fastify/accept-negotiator';
 import fastifyStatic from '@fastify/static';
 import { promisify } from 'node:util';
@@ -24,16 +24,41 @@ const GZIP: ZlibOptions = { level: 6 };
 const brotliLater = promisify(brotliCompress);
 const gzipLater = promisify(gzip);
 
-function compress(encoding: 'br' | 'gzip', body: Buffer): Buffer | Promise<Buffer> {
+export type ReplyEncoding = 'br' | 'gzip';
+
+/** Compresses a reply's bytes: in place when small, on the thread pool when large. */
+export function compress(encoding: ReplyEncoding, body: Buffer): Buffer | Promise<Buffer> {
   if (body.length <= IN_PLACE_UP_TO_BYTES) return encoding === 'br' ? brotliCompressSync(body, BROTLI) : gzipSync(body, GZIP);
   return encoding === 'br' ? brotliLater(body, BROTLI) : gzipLater(body, GZIP);
+}
+
+/**
+ * How a JSON reply of `length` bytes travels to this caller: null when it
+ * goes out as it is (too small, or the caller accepts neither encoding).
+ * From the size at which replies are compressed, caches between here and
+ * the caller must keep the two forms apart: Vary says so.
+ */
+export function replyEncoding(request: FastifyRequest, reply: FastifyReply, length: number): ReplyEncoding | null {
+  if (length < COMPRESS_FROM_BYTES) return null;
+  const vary = reply.getHeader('vary');
+  if (!vary) reply.header('vary', 'Accept-Encoding');
+  else if (!/(^|,)\s*accept-encoding\s*(,|$)/i.test(String(vary))) reply.header('vary', `${String(vary)}, Accept-Encoding`);
+  const accepted = request.headers['accept-encoding'];
+  return accepted ? negotiate(accepted, ['br', 'gzip']) as ReplyEncoding | null : null;
+}
+
+/** Marks a reply as carrying bytes compressed with `encoding`; the compression hook then lets it pass. */
+export function markEncoded(reply: FastifyReply, encoding: ReplyEncoding): void {
+  reply.header('content-encoding', encoding);
+  reply.removeHeader('content-length');
 }
 
 /**
  * JSON replies over 1 KiB compressed with brotli or gzip, as the caller
  * accepts. The reply is already one string when it is sent, so it is
  * compressed in one step rather than through a stream. Registered before the
- * routes, so that their replies are compressed too.
+ * routes, so that their replies are compressed too. A reply that is already
+ * encoded (a kept list's kept bytes, see etag.ts) passes as it is.
  */
 export async function registerReplyCompression(app: FastifyInstance): Promise<void> {
   app.addHook('onSend', async (request, reply, payload) => {
@@ -41,16 +66,10 @@ export async function registerReplyCompression(app: FastifyInstance): Promise<vo
     if (reply.hasHeader('content-encoding')) return payload;
     if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
     const body = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload;
-    if (body.length < COMPRESS_FROM_BYTES) return payload;
-    // Caches between here and the caller must keep the two forms apart.
-    const vary = reply.getHeader('vary');
-    reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-    const accepted = request.headers['accept-encoding'];
-    const encoding = accepted ? negotiate(accepted, ['br', 'gzip']) as 'br' | 'gzip' | null : null;
+    const encoding = replyEncoding(request, reply, body.length);
     if (!encoding) return payload;
     const compressed = await compress(encoding, body);
-    reply.header('content-encoding', encoding);
-    reply.removeHeader('content-length');
+    markEncoded(reply, encoding);
     return compressed;
   });
 }

@@ -35,6 +35,25 @@ test('a large commit only appends to the WAL; the thread copies it into the data
   reopened.close();
 });
 
+test('a WAL of fewer than 1,000 pages waits: commits keep appending to the WAL instead of starting it again', async () => {
+  const path = join(dir, 'school.db');
+  const { app, ctx } = await buildApp(testSettings({ dbPath: path }));
+  // Whatever start-up wrote is copied first, so that what follows is all that waits.
+  ctx.db.pragma('wal_checkpoint(TRUNCATE)');
+  const before = statSync(path).size;
+  ctx.db.exec('CREATE TABLE filler (x BLOB)');
+  for (let i = 0; i < 20; i++) ctx.db.prepare('INSERT INTO filler VALUES (randomblob(3500))').run();
+  // Several turns of the thread.
+  await new Promise(resolve => setTimeout(resolve, 1000));
+  expect(statSync(path).size).toBe(before);
+  expect(statSync(`${path}-wal`).size).toBeGreaterThan(20 * 3500);
+  expect(ctx.db.prepare('SELECT count(*) FROM filler').pluck().get()).toBe(20);
+  await app.close();
+  const reopened = openDatabase(path).db;
+  expect(reopened.prepare('SELECT count(*) FROM filler').pluck().get()).toBe(20);
+  reopened.close();
+});
+
 test('when the thread cannot start, the connection keeps checkpointing by itself', async () => {
   const { db } = openDatabase(join(dir, 'school.db'));
   const messages: string[] = [];

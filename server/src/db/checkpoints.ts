@@ -4,7 +4,9 @@
  * the WAL into the database file and syncs it, on the thread that answers
  * every request (a student's deletion took 7 ms, or 22 ms with the
  * checkpoint). The backend's connection leaves checkpoints to a connection on
- * a worker thread, which copies whatever the WAL holds a few times a second.
+ * a worker thread, which looks a few times a second at how much of the WAL
+ * is not yet copied and copies it once that is 1,000 pages, SQLite's own
+ * point (checkpoint_worker.cjs says why not sooner).
  * Should that thread fail, the backend's connection checkpoints by itself
  * again, so the WAL never grows without end.
  */
@@ -13,13 +15,13 @@ import { join } from 'node:path';
 import type { Db } from './database';
 
 const INTERVAL_MS = 200;
-/** SQLite's default: checkpoint in the commit that takes the WAL past this many pages. */
+/** SQLite's default: checkpoint in the commit that takes the WAL past this many pages; the thread's point too. */
 const AUTOCHECKPOINT_PAGES = 1000;
 
 export type CheckpointThread = { stop(): Promise<void> };
 
 export async function startCheckpointThread(db: Db, path: string, log: (message: string) => void): Promise<CheckpointThread> {
-  const worker = new Worker(join(__dirname, 'checkpoint_worker.cjs'), { workerData: { path, intervalMs: INTERVAL_MS } });
+  const worker = new Worker(join(__dirname, 'checkpoint_worker.cjs'), { workerData: { path, intervalMs: INTERVAL_MS, pages: AUTOCHECKPOINT_PAGES } });
   let running = true;
   const fallBack = (why: string) => {
     if (!running) return;
