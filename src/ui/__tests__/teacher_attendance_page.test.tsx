@@ -95,7 +95,8 @@ describe('narrow layout', () => {
     renderWithLayers(<TeacherAttendancePage />);
     expect(screen.getByTestId('attendance-loading')).toBeTruthy();
     expect(screen.queryByText('실시간 출석 현황')).toBeNull();
-    await screen.findByText('실시간 출석 현황');
+    // The file's first drawing and first poll run on cold code: on a busy machine it took over a second.
+    await screen.findByText('실시간 출석 현황', {}, { timeout: 5000 });
     expect(screen.queryByTestId('attendance-loading')).toBeNull();
   });
 
