@@ -126,3 +126,20 @@ test('both screens have no serious accessibility findings', async ({ browser }) 
   await expect(teacher.getByTestId('app-notice')).toHaveCount(0, { timeout: 15_000 });
   expect(await seriousFindings(teacher)).toEqual([]);
 });
+
+test('in a class period the "수업중" tiles are readable and named as they read', async ({ browser }) => {
+  const student = await signIn(browser, '10202', { track: contexts });
+  // Monday, first period: the timetable has teachers of the demo school in class.
+  await student.clock.setSystemTime(new Date('2026-12-21T08:50:00+09:00'));
+  await openTeacherCall(student);
+  await expect(student.getByTestId('app-notice')).toHaveCount(0, { timeout: 15_000 });
+  const inClass = student.getByRole('button', { name: /^수업중, / });
+  expect(await inClass.count()).toBeGreaterThan(0);
+  await expect(inClass.first()).toContainText('수업중');
+  await screenshot(student, 'teacher-call-in-class');
+  expect(await seriousFindings(student)).toEqual([]);
+  // The selected tile is dark: its badge must stay readable there too.
+  await tapOnScreen(student, inClass.first());
+  await expect(inClass.first()).toHaveCSS('background-color', 'rgb(28, 28, 28)');
+  expect(await seriousFindings(student)).toEqual([]);
+});

@@ -3,7 +3,7 @@
  * teachers, the purpose of the visit, the call itself and the student's own calls.
  */
 import React, { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { characterCount, clipCharacters, textOf } from '../core/text_form';
@@ -70,6 +70,13 @@ function PurposeChip({ label, selected, onPress }: { label: string; selected: bo
   );
 }
 
+/**
+ * On the web the tile's texts run together in its text content ("수업중김한결"), which assistive
+ * tools then take for one word that its spoken name lacks; the trailing space, which takes no room at
+ * the end of the badge's line, keeps them apart.
+ */
+const IN_CLASS_BADGE = Platform.OS === 'web' ? '수업중 ' : '수업중';
+
 type TileProps = { entry: ReadRecord<typeof TeacherEntry>; width: number; selected: boolean; inClass: boolean; onPress: () => void };
 
 function TeacherTile({ entry, width, selected, inClass, onPress }: TileProps) {
@@ -81,7 +88,8 @@ function TeacherTile({ entry, width, selected, inClass, onPress }: TileProps) {
     <Pressable
       testID={`teacher-tile-${entry.teacherId}`}
       accessibilityRole="button"
-      accessibilityLabel={`${name}, ${location}${inClass ? ', 수업중' : ''}`}
+      // The name read out starts with what the tile shows first, so a voice command by the visible words finds it.
+      accessibilityLabel={`${inClass ? '수업중, ' : ''}${name}, ${location}`}
       accessibilityState={{ selected }}
       onPress={onPress}
       style={[styles.tile, { width }, selected ? styles.tileSelected : styles.tilePlain]}
@@ -95,7 +103,7 @@ function TeacherTile({ entry, width, selected, inClass, onPress }: TileProps) {
             color={inClass ? palette.orange : fore}
           />
         </View>
-        {inClass ? <View style={styles.badge}><Text style={styles.badgeText}>수업중</Text></View> : null}
+        {inClass ? <View style={styles.badge}><Text style={[styles.badgeText, { color: selected ? palette.orange : palette.orangeStrong }]}>{IN_CLASS_BADGE}</Text></View> : null}
       </View>
       <View>
         <Text style={[styles.tileName, { color: fore }]} numberOfLines={1} ellipsizeMode="tail">{name}</Text>
@@ -239,7 +247,7 @@ const styles = StyleSheet.create({
   tileTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   tileIcon: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   badge: { borderWidth: 1, borderColor: palette.orange, borderRadius: 999, paddingHorizontal: 7, paddingVertical: 2 },
-  badgeText: { fontSize: 11, fontWeight: 'bold', color: palette.orange },
+  badgeText: { fontSize: 11, fontWeight: 'bold' },
   tileName: { fontSize: 15, fontWeight: 'bold' },
   tileLocation: { flexDirection: 'row', alignItems: 'center', marginTop: 3, gap: 3 },
   tileLocationText: { fontSize: 12, flexShrink: 1 },
