@@ -46,6 +46,8 @@ test('a device reset while the watch runs: the watch stops unseen, the session g
     (window as unknown as { __deviceSimulator: { writeText(k: string, t: string): void } }).__deviceSimulator.writeText('blank-1', 'POCKET_20');
   });
   await setLux(phone, 300);
+  // The screen opens its reading session once it is drawn; a tap before that finds none.
+  await expect(phone.getByTestId('sim-nfc-session')).toHaveText(/읽기 세션 열림/);
   await phone.getByTestId('sim-tap-blank-1').click();
   await expect(phone.getByText('자습실 출석 완료!')).toBeVisible();
   await phone.getByRole('button', { name: '확인' }).click();

@@ -46,6 +46,7 @@ test('tap, pocket, take out, violation on both sides; a force stop becomes a lap
   await openPanel(phone);
   await expect(phone.getByTestId('sim-place')).toHaveText('손에 듦 · 300 lux');
   await expect(phone.getByTestId('sim-sticker-text-own')).toHaveText(POCKET);
+  await expect(phone.getByTestId('sim-nfc-session')).toHaveText(/읽기 세션 열림/);
   await expect(phone.getByTestId('sim-sticker-classmate')).toBeVisible();
   await screenshot(phone, 'watch-lapse-stickers');
 
