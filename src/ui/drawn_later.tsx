@@ -17,16 +17,24 @@ export function useDrawnLater(after: 'task' | 'frame'): boolean {
   const [drawn, setDrawn] = useState(Platform.OS !== 'web');
   useEffect(() => {
     if (drawn) return undefined;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const later = () => { timer = setTimeout(() => setDrawn(true), 0); };
-    const frame = after === 'frame' && typeof requestAnimationFrame === 'function' ? requestAnimationFrame(later) : null;
-    if (frame === null) later();
-    return () => {
-      if (frame !== null) cancelAnimationFrame(frame);
-      if (timer !== null) clearTimeout(timer);
-    };
+    return inOwnTask(() => setDrawn(true), after === 'frame');
   }, [drawn, after]);
   return drawn;
+}
+
+/**
+ * Runs `run` in a task of its own, after the next frame has been drawn when
+ * `afterFrame` is set (and there are frames); returns what cancels it.
+ */
+export function inOwnTask(run: () => void, afterFrame: boolean): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const later = () => { timer = setTimeout(run, 0); };
+  const frame = afterFrame && typeof requestAnimationFrame === 'function' ? requestAnimationFrame(later) : null;
+  if (frame === null) later();
+  return () => {
+    if (frame !== null) cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+  };
 }
 
 /** Its children, drawn a frame after the screen around them (see useDrawnLater). */

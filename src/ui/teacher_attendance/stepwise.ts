@@ -7,6 +7,7 @@
  * looked up in the fonts then).
  */
 import { useEffect, useState } from 'react';
+import { inOwnTask } from '../drawn_later';
 
 /** The lists that have reached their full first count once in this document, by name. */
 const grown = new Set<string>();
@@ -24,14 +25,7 @@ export function useStepwiseCount(name: string, full: number, first: number, step
   useEffect(() => {
     if (count >= full) return undefined;
     // The frame's drawing first, then the next step as a task of its own.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setCount(c => Math.min(full, c + step)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
+    return inOwnTask(() => setCount(c => Math.min(full, c + step)), true);
   }, [count, full, step]);
   return Math.min(count, full);
 }
