@@ -38,6 +38,11 @@ export type PasswordChange =
  * `users` stay in this store; SQLite flattens it into the joining query.
  */
 export const STUDENT_ACCOUNTS = 'student_accounts';
+/**
+ * Every account's `Account` facts, the same way: a check-in reads them in
+ * the statement that reads its pocket. `findAccount` reads them here too.
+ */
+export const ACCOUNT_FACTS = 'account_facts';
 
 export type TeacherRegistration = { ok: true; name: string } | { ok: false; reason: 'blank' | 'badId' | 'taken' | PasswordRuleBreach };
 
@@ -69,7 +74,7 @@ function newInitialPassword(length = STUDENT_INITIAL_PASSWORD_LENGTH): { passwor
 function prepare(db: StoreDeps['db']) {
   return {
     user: db.prepare('SELECT * FROM users WHERE id = ?'),
-    account: db.prepare('SELECT id, name, role, grade, device_uuid, device_state FROM users WHERE id = ?'),
+    account: db.prepare(`SELECT * FROM ${ACCOUNT_FACTS} WHERE id = ?`),
     student: db.prepare("SELECT id, name FROM users WHERE id = ? AND role = 'student'"),
     students: db.prepare("SELECT id, name, grade, device_state FROM users WHERE role = 'student' ORDER BY id"),
     teachers: db.prepare("SELECT id, name FROM users WHERE role = 'teacher' ORDER BY id"),
@@ -109,6 +114,7 @@ export class AccountsStore {
    */
   constructor(private readonly deps: StoreDeps, private readonly removed: () => void = () => {}) {
     deps.db.exec(`CREATE TEMP VIEW IF NOT EXISTS ${STUDENT_ACCOUNTS} AS SELECT id, name, grade FROM users WHERE role = 'student'`);
+    deps.db.exec(`CREATE TEMP VIEW IF NOT EXISTS ${ACCOUNT_FACTS} AS SELECT id, name, role, grade, device_uuid, device_state FROM users`);
     this.q = prepare(deps.db);
   }
 

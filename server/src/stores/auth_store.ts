@@ -277,15 +277,17 @@ export class AuthStore {
       return null;
     }
     if (nowMs - lastUsedMs > TOUCH_INTERVAL_MS) this.noteUse(row.id, nowMs);
-    const base = { deviceId: row.device_id, quick: row.kind === 'quick', tokenId: row.id };
+    // Written out whole for each kind: spreading a shared part into the
+    // identity took more than the rest of a kept token's resolve together.
+    const { device_id: deviceId, id: tokenId } = row;
     switch (row.kind) {
       case 'account':
         if (row.account_id === null) return null;
-        return { ...base, userId: row.account_id, name: row.account_name!, role: row.account_role! };
+        return { deviceId, quick: false, tokenId, userId: row.account_id, name: row.account_name!, role: row.account_role! };
       case 'developer':
-        return { ...base, userId: this.deps.settings.developerId, name: row.name, role: row.role };
+        return { deviceId, quick: false, tokenId, userId: this.deps.settings.developerId, name: row.name, role: row.role };
       case 'quick':
-        return { ...base, userId: null, name: row.name, role: row.role };
+        return { deviceId, quick: true, tokenId, userId: null, name: row.name, role: row.role };
     }
   }
 

@@ -14,7 +14,8 @@
 import { isPocketText } from '../custody_rules';
 import { GroupCommit } from '../db/group_commit';
 import { localDateTime } from '../school_time';
-import type { AccountsStore } from './accounts_store';
+import { ACCOUNT_FACTS, type Account, type AccountsStore } from './accounts_store';
+import { identifier } from '../text_rules';
 import type { StoreDeps } from './store_deps';
 import { LatestLogList, type LogRow } from './latest_logs';
 import { MESSAGES } from '../messages';
@@ -51,6 +52,8 @@ export type ViolationRow = { student_id: string; pocket_number: string | null; t
 
 /** The state of one pocket, read together for a check-in. */
 type PocketState = { pocket: string | null; registered: string | null; owner: string | null };
+/** A readable pocket's state, read with the account that checks in to it. */
+type AccountAtPocket = Account & PocketState;
 
 export const PHONE_NOT_REGISTERED = '등록된 본인 기기에서만 출석할 수 있습니다.';
 const UNREADABLE = '주머니 스티커를 읽지 못했습니다. 자기 주머니의 스티커에 폰 뒷면을 다시 대어 주세요.';
@@ -64,12 +67,15 @@ export const CUSTODY_DATA_TABLES = [
 
 function prepare(db: StoreDeps['db']) {
   return {
-    // A check-in reads everything it decides on about the pocket in one
-    // lookup: its registered sticker and its owner (null when none).
+    // A check-in at a readable pocket reads everything it decides on in one
+    // lookup: the account's facts (as findAccount reads them) and the
+    // pocket's registered sticker and owner (null when none). No row when the
+    // ID is no account. Positional: named parameters cost a lookup each.
     atPocket: db.prepare(`
-      SELECT @pocket AS pocket,
-             (SELECT tag_uid FROM pocket_tags WHERE pocket_number = @pocket) AS registered,
-             (SELECT student_id FROM pocket_owners WHERE pocket_number = @pocket) AS owner`),
+      SELECT u.*, ? AS pocket,
+             (SELECT tag_uid FROM pocket_tags WHERE pocket_number = ?) AS registered,
+             (SELECT student_id FROM pocket_owners WHERE pocket_number = ?) AS owner
+        FROM ${ACCOUNT_FACTS} AS u WHERE u.id = ?`),
     // The same when the sticker's text could not be read and its registered
     // UID names the pocket; no row when the UID is not registered.
     atTag: db.prepare(`
@@ -187,7 +193,10 @@ export class CustodyStore {
    * database reset).
    */
   private decideCheckIn({ studentId, pocketText, tagUid, at, deviceId }: CheckIn): CheckInOutcome {
-    const account = this.accounts.findAccount(studentId);
+    // The usual check-in names its pocket: the account and the pocket in one read.
+    const readable = isPocketText(pocketText);
+    const both = readable ? this.q.atPocket.get(pocketText, pocketText, pocketText, identifier(studentId)) as AccountAtPocket | undefined : undefined;
+    const account: Account | undefined = readable ? both : this.accounts.findAccount(studentId);
     if (account === undefined || account.role !== 'student') return refuse(404, MESSAGES.studentUnregistered(studentId));
     if (deviceId !== undefined) {
       const registered = account.device_state === 'REGISTERED' && account.device_uuid !== null;
@@ -195,8 +204,7 @@ export class CustodyStore {
         return refuse(200, PHONE_NOT_REGISTERED);
       }
     }
-    const readable = isPocketText(pocketText);
-    const state = (readable ? this.q.atPocket.get({ pocket: pocketText }) : this.q.atTag.get({ uid: tagUid })) as PocketState | undefined;
+    const state = readable ? both : this.q.atTag.get({ uid: tagUid }) as PocketState | undefined;
     const pocket = state?.pocket ?? null;
     if (state === undefined || pocket === null) return refuse(200, UNREADABLE);
     if (state.registered === null && this.registeredOnly) return refuse(200, UNREGISTERED_POCKET);
