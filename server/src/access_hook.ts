@@ -51,18 +51,18 @@ export function installAccessHook(
   const declared: DeclaredRoute[] = [];
   app.decorateRequest('auth', null);
 
+  // A callback hook, not an async one: it runs on every check-in, and a
+  // promise per request is most of what the check costs.
   const checkSelf = (target: Extract<Access, { kind: 'self' }>) =>
-    async (request: FastifyRequest, reply: FastifyReply) => {
+    (request: FastifyRequest, reply: FastifyReply, done: () => void): void => {
       const auth = request.auth;
-      if (auth === null) return undefined; // open mode, no token sent
+      if (auth === null) return done(); // open mode, no token sent
       const source = (request[target.part] ?? {}) as Record<string, unknown>;
       const named = source[target.key];
       const isSelf = typeof named === 'string' && auth.userId !== null && identifier(named) === auth.userId;
-      if (!isSelf) {
-        if (target.staff && isStaffRole(auth.role)) return undefined;
-        return refuse(reply, 403, ACCESS_TEXTS.self);
-      }
-      return undefined;
+      if (isSelf || (target.staff && isStaffRole(auth.role))) return done();
+      // Answered here: the route does not run.
+      refuse(reply, 403, ACCESS_TEXTS.self);
     };
 
   app.addHook('onRoute', (route: RouteOptions) => {
