@@ -68,33 +68,6 @@ test('a group commit answers its units once the WAL file is synced, not before',
   expect(answers.map(a => a.value)).toEqual(['a: stored', 'b: stored']);
 });
 
-test('a group commit whose turn finds a sync under way takes units until it ends, then writes them together', async () => {
-  const store = insert();
-  const first = tracked(commitBeside(db, () => store.run('a')).synced);
-  const seenByUnits: string[][] = [];
-  const batch = new GroupCommit(db, (name: string) => { seenByUnits.push(committed()); store.run(name); return `${name}: stored`; });
-  const answers = ['b', 'c'].map(name => tracked(batch.submit(name)));
-  await settle();
-  // A later turn, the sync still running: the unit joins the waiting batch.
-  answers.push(tracked(batch.submit('d')));
-  await settle();
-  expect(held).toHaveLength(1);
-  expect(seenByUnits).toEqual([]);
-  expect(committed()).toEqual(['a']);
-  held[0].release();
-  await settle();
-  expect(first.done).toBe(true);
-  // Written at the sync's end in one transaction (no unit saw another's row
-  // from outside), and one sync started for all three.
-  expect(seenByUnits).toEqual([['a'], ['a'], ['a']]);
-  expect(committed()).toEqual(['a', 'b', 'c', 'd']);
-  expect(held).toHaveLength(2);
-  expect(answers.map(a => a.done)).toEqual([false, false, false]);
-  held[1].release();
-  await settle();
-  expect(answers.map(a => a.value)).toEqual(['b: stored', 'c: stored', 'd: stored']);
-});
-
 test('a failed sync rejects the units that succeeded with its error, and the failed ones with their own', async () => {
   const store = insert();
   const batch = new GroupCommit(db, (name: string) => {

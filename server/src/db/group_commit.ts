@@ -19,14 +19,9 @@
  * - The commit's sync to disk runs beside the event loop (see wal_sync.ts):
  *   units are answered once it has finished, and should it fail, the units
  *   that had succeeded are rejected with its error.
- * - A batch whose turn finds the database's sync under way keeps taking
- *   units until that sync ends, and is written then: a commit made during a
- *   sync would wait for the next one all the same, so its units are answered
- *   no later, and a busy moment pays for one commit per sync instead of one
- *   per turn (50 phones checking in at once: 20 units a commit instead of 12).
  */
 import type { Db } from './database';
-import { commitBeside, syncUnderWay } from './wal_sync';
+import { commitBeside } from './wal_sync';
 
 type Job<I, O> = { item: I; resolve: (value: O) => void; reject: (error: unknown) => void };
 type Settled<O> = { ok: true; value: O } | { ok: false; error: unknown };
@@ -70,17 +65,10 @@ export class GroupCommit<I, O> {
       this.pending.push({ item, resolve, reject });
       if (!this.scheduled) {
         this.scheduled = true;
-        this.schedule(this.due);
+        this.schedule(() => this.flush());
       }
     });
   }
-
-  /** The scheduled turn: the batch is written now, or when the sync under way has ended. */
-  private readonly due = (): void => {
-    const running = syncUnderWay(this.db);
-    if (running === null) this.flush();
-    else void running.then(() => this.flush());
-  };
 
   /** Writes every queued unit now (also called by the scheduled turn). */
   flush(): void {

@@ -100,17 +100,6 @@ function syncAfterNow(syncer: Syncer): Promise<void> {
 }
 
 /**
- * The sync of the database's WAL that is running now, settled either way
- * when it ends; null when none runs (or the database is not synced here).
- * A commit made before it ends waits for the next sync anyway, so writers
- * that can wait for it lose nothing by committing at its end instead.
- */
-export function syncUnderWay(db: Db): Promise<void> | null {
-  const running = syncers.get(db)?.running ?? null;
-  return running === null ? null : running.then(() => undefined, () => undefined);
-}
-
-/**
  * Runs `write` (synchronous; it may hold any number of transactions) without
  * SQLite's sync at commit, and gives its value with a promise that resolves
  * once what it committed is on disk (rejects when the sync failed).
