@@ -18,8 +18,9 @@ export type OpenLapse = { student_id: string; started_at: string; last_sign_at: 
 
 function prepare(db: StoreDeps['db']) {
   return {
+    // Every check-in runs this one: positional, as named parameters cost a lookup each.
     started: db.prepare(`INSERT INTO watch_signs (student_id, started_at, started_ms, started_day, last_sign_at, last_sign_ms, ended_normally)
-      VALUES (@id, @text, @ms, @day, @text, @ms, 0)
+      VALUES (?, ?, ?, ?, ?, ?, 0)
       ON CONFLICT (student_id) DO UPDATE SET started_at = excluded.started_at, started_ms = excluded.started_ms,
         started_day = excluded.started_day, last_sign_at = excluded.last_sign_at, last_sign_ms = excluded.last_sign_ms, ended_normally = 0`),
     // Only a watch that runs can give a sign of life: a late report after a normal end changes nothing.
@@ -86,7 +87,7 @@ export class WatchStore {
 
   /** A check-in started a watch: a fresh watch, alive now; a lapse of the earlier one ends. */
   watchStarted(studentId: string, at: { text: string; ms: number; day: string }): void {
-    this.q.started.run({ id: studentId, text: at.text, ms: at.ms, day: at.day });
+    this.q.started.run(studentId, at.text, at.ms, at.day, at.text, at.ms);
     this.endLapse(studentId, at.text, at.ms);
   }
 
