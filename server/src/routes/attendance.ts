@@ -10,6 +10,7 @@
  * (missing or mistyped keys, an unknown student) gets a 4xx.
  */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { access } from '../access';
 import type { RouteFile } from '../route_file';
 import { MESSAGES } from '../messages';
@@ -32,20 +33,27 @@ export const attendanceRoutes: RouteFile = (server, ctx) => {
   app.post('/attendance', {
     config: { access: access.self('body', 'studentId') },
     schema: { body: CheckInBody, response: replies(CheckInReply) },
-  }, async (request, reply) => {
+  // Not an async handler: one that hands back the reply (a thenable) has the
+  // framework wait for the response stream's end, a listener per check-in.
+  // The reply is sent once the check-in's batch is on disk; an error goes to
+  // the error handler as a rejected handler's would.
+  }, (request, reply) => {
     const studentId = identifier(request.body.studentId);
     const tagUid = normaliseUid(request.body.tagUid);
     if (tagUid === undefined) {
       // An unknown student is named first, as for every other check-in.
-      return accounts.findStudent(studentId) ? fail(reply, 400, BAD_UID) : fail(reply, 404, MESSAGES.studentUnregistered(studentId));
+      if (accounts.findStudent(studentId)) fail(reply, 400, BAD_UID);
+      else fail(reply, 404, MESSAGES.studentUnregistered(studentId));
+      return;
     }
     // A student's own token must come from the registered phone; without a
     // student token (sign-in not required) the contract's open check-in stays.
     const auth = request.auth;
     const deviceId = auth !== null && auth !== undefined && auth.role === 'student' ? auth.deviceId : undefined;
-    const outcome = await custody.submitCheckIn({ studentId, pocketText: identifier(request.body.pocketNumber), tagUid, at: now(), deviceId });
-    if (outcome.ok) return ok(reply, `${outcome.studentName} 학생, ${outcome.pocketNumber} 주머니 출석이 확인되었습니다.`);
-    return refused(reply, outcome);
+    custody.submitCheckIn({ studentId, pocketText: identifier(request.body.pocketNumber), tagUid, at: now(), deviceId }).then(outcome => {
+      if (outcome.ok) ok(reply, `${outcome.studentName} 학생, ${outcome.pocketNumber} 주머니 출석이 확인되었습니다.`);
+      else refused(reply, outcome);
+    }, (error: unknown) => { (reply as unknown as FastifyReply).send(error); });
   });
 
   app.post('/attendance/violation', {
