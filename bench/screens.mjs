@@ -13,7 +13,8 @@
 //   BENCH_COMPARE_ROOT=/other/checkout node bench/screens.mjs   (that checkout first, then this one)
 //   BENCH_TRACE=1 node bench/screens.mjs   (a Chromium trace of each first opening, into
 //     bench/results/screens_trace_<label><tile>.json; tracing slows the page down, so its
-//     figures are not the bench's; BENCH_TILES=a,b opens only those tiles)
+//     figures are not the bench's; BENCH_TILES=a,b opens only those tiles; BENCH_TRACE_SECOND=1 traces
+//     each second opening too, into ..._<tile>_second.json)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -102,7 +103,7 @@ async function run(appRoot, label) {
       await page.goBack();
       await tileOnPage.waitFor();
       await page.waitForTimeout(1000);
-      const second = await openOnce(page, tile);
+      const second = process.env.BENCH_TRACE_SECOND === '1' ? await traced(browser, page, `${label}${tile}_second`, () => openOnce(page, tile)) : await openOnce(page, tile);
       await page.goBack();
       await tileOnPage.waitFor();
       await page.waitForTimeout(1000);
