@@ -35,17 +35,11 @@ const RESULT_KEY = '__launchpadResult';
 const PLACEHOLDER = 'PlaceholderScreen';
 const pending = new Map<string, (value: unknown) => void>();
 let nextResultKey = 1;
-let knownScreens: ReadonlyMap<string, ReadsAhead> = new Map();
+let knownScreens: ReadonlySet<string> = new Set();
 
-/**
- * The root navigator says which screens are built (by name, or as its map of
- * the screens, whose first reads then leave with the tap that opens one); the
- * pending ones open the placeholder.
- */
-export function setKnownLaunchpadScreens(screens: Iterable<string> | Readonly<Record<string, object>>): void {
-  knownScreens = Symbol.iterator in screens
-    ? new Map([...(screens as Iterable<string>)].map(name => [name, {}]))
-    : new Map(Object.entries(screens) as Array<[string, ReadsAhead]>);
+/** The root navigator says which screens are built; the pending ones open the placeholder. */
+export function setKnownLaunchpadScreens(names: Iterable<string>): void {
+  knownScreens = new Set(names);
 }
 
 /**
@@ -58,8 +52,6 @@ export function pushLaunchpad<K extends LaunchpadScreenName>(
   navigation: LaunchpadNavigation, screen: K, ...[params, title]: LaunchpadArgs<K>
 ): Promise<ScreenResult<K> | undefined> {
   const key = `r${nextResultKey++}`;
-  // The screen's first reads leave now, before its card and its drawing (see read_ahead.ts).
-  knownScreens.get(screen)?.readAhead?.(params as never);
   return new Promise<ScreenResult<K> | undefined>(resolve => {
     pending.set(key, resolve as (value: unknown) => void);
     const push = () => {
@@ -120,8 +112,10 @@ export type ReadsAhead = { readAhead?: (params: never) => void };
  * screen in the push's own task. The card stands empty, in the page's colour,
  * for that one task, while it is still almost transparent.
  */
-export function withLaunchpadResult<P extends { route: { params?: unknown } }>(Screen: React.ComponentType<P>): React.ComponentType<P> {
+export function withLaunchpadResult<P extends { route: { params?: unknown } }>(Screen: React.ComponentType<P> & ReadsAhead): React.ComponentType<P> {
   function LaunchpadScreen(props: P) {
+    // The screen's first reads leave with its card, before the screen draws.
+    useState(() => Screen.readAhead?.(props.route.params as never));
     const routeRef = useRef(props.route);
     routeRef.current = props.route;
     useEffect(() => () => resolveResult(routeRef.current, undefined), []);

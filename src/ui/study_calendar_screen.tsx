@@ -165,7 +165,7 @@ export function StudyCalendarScreen({ route }: StackScreenProps<ParamListBase>) 
   );
 }
 
-/** The screen's first reads, sent by the tap that opens it (see read_ahead.ts). */
+/** The screen's first reads, sent with its card (see read_ahead.ts). */
 StudyCalendarScreen.readAhead = (params: JsonObject | undefined) => StudyCalendarController.readAhead(textOf(params?.studentId));
 
 /** The managing sheet of one day's event: title, description, save and delete. */

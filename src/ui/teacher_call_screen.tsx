@@ -221,7 +221,7 @@ export function TeacherCallScreen({ route }: ScreenProps<'TeacherCallScreen'>) {
   );
 }
 
-/** The screen's first reads, sent by the tap that opens it (see read_ahead.ts). */
+/** The screen's first reads, sent with its card (see read_ahead.ts). */
 TeacherCallScreen.readAhead = (params: ScreenProps<'TeacherCallScreen'>['route']['params']) => TeacherCallController.readAhead(params.studentId);
 
 const styles = StyleSheet.create({

@@ -6,7 +6,7 @@
 import React from 'react';
 import { Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
-import { pushLaunchpad, setKnownLaunchpadScreens } from '../launchpad_transition';
+import { withLaunchpadResult } from '../launchpad_transition';
 import { lazyScreen, screenComponentOf } from '../screen_registry';
 
 function Hello({ who }: { who: string }) {
@@ -50,28 +50,24 @@ test('after a failed download the next opening fetches the code again', async ()
   expect(screen.getByText('안녕 미배')).toBeTruthy();
 });
 
-test("a tap that opens a launchpad screen sends the screen's first reads, given its parameters, once its code is here", async () => {
+test("a launchpad screen sends its first reads with its card, once per opening, given its route's parameters; a lazy one once its code is here", async () => {
   const reads: unknown[] = [];
-  function Reader() {
-    return <Text>읽는 중</Text>;
+  function Reader({ route }: { route: { params?: { studentId: string } } }) {
+    return <Text>{`읽는 중 ${route.params?.studentId ?? ''}`}</Text>;
   }
   Reader.readAhead = (params: { studentId: string }) => reads.push(params.studentId);
   const Lazy = lazyScreen(async () => Reader);
-  const pushed: unknown[] = [];
-  const navigation = { push: (...args: unknown[]) => pushed.push(args[0]), goBack: () => undefined, canGoBack: () => true };
-  setKnownLaunchpadScreens({ TeacherCallScreen: Lazy });
-  // Its code not here yet: nothing to send, and the screen opens all the same.
-  void pushLaunchpad(navigation, 'TeacherCallScreen', { studentId: '10100', studentName: '김하늘' });
+  const Card = withLaunchpadResult(Lazy);
+  // Its code not here yet: nothing to send.
+  const early = render(<Card route={{ params: { studentId: '10100' } }} />);
   expect(reads).toEqual([]);
+  early.unmount();
   await screenComponentOf(Lazy);
-  void pushLaunchpad(navigation, 'TeacherCallScreen', { studentId: '10101', studentName: '김하늘' });
+  const view = render(<Card route={{ params: { studentId: '10101' } }} />);
   expect(reads).toEqual(['10101']);
-  void pushLaunchpad(navigation, 'TeacherCallScreen', { studentId: '10102', studentName: '김하늘' });
+  view.rerender(<Card route={{ params: { studentId: '10101' } }} />);
+  expect(reads).toEqual(['10101']);
+  view.unmount();
+  render(<Card route={{ params: { studentId: '10102' } }} />);
   expect(reads).toEqual(['10101', '10102']);
-  expect(pushed).toEqual(['TeacherCallScreen', 'TeacherCallScreen', 'TeacherCallScreen']);
-  // Known by name only, a screen opens without reads sent ahead.
-  setKnownLaunchpadScreens(['TeacherCallScreen']);
-  void pushLaunchpad(navigation, 'TeacherCallScreen', { studentId: '10103', studentName: '김하늘' });
-  expect(reads).toEqual(['10101', '10102']);
-  expect(pushed).toHaveLength(4);
 });
