@@ -10,7 +10,7 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Keyboard, Modal, StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
 import { Button, IconButton, useTheme } from 'react-native-paper';
-// The library's parts one by one, not its index: the index evaluates all of
+// The library's modules one by one, not its index: the index evaluates all of
 // it (the date picker's calendar and thirty languages) with the clock, one
 // long task when a screen with a time picker has just opened.
 import TimePicker from 'react-native-paper-dates/lib/module/Time/TimePicker';

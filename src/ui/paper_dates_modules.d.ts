@@ -1,5 +1,5 @@
 /**
- * The parts of react-native-paper-dates that time_picker_modal.tsx imports one
+ * The modules of react-native-paper-dates that time_picker_modal.tsx imports one
  * by one (so that opening the clock does not evaluate the date picker's
  * modules), typed by the library's own declarations.
  */
