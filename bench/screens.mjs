@@ -7,13 +7,14 @@
 // from the tap (pointerdown) to the first frame in which the screen's
 // content stands (no loading spinner of the registry, the new screen's
 // elements in place), and the longest task from the tap to the end of the
-// transition (plus a margin). Goals: a first opening within 1.3× the second,
+// transition (plus a margin), and when it began. Goals: a first opening within 1.3× the second,
 // content within 350 ms of the tap, no task over 100 ms.
 //   node bench/screens.mjs
 //   BENCH_COMPARE_ROOT=/other/checkout node bench/screens.mjs   (that checkout first, then this one)
 //   BENCH_TRACE=1 node bench/screens.mjs   (a Chromium trace of each first opening, into
 //     bench/results/screens_trace_<label><tile>.json; tracing slows the page down, so its
-//     figures are not the bench's; BENCH_TILES=a,b opens only those tiles)
+//     figures are not the bench's; BENCH_TILES=a,b opens only those tiles; BENCH_TRACE_SECOND=1 traces
+//     each second opening too, into ..._<tile>_second.json)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -44,9 +45,14 @@ async function traced(browser, page, name, open) {
 
 async function openOnce(page, tile) {
   await page.evaluate(watchMs => {
-    const o = window.__open = { tapped: 0, contentAt: 0, longest: 0, before: document.getElementsByTagName('*').length };
+    const o = window.__open = { tapped: 0, contentAt: 0, longest: 0, longestAt: 0, before: document.getElementsByTagName('*').length };
     const observer = new PerformanceObserver(list => {
-      for (const e of list.getEntries()) if (o.tapped && e.startTime + e.duration >= o.tapped) o.longest = Math.max(o.longest, e.duration);
+      for (const e of list.getEntries()) {
+        if (o.tapped && e.startTime + e.duration >= o.tapped && e.duration > o.longest) {
+          o.longest = e.duration;
+          o.longestAt = e.startTime - o.tapped;
+        }
+      }
     });
     observer.observe({ type: 'longtask' });
     document.addEventListener('pointerdown', () => {
@@ -66,8 +72,11 @@ async function openOnce(page, tile) {
   await page.getByTestId(`tile-${tile}`).click();
   await page.waitForTimeout(WATCH_MS + 600);
   const o = await page.evaluate(() => window.__open);
-  return { contentMs: o.contentAt ? o.contentAt - o.tapped : null, longestTaskMs: o.longest };
+  return { contentMs: o.contentAt ? o.contentAt - o.tapped : null, longestTaskMs: o.longest, longestTaskAtMs: o.longest ? Math.round(o.longestAt) : null };
 }
+
+/** Where the longest task began, from the tap. */
+const at = o => (o.longestTaskAtMs === null ? '' : ` at +${o.longestTaskAtMs}`);
 
 async function run(appRoot, label) {
   const app = await startWebApp({ root: appRoot });
@@ -94,14 +103,14 @@ async function run(appRoot, label) {
       await page.goBack();
       await tileOnPage.waitFor();
       await page.waitForTimeout(1000);
-      const second = await openOnce(page, tile);
+      const second = process.env.BENCH_TRACE_SECOND === '1' ? await traced(browser, page, `${label}${tile}_second`, () => openOnce(page, tile)) : await openOnce(page, tile);
       await page.goBack();
       await tileOnPage.waitFor();
       await page.waitForTimeout(1000);
       rows.push({ tile, first, second });
       const f = first.contentMs, s = second.contentMs;
-      console.log(`${label}${tile.padEnd(24)} first ${f === null ? 'never' : f.toFixed(0).padStart(5) + ' ms'} (longest task ${first.longestTaskMs.toFixed(0)} ms), `
-        + `second ${s === null ? 'never' : s.toFixed(0).padStart(5) + ' ms'} (longest task ${second.longestTaskMs.toFixed(0)} ms), first ÷ second ${f && s ? (f / s).toFixed(2) : '-'}`);
+      console.log(`${label}${tile.padEnd(24)} first ${f === null ? 'never' : f.toFixed(0).padStart(5) + ' ms'} (longest task ${first.longestTaskMs.toFixed(0)} ms${at(first)}), `
+        + `second ${s === null ? 'never' : s.toFixed(0).padStart(5) + ' ms'} (longest task ${second.longestTaskMs.toFixed(0)} ms${at(second)}), first ÷ second ${f && s ? (f / s).toFixed(2) : '-'}`);
     }
     await browser.close();
   } finally {

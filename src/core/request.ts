@@ -3,6 +3,7 @@
  * none of them calls fetch itself.
  */
 import { nextTask } from './next_task';
+import { sendAhead, takeAhead } from './read_ahead';
 import { backendBaseUrl } from './backend_address';
 import { isObject, JsonObject, textOf } from './text_form';
 
@@ -321,7 +322,18 @@ export function messageOr(reply: Reply, fallback: string): string {
  * Fetch shape: the JSON object of a 200 reply, or null for any other status
  * and any failure. Callers keep what they showed when they get null.
  */
-export async function fetchObject(path: string, query?: Query): Promise<JsonObject | null> {
+export function fetchObject(path: string, query?: Query): Promise<JsonObject | null> {
+  return takeAhead<JsonObject | null>(readKey(path, query)) ?? fetchObjectNow(path, query);
+}
+
+/** Sends fetchObject's read of `path` now, for the screen about to open (see read_ahead.ts). */
+export function readAhead(path: string, query?: Query): void {
+  sendAhead(readKey(path, query), () => fetchObjectNow(path, query));
+}
+
+const readKey = (path: string, query?: Query) => `${path} ${JSON.stringify(query ?? null)}`;
+
+async function fetchObjectNow(path: string, query?: Query): Promise<JsonObject | null> {
   try {
     const reply = await send('GET', path, { query });
     return reply.status === 200 && isObject(reply.json) ? reply.json : null;

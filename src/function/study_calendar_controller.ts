@@ -3,7 +3,7 @@
  * shown month; in managing mode also the registration of events by date.
  */
 import { SafeNotifier } from '../core/change_notifier';
-import { ActionResult, encodePathSegment, fetchObject, runAction } from '../core/request';
+import { ActionResult, encodePathSegment, fetchObject, readAhead, runAction, type Query } from '../core/request';
 import { isObject } from '../core/text_form';
 import { CalendarEvent } from '../contract/calendar';
 import { readRecord, readRecordOrNull, readRecords, type ReadRecord } from '../contract/read';
@@ -30,7 +30,18 @@ export function thresholdLine(thresholdSeconds: number): string {
   return `하루 ${Math.floor(thresholdSeconds / 60)}분 이상 공부해야 그날 출석으로 인정돼요.`;
 }
 
+/** The reads of a month: the student's streaks and studied days, and the month's events. */
+const monthReads = (userId: string, year: number, month: number): [streak: [string, Query], events: [string, Query]] => [
+  ['/api/study/streak', [['studentId', userId], ['year', year], ['month', month]]],
+  ['/api/calendar/events', [['year', year], ['month', month]]],
+];
+
 export class StudyCalendarController extends SafeNotifier {
+  /** Sends the reads of the month of `now` ahead of the screen (see read_ahead.ts). */
+  static readAhead(userId: string, now: Date = new Date()): void {
+    for (const [path, query] of monthReads(userId, now.getFullYear(), now.getMonth() + 1)) readAhead(path, query);
+  }
+
   readonly userId: string;
   isLoading = true;
   currentStreak = 0;
@@ -85,7 +96,7 @@ export class StudyCalendarController extends SafeNotifier {
   }
 
   async _fetchStreak(): Promise<void> {
-    const body = await fetchObject('/api/study/streak', [['studentId', this.userId], ['year', this.year], ['month', this.month]]);
+    const body = await fetchObject(...monthReads(this.userId, this.year, this.month)[0]);
     // A number or list given as anything else keeps the previous values.
     const streak = readRecordOrNull(StreakReply, body);
     if (streak === null) return;
@@ -96,7 +107,7 @@ export class StudyCalendarController extends SafeNotifier {
   }
 
   async _fetchEvents(): Promise<void> {
-    const body = await fetchObject('/api/calendar/events', [['year', this.year], ['month', this.month]]);
+    const body = await fetchObject(...monthReads(this.userId, this.year, this.month)[1]);
     if (body === null) return;
     const list: unknown = body.events ?? [];
     // An event without a text date keeps the previous events.

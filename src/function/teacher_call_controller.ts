@@ -4,7 +4,7 @@
  * now comes from the built-in class timetable and the device's clock.
  */
 import { SafeNotifier } from '../core/change_notifier';
-import { ActionResult, fetchObject, runAction } from '../core/request';
+import { ActionResult, fetchObject, readAhead, runAction, type Query } from '../core/request';
 import { readText } from '../core/text_form';
 import { OwnCall, RankingEntry, TeacherEntry } from '../contract/teacher_call';
 import { readRecordsOrNull, type ReadRecord } from '../contract/read';
@@ -17,7 +17,19 @@ export function weekdayAndTime(date: Date): { weekday: number; time: string } {
   return { weekday: date.getDay() === 0 ? 7 : date.getDay(), time: `${pad2(date.getHours())}:${pad2(date.getMinutes())}` };
 }
 
+/** The reads `init` makes: the teachers, the student's own calls, today's ranking. */
+const firstReads = (studentId: string): Array<[string, Query?]> => [
+  ['/api/teacher-call/teachers'],
+  ['/api/teacher-call/my-calls', [['studentId', studentId]]],
+  ['/api/teacher-call/ranking'],
+];
+
 export class TeacherCallController extends SafeNotifier {
+  /** Sends `init`'s reads ahead of the screen (see read_ahead.ts). */
+  static readAhead(studentId: string): void {
+    for (const [path, query] of firstReads(studentId)) readAhead(path, query);
+  }
+
   readonly studentId: string;
   readonly studentName: string;
   isLoading = true;
@@ -49,19 +61,19 @@ export class TeacherCallController extends SafeNotifier {
   }
 
   async _fetchTeachers(): Promise<void> {
-    const body = await fetchObject('/api/teacher-call/teachers');
+    const body = await fetchObject(...firstReads(this.studentId)[0]);
     const list = body === null ? null : readRecordsOrNull(TeacherEntry, body.teachers);
     if (list !== null) this.teachers = list;
   }
 
   async _fetchMyCalls(): Promise<void> {
-    const body = await fetchObject('/api/teacher-call/my-calls', [['studentId', this.studentId]]);
+    const body = await fetchObject(...firstReads(this.studentId)[1]);
     const list = body === null ? null : readRecordsOrNull(OwnCall, body.calls, ['id']);
     if (list !== null) this.calls = list;
   }
 
   async _fetchRanking(): Promise<void> {
-    const body = await fetchObject('/api/teacher-call/ranking');
+    const body = await fetchObject(...firstReads(this.studentId)[2]);
     const list = body === null ? null : readRecordsOrNull(RankingEntry, body.ranking);
     if (list !== null) this.ranking = list;
   }

@@ -9,7 +9,7 @@ import { loadPaperDates } from './paper_dates_bundle';
 
 type DatePickerModalProps = React.ComponentProps<typeof PaperDatePickerModal>;
 
-const LoadedDatePickerModal = React.lazy(() => loadPaperDates().then(m => ({ default: m.DatePickerModal })));
+const LoadedDatePickerModal = React.lazy(() => loadPaperDates().then(m => m.loadDatePickerModal()).then(picker => ({ default: picker })));
 
 export function DatePickerModal(props: DatePickerModalProps) {
   return (

@@ -13,6 +13,7 @@ import { DeviceCheckoutController, formatTimeOfDay, studentStatusLook, type Time
 import { type CheckoutRequest, timeRange } from '../function/device_checkout_ledger_controller';
 import { AppNotice, OUTLIVES_SCREEN } from './app_notice';
 import { StatusChip } from './checkout_status_chip';
+import { DrawnAfterFrame } from './drawn_later';
 import { closeLaunchpad } from './launchpad_transition';
 import type { ScreenProps } from './navigation_types';
 import { PageScaffold } from './page_scaffold';
@@ -72,24 +73,30 @@ export function DeviceCheckoutRequestScreen({ navigation, route }: ScreenProps<'
               {timeLabel(end, '종료 시각')}
             </Button>
           </View>
-          <TextInput
-            mode="outlined"
-            label="사용 목적"
-            accessibilityLabel="사용 목적"
-            placeholder="예: 수행평가 자료조사"
-            value={purpose}
-            onChangeText={setPurpose}
-            multiline
-            numberOfLines={3}
-            style={styles.purpose}
-            testID="checkout-purpose"
-          />
-          <Button mode="contained" buttonColor={palette.ink} textColor={palette.paper} style={styles.submit} contentStyle={styles.submitContent}
-            disabled={c.busy} onPress={() => { void submit(); }} testID="checkout-submit" accessibilityLabel="반출 신청하기">
-            {c.busy ? <ActivityIndicator color={palette.paper} size="small" /> : '반출 신청하기'}
-          </Button>
+          {/* The form is drawn a part a frame, from the top: the times, then what follows them. */}
+          <DrawnAfterFrame>
+            <TextInput
+              mode="outlined"
+              label="사용 목적"
+              accessibilityLabel="사용 목적"
+              placeholder="예: 수행평가 자료조사"
+              value={purpose}
+              onChangeText={setPurpose}
+              multiline
+              numberOfLines={3}
+              style={styles.purpose}
+              testID="checkout-purpose"
+            />
+            <Button mode="contained" buttonColor={palette.ink} textColor={palette.paper} style={styles.submit} contentStyle={styles.submitContent}
+              disabled={c.busy} onPress={() => { void submit(); }} testID="checkout-submit" accessibilityLabel="반출 신청하기">
+              {c.busy ? <ActivityIndicator color={palette.paper} size="small" /> : '반출 신청하기'}
+            </Button>
+          </DrawnAfterFrame>
         </View>
-        <MyRequests requests={c.requests} today={c.today} loading={c.loadingMine} onRefresh={() => { void c.loadMine(); }} />
+        {/* Below the form, the student's own requests are drawn in a frame of their own. */}
+        <DrawnAfterFrame frames={2}>
+          <MyRequests requests={c.requests} today={c.today} loading={c.loadingMine} onRefresh={() => { void c.loadMine(); }} />
+        </DrawnAfterFrame>
       </View>
       <TimeOfDayPicker
         value={picking?.initial ?? null}

@@ -37,7 +37,11 @@ export function inOwnTask(run: () => void, afterFrame: boolean): () => void {
   };
 }
 
-/** Its children, drawn a frame after the screen around them (see useDrawnLater). */
-export function DrawnAfterFrame({ children }: { children: React.ReactNode }) {
-  return useDrawnLater('frame') ? <>{children}</> : null;
+/**
+ * Its children, drawn a frame after the screen around them (see useDrawnLater);
+ * with `frames` > 1, that many frames after it, one part of the screen a frame.
+ */
+export function DrawnAfterFrame({ children, frames = 1 }: { children: React.ReactNode; frames?: number }) {
+  if (!useDrawnLater('frame')) return null;
+  return frames > 1 ? <DrawnAfterFrame frames={frames - 1}>{children}</DrawnAfterFrame> : <>{children}</>;
 }

@@ -99,6 +99,12 @@ export function closeLaunchpad<K extends LaunchpadScreenName>(
 }
 
 /**
+ * A screen that can send its first reads before it draws (see read_ahead.ts),
+ * given its route's parameters.
+ */
+export type ReadsAhead = { readAhead?: (params: never) => void };
+
+/**
  * Wraps a launchpad screen so that leaving it by back resolves undefined.
  * On the web the screen itself is drawn in the task after its card: the push
  * mounts the card and starts the transition, and the navigator measures the
@@ -106,8 +112,10 @@ export function closeLaunchpad<K extends LaunchpadScreenName>(
  * screen in the push's own task. The card stands empty, in the page's colour,
  * for that one task, while it is still almost transparent.
  */
-export function withLaunchpadResult<P extends { route: { params?: unknown } }>(Screen: React.ComponentType<P>): React.ComponentType<P> {
+export function withLaunchpadResult<P extends { route: { params?: unknown } }>(Screen: React.ComponentType<P> & ReadsAhead): React.ComponentType<P> {
   function LaunchpadScreen(props: P) {
+    // The screen's first reads leave with its card, before the screen draws.
+    useState(() => Screen.readAhead?.(props.route.params as never));
     const routeRef = useRef(props.route);
     routeRef.current = props.route;
     useEffect(() => () => resolveResult(routeRef.current, undefined), []);

@@ -13,6 +13,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PlaceholderScreen } from './placeholder_screen';
 import { palette } from './theme';
 
+import type { ReadsAhead } from './launchpad_transition';
 import type { BuiltScreenName } from './navigation_types';
 
 const prefetchers: Array<() => Promise<unknown>> = [];
@@ -46,7 +47,9 @@ export function lazyScreen<P extends object>(load: () => Promise<React.Component
       </Suspense>
     );
   }
-  return Object.assign(LazyScreen, { [LOAD]: once });
+  // Once its code is here, the screen's own first reads can leave before it draws.
+  const readAhead = (params: never) => (loaded as ReadsAhead | null)?.readAhead?.(params);
+  return Object.assign(LazyScreen, { [LOAD]: once, readAhead });
 }
 
 const LOAD = Symbol('load');

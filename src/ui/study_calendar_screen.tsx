@@ -165,6 +165,9 @@ export function StudyCalendarScreen({ route }: StackScreenProps<ParamListBase>) 
   );
 }
 
+/** The screen's first reads, sent with its card (see read_ahead.ts). */
+StudyCalendarScreen.readAhead = (params: JsonObject | undefined) => StudyCalendarController.readAhead(textOf(params?.studentId));
+
 /** The managing sheet of one day's event: title, description, save and delete. */
 function EventSheet({ initial, onSave, onDelete, onClose }: {
   initial: EventDraft; onSave: (d: EventDraft) => Promise<void>; onDelete: (d: EventDraft) => Promise<void>; onClose: () => void;

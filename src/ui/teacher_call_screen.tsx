@@ -221,6 +221,9 @@ export function TeacherCallScreen({ route }: ScreenProps<'TeacherCallScreen'>) {
   );
 }
 
+/** The screen's first reads, sent with its card (see read_ahead.ts). */
+TeacherCallScreen.readAhead = (params: ScreenProps<'TeacherCallScreen'>['route']['params']) => TeacherCallController.readAhead(params.studentId);
+
 const styles = StyleSheet.create({
   stats: { flexDirection: 'row', gap: 12, marginTop: 16 },
   stat: { flex: 1, backgroundColor: palette.paper, borderRadius: 999, borderWidth: 1, borderColor: palette.hairline, paddingVertical: 10, alignItems: 'center' },

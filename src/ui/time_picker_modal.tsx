@@ -4,18 +4,39 @@
  * dialog (`TimePickerModal`) names its input-mode button "toggle keyboard"
  * whatever the locale, so it is not used; this one keeps its look. The only
  * module that imports the library, and it hands on the library's date picker
- * too; loaded only through paper_dates_bundle.ts, so no bundle before that
- * carries it.
+ * too (`loadDatePickerModal`); loaded only through paper_dates_bundle.ts, so
+ * no bundle before that carries it.
  */
 import React, { useCallback, useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Keyboard, Modal, StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
 import { Button, IconButton, useTheme } from 'react-native-paper';
-import { DatePickerModal, ko, registerTranslation, TimePicker } from 'react-native-paper-dates';
+// The library's modules one by one, not its index: the index evaluates all of
+// it (the date picker's calendar and thirty languages) with the clock, one
+// long task when a screen with a time picker has just opened.
+import TimePicker from 'react-native-paper-dates/lib/module/Time/TimePicker';
+import ko from 'react-native-paper-dates/lib/module/translations/ko';
+import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
+import type PaperDatePickerModal from 'react-native-paper-dates/lib/module/Date/DatePickerModal';
 import type { TimeOfDayPickerProps } from './time_of_day_picker_types';
 
 registerTranslation('ko', ko);
 
-export { DatePickerModal };
+/**
+ * The library's date picker, in this same bundle, its modules evaluated at
+ * its first use in a task of their own rather than with the clock.
+ */
+export function loadDatePickerModal(): Promise<typeof PaperDatePickerModal> {
+  return new Promise((resolve, reject) => {
+    setTimeout(() => {
+      try {
+        // A require in a function: bundled here, evaluated only when called.
+        resolve((require('react-native-paper-dates/lib/module/Date/DatePickerModal') as { default: typeof PaperDatePickerModal }).default);
+      } catch (error) {
+        reject(error);
+      }
+    }, 0);
+  });
+}
 
 type InputType = 'picker' | 'keyboard';
 type ClockType = 'hours' | 'minutes';

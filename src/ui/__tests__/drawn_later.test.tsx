@@ -71,3 +71,29 @@ test('unmounted before its time, nothing is drawn and nothing is left scheduled'
   view.unmount();
   expect(jest.getTimerCount()).toBe(0);
 });
+
+test('on the web a part drawn two frames later comes after the part drawn one frame later, each after its own frame', () => {
+  onWeb();
+  jest.useFakeTimers();
+  const frames: FrameRequestCallback[] = [];
+  const raf = jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation(cb => { frames.push(cb); return frames.length; });
+  render(
+    <>
+      <Text>위</Text>
+      <DrawnAfterFrame><Text>가운데</Text></DrawnAfterFrame>
+      <DrawnAfterFrame frames={2}><Text>아래</Text></DrawnAfterFrame>
+    </>,
+  );
+  const frameThenTask = () => {
+    act(() => { frames.splice(0).forEach(cb => cb(0)); });
+    act(() => { jest.runOnlyPendingTimers(); });
+  };
+  expect(screen.queryByText('가운데')).toBeNull();
+  expect(screen.queryByText('아래')).toBeNull();
+  frameThenTask();
+  expect(screen.getByText('가운데')).toBeTruthy();
+  expect(screen.queryByText('아래')).toBeNull();
+  frameThenTask();
+  expect(screen.getByText('아래')).toBeTruthy();
+  raf.mockRestore();
+});

@@ -6,6 +6,7 @@
 import React from 'react';
 import { Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
+import { withLaunchpadResult } from '../launchpad_transition';
 import { lazyScreen, screenComponentOf } from '../screen_registry';
 
 function Hello({ who }: { who: string }) {
@@ -47,4 +48,26 @@ test('after a failed download the next opening fetches the code again', async ()
   expect(calls).toBe(2);
   render(<Screen who="미배" />);
   expect(screen.getByText('안녕 미배')).toBeTruthy();
+});
+
+test("a launchpad screen sends its first reads with its card, once per opening, given its route's parameters; a lazy one once its code is here", async () => {
+  const reads: unknown[] = [];
+  function Reader({ route }: { route: { params?: { studentId: string } } }) {
+    return <Text>{`읽는 중 ${route.params?.studentId ?? ''}`}</Text>;
+  }
+  Reader.readAhead = (params: { studentId: string }) => reads.push(params.studentId);
+  const Lazy = lazyScreen(async () => Reader);
+  const Card = withLaunchpadResult(Lazy);
+  // Its code not here yet: nothing to send.
+  const early = render(<Card route={{ params: { studentId: '10100' } }} />);
+  expect(reads).toEqual([]);
+  early.unmount();
+  await screenComponentOf(Lazy);
+  const view = render(<Card route={{ params: { studentId: '10101' } }} />);
+  expect(reads).toEqual(['10101']);
+  view.rerender(<Card route={{ params: { studentId: '10101' } }} />);
+  expect(reads).toEqual(['10101']);
+  view.unmount();
+  render(<Card route={{ params: { studentId: '10102' } }} />);
+  expect(reads).toEqual(['10101', '10102']);
 });

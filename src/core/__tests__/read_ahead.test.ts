@@ -1,0 +1,58 @@
+/** Reads sent ahead of a screen: taken over once by the same read, within their time, else read afresh. */
+import { fetchObject, readAhead } from '../request';
+import { startStub } from '../../testing/backend';
+
+type Stub = Awaited<ReturnType<typeof startStub>>;
+let stub: Stub;
+let served = 0;
+
+beforeEach(async () => {
+  served = 0;
+  stub = await startStub((_method, path) => ({ status: 200, body: JSON.stringify({ n: ++served, path }) }));
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await stub.close();
+});
+
+test('the same read of the same path and query takes the reply sent ahead, once; the next read asks again', async () => {
+  readAhead('/api/list', [['studentId', '10101']]);
+  expect(await fetchObject('/api/list', [['studentId', '10101']])).toEqual({ n: 1, path: '/api/list?studentId=10101' });
+  expect(stub.requests.map(r => r.path)).toEqual(['/api/list?studentId=10101']);
+  expect(await fetchObject('/api/list', [['studentId', '10101']])).toEqual({ n: 2, path: '/api/list?studentId=10101' });
+  expect(stub.requests).toHaveLength(2);
+});
+
+test('another query is not the read sent ahead', async () => {
+  readAhead('/api/list', [['studentId', '10101']]);
+  expect((await fetchObject('/api/list', [['studentId', '10102']]))?.path).toBe('/api/list?studentId=10102');
+  expect(stub.requests.map(r => r.path).sort()).toEqual(['/api/list?studentId=10101', '/api/list?studentId=10102']);
+});
+
+test('a reply sent ahead and not taken within three seconds is dropped: the read asks afresh', async () => {
+  const start = Date.now();
+  const now = jest.spyOn(Date, 'now').mockReturnValue(start);
+  readAhead('/api/list');
+  await new Promise(resolve => setTimeout(resolve, 100));
+  now.mockReturnValue(start + 3001);
+  expect(await fetchObject('/api/list')).toEqual({ n: 2, path: '/api/list' });
+  expect(stub.requests).toHaveLength(2);
+});
+
+test('a read sent ahead twice goes out once', async () => {
+  readAhead('/api/list');
+  readAhead('/api/list');
+  expect(await fetchObject('/api/list')).toEqual({ n: 1, path: '/api/list' });
+  expect(stub.requests).toHaveLength(1);
+});
+
+test('a reply already here is handed over in a task after the one that asks for it', async () => {
+  readAhead('/api/list');
+  await new Promise(resolve => setTimeout(resolve, 200));
+  const order: string[] = [];
+  const read = fetchObject('/api/list').then(body => { order.push('reply'); return body; });
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  order.push('same task');
+  expect(await read).toEqual({ n: 1, path: '/api/list' });
+  expect(order).toEqual(['same task', 'reply']);
+});

@@ -1,0 +1,38 @@
+/**
+ * Reads sent ahead of the screen that makes them. A tap that opens a screen
+ * sends the screen's first reads while the transition draws its card, rather
+ * than after the screen's own first drawing (two long tasks later on a slow
+ * phone). The screen's own read of the same path and query takes the reply
+ * over, once, within a few seconds; a reply not taken by then is dropped, and
+ * the screen reads afresh.
+ */
+import { nextTask } from './next_task';
+
+const HOLD_MS = 3000;
+
+type Ahead = { until: number; reply: Promise<unknown> };
+const ahead = new Map<string, Ahead>();
+
+/** Starts `read` now, kept under `key` for the read that takes it. */
+export function sendAhead(key: string, read: () => Promise<unknown>): void {
+  const now = Date.now();
+  for (const [k, entry] of ahead) if (entry.until < now) ahead.delete(k);
+  if (ahead.has(key)) return;
+  ahead.set(key, { until: now + HOLD_MS, reply: read() });
+}
+
+/**
+ * The reply sent ahead under `key`, if there is one still fresh; taken once.
+ * It is handed over in a task of its own, so that a reply that came while the
+ * screen was being drawn is not drawn inside the screen's own first task.
+ */
+export function takeAhead<T>(key: string): Promise<T> | undefined {
+  const entry = ahead.get(key);
+  if (entry === undefined) return undefined;
+  ahead.delete(key);
+  if (entry.until < Date.now()) return undefined;
+  return entry.reply.then(async value => {
+    await nextTask();
+    return value as T;
+  });
+}
