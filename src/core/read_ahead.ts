@@ -21,6 +21,11 @@ export function sendAhead(key: string, read: () => Promise<unknown>): void {
   ahead.set(key, { until: now + HOLD_MS, reply: read() });
 }
 
+/** Drops every read sent ahead: a new sign-in (or none) must not be handed a reply read for the one before. */
+export function dropAhead(): void {
+  ahead.clear();
+}
+
 /**
  * The reply sent ahead under `key`, if there is one still fresh; taken once.
  * It is handed over in a task of its own, so that a reply that came while the

@@ -3,7 +3,7 @@
  * none of them calls fetch itself.
  */
 import { nextTask } from './next_task';
-import { sendAhead, takeAhead } from './read_ahead';
+import { dropAhead, sendAhead, takeAhead } from './read_ahead';
 import { backendBaseUrl } from './backend_address';
 import { isObject, JsonObject, textOf } from './text_form';
 
@@ -81,6 +81,7 @@ export function setAuthToken(token: string | null): void {
   const next = token === '' ? null : token;
   if (next === currentToken) return;
   currentToken = next;
+  dropAhead();
   for (const listener of [...tokenListeners]) {
     try {
       listener(next);

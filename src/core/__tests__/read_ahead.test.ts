@@ -1,5 +1,5 @@
 /** Reads sent ahead of a screen: taken over once by the same read, within their time, else read afresh. */
-import { fetchObject, readAhead } from '../request';
+import { fetchObject, readAhead, setAuthToken } from '../request';
 import { startStub } from '../../testing/backend';
 
 type Stub = Awaited<ReturnType<typeof startStub>>;
@@ -12,6 +12,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   jest.restoreAllMocks();
+  setAuthToken(null);
   await stub.close();
 });
 
@@ -55,4 +56,13 @@ test('a reply already here is handed over in a task after the one that asks for 
   order.push('same task');
   expect(await read).toEqual({ n: 1, path: '/api/list' });
   expect(order).toEqual(['same task', 'reply']);
+});
+
+test('a reply read ahead under one sign-in is not handed to the next: a change of token reads afresh, with the new token', async () => {
+  setAuthToken('token-of-10101');
+  readAhead('/api/list');
+  await new Promise(resolve => setTimeout(resolve, 100));
+  setAuthToken('token-of-10102');
+  expect(await fetchObject('/api/list')).toEqual({ n: 2, path: '/api/list' });
+  expect(stub.requests.map(r => r.headers.authorization)).toEqual(['Bearer token-of-10101', 'Bearer token-of-10102']);
 });
