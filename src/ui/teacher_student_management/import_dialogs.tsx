@@ -55,19 +55,41 @@ export function BulkPreview({ sheet, close }: { sheet: StudentSheet; close: Clos
   );
 }
 
-/** Follows the controller at most once a frame: rows are created faster than a screen redraws. */
-function subscribeOncePerFrame(controller: TeacherStudentManagementController, listener: () => void): () => void {
+/**
+ * The count's redraws are at least this far apart. Each one is a frame of the
+ * whole page (layout, paint, and the hover state checked again), and while it
+ * is drawn the next row's reply waits: at one a frame that was about a fifth
+ * of every row's time. Ten a second still read as a running count.
+ */
+export const COUNT_REDRAW_MS = 100;
+
+/** Follows the controller in a frame at most every COUNT_REDRAW_MS: rows are created faster than that. */
+function subscribeEveryRedraw(controller: TeacherStudentManagementController, listener: () => void): () => void {
   let frame: number | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let drawnAt = -Infinity;
+  const draw = () => {
+    frame = null;
+    drawnAt = Date.now();
+    listener();
+  };
   const changed = () => {
-    frame ??= requestAnimationFrame(() => {
-      frame = null;
-      listener();
-    });
+    if (frame !== null || timer !== null) return;
+    const wait = drawnAt + COUNT_REDRAW_MS - Date.now();
+    if (wait <= 0) {
+      frame = requestAnimationFrame(draw);
+      return;
+    }
+    timer = setTimeout(() => {
+      timer = null;
+      frame = requestAnimationFrame(draw);
+    }, wait);
   };
   controller.addListener(changed);
   return () => {
     controller.removeListener(changed);
     if (frame !== null) cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
   };
 }
 
@@ -82,7 +104,7 @@ function bulkProgressText(controller: TeacherStudentManagementController): strin
  * moved draws this text alone (the spinner and the box around it stay).
  */
 function BulkProgressCount({ controller }: { controller: TeacherStudentManagementController }) {
-  const subscribe = useCallback((listener: () => void) => subscribeOncePerFrame(controller, listener), [controller]);
+  const subscribe = useCallback((listener: () => void) => subscribeEveryRedraw(controller, listener), [controller]);
   const text = useSyncExternalStore(subscribe, () => bulkProgressText(controller));
   return <Text style={styles.progressText} testID="bulk-progress-text">{text}</Text>;
 }
