@@ -59,7 +59,8 @@ export function BulkPreview({ sheet, close }: { sheet: StudentSheet; close: Clos
  * The count's redraws are at least this far apart. Each one is a frame of the
  * whole page (layout, paint, and the hover state checked again), and while it
  * is drawn the next row's reply waits: at one a frame that was about a fifth
- * of every row's time. Ten a second still read as a running count.
+ * of the page's main thread during an import. Ten a second still read as a
+ * running count.
  */
 export const COUNT_REDRAW_MS = 100;
 
