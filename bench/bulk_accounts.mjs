@@ -5,6 +5,10 @@
 // Timed from the confirming click to the result; three runs, each into a
 // fresh backend. Goal: 8 s or less as the median of three. Each run then
 // downloads the initial passwords' sheet of the 1,200 new accounts and reads it back.
+// Each run also splits a row's time by the page's resource timing: the create
+// in flight (fetch called to its reply's last byte) and the page's own part
+// (that byte to the next row's fetch). BENCH_BARE=1 then sends the same
+// number of creates from a bare fetch loop in the same page, for comparison.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
@@ -45,11 +49,32 @@ async function importOnce(appRoot) {
     const preview = page.getByTestId('bulk-preview-dialog');
     await preview.getByText(`${ROWS}명 확인됨`).waitFor({ timeout: 60_000 });
     const parseMs = performance.now() - tParse;
+    await page.evaluate(() => { performance.clearResourceTimings(); performance.setResourceTimingBufferSize(100_000); });
     const t0 = performance.now();
     await preview.getByRole('button', { name: `${ROWS}명 일괄 등록` }).click();
     const result = page.getByTestId('bulk-result-dialog');
     await result.getByText(`성공 ${ROWS}명 / 실패 0명`).waitFor({ timeout: 300_000 });
     const importMs = performance.now() - t0;
+    const split = await page.evaluate(() => {
+      const creates = performance.getEntriesByType('resource').filter(e => e.name.endsWith('/api/users/create'));
+      const mean = a => +(a.reduce((x, y) => x + y, 0) / a.length).toFixed(2);
+      return {
+        inFlightMs: mean(creates.map(e => e.responseEnd - e.startTime)),
+        betweenMs: mean(creates.slice(1).map((e, i) => e.startTime - creates[i].responseEnd)),
+      };
+    });
+    let bareLoopPerRowMs = null;
+    if (process.env.BENCH_BARE === '1') {
+      const token = (await (await fetch(`${app.url}login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ studentId: 'T1005', password: '1234' }) })).json()).token;
+      bareLoopPerRowMs = await page.evaluate(async ({ rows, token }) => {
+        const start = performance.now();
+        for (let i = 0; i < rows; i++) {
+          const reply = await fetch('/api/users/create', { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify({ studentId: `L${String(i).padStart(5, '0')}`, name: `학생${i}`, grade: 1 }) });
+          if (JSON.parse(await reply.text()).status !== 'success') throw new Error(`bare create ${i} failed`);
+        }
+        return +((performance.now() - start) / rows).toFixed(2);
+      }, { rows: ROWS, token });
+    }
     // The sheet of the new accounts' initial passwords, written in the page and downloaded.
     const t1 = performance.now();
     const download = page.waitForEvent('download');
@@ -61,7 +86,7 @@ async function importOnce(appRoot) {
     const sheetRows = handOut.worksheets[0].rowCount - 1;
     if (sheetRows !== ROWS) throw new Error(`the initial passwords' sheet has ${sheetRows} rows, not ${ROWS}`);
     await browser.close();
-    return { importMs: Math.round(importMs), perRowMs: +(importMs / ROWS).toFixed(2), parseMs: Math.round(parseMs), passwordSheetMs: Math.round(sheetMs) };
+    return { importMs: Math.round(importMs), perRowMs: +(importMs / ROWS).toFixed(2), ...split, bareLoopPerRowMs, parseMs: Math.round(parseMs), passwordSheetMs: Math.round(sheetMs) };
   } finally {
     app.stop();
   }
@@ -75,7 +100,9 @@ for (let i = 0; i < RUNS; i++) {
   for (const [label, appRoot] of i % 2 === 0 ? checkouts : [...checkouts].reverse()) {
     const r = await importOnce(appRoot);
     runs[label].push(r);
-    console.log(`${label}: bulk import of ${ROWS} rows from the browser, run ${i + 1}: ${(r.importMs / 1000).toFixed(1)} s (${r.perRowMs} ms a row), reading the file ${r.parseMs} ms, the initial passwords' sheet ${r.passwordSheetMs} ms`);
+    console.log(`${label}: bulk import of ${ROWS} rows from the browser, run ${i + 1}: ${(r.importMs / 1000).toFixed(1)} s (${r.perRowMs} ms a row: `
+      + `${r.inFlightMs} ms in flight, ${r.betweenMs} ms from a reply to the next request${r.bareLoopPerRowMs === null ? '' : `; a bare loop in the same page ${r.bareLoopPerRowMs} ms a row`}), `
+      + `reading the file ${r.parseMs} ms, the initial passwords' sheet ${r.passwordSheetMs} ms`);
   }
 }
 const out = { rows: ROWS, goalMs: GOAL_MS, runs };

@@ -38,9 +38,15 @@ export async function startWebApp({ root: appRoot = root, simulator = false } = 
     cwd: appRoot, stdio: 'ignore', env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SCHOOL_DB: db, WEB_ROOT: join(appRoot, 'dist') },
   });
   const url = `http://127.0.0.1:${port}/`;
-  for (let i = 0; i < 200; i++) {
-    try { if ((await fetch(url)).ok) break; } catch { /* not up yet */ }
-    await new Promise(r => setTimeout(r, 100));
+  // On a busy machine the backend's start (the demo school's password hashes) took over 20 s.
+  let up = false;
+  for (let i = 0; i < 600 && !up; i++) {
+    try { up = (await fetch(url)).ok; } catch { /* not up yet */ }
+    if (!up) await new Promise(r => setTimeout(r, 100));
+  }
+  if (!up) {
+    server.kill();
+    throw new Error(`the backend of ${appRoot} did not answer on ${url} within 60 s`);
   }
   return { url, db, stop: () => server.kill() };
 }

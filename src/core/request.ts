@@ -41,6 +41,15 @@ export type SendOptions = {
    * would otherwise answer its own revalidation and hand over a 200.
    */
   ifNoneMatch?: string | null;
+  /**
+   * true: in a page, the request leaves from its caller's task, without the
+   * task of its own (see `ownTaskOnPage`). For a request made as soon as the
+   * reply before it has been read (an import's next row): there that task
+   * only let the frame that shows the last reply's outcome be drawn first,
+   * and the request waited for it, where now the frame is drawn while the
+   * request travels.
+   */
+  fromCallersTask?: boolean;
 };
 
 /** Platform-level limit so that no busy flag can hang forever. */
@@ -239,7 +248,7 @@ function ownTaskOnPage(): Promise<void> | undefined {
  * every request also carries Authorization: Bearer with it. Nothing else.
  */
 export async function send(method: Method, path: string, options: SendOptions = {}): Promise<Reply> {
-  await ownTaskOnPage();
+  if (options.fromCallersTask !== true) await ownTaskOnPage();
   const doFetch: FetchLike = fetchImpl ?? (globalThis.fetch as unknown as FetchLike);
   const init: Parameters<FetchLike>[1] = { method };
   const headers: Record<string, string> = {};

@@ -131,9 +131,9 @@ export class TeacherStudentManagementController extends ChangeNotifier {
    * The create call shared by single and bulk creation. The backend makes the
    * account's initial password and returns it once, with the success.
    */
-  async _createStudentRequest(grade: number | null, name: string, studentId: string): Promise<AccountResult> {
+  async _createStudentRequest(grade: number | null, name: string, studentId: string, options: { followsReply?: boolean } = {}): Promise<AccountResult> {
     try {
-      const reply = await send('POST', '/api/users/create', { body: { studentId, name, grade } satisfies NewStudent });
+      const reply = await send('POST', '/api/users/create', { body: { studentId, name, grade } satisfies NewStudent, fromCallersTask: options.followsReply === true });
       if (!isObject(reply.json)) throw new Error('응답이 JSON 객체가 아닙니다.');
       if (isSuccess(reply)) {
         const initialPassword = initialPasswordOf(reply.json);
@@ -246,8 +246,9 @@ export class TeacherStudentManagementController extends ChangeNotifier {
     const failures: string[] = [];
     const created: CreatedStudent[] = [];
     try {
-      for (const row of rows) {
-        const result = await this._createStudentRequest(row.grade, row.name, row.studentId);
+      for (const [index, row] of rows.entries()) {
+        // Every row after the first is sent as soon as the reply before it is read.
+        const result = await this._createStudentRequest(row.grade, row.name, row.studentId, { followsReply: index > 0 });
         if (result.ok) {
           successCount++;
           if (result.initialPassword !== undefined) created.push({ ...row, initialPassword: result.initialPassword });

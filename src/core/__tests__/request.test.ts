@@ -201,6 +201,17 @@ describe('in a page', () => {
     expect(reply).toEqual({ status: 200, json: { status: 'success', message: '완료' } });
   });
 
+  test("a request that follows a reply leaves from its caller's task", async () => {
+    (globalThis as { document?: unknown }).document = {};
+    const calls: string[] = [];
+    configureRequests({ fetch: async (url, init) => { calls.push(url); return nodeFetch(url, init); } });
+    next = { status: 200, body: '{"status":"success","message":"완료"}' };
+    const sent = send('POST', '/api/x', { body: {}, fromCallersTask: true });
+    await Promise.resolve();
+    expect(calls).toHaveLength(1);
+    expect(await sent).toEqual({ status: 200, json: { status: 'success', message: '완료' } });
+  });
+
   test('outside a page the fetch is made at once', async () => {
     const calls: string[] = [];
     configureRequests({ fetch: async (url, init) => { calls.push(url); return nodeFetch(url, init); } });

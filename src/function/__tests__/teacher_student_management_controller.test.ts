@@ -6,6 +6,7 @@ import ExcelJS from 'exceljs';
 import { nodeFetch, startBackend, startStub, StubReply, TestBackend } from '../../testing/backend';
 import { BulkStudentRow, TeacherStudentManagementController } from '../teacher_student_management_controller';
 import { readStudentRows } from '../student_sheet';
+import * as tasks from '../../core/next_task';
 
 /** A generated initial password as the backend makes them. */
 const GENERATED = /^[A-Za-z2-9]{10}$/;
@@ -136,6 +137,26 @@ describe('against a scripted backend', () => {
       expect(bodies[0]).toEqual({ studentId: 'S1', name: 'N1', grade: null });
       expect(stub.requests.filter(r => r.path === '/api/users/create').every(r => r.headers['content-type'] === 'application/json')).toBe(true);
     } finally {
+      await stub.close();
+    }
+  });
+
+  test('in a page only the first row waits for a task of its own; every later one is sent from the task that read the reply before it', async () => {
+    const stub = await startStub(async (_method, path) => (path === '/api/users'
+      ? { status: 200, body: '{"users":[]}' } : { status: 200, body: '{"status":"success"}' }));
+    (globalThis as { document?: unknown }).document = {};
+    const ownTasks = jest.spyOn(tasks, 'nextTask');
+    try {
+      const c = new TeacherStudentManagementController();
+      const rows = Array.from({ length: 6 }, (_, i) => ({ studentId: `S${i + 1}`, name: `N${i + 1}`, grade: 1 }));
+      const result = await c.bulkAddStudents(rows);
+      expect(result.successCount).toBe(6);
+      expect(stub.requests.filter(r => r.path === '/api/users/create')).toHaveLength(6);
+      // The first create, and the list's reload at the end.
+      expect(ownTasks).toHaveBeenCalledTimes(2);
+    } finally {
+      ownTasks.mockRestore();
+      delete (globalThis as { document?: unknown }).document;
       await stub.close();
     }
   });
