@@ -4,6 +4,7 @@
  */
 import { nextTask } from './next_task';
 import { backendBaseUrl } from './backend_address';
+import { offThreadFetch } from './off_thread_fetch';
 import { isObject, JsonObject, textOf } from './text_form';
 
 export type ActionResult = { ok: boolean; message: string };
@@ -40,12 +41,19 @@ export type SendOptions = {
    * would otherwise answer its own revalidation and hand over a 200.
    */
   ifNoneMatch?: string | null;
+  /**
+   * A read the page repeats (a poll): in a browser its fetch is sent by a
+   * worker, so that the browser's handling of the request and its reply stays
+   * off the page's thread (see off_thread_fetch.web.ts). The same request
+   * and reply either way.
+   */
+  offThread?: boolean;
 };
 
 /** Platform-level limit so that no busy flag can hang forever. */
 export const REQUEST_TIME_LIMIT_MS = 30_000;
 
-type FetchLike = (url: string, init: { method: string; headers?: Record<string, string>; body?: string; signal?: AbortSignal; cache?: 'no-store' }) => Promise<{
+export type FetchLike = (url: string, init: { method: string; headers?: Record<string, string>; body?: string; signal?: AbortSignal; cache?: 'no-store' }) => Promise<{
   status: number;
   headers: { get(name: string): string | null };
   arrayBuffer(): Promise<ArrayBuffer>;
@@ -237,8 +245,10 @@ function ownTaskOnPage(): Promise<void> | undefined {
  * every request also carries Authorization: Bearer with it. Nothing else.
  */
 export async function send(method: Method, path: string, options: SendOptions = {}): Promise<Reply> {
-  await ownTaskOnPage();
-  const doFetch: FetchLike = fetchImpl ?? (globalThis.fetch as unknown as FetchLike);
+  const worker = fetchImpl === null && options.offThread ? offThreadFetch() : undefined;
+  // Handing a request to the worker costs the page next to nothing: it leaves at once.
+  if (!worker) await ownTaskOnPage();
+  const doFetch: FetchLike = fetchImpl ?? worker ?? (globalThis.fetch as unknown as FetchLike);
   const init: Parameters<FetchLike>[1] = { method };
   const headers: Record<string, string> = {};
   if (options.body !== undefined) {
