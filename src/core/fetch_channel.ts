@@ -13,6 +13,8 @@ export type PageToFetchWorker =
   | { kind: 'abort'; id: number };
 
 export type FetchWorkerToPage =
+  /** The worker has started and takes requests. */
+  | { kind: 'ready' }
   /** The reply's status, its headers (names in lower case) and its whole body, handed over rather than copied. */
   | { kind: 'reply'; id: number; status: number; headers: Array<[string, string]>; body: ArrayBuffer }
   | { kind: 'failed'; id: number; message: string };
@@ -57,19 +59,23 @@ export function serveFetches(scope: FetchWorkerScope, fetchImpl: WorkerSideFetch
     if (data.kind === 'abort') running.get(data.id)?.abort();
     else void run(data.id, data.url, data.init);
   };
+  scope.postMessage({ kind: 'ready' });
 }
 
 type Pending = { url: string; init: Parameters<FetchLike>[1]; resolve: (reply: Awaited<ReturnType<FetchLike>>) => void; reject: (error: unknown) => void };
 
 /**
- * The page's side: a fetch through the worker `start` makes, started at the
- * first request. A worker that cannot start, or fails, hands the requests it
- * still held to `pageFetch`, and from then on the getter gives undefined (the
- * page sends its requests itself).
+ * The page's side: a fetch through the worker `start` makes. The getter's
+ * first call starts the worker, and gives the fetch once the worker has said
+ * it is ready: until then (a page's first poll) it gives undefined and the
+ * page sends its requests itself, rather than wait for the worker's code to
+ * load. A worker that cannot start, or fails, hands the requests it still
+ * held to `pageFetch`, and from then on the getter gives undefined.
  */
 export function workerFetch(start: (() => FetchWorkerLike) | null, pageFetch: () => FetchLike): () => FetchLike | undefined {
   let worker: FetchWorkerLike | null = null;
   let broken = start === null;
+  let ready = false;
   let nextId = 1;
   const pending = new Map<number, Pending>();
 
@@ -83,6 +89,10 @@ export function workerFetch(start: (() => FetchWorkerLike) | null, pageFetch: ()
   };
 
   const onReply = (message: FetchWorkerToPage) => {
+    if (message.kind === 'ready') {
+      ready = true;
+      return;
+    }
     const p = pending.get(message.id);
     if (!p) return;
     pending.delete(message.id);
@@ -125,5 +135,5 @@ export function workerFetch(start: (() => FetchWorkerLike) | null, pageFetch: ()
     });
   };
 
-  return () => (broken ? undefined : viaWorker);
+  return () => (started() !== null && ready ? viaWorker : undefined);
 }
