@@ -11,7 +11,8 @@
 // that reports once a minute (20 signs of life a second, written while the
 // page polls) and one in fifty of them has lapsed, so the page also draws
 // lapses and reads the lapse list on every poll.
-//   node bench/teacher_page.mjs   (BENCH_POLLS=N polls per window, default 6; BENCH_WATCHED=1; BENCH_TRACE=1 for a trace)
+//   node bench/teacher_page.mjs   (BENCH_POLLS=N polls per window, default 6; BENCH_WATCHED=1; BENCH_TRACE=1 for a trace;
+//   BENCH_COMPARE_ROOT=<checkout> [BENCH_COMPARE_AFTER=1] for that checkout beside this one)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -246,9 +247,13 @@ async function run(appRoot, label, results) {
   }
 }
 
-// BENCH_COMPARE_ROOT=/other/checkout measures that checkout first, then this one.
+// BENCH_COMPARE_ROOT=/other/checkout measures that checkout first, then this one
+// (BENCH_COMPARE_AFTER=1: this one first; the second half of a run tends to come out slower).
 const results = {};
-if (process.env.BENCH_COMPARE_ROOT) await run(process.env.BENCH_COMPARE_ROOT, 'compared: ', results);
-await run(root, process.env.BENCH_COMPARE_ROOT ? 'this: ' : '', results);
+const compared = process.env.BENCH_COMPARE_ROOT;
+const after = process.env.BENCH_COMPARE_AFTER === '1';
+if (compared && !after) await run(compared, 'compared: ', results);
+await run(root, compared ? 'this: ' : '', results);
+if (compared && after) await run(compared, 'compared: ', results);
 mkdirSync(join(root, 'bench', 'results'), { recursive: true });
 writeFileSync(join(root, 'bench', 'results', WATCHED ? 'teacher_page_watched.json' : 'teacher_page.json'), JSON.stringify({ students: STUDENTS, polls: POLLS, watched: WATCHED, results }, null, 2));

@@ -107,7 +107,7 @@ for (const [k, v] of [...bySource].filter(([, v]) => v >= 500).sort((a, b) => b[
 /** Where a task was posted from, in three groups: the poll's own work, the garbage collector's, the browser's own upkeep. */
 function groupOf(source) {
   if (/heap\/|cppgc|MinorGC|memory-reducer/.test(source)) return 'GC (V8 and Blink heaps)';
-  if (/dom_timer|url_loader|simple_watcher|fetch\/|resource_load_info|proxy_impl|ipc_mojo_bootstrap|connector\.cc|main_thread_event_queue|event_handler|web_frame_widget/.test(source)) {
+  if (/dom_timer|url_loader|simple_watcher|fetch\/|workers\/|resource_load_info|proxy_impl|ipc_mojo_bootstrap|connector\.cc|main_thread_event_queue|event_handler|web_frame_widget/.test(source)) {
     return 'the page (timers, requests and replies, decoding, drawing, input)';
   }
   return 'the browser\'s upkeep (metrics, anchors, memory, tracing)';

@@ -5,6 +5,7 @@
 import { nextTask } from './next_task';
 import { dropAhead, sendAhead, takeAhead } from './read_ahead';
 import { backendBaseUrl } from './backend_address';
+import { offThreadFetch } from './off_thread_fetch';
 import { isObject, JsonObject, textOf } from './text_form';
 
 export type ActionResult = { ok: boolean; message: string };
@@ -42,20 +43,23 @@ export type SendOptions = {
    */
   ifNoneMatch?: string | null;
   /**
-   * true: in a page, the request leaves from its caller's task, without the
-   * task of its own (see `ownTaskOnPage`). For a request made as soon as the
-   * reply before it has been read (an import's next row): there that task
-   * only let the frame that shows the last reply's outcome be drawn first,
-   * and the request waited for it, where now the frame is drawn while the
-   * request travels.
+   * true: in a page, the request leaves from its caller's task, not one of its
+   * own (`ownTaskOnPage`): for one made as soon as the reply before it was read
+   * (an import's next row), so a due frame is drawn while it travels.
    */
   fromCallersTask?: boolean;
+  /**
+   * A read the page repeats (a poll): in a browser a worker sends it, so the
+   * browser's handling of request and reply stays off the page's thread
+   * (off_thread_fetch.web.ts). The same request and reply either way.
+   */
+  offThread?: boolean;
 };
 
 /** Platform-level limit so that no busy flag can hang forever. */
 export const REQUEST_TIME_LIMIT_MS = 30_000;
 
-type FetchLike = (url: string, init: { method: string; headers?: Record<string, string>; body?: string; signal?: AbortSignal; cache?: 'no-store' }) => Promise<{
+export type FetchLike = (url: string, init: { method: string; headers?: Record<string, string>; body?: string; signal?: AbortSignal; cache?: 'no-store' }) => Promise<{
   status: number;
   headers: { get(name: string): string | null };
   arrayBuffer(): Promise<ArrayBuffer>;
@@ -91,13 +95,7 @@ export function setAuthToken(token: string | null): void {
   if (next === currentToken) return;
   currentToken = next;
   dropAhead();
-  for (const listener of [...tokenListeners]) {
-    try {
-      listener(next);
-    } catch {
-      // one listener's fault does not stop the others
-    }
-  }
+  tell(tokenListeners, next);
 }
 
 /** Listens to every change of the held token (sign-in, restored session, sign-out). */
@@ -140,12 +138,12 @@ function messageOf401(bytes: Uint8Array): string {
   return SIGN_IN_AGAIN_TEXT;
 }
 
-function tell(listeners: Set<(message: string) => void>, message: string): void {
+function tell<T>(listeners: Set<(value: T) => void>, value: T): void {
   for (const listener of [...listeners]) {
     try {
-      listener(message);
+      listener(value);
     } catch {
-      // ignored
+      // one listener's fault does not stop the others
     }
   }
 }
@@ -248,8 +246,10 @@ function ownTaskOnPage(): Promise<void> | undefined {
  * every request also carries Authorization: Bearer with it. Nothing else.
  */
 export async function send(method: Method, path: string, options: SendOptions = {}): Promise<Reply> {
-  if (options.fromCallersTask !== true) await ownTaskOnPage();
-  const doFetch: FetchLike = fetchImpl ?? (globalThis.fetch as unknown as FetchLike);
+  const worker = fetchImpl === null && options.offThread ? offThreadFetch() : undefined;
+  // Handing a request to the worker costs the page next to nothing: it leaves at once.
+  if (!worker && options.fromCallersTask !== true) await ownTaskOnPage();
+  const doFetch: FetchLike = fetchImpl ?? worker ?? (globalThis.fetch as unknown as FetchLike);
   const init: Parameters<FetchLike>[1] = { method };
   const headers: Record<string, string> = {};
   if (options.body !== undefined) {
@@ -343,20 +343,20 @@ export function readAhead(path: string, query?: Query): void {
 
 const readKey = (path: string, query?: Query) => `${path} ${JSON.stringify(query ?? null)}`;
 
-async function fetchObjectNow(path: string, query?: Query): Promise<JsonObject | null> {
-  try {
-    const reply = await send('GET', path, { query });
-    return reply.status === 200 && isObject(reply.json) ? reply.json : null;
-  } catch {
-    return null;
-  }
+function fetchObjectNow(path: string, query?: Query): Promise<JsonObject | null> {
+  return readJson(path, query, isObject);
 }
 
 /** Like fetchObject for endpoints whose reply is a bare JSON list. */
-export async function fetchList(path: string, query?: Query): Promise<unknown[] | null> {
+export function fetchList(path: string, query?: Query): Promise<unknown[] | null> {
+  return readJson(path, query, Array.isArray);
+}
+
+/** A GET's JSON when it answered 200 in the expected shape, else null (a failure included). */
+async function readJson<T>(path: string, query: Query | undefined, isShape: (json: unknown) => json is T): Promise<T | null> {
   try {
     const reply = await send('GET', path, { query });
-    return reply.status === 200 && Array.isArray(reply.json) ? reply.json : null;
+    return reply.status === 200 && isShape(reply.json) ? reply.json : null;
   } catch {
     return null;
   }

@@ -76,7 +76,8 @@ export class TeacherAttendanceController extends SafeNotifier {
   }
 
   /**
-   * One poll: six reads at once; users and logs decide whether it counts.
+   * One poll: seven reads at once, sent off the page's thread where the
+   * platform can; users and logs decide whether it counts.
    * Users and logs are conditional reads: a 304 keeps the list held, with
    * nothing decoded. Listeners hear of the poll only when it changed what the
    * page shows (or ended the first load). Never throws.
@@ -85,13 +86,13 @@ export class TeacherAttendanceController extends SafeNotifier {
     let changed = false;
     try {
       const [users, logs, ...side] = await Promise.allSettled([
-        send('GET', '/api/users', { ifNoneMatch: this._usersTag }),
-        send('GET', '/api/logs', { ifNoneMatch: this._logsTag }),
-        send('GET', '/api/violations/active'),
-        send('GET', '/api/dismissal/latest'),
-        send('GET', '/api/settings/attendance-time'),
-        send('GET', '/api/permissions/status'),
-        send('GET', '/api/watch/lapses', { ifNoneMatch: this._lapsesTag }),
+        send('GET', '/api/users', { ifNoneMatch: this._usersTag, offThread: true }),
+        send('GET', '/api/logs', { ifNoneMatch: this._logsTag, offThread: true }),
+        send('GET', '/api/violations/active', { offThread: true }),
+        send('GET', '/api/dismissal/latest', { offThread: true }),
+        send('GET', '/api/settings/attendance-time', { offThread: true }),
+        send('GET', '/api/permissions/status', { offThread: true }),
+        send('GET', '/api/watch/lapses', { ifNoneMatch: this._lapsesTag, offThread: true }),
       ]);
       if (users.status !== 'fulfilled' || logs.status !== 'fulfilled') throw new Error('users or logs unreachable');
       const usersFresh = users.value.status === 200;

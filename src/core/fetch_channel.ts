@@ -1,0 +1,139 @@
+/**
+ * A fetch sent by a worker of its own, both sides: the page's side posts a
+ * request and takes the whole reply back in one message; the worker's side
+ * sends it and hands the reply over. The platform file off_thread_fetch.web.ts
+ * starts the worker (fetch.worker.ts); tests join the two sides directly.
+ */
+import type { FetchLike } from './request';
+
+export type FetchInit = { method: string; headers?: Record<string, string>; body?: string; cache?: 'no-store' };
+
+export type PageToFetchWorker =
+  | { kind: 'fetch'; id: number; url: string; init: FetchInit }
+  | { kind: 'abort'; id: number };
+
+export type FetchWorkerToPage =
+  /** The worker has started and takes requests. */
+  | { kind: 'ready' }
+  /** The reply's status, its headers (names in lower case) and its whole body, handed over rather than copied. */
+  | { kind: 'reply'; id: number; status: number; headers: Array<[string, string]>; body: ArrayBuffer }
+  | { kind: 'failed'; id: number; message: string };
+
+/** The page's handle on the worker. */
+export type FetchWorkerLike = {
+  postMessage(message: PageToFetchWorker): void;
+  onmessage: ((event: { data: FetchWorkerToPage }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  terminate(): void;
+};
+
+/** The worker's own scope, as its side uses it. */
+export type FetchWorkerScope = {
+  onmessage: ((event: { data: PageToFetchWorker }) => void) | null;
+  postMessage(message: FetchWorkerToPage, transfer?: ArrayBuffer[]): void;
+};
+
+type WorkerSideFetch = (url: string, init: FetchInit & { signal: AbortSignal }) => Promise<{
+  status: number; headers: { forEach(each: (value: string, name: string) => void): void }; arrayBuffer(): Promise<ArrayBuffer>;
+}>;
+
+/** The worker's side: every request it is handed is sent, and its whole reply (or its failure) posted back. */
+export function serveFetches(scope: FetchWorkerScope, fetchImpl: WorkerSideFetch): void {
+  const running = new Map<number, AbortController>();
+  const run = async (id: number, url: string, init: FetchInit) => {
+    const abort = new AbortController();
+    running.set(id, abort);
+    try {
+      const response = await fetchImpl(url, { ...init, signal: abort.signal });
+      const body = await response.arrayBuffer();
+      const headers: Array<[string, string]> = [];
+      response.headers.forEach((value, name) => { headers.push([name.toLowerCase(), value]); });
+      scope.postMessage({ kind: 'reply', id, status: response.status, headers, body }, [body]);
+    } catch (error) {
+      scope.postMessage({ kind: 'failed', id, message: error instanceof Error ? error.message : String(error) });
+    } finally {
+      running.delete(id);
+    }
+  };
+  scope.onmessage = ({ data }) => {
+    if (data.kind === 'abort') running.get(data.id)?.abort();
+    else void run(data.id, data.url, data.init);
+  };
+  scope.postMessage({ kind: 'ready' });
+}
+
+type Pending = { url: string; init: Parameters<FetchLike>[1]; resolve: (reply: Awaited<ReturnType<FetchLike>>) => void; reject: (error: unknown) => void };
+
+/**
+ * The page's side: a fetch through the worker `start` makes. The getter's
+ * first call starts the worker, and gives the fetch once the worker has said
+ * it is ready: until then (a page's first poll) it gives undefined and the
+ * page sends its requests itself, rather than wait for the worker's code to
+ * load. A worker that cannot start, or fails, hands the requests it still
+ * held to `pageFetch`, and from then on the getter gives undefined.
+ */
+export function workerFetch(start: (() => FetchWorkerLike) | null, pageFetch: () => FetchLike): () => FetchLike | undefined {
+  let worker: FetchWorkerLike | null = null;
+  let broken = start === null;
+  let ready = false;
+  let nextId = 1;
+  const pending = new Map<number, Pending>();
+
+  const giveUp = () => {
+    broken = true;
+    worker?.terminate();
+    worker = null;
+    const left = [...pending.values()];
+    pending.clear();
+    for (const p of left) pageFetch()(p.url, p.init).then(p.resolve, p.reject);
+  };
+
+  const onReply = (message: FetchWorkerToPage) => {
+    if (message.kind === 'ready') {
+      ready = true;
+      return;
+    }
+    const p = pending.get(message.id);
+    if (!p) return;
+    pending.delete(message.id);
+    if (message.kind === 'failed') {
+      // As the page's own fetch fails: a TypeError with the browser's text.
+      p.reject(new TypeError(message.message));
+      return;
+    }
+    const headers = new Map(message.headers);
+    const body = message.body;
+    p.resolve({ status: message.status, headers: { get: name => headers.get(name.toLowerCase()) ?? null }, arrayBuffer: () => Promise.resolve(body) });
+  };
+
+  const started = (): FetchWorkerLike | null => {
+    if (worker || broken || !start) return worker;
+    try {
+      worker = start();
+    } catch {
+      broken = true;
+      return null;
+    }
+    worker.onmessage = event => onReply(event.data);
+    worker.onerror = () => giveUp();
+    return worker;
+  };
+
+  const viaWorker: FetchLike = (url, init) => {
+    const w = started();
+    if (!w) return pageFetch()(url, init);
+    const id = nextId++;
+    const { signal, ...plain } = init;
+    return new Promise((resolve, reject) => {
+      pending.set(id, { url, init, resolve, reject });
+      signal?.addEventListener('abort', () => {
+        if (!pending.delete(id)) return;
+        w.postMessage({ kind: 'abort', id });
+        reject(new Error('The request was aborted.'));
+      }, { once: true });
+      w.postMessage({ kind: 'fetch', id, url, init: plain });
+    });
+  };
+
+  return () => (started() !== null && ready ? viaWorker : undefined);
+}

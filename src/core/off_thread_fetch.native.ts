@@ -1,0 +1,4 @@
+import type { FetchLike } from './request';
+
+/** The phone's networking runs off the JS thread already: requests go through the plain fetch. */
+export const offThreadFetch: () => FetchLike | undefined = () => undefined;
