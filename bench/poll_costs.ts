@@ -358,8 +358,11 @@ function startServerTrace(app: import('fastify').FastifyInstance) {
   new PerformanceObserver(list => { for (const e of list.getEntries()) gcs.push([performance.timeOrigin + e.startTime, e.duration, (e as unknown as { detail?: { kind?: number } }).detail?.kind ?? 0]); }).observe({ entryTypes: ['gc'] });
   let last = at();
   setInterval(() => { const now = at(); if (now - last > 5) stalls.push([last, now - last]); last = now; }, 1).unref();
-  const original = fs.fsync;
-  (fs as { fsync: unknown }).fsync = (fd: number, cb: (e: unknown) => void) => { const t = at(); original(fd, e => { syncs.push([t, at() - t]); cb(e); }); };
+  // The WAL's syncs beside the loop are fdatasync (wal_sync.ts); both are timed.
+  for (const name of ['fsync', 'fdatasync'] as const) {
+    const original = fs[name];
+    (fs as Record<string, unknown>)[name] = (fd: number, cb: (e: unknown) => void) => { const t = at(); original(fd, e => { syncs.push([t, at() - t]); cb(e); }); };
+  }
   return {
     reset() { requests = []; gcs = []; stalls = []; syncs = []; },
     write(name: string) { fs.writeFileSync(join(process.env.BENCH_TRACE!, `server-${name}.json`), JSON.stringify({ requests, gcs, stalls, syncs })); },
