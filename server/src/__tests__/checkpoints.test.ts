@@ -1,6 +1,6 @@
 /** WAL checkpoints on their own thread: the backend's commits only append. */
 import { spawn, spawnSync } from 'node:child_process';
-import { closeSync, existsSync, mkdtempSync, openSync, readSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../app';
@@ -32,40 +32,6 @@ test('a large commit only appends to the WAL; the thread copies it into the data
   expect(existsSync(`${path}-wal`)).toBe(false);
   const reopened = openDatabase(path).db;
   expect(reopened.prepare('SELECT count(*) FROM filler').pluck().get()).toBe(3000);
-  reopened.close();
-});
-
-/** The WAL's last valid frame, from the header of its index (the -shm file; this machine's byte order is little-endian). */
-function lastFrame(path: string): number {
-  const header = Buffer.alloc(48);
-  const fd = openSync(`${path}-shm`, 'r');
-  try { readSync(fd, header, 0, 48, 0); } finally { closeSync(fd); }
-  return header.readUInt32LE(16);
-}
-
-test("once the thread has copied the whole WAL it starts the WAL again itself: the backend's next commit only appends", async () => {
-  const path = join(dir, 'school.db');
-  const { app, ctx } = await buildApp(testSettings({ dbPath: path }));
-  try {
-    const starts = () => (ctx.db.prepare('SELECT n FROM wal_starts').pluck().get() as number | undefined) ?? 0;
-    expect(starts()).toBe(0);
-    ctx.db.exec('CREATE TABLE filler (x BLOB)');
-    ctx.db.transaction(() => { for (let i = 0; i < 3000; i++) ctx.db.prepare('INSERT INTO filler VALUES (randomblob(3500))').run(); })();
-    expect(lastFrame(path)).toBeGreaterThan(3000);
-    expect(await until(() => starts() === 1)).toBe(true);
-    // The WAL holds the thread's own commit alone, from its start (its header written and synced by that commit).
-    expect(lastFrame(path)).toBeLessThanOrEqual(2);
-    const started = lastFrame(path);
-    ctx.db.prepare('INSERT INTO filler VALUES (randomblob(100))').run();
-    expect(lastFrame(path)).toBeGreaterThan(started);
-    // Tried once per full copy: no further start while nothing more was copied.
-    await new Promise(resolve => setTimeout(resolve, 600));
-    expect(starts()).toBe(1);
-  } finally {
-    await app.close();
-  }
-  const reopened = openDatabase(path).db;
-  expect(reopened.prepare('SELECT count(*) FROM filler').pluck().get()).toBe(3001);
   reopened.close();
 });
 

@@ -9,15 +9,6 @@
 // again from its start, and SQLite syncs the new WAL header inside that
 // commit, on the thread that answers every request. Checkpointing each few
 // hundred milliseconds made nearly every check-in start the WAL again.
-//
-// Once a checkpoint has copied the whole WAL, this thread starts the WAL
-// again itself, with a commit of its own (one row of `wal_starts`), so that
-// the new header's sync (1-10 ms on a busy disk) happens here and not inside
-// a check-in's commit on the backend's thread. SQLite does the start as it
-// would in any commit, with its own sync of the header: nothing about the
-// WAL's safety changes, only the thread. It is tried once per full copy: a
-// reader still using the old WAL makes SQLite append instead, and the
-// backend's next commit after the next full copy starts it, as before.
 const { closeSync, openSync, readSync } = require('node:fs');
 const { endianness } = require('node:os');
 const { parentPort, workerData } = require('node:worker_threads');
@@ -27,32 +18,6 @@ const db = new Database(workerData.path, { fileMustExist: true });
 // The copy into the database file is synced as the backend's commits are.
 db.pragma('synchronous = FULL');
 db.pragma('wal_autocheckpoint = 0');
-// The commit that starts the WAL again cuts the file back, as the backend's own would.
-db.pragma(`journal_size_limit = ${workerData.sizeLimit}`);
-// Nothing waits for the row itself: the header's sync is SQLite's own, and the
-// frame reaches the disk with the backend's next synced commit.
-const startAgain = (() => {
-  try {
-    const bump = db.prepare('INSERT INTO wal_starts (id, n) VALUES (1, 1) ON CONFLICT (id) DO UPDATE SET n = n + 1');
-    const level = db.prepare('PRAGMA synchronous').pluck();
-    const normal = db.prepare('PRAGMA synchronous = NORMAL');
-    const full = db.prepare('PRAGMA synchronous = FULL');
-    return () => {
-      if (level.get() !== 2) return;
-      normal.run();
-      try {
-        bump.run();
-      } catch {
-        // Busy for longer than the connection waits: the backend's next commit starts the WAL, as before.
-      } finally {
-        full.run();
-      }
-    };
-  } catch {
-    // A database without the table (older than its migration): the backend's commit starts the WAL.
-    return () => {};
-  }
-})();
 
 // The WAL index (the -shm file, https://www.sqlite.org/walformat.html): its
 // header is written twice, 48 bytes each, and holds the WAL's last valid frame
@@ -85,8 +50,6 @@ function walFrames() {
 // frames behind it, and the file at its largest size, for as long as it takes
 // 1,000 more to come.
 let catchingUp = null;
-// Whether this thread has tried to start the WAL again since it last went down.
-let startTried = false;
 
 const timer = setInterval(() => {
   try {
@@ -94,16 +57,9 @@ const timer = setInterval(() => {
     if (wal === undefined) return;
     const left = wal === null ? null : wal.last - wal.copied;
     if (wal !== null && catchingUp !== null && (left === 0 || wal.last < catchingUp)) catchingUp = null;
-    if (wal !== null && catchingUp === null) startTried = false;
     if (left === null || left >= workerData.pages || (catchingUp !== null && left > 0)) {
       db.pragma('wal_checkpoint(PASSIVE)');
       catchingUp = wal === null ? null : wal.last;
-      // The WAL as it is now: commits that came during the copy are still to be copied.
-      const now = startTried ? null : walFrames();
-      if (now && now.last > 0 && now.copied === now.last) {
-        startTried = true;
-        startAgain();
-      }
     }
   } catch (error) {
     parentPort.postMessage({ failed: String(error && error.message ? error.message : error) });

@@ -12,7 +12,7 @@
  */
 import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
-import { WAL_SIZE_LIMIT_BYTES, type Db } from './database';
+import type { Db } from './database';
 
 const INTERVAL_MS = 200;
 /** SQLite's default: checkpoint in the commit that takes the WAL past this many pages; the thread's point too. */
@@ -21,7 +21,7 @@ const AUTOCHECKPOINT_PAGES = 1000;
 export type CheckpointThread = { stop(): Promise<void> };
 
 export async function startCheckpointThread(db: Db, path: string, log: (message: string) => void): Promise<CheckpointThread> {
-  const worker = new Worker(join(__dirname, 'checkpoint_worker.cjs'), { workerData: { path, intervalMs: INTERVAL_MS, pages: AUTOCHECKPOINT_PAGES, sizeLimit: WAL_SIZE_LIMIT_BYTES } });
+  const worker = new Worker(join(__dirname, 'checkpoint_worker.cjs'), { workerData: { path, intervalMs: INTERVAL_MS, pages: AUTOCHECKPOINT_PAGES } });
   let running = true;
   const fallBack = (why: string) => {
     if (!running) return;
