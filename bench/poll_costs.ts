@@ -3,7 +3,7 @@
  * between polls, in one run.
  *
  * "Before" is the same list answered the way it was before (read from SQLite,
- * serialised and hashed on every poll: `sendConditional`), registered only
+ * serialised and hashed on every poll: `sendDigested` below), registered only
  * here beside the real routes (the list kept until its counter moves); both
  * sit behind the same sign-in, schema and hooks.
  *
@@ -32,11 +32,13 @@
  * Results: tables on stdout and bench/results/poll_costs.json.
  */
 import { fork, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { latencyTable, nextMessage, percentile, printLatencyTable, runBenchmark, writeResults, type LatencyRow } from './http_load';
 
 const STUDENTS = 1200;
@@ -63,7 +65,7 @@ async function serve(): Promise<void> {
   const { buildApp } = await import('../server/src/app');
   const { testSettings } = await import('../server/src/settings');
   const { access } = await import('../server/src/access');
-  const { sendConditional } = await import('../server/src/etag');
+  const { matchesIfNoneMatch } = await import('../server/src/etag');
   const { STUDENT_ACCOUNTS } = await import('../server/src/stores/accounts_store');
   const dir = mkdtempSync(join(tmpdir(), 'poll-bench-'));
   const { app, ctx } = await buildApp(testSettings({ dbPath: join(dir, 'school.db'), seedDemo: false }));
@@ -87,8 +89,15 @@ async function serve(): Promise<void> {
   const teachers = teacherIds.map(id => ({ id, token: stores.auth.issue({ kind: 'account', userId: id, role: 'teacher', name: id, deviceId: null }) }));
 
   // The lists as they were answered before: built, serialised and hashed on every poll.
+  const sendDigested = (request: FastifyRequest, reply: FastifyReply, body: object) => {
+    const json = String(reply.serialize(body));
+    const etag = `W/"${createHash('sha1').update(json, 'utf8').digest('base64url')}"`;
+    reply.header('etag', etag).header('cache-control', 'no-cache');
+    if (matchesIfNoneMatch(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(json);
+  };
   const DEVICE_TEXT: Record<string, string> = { REGISTERED: '등록됨', UNREGISTERED: '미등록', RESET: '초기화 필요' };
-  app.get('/bench/before/users', { config: { access: access.staff } }, async (request, reply) => sendConditional(request, reply, {
+  app.get('/bench/before/users', { config: { access: access.staff } }, async (request, reply) => sendDigested(request, reply, {
     users: stores.accounts.listStudents().map(r => ({ id: r.id, name: r.name, grade: r.grade, device: DEVICE_TEXT[r.device_state] ?? r.device_state })),
   }));
   // The store now keeps its list between changes; before, every poll ran the whole query.
@@ -99,7 +108,7 @@ async function serve(): Promise<void> {
       JOIN ${STUDENT_ACCOUNTS} AS u ON u.id = l.student_id
      ORDER BY l.id DESC`);
   app.get('/bench/before/logs', { config: { access: access.staff } }, async (request, reply) =>
-    sendConditional(request, reply, { logs: wholeLatestLogs.all() }));
+    sendDigested(request, reply, { logs: wholeLatestLogs.all() }));
 
   // The server's own time per request, by route and status.
   let byRoute: Record<string, number[]> = {};
@@ -349,8 +358,11 @@ function startServerTrace(app: import('fastify').FastifyInstance) {
   new PerformanceObserver(list => { for (const e of list.getEntries()) gcs.push([performance.timeOrigin + e.startTime, e.duration, (e as unknown as { detail?: { kind?: number } }).detail?.kind ?? 0]); }).observe({ entryTypes: ['gc'] });
   let last = at();
   setInterval(() => { const now = at(); if (now - last > 5) stalls.push([last, now - last]); last = now; }, 1).unref();
-  const original = fs.fsync;
-  (fs as { fsync: unknown }).fsync = (fd: number, cb: (e: unknown) => void) => { const t = at(); original(fd, e => { syncs.push([t, at() - t]); cb(e); }); };
+  // The WAL's syncs beside the loop are fdatasync (wal_sync.ts); both are timed.
+  for (const name of ['fsync', 'fdatasync'] as const) {
+    const original = fs[name];
+    (fs as Record<string, unknown>)[name] = (fd: number, cb: (e: unknown) => void) => { const t = at(); original(fd, e => { syncs.push([t, at() - t]); cb(e); }); };
+  }
   return {
     reset() { requests = []; gcs = []; stalls = []; syncs = []; },
     write(name: string) { fs.writeFileSync(join(process.env.BENCH_TRACE!, `server-${name}.json`), JSON.stringify({ requests, gcs, stalls, syncs })); },

@@ -109,3 +109,83 @@ test('a compression that failed is not kept: the next caller gets the body', asy
   expect(r.statusCode).toBe(200);
   expect(decoded(r)).toEqual({ rows: rowsOf('a') });
 });
+
+describe('a list written entry by entry', () => {
+  const Entry = { type: 'object', properties: { id: { type: 'string' }, name: { type: 'string' } }, required: ['id', 'name'] };
+  const Whole = { type: 'object', properties: { entries: { type: 'array', items: Entry } } };
+  type Row = { id: string; name: string; secret?: string };
+  let rows: Row[];
+  let version: number;
+  /** How often each row's name was read: once per writing of its JSON. */
+  let nameReads: Map<string, number>;
+  const row = (id: string, name: string): Row => {
+    const r = { id, secret: 'not for the reply' } as Row;
+    Object.defineProperty(r, 'name', { enumerable: true, get: () => { nameReads.set(id, (nameReads.get(id) ?? 0) + 1); return name; } });
+    return Object.freeze(r);
+  };
+  let entryApp: FastifyInstance;
+
+  beforeEach(async () => {
+    nameReads = new Map();
+    rows = Array.from({ length: 200 }, (_, i) => row(`s${i}`, `학생 "${i}"\n`));
+    version = 1;
+    entryApp = Fastify();
+    await delivery.registerReplyCompression(entryApp);
+    const byEntry = new KeptList(() => version, () => ({ entries: rows }), { entries: { key: 'entries', schema: Entry } });
+    entryApp.get('/by-entry', { schema: { response: { 200: Whole } } }, async (request, reply) => byEntry.send(request, reply));
+    entryApp.get('/whole', { schema: { response: { 200: Whole } } }, async () => ({ entries: rows }));
+    await entryApp.ready();
+  });
+  afterEach(() => entryApp.close());
+
+  const get = (url: string, headers: Record<string, string> = {}) => entryApp.inject({ method: 'GET', url, headers });
+
+  test('writes the JSON the whole body would be written as, keys outside the schema left out', async () => {
+    const byEntry = await get('/by-entry');
+    expect(byEntry.body).toBe((await get('/whole')).body);
+    expect(byEntry.body).not.toContain('secret');
+    expect(byEntry.json().entries).toHaveLength(200);
+    rows = [];
+    version = 2;
+    expect((await get('/by-entry')).body).toBe('{"entries":[]}');
+  });
+
+  test('after a change writes only the entries that are new, and the body is the list as it now stands', async () => {
+    const first = await get('/by-entry');
+    expect([...nameReads.values()].every(n => n === 1)).toBe(true);
+    nameReads.clear();
+    // One student's new entry on top, the old one gone: a check-in.
+    rows = [row('s7', '새 이름'), ...rows.filter(r => r.id !== 's7')];
+    version = 2;
+    const changed = await get('/by-entry', { 'if-none-match': String(first.headers.etag) });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(first.headers.etag);
+    expect([...nameReads.entries()]).toEqual([['s7', 1]]);
+    expect(changed.body).toBe((await get('/whole')).body);
+    expect(changed.json().entries[0]).toEqual({ id: 's7', name: '새 이름' });
+  });
+
+  test('refuses a body with anything beside its entries', async () => {
+    const odd = new KeptList(() => 1, () => ({ entries: [], more: 1 }), { entries: { key: 'entries', schema: Entry } });
+    const own = Fastify();
+    own.get('/odd', async (request, reply) => odd.send(request, reply));
+    expect((await own.inject({ method: 'GET', url: '/odd' })).statusCode).toBe(500);
+    await own.close();
+  });
+});
+
+test('a list without a counter is built on every request, and keeps its validator while its body stays the same', async () => {
+  const clocked = new KeptList(null, () => { builds += 1; return { rows: source.rows }; });
+  const own = Fastify();
+  own.get('/clocked', async (request, reply) => clocked.send(request, reply));
+  const get = (headers: Record<string, string> = {}) => own.inject({ method: 'GET', url: '/clocked', headers });
+  const etag = String((await get()).headers.etag);
+  for (let i = 0; i < 3; i++) expect((await get({ 'if-none-match': etag })).statusCode).toBe(304);
+  expect(builds).toBe(4);
+  source = { version: source.version, rows: rowsOf('b') };
+  const changed = await get({ 'if-none-match': etag });
+  expect(changed.statusCode).toBe(200);
+  expect(changed.headers.etag).not.toBe(etag);
+  expect(changed.json()).toEqual({ rows: rowsOf('b') });
+  await own.close();
+});

@@ -197,3 +197,68 @@ describe('the heartbeat route', () => {
     expect((await f.post('/api/watch/heartbeat', { studentId: STUDENT, sentAt: 'yesterday', lastLightAt: null }, student())).status).toBe(400);
   });
 });
+
+describe("the teachers' list of lapses, read conditionally", () => {
+  const read = async (ifNoneMatch?: string) => {
+    const headers: Record<string, string> = { authorization: `Bearer ${teacher()!.token}` };
+    if (ifNoneMatch !== undefined) headers['if-none-match'] = ifNoneMatch;
+    const res = await f.app.inject({ method: 'GET', url: '/api/watch/lapses', headers });
+    return { status: res.statusCode, etag: String(res.headers.etag), body: res.body, cache: res.headers['cache-control'] };
+  };
+  /** Reads the list with the validator held, as the page does: a 200 must come with a new validator and a new body. */
+  const poll = async (held: { etag: string; body: string }) => {
+    const res = await read(held.etag);
+    if (res.status === 200) {
+      expect(res.etag).not.toBe(held.etag);
+      expect(res.body).not.toBe(held.body);
+      return { changed: true, held: { etag: res.etag, body: res.body } };
+    }
+    expect(res.status).toBe(304);
+    expect(res.body).toBe('');
+    expect(res.etag).toBe(held.etag);
+    return { changed: false, held };
+  };
+
+  it('answers 304 while the list stays the same, and a new body and validator whenever a lapse begins or ends', async () => {
+    const first = await read();
+    expect(first.status).toBe(200);
+    expect(first.etag).toMatch(/^W\/".+"$/);
+    expect(first.cache).toBe('no-cache');
+    let held = { etag: first.etag, body: first.body };
+    const step = async (expected: string[]) => {
+      const polled = await poll(held);
+      held = polled.held;
+      expect(JSON.parse(held.body).lapses.map((l: { student_id: string }) => l.student_id)).toEqual(expected);
+      return polled.changed;
+    };
+
+    await checkInNow();
+    expect(await step([])).toBe(false);
+    seconds(179);
+    expect(await step([])).toBe(false);
+    // Nothing was written: the clock alone made the watch lapsed.
+    seconds(1);
+    expect(await step([STUDENT])).toBe(true);
+    seconds(30);
+    expect(await step([STUDENT])).toBe(false);
+    expect((await heartbeat()).json.counted).toBe(true);
+    expect(await step([])).toBe(true);
+    seconds(180);
+    expect(await step([STUDENT])).toBe(true);
+    expect((await f.post('/api/violations/allow', { studentId: STUDENT, minutes: 10 }, teacher())).status).toBe(200);
+    expect(await step([])).toBe(true);
+    seconds(10 * 60 + 1);
+    expect(await step([STUDENT])).toBe(true);
+    // A new check-in starts the watch again.
+    expect(await step([STUDENT])).toBe(false);
+    await checkInNow();
+    expect(await step([])).toBe(true);
+  });
+
+  it('sends the whole list to a stale or foreign validator, and 304 to "*"', async () => {
+    const res = await read('W/"not-this-one"');
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.body)).toEqual({ lapses: [] });
+    expect((await read('*')).status).toBe(304);
+  });
+});

@@ -15,7 +15,7 @@ import { identifier } from '../text_rules';
 import { KeptList } from '../etag';
 import { DEVICE_TEXTS, UsersReply } from '../../../src/contract/accounts';
 import {
-  ActiveViolationsReply, AllowBody, AttendanceTimeBody, AttendanceTimeReply, CustodyDoneReply, DatabaseResetQuery, DismissalReply, LogsReply,
+  ActiveViolationsReply, AllowBody, AttendanceTimeBody, AttendanceTimeReply, CustodyDoneReply, DatabaseResetQuery, DismissalReply, LogEntry, LogsReply,
   PermissionStatusReply, PermissionWindowBody,
 } from '../../../src/contract/custody';
 
@@ -37,7 +37,10 @@ export const custodyAdminRoutes: RouteFile = (server, ctx) => {
   const students = new KeptList(() => listVersions.version('students'), () => ({
     users: accounts.listStudents().map(r => ({ id: r.id, name: r.name, grade: r.grade, device: DEVICE_TEXTS[r.device_state] ?? r.device_state })),
   }));
-  const latestLogs = new KeptList(() => listVersions.version('latest_logs'), () => ({ logs: custody.latestLogs() }));
+  // After a check-in only its entry is written anew: the others' JSON is kept with their rows.
+  const latestLogs = new KeptList(() => listVersions.version('latest_logs'), () => ({ logs: custody.latestLogs() }), {
+    entries: { key: 'logs', schema: LogEntry },
+  });
 
   // Students only: the attendance page counts every entry as a student, and
   // staff are not managed on the student management page.

@@ -17,7 +17,7 @@ import { MESSAGES } from '../messages';
 import { fail, ok, replies } from '../replies';
 import { isLocalIso } from '../custody_rules';
 import { identifier } from '../text_rules';
-import { sendConditional } from '../etag';
+import { KeptList } from '../etag';
 import { demoPockets, demoTagUid } from '../seed';
 import {
   DemoStickersReply, HeartbeatBody, HeartbeatReply, StudentQuery, WatchEndBody, WatchEndReply, WatchLapsesReply, WatchStateReply,
@@ -45,6 +45,8 @@ export const pocketWatchRoutes: RouteFile = (server, ctx) => {
   const { accounts, custody } = stores;
   /** When each student's last heartbeat was taken; keyed by the account's own ID, whatever spelling came. */
   const lastTaken = new Map<string, number>();
+  // Lapses come with the clock as well as with writes: built on every poll, its validator kept while the list stays the same.
+  const lapses = new KeptList(null, () => ({ lapses: custody.watchLapses(now()) }));
 
   app.post('/api/watch/heartbeat', {
     config: { access: access.self('body', 'studentId') },
@@ -87,7 +89,7 @@ export const pocketWatchRoutes: RouteFile = (server, ctx) => {
   app.get('/api/watch/lapses', {
     config: { access: access.staff },
     schema: { response: replies(WatchLapsesReply) },
-  }, async (request, reply) => sendConditional(request, reply, { lapses: custody.watchLapses(now()) }));
+  }, async (request, reply) => lapses.send(request, reply));
 
   // The demo only: the web simulator's stickers for the signed-in student (the
   // own pocket, a classmate's) and those the tag writer has written since the

@@ -26,7 +26,8 @@ const COLUMNS = `l.id AS logId, l.student_id, u.name || ' (' || l.pocket_number 
 /** A row as read, with its log ID: the newest kept ID bounds what is read next. */
 type ReadRow = LogRow & { logId: number };
 
-const shown = ({ student_id, name, pocketNumber, time }: ReadRow): LogRow => ({ student_id, name, pocketNumber, time });
+/** Frozen: the /api/logs reply keeps each row's JSON with the row object (see KeptList), so a changed row is a new object. */
+const shown = ({ student_id, name, pocketNumber, time }: ReadRow): LogRow => Object.freeze({ student_id, name, pocketNumber, time });
 
 export class LatestLogList {
   private readonly q;
