@@ -4,7 +4,7 @@
  * sends it and hands the reply over. The platform file off_thread_fetch.web.ts
  * starts the worker (fetch.worker.ts); tests join the two sides directly.
  */
-import type { FetchLike } from './request';
+import type { FetchLike } from './fetch_like';
 
 export type FetchInit = { method: string; headers?: Record<string, string>; body?: string; cache?: 'no-store' };
 

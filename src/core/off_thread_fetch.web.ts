@@ -4,7 +4,7 @@
  * message (fetch_channel.ts).
  */
 import { workerFetch, type FetchWorkerLike } from './fetch_channel';
-import type { FetchLike } from './request';
+import type { FetchLike } from './fetch_like';
 
 /** The worker's fetch, or undefined where the browser has no workers or the worker failed. */
 export const offThreadFetch: () => FetchLike | undefined = workerFetch(

@@ -5,6 +5,7 @@
 import { nextTask } from './next_task';
 import { dropAhead, sendAhead, takeAhead } from './read_ahead';
 import { backendBaseUrl } from './backend_address';
+import type { FetchLike } from './fetch_like';
 import { offThreadFetch } from './off_thread_fetch';
 import { isObject, JsonObject, textOf } from './text_form';
 
@@ -59,11 +60,7 @@ export type SendOptions = {
 /** Platform-level limit so that no busy flag can hang forever. */
 export const REQUEST_TIME_LIMIT_MS = 30_000;
 
-export type FetchLike = (url: string, init: { method: string; headers?: Record<string, string>; body?: string; signal?: AbortSignal; cache?: 'no-store' }) => Promise<{
-  status: number;
-  headers: { get(name: string): string | null };
-  arrayBuffer(): Promise<ArrayBuffer>;
-}>;
+export type { FetchLike } from './fetch_like';
 
 let fetchImpl: FetchLike | null = null;
 let baseUrlOverride: string | null = null;

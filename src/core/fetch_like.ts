@@ -1,0 +1,6 @@
+/** The fetch the app's requests go through: the browser's or Node's, a worker's, or a test's own. */
+export type FetchLike = (url: string, init: { method: string; headers?: Record<string, string>; body?: string; signal?: AbortSignal; cache?: 'no-store' }) => Promise<{
+  status: number;
+  headers: { get(name: string): string | null };
+  arrayBuffer(): Promise<ArrayBuffer>;
+}>;
