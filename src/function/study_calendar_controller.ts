@@ -31,15 +31,15 @@ export function thresholdLine(thresholdSeconds: number): string {
 }
 
 /** The reads of a month: the student's streaks and studied days, and the month's events. */
-const monthReads = (userId: string, year: number, month: number): [streak: [string, Query], events: [string, Query]] => [
-  ['/api/study/streak', [['studentId', userId], ['year', year], ['month', month]]],
-  ['/api/calendar/events', [['year', year], ['month', month]]],
-];
+const monthReads = (userId: string, year: number, month: number): Record<'streak' | 'events', [string, Query]> => ({
+  streak: ['/api/study/streak', [['studentId', userId], ['year', year], ['month', month]]],
+  events: ['/api/calendar/events', [['year', year], ['month', month]]],
+});
 
 export class StudyCalendarController extends SafeNotifier {
   /** Sends the reads of the month of `now` ahead of the screen (see read_ahead.ts). */
   static readAhead(userId: string, now: Date = new Date()): void {
-    for (const [path, query] of monthReads(userId, now.getFullYear(), now.getMonth() + 1)) readAhead(path, query);
+    for (const [path, query] of Object.values(monthReads(userId, now.getFullYear(), now.getMonth() + 1))) readAhead(path, query);
   }
 
   readonly userId: string;
@@ -96,7 +96,7 @@ export class StudyCalendarController extends SafeNotifier {
   }
 
   async _fetchStreak(): Promise<void> {
-    const body = await fetchObject(...monthReads(this.userId, this.year, this.month)[0]);
+    const body = await fetchObject(...monthReads(this.userId, this.year, this.month).streak);
     // A number or list given as anything else keeps the previous values.
     const streak = readRecordOrNull(StreakReply, body);
     if (streak === null) return;
@@ -107,7 +107,7 @@ export class StudyCalendarController extends SafeNotifier {
   }
 
   async _fetchEvents(): Promise<void> {
-    const body = await fetchObject(...monthReads(this.userId, this.year, this.month)[1]);
+    const body = await fetchObject(...monthReads(this.userId, this.year, this.month).events);
     if (body === null) return;
     const list: unknown = body.events ?? [];
     // An event without a text date keeps the previous events.

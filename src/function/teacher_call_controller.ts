@@ -18,16 +18,16 @@ export function weekdayAndTime(date: Date): { weekday: number; time: string } {
 }
 
 /** The reads `init` makes: the teachers, the student's own calls, today's ranking. */
-const firstReads = (studentId: string): Array<[string, Query?]> => [
-  ['/api/teacher-call/teachers'],
-  ['/api/teacher-call/my-calls', [['studentId', studentId]]],
-  ['/api/teacher-call/ranking'],
-];
+const firstReads = (studentId: string): Record<'teachers' | 'myCalls' | 'ranking', [string, Query?]> => ({
+  teachers: ['/api/teacher-call/teachers'],
+  myCalls: ['/api/teacher-call/my-calls', [['studentId', studentId]]],
+  ranking: ['/api/teacher-call/ranking'],
+});
 
 export class TeacherCallController extends SafeNotifier {
   /** Sends `init`'s reads ahead of the screen (see read_ahead.ts). */
   static readAhead(studentId: string): void {
-    for (const [path, query] of firstReads(studentId)) readAhead(path, query);
+    for (const [path, query] of Object.values(firstReads(studentId))) readAhead(path, query);
   }
 
   readonly studentId: string;
@@ -61,19 +61,19 @@ export class TeacherCallController extends SafeNotifier {
   }
 
   async _fetchTeachers(): Promise<void> {
-    const body = await fetchObject(...firstReads(this.studentId)[0]);
+    const body = await fetchObject(...firstReads(this.studentId).teachers);
     const list = body === null ? null : readRecordsOrNull(TeacherEntry, body.teachers);
     if (list !== null) this.teachers = list;
   }
 
   async _fetchMyCalls(): Promise<void> {
-    const body = await fetchObject(...firstReads(this.studentId)[1]);
+    const body = await fetchObject(...firstReads(this.studentId).myCalls);
     const list = body === null ? null : readRecordsOrNull(OwnCall, body.calls, ['id']);
     if (list !== null) this.calls = list;
   }
 
   async _fetchRanking(): Promise<void> {
-    const body = await fetchObject(...firstReads(this.studentId)[2]);
+    const body = await fetchObject(...firstReads(this.studentId).ranking);
     const list = body === null ? null : readRecordsOrNull(RankingEntry, body.ranking);
     if (list !== null) this.ranking = list;
   }

@@ -18,6 +18,7 @@ import ko from 'react-native-paper-dates/lib/module/translations/ko';
 import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
 import type PaperDatePickerModal from 'react-native-paper-dates/lib/module/Date/DatePickerModal';
 import type { TimeOfDayPickerProps } from './time_of_day_picker_types';
+import { nextTask } from '../core/next_task';
 
 registerTranslation('ko', ko);
 
@@ -25,17 +26,10 @@ registerTranslation('ko', ko);
  * The library's date picker, in this same bundle, its modules evaluated at
  * its first use in a task of their own rather than with the clock.
  */
-export function loadDatePickerModal(): Promise<typeof PaperDatePickerModal> {
-  return new Promise((resolve, reject) => {
-    setTimeout(() => {
-      try {
-        // A require in a function: bundled here, evaluated only when called.
-        resolve((require('react-native-paper-dates/lib/module/Date/DatePickerModal') as { default: typeof PaperDatePickerModal }).default);
-      } catch (error) {
-        reject(error);
-      }
-    }, 0);
-  });
+export async function loadDatePickerModal(): Promise<typeof PaperDatePickerModal> {
+  await nextTask();
+  // A require in a function: bundled here, evaluated only when called.
+  return (require('react-native-paper-dates/lib/module/Date/DatePickerModal') as { default: typeof PaperDatePickerModal }).default;
 }
 
 type InputType = 'picker' | 'keyboard';
