@@ -85,3 +85,24 @@ test("in a page a read sent ahead leaves from the caller's task; the screen's ow
     configureRequests({ fetch: nodeFetch });
   }
 });
+
+test('a reply still on its way when it is taken is handed over as it comes, without waiting for another task', async () => {
+  let answer: (() => void) | null = null;
+  configureRequests({
+    fetch: () => new Promise(resolve => {
+      answer = () => resolve({ status: 200, headers: { get: () => null }, arrayBuffer: async () => new TextEncoder().encode('{"n":7}').buffer as ArrayBuffer });
+    }),
+  });
+  try {
+    readAhead('/api/list');
+    let body: unknown = 'not yet';
+    void fetchObject('/api/list').then(value => { body = value; });
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(body).toBe('not yet');
+    answer!();
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(body).toEqual({ n: 7 });
+  } finally {
+    configureRequests({ fetch: nodeFetch });
+  }
+});
