@@ -335,9 +335,9 @@ export function fetchObject(path: string, query?: Query): Promise<JsonObject | n
 
 /**
  * Sends fetchObject's read of `path` now, for the screen about to open (see
- * read_ahead.ts). It leaves from the caller's task (the tap's push): in a task
- * of its own it waited behind the card's and the screen's first drawing, and
- * the screen's further reads behind those, until its replies came last.
+ * read_ahead.ts). It leaves from the caller's task (the tap's, see
+ * pushLaunchpad): in a task of its own it waited behind the card's and the
+ * screen's first drawing, and the screen's further reads behind those.
  */
 export function readAhead(path: string, query?: Query): void {
   sendAhead(readKey(path, query), () => readJson(path, query, isObject, { fromCallersTask: true }));
