@@ -124,7 +124,7 @@ const linking: LinkingOptions<RootStackParams> = {
   },
 };
 
-setKnownLaunchpadScreens(Object.keys(launchpadScreens));
+setKnownLaunchpadScreens(launchpadScreens);
 const wrappedScreens = [['PlaceholderScreen', withInertWhenCovered(withLaunchpadResult(PlaceholderScreen))] as const,
   ...Object.entries(launchpadScreens).map(([name, component]) => [name as keyof RootStackParams, withInertWhenCovered(withLaunchpadResult(component))] as const)];
 const rootScreens = {

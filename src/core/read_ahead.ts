@@ -10,7 +10,7 @@ import { nextTask } from './next_task';
 
 const HOLD_MS = 3000;
 
-type Ahead = { until: number; reply: Promise<unknown> };
+type Ahead = { until: number; reply: Promise<unknown>; here: boolean };
 const ahead = new Map<string, Ahead>();
 
 /** Starts `read` now, kept under `key` for the read that takes it. */
@@ -18,7 +18,9 @@ export function sendAhead(key: string, read: () => Promise<unknown>): void {
   const now = Date.now();
   for (const [k, entry] of ahead) if (entry.until < now) ahead.delete(k);
   if (ahead.has(key)) return;
-  ahead.set(key, { until: now + HOLD_MS, reply: read() });
+  const entry: Ahead = { until: now + HOLD_MS, reply: read(), here: false };
+  entry.reply.then(() => { entry.here = true; }, () => undefined);
+  ahead.set(key, entry);
 }
 
 /** Drops every read sent ahead: a new sign-in (or none) must not be handed a reply read for the one before. */
@@ -28,14 +30,17 @@ export function dropAhead(): void {
 
 /**
  * The reply sent ahead under `key`, if there is one still fresh; taken once.
- * It is handed over in a task of its own, so that a reply that came while the
- * screen was being drawn is not drawn inside the screen's own first task.
+ * A reply already here is handed over in a task of its own, so that it is not
+ * drawn inside the screen's own first task; one still on its way is handed
+ * over as it comes, in the task that brings it, rather than queued once more
+ * behind the transition's frames.
  */
 export function takeAhead<T>(key: string): Promise<T> | undefined {
   const entry = ahead.get(key);
   if (entry === undefined) return undefined;
   ahead.delete(key);
   if (entry.until < Date.now()) return undefined;
+  if (!entry.here) return entry.reply as Promise<T>;
   return entry.reply.then(async value => {
     await nextTask();
     return value as T;

@@ -333,9 +333,14 @@ export function fetchObject(path: string, query?: Query): Promise<JsonObject | n
   return takeAhead<JsonObject | null>(readKey(path, query)) ?? fetchObjectNow(path, query);
 }
 
-/** Sends fetchObject's read of `path` now, for the screen about to open (see read_ahead.ts). */
+/**
+ * Sends fetchObject's read of `path` now, for the screen about to open (see
+ * read_ahead.ts). It leaves from the caller's task (the tap's, see
+ * pushLaunchpad): in a task of its own it waited behind the card's and the
+ * screen's first drawing, and the screen's further reads behind those.
+ */
 export function readAhead(path: string, query?: Query): void {
-  sendAhead(readKey(path, query), () => fetchObjectNow(path, query));
+  sendAhead(readKey(path, query), () => readJson(path, query, isObject, { fromCallersTask: true }));
 }
 
 const readKey = (path: string, query?: Query) => `${path} ${JSON.stringify(query ?? null)}`;
@@ -350,9 +355,10 @@ export function fetchList(path: string, query?: Query): Promise<unknown[] | null
 }
 
 /** A GET's JSON when it answered 200 in the expected shape, else null (a failure included). */
-async function readJson<T>(path: string, query: Query | undefined, isShape: (json: unknown) => json is T): Promise<T | null> {
+async function readJson<T>(path: string, query: Query | undefined, isShape: (json: unknown) => json is T,
+  options: Pick<SendOptions, 'fromCallersTask'> = {}): Promise<T | null> {
   try {
-    const reply = await send('GET', path, { query });
+    const reply = await send('GET', path, { query, ...options });
     return reply.status === 200 && isShape(reply.json) ? reply.json : null;
   } catch {
     return null;

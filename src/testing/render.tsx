@@ -55,7 +55,7 @@ export function renderStack(screens: Record<string, AnyScreen>, options: StackOp
   const names = Object.keys(screens);
   const initial = options.initial ?? names[0];
   const launchpad = options.launchpad !== false;
-  if (launchpad) setKnownLaunchpadScreens(names);
+  if (launchpad) setKnownLaunchpadScreens(screens);
   return render(
     <AppLayers>
       <NavigationContainer>

@@ -35,11 +35,14 @@ const RESULT_KEY = '__launchpadResult';
 const PLACEHOLDER = 'PlaceholderScreen';
 const pending = new Map<string, (value: unknown) => void>();
 let nextResultKey = 1;
-let knownScreens: ReadonlySet<string> = new Set();
+let knownScreens: ReadonlyMap<string, ReadsAhead> = new Map();
 
-/** The root navigator says which screens are built; the pending ones open the placeholder. */
-export function setKnownLaunchpadScreens(names: Iterable<string>): void {
-  knownScreens = new Set(names);
+/**
+ * The root navigator says which screens are built, by name; the pending ones
+ * open the placeholder. A built screen's first reads leave with the tap.
+ */
+export function setKnownLaunchpadScreens(screens: Readonly<Record<string, object>>): void {
+  knownScreens = new Map(Object.entries(screens) as Array<[string, ReadsAhead]>);
 }
 
 /**
@@ -52,6 +55,8 @@ export function pushLaunchpad<K extends LaunchpadScreenName>(
   navigation: LaunchpadNavigation, screen: K, ...[params, title]: LaunchpadArgs<K>
 ): Promise<ScreenResult<K> | undefined> {
   const key = `r${nextResultKey++}`;
+  // The screen's first reads leave from the tap's own task, before the push's (see read_ahead.ts).
+  knownScreens.get(screen)?.readAhead?.(params as never);
   return new Promise<ScreenResult<K> | undefined>(resolve => {
     pending.set(key, resolve as (value: unknown) => void);
     const push = () => {
@@ -114,7 +119,7 @@ export type ReadsAhead = { readAhead?: (params: never) => void };
  */
 export function withLaunchpadResult<P extends { route: { params?: unknown } }>(Screen: React.ComponentType<P> & ReadsAhead): React.ComponentType<P> {
   function LaunchpadScreen(props: P) {
-    // The screen's first reads leave with its card, before the screen draws.
+    // The screen's first reads leave with its card, before the screen draws, unless the tap sent them.
     useState(() => Screen.readAhead?.(props.route.params as never));
     const routeRef = useRef(props.route);
     routeRef.current = props.route;

@@ -1,6 +1,6 @@
 /** Reads sent ahead of a screen: taken over once by the same read, within their time, else read afresh. */
-import { fetchObject, readAhead, setAuthToken } from '../request';
-import { startStub } from '../../testing/backend';
+import { configureRequests, fetchObject, readAhead, setAuthToken } from '../request';
+import { nodeFetch, startStub } from '../../testing/backend';
 
 type Stub = Awaited<ReturnType<typeof startStub>>;
 let stub: Stub;
@@ -65,4 +65,44 @@ test('a reply read ahead under one sign-in is not handed to the next: a change o
   setAuthToken('token-of-10102');
   expect(await fetchObject('/api/list')).toEqual({ n: 2, path: '/api/list' });
   expect(stub.requests.map(r => r.headers.authorization)).toEqual(['Bearer token-of-10101', 'Bearer token-of-10102']);
+});
+
+test("in a page a read sent ahead leaves from the caller's task; the screen's own read of another path in a task after it", async () => {
+  (globalThis as { document?: unknown }).document = {};
+  try {
+    const calls: string[] = [];
+    configureRequests({ fetch: async (url, init) => { calls.push(new URL(url).pathname); return nodeFetch(url, init); } });
+    readAhead('/api/list');
+    expect(calls).toEqual(['/api/list']);
+    const own = fetchObject('/api/other');
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(calls).toEqual(['/api/list']);
+    expect(await own).toEqual({ n: 2, path: '/api/other' });
+    expect(await fetchObject('/api/list')).toEqual({ n: 1, path: '/api/list' });
+    expect(calls).toEqual(['/api/list', '/api/other']);
+  } finally {
+    delete (globalThis as { document?: unknown }).document;
+    configureRequests({ fetch: nodeFetch });
+  }
+});
+
+test('a reply still on its way when it is taken is handed over as it comes, without waiting for another task', async () => {
+  let answer: (() => void) | null = null;
+  configureRequests({
+    fetch: () => new Promise(resolve => {
+      answer = () => resolve({ status: 200, headers: { get: () => null }, arrayBuffer: async () => new TextEncoder().encode('{"n":7}').buffer as ArrayBuffer });
+    }),
+  });
+  try {
+    readAhead('/api/list');
+    let body: unknown = 'not yet';
+    void fetchObject('/api/list').then(value => { body = value; });
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(body).toBe('not yet');
+    answer!();
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(body).toEqual({ n: 7 });
+  } finally {
+    configureRequests({ fetch: nodeFetch });
+  }
 });

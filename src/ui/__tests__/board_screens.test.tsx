@@ -25,7 +25,7 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 const Stack = createStackNavigator();
 const navigationRef = createNavigationContainerRef();
 const screens = { BoardHomeScreen, BoardPostDetailScreen, BoardWriteScreen, BoardReportScreen };
-setKnownLaunchpadScreens(Object.keys(screens));
+setKnownLaunchpadScreens(screens);
 
 /** A launcher screen that opens `name` and records what it closes with. */
 const results: unknown[] = [];

@@ -70,7 +70,7 @@ describe('pushLaunchpad', () => {
   }
 
   function app() {
-    setKnownLaunchpadScreens(['StudyPresetScreen']);
+    setKnownLaunchpadScreens({ StudyPresetScreen: Preset });
     render(
       <PaperProvider theme={appTheme}>
         <NavigationContainer>
@@ -101,5 +101,18 @@ describe('pushLaunchpad', () => {
     expect(await screen.findByText('공부 50분')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('적용')));
     await waitFor(() => expect(results).toEqual([{ studyMinutes: 25, breakMinutes: 5 }]));
+  });
+
+  test("a built screen's first reads are sent in the tap's own task, with its parameters, before the push", () => {
+    const sent: unknown[] = [];
+    const pushed: unknown[] = [];
+    const Reading = Object.assign(() => null, { readAhead: (params: unknown) => { sent.push(params); } });
+    setKnownLaunchpadScreens({ StudyCalendarScreen: Reading, StudyPresetScreen: () => null });
+    const nav: LaunchpadNavigation = { push: (...args: unknown[]) => { pushed.push(args[0]); }, goBack: () => undefined, canGoBack: () => false };
+    void pushLaunchpad(nav, 'StudyCalendarScreen', { studentId: '10101', isManagement: false });
+    expect(sent).toEqual([{ studentId: '10101', isManagement: false }]);
+    void pushLaunchpad(nav, 'StudyPresetScreen', { studentId: '10101', studentName: '김민준', studyMinutes: 50, breakMinutes: 10 });
+    expect(sent).toHaveLength(1);
+    expect(pushed).toEqual(['StudyCalendarScreen', 'StudyPresetScreen']);
   });
 });
