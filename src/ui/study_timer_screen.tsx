@@ -20,6 +20,7 @@ import { AppNotice } from './app_notice';
 import { pushLaunchpad } from './launchpad_transition';
 import { PageScaffold } from './page_scaffold';
 import { showSheet } from './dialogs';
+import { warmTextStyles } from './text_warmup';
 import { MinuteStepper } from './study_sheet';
 import { palette, withOpacity } from './theme';
 
@@ -207,6 +208,9 @@ export function StudyTimerScreen({ navigation, route }: StackScreenProps<ParamLi
   );
 }
 
+/** The session's read leaves with the screen's card, before the screen draws its spinner. */
+StudyTimerScreen.readAhead = (params: Params | undefined) => StudyTimerController.readAhead(textOf(params?.studentId));
+
 type SheetOutcome = { kind: 'save' | 'routines'; draft: SheetDraft };
 
 /** The pomodoro settings sheet; nothing is stored until "저장". */
@@ -290,3 +294,6 @@ const styles = StyleSheet.create({
   saveText: { color: palette.paper, fontWeight: 'bold', fontSize: 15 },
   disabled: { opacity: 0.38 },
 });
+
+// The texts of the first view, laid out while the launchpad is idle (see text_warmup.web.tsx).
+warmTextStyles([styles.status, styles.clock, [styles.circleLabel, { fontSize: 14 }], styles.statLabel, styles.statValue]);
