@@ -295,5 +295,6 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.38 },
 });
 
-// The texts of the first view, laid out while the launchpad is idle (see text_warmup.web.tsx).
-warmTextStyles([styles.status, styles.clock, [styles.circleLabel, { fontSize: 14 }], styles.statLabel, styles.statValue]);
+// The first view's texts, laid out while the launchpad is idle (see text_warmup.web.tsx).
+warmTextStyles([styles.status, styles.clock, [styles.circleLabel, { fontSize: 14 }], styles.statLabel, styles.statValue],
+  `새품타 ${statusLine({ pomodoroEnabled: false, phase: null, state: 'idle' })} 공부 시작 뽀모도로 오늘 이번주 전체 ${durationText(3661)}`);

@@ -5,6 +5,6 @@
 import type { WarmedTextStyle } from './text_warmup_types';
 export type * from './text_warmup_types';
 
-export function warmTextStyles(_styles: readonly WarmedTextStyle[]): void {
+export function warmTextStyles(_styles: readonly WarmedTextStyle[], _words: string): void {
   // Nothing to do on the phone.
 }

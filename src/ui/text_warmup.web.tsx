@@ -16,18 +16,22 @@ import { Text } from 'react-native';
 import type { WarmedTextStyle } from './text_warmup_types';
 export type * from './text_warmup_types';
 
-/** Hangul, Latin letters, digits and the signs the screens' texts use, in one line. */
-const SAMPLE = '가나다 공부 신청 한글 ABC abc 0123456789 :·/~';
+/** Latin letters, digits and signs, laid out in each style beside the screen's own words. */
+const SAMPLE = 'ABC abc 0123456789 :·/~';
 /** An idle period at least this long: during a transition the browser's idle periods last a frame or less. */
 const IDLE_MS = 40;
 
-const waiting: WarmedTextStyle[] = [];
+const waiting: Array<{ style: WarmedTextStyle; words: string }> = [];
 let scheduled = false;
 
-/** Lays out a text in each of `styles`, hidden, in the next long idle period of the page. */
-export function warmTextStyles(styles: readonly WarmedTextStyle[]): void {
+/**
+ * Lays out `words` (the screen's first view's words: the browser looks up
+ * the fallback font of each new character once) in each of `styles`, hidden,
+ * in the next long idle period of the page.
+ */
+export function warmTextStyles(styles: readonly WarmedTextStyle[], words: string): void {
   if (typeof document === 'undefined' || typeof requestIdleCallback !== 'function') return;
-  waiting.push(...styles);
+  waiting.push(...styles.map(style => ({ style, words })));
   if (scheduled) return;
   scheduled = true;
   requestIdleCallback(function layOut(deadline) {
@@ -40,14 +44,14 @@ export function warmTextStyles(styles: readonly WarmedTextStyle[]): void {
   });
 }
 
-function layOutHidden(styles: WarmedTextStyle[]): void {
+function layOutHidden(texts: Array<{ style: WarmedTextStyle; words: string }>): void {
   const box = document.createElement('div');
   box.setAttribute('aria-hidden', 'true');
   box.style.cssText = 'position:absolute;left:-10000px;top:0;width:400px;visibility:hidden;pointer-events:none';
   document.body.appendChild(box);
   const root = createRoot(box);
   try {
-    flushSync(() => root.render(<>{styles.map((style, i) => <Text key={i} style={style}>{SAMPLE}</Text>)}</>));
+    flushSync(() => root.render(<>{texts.map(({ style, words }, i) => <Text key={i} style={style}>{`${words} ${SAMPLE}`}</Text>)}</>));
     // Reading its height lays the texts out now.
     void box.offsetHeight;
   } finally {
