@@ -4,7 +4,7 @@
  * (automatic pause after the study phase, automatic resume after the break).
  */
 import { SafeNotifier } from '../core/change_notifier';
-import { ActionResult, Reply, describeError, fetchObject, isSuccess, messageOr, send } from '../core/request';
+import { ActionResult, Reply, describeError, fetchObject, isSuccess, messageOr, readAhead, send, type Query } from '../core/request';
 import { isObject, JsonObject } from '../core/text_form';
 import { StudyStatusReply, StudyStoppedReply, type StudyState } from '../contract/study';
 import { readRecordOrNull } from '../contract/read';
@@ -20,6 +20,9 @@ export const POMODORO_BREAK_MINUTES_KEY = 'study_pomodoro_break_minutes';
 const DEFAULT_STUDY_MINUTES = 50;
 const DEFAULT_BREAK_MINUTES = 10;
 const TICK_MS = 1000;
+
+/** The session's read: its state, clock and sums. */
+const statusRead = (studentId: string): [string, Query] => ['/api/study/status', [['studentId', studentId]]];
 
 const ISO_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
@@ -51,6 +54,11 @@ export function parseIsoDateTime(text: string): Date | null {
 }
 
 export class StudyTimerController extends SafeNotifier {
+  /** Sends the session's read ahead of the screen (see read_ahead.ts); the first status read takes it. */
+  static readAhead(studentId: string): void {
+    readAhead(...statusRead(studentId));
+  }
+
   readonly studentId: string;
   readonly studentName: string;
 
@@ -184,7 +192,7 @@ export class StudyTimerController extends SafeNotifier {
   // ---- status --------------------------------------------------------------
 
   async _fetchStatus(): Promise<void> {
-    const body = await fetchObject('/api/study/status', [['studentId', this.studentId]]);
+    const body = await fetchObject(...statusRead(this.studentId));
     // A failed read, or a number given as anything else, keeps all that was shown.
     const status = readRecordOrNull(StudyStatusReply, body);
     if (status !== null) {

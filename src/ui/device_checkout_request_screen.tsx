@@ -17,7 +17,8 @@ import { DrawnAfterFrame } from './drawn_later';
 import { closeLaunchpad } from './launchpad_transition';
 import type { ScreenProps } from './navigation_types';
 import { PageScaffold } from './page_scaffold';
-import { palette } from './theme';
+import { warmTextStyles } from './text_warmup';
+import { appTheme, palette } from './theme';
 import { TimeOfDayPicker } from './time_of_day_picker';
 import { TooltipIconButton } from './tooltip_icon_button';
 
@@ -162,3 +163,8 @@ const styles = StyleSheet.create({
   minePurpose: { fontSize: 13, color: palette.darkGrey },
   approver: { fontSize: 13, color: '#3B78C2', fontWeight: '600' },
 });
+
+// The form's texts and the list's, laid out while the launchpad is idle (see text_warmup.web.tsx);
+// Paper's buttons and field draw theirs in the theme's fonts.
+warmTextStyles([styles.note, appTheme.fonts.labelLarge, appTheme.fonts.bodyLarge, styles.mineTitle, styles.mineEmpty, styles.mineSpan, styles.minePurpose],
+  `스마트기기 반출 신청 ${NOTE} 시작 종료 시각 사용 목적 예: 수행평가 자료조사 반출 신청하기 내 반출 신청 오늘 신청한 반출 요청이 없습니다.`);

@@ -8,6 +8,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleProp, StyleSheet, Text, 
 import { FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { textOf } from '../core/text_form';
+import { DrawnAfterFrame } from './drawn_later';
 import { PageScaffold } from './page_scaffold';
 import type { PullRefresh } from './pull_refresh';
 import { BOTTOM_RESERVE } from './study_sheet';
@@ -112,7 +113,8 @@ export function ListPage({ loading, loadingTestID, title, actions, pull, columnS
           {children}
         </ScrollView>
       )}
-      {fab}
+      {/* The button floats over the bottom of a card that has only begun to fade in: drawn a frame later. */}
+      <DrawnAfterFrame>{fab}</DrawnAfterFrame>
     </PageScaffold>
   );
 }

@@ -20,6 +20,7 @@ import { AppNotice } from './app_notice';
 import { pushLaunchpad } from './launchpad_transition';
 import { PageScaffold } from './page_scaffold';
 import { showSheet } from './dialogs';
+import { warmTextStyles } from './text_warmup';
 import { MinuteStepper } from './study_sheet';
 import { palette, withOpacity } from './theme';
 
@@ -207,6 +208,9 @@ export function StudyTimerScreen({ navigation, route }: StackScreenProps<ParamLi
   );
 }
 
+/** The session's read leaves with the screen's card, before the screen draws its spinner. */
+StudyTimerScreen.readAhead = (params: Params | undefined) => StudyTimerController.readAhead(textOf(params?.studentId));
+
 type SheetOutcome = { kind: 'save' | 'routines'; draft: SheetDraft };
 
 /** The pomodoro settings sheet; nothing is stored until "저장". */
@@ -290,3 +294,7 @@ const styles = StyleSheet.create({
   saveText: { color: palette.paper, fontWeight: 'bold', fontSize: 15 },
   disabled: { opacity: 0.38 },
 });
+
+// The first view's texts, laid out while the launchpad is idle (see text_warmup.web.tsx).
+warmTextStyles([styles.status, styles.clock, [styles.circleLabel, { fontSize: 14 }], styles.statLabel, styles.statValue],
+  `새품타 ${statusLine({ pomodoroEnabled: false, phase: null, state: 'idle' })} 공부 시작 뽀모도로 오늘 이번주 전체 ${durationText(3661)}`);
