@@ -5,8 +5,8 @@
 // already fetched (the dashboard prefetches it). For every tile: the first
 // opening and, after going back, the second one; each measured in the page
 // from the tap (pointerdown) to the first frame in which the screen's
-// content stands (no loading spinner of the registry, the new screen's
-// elements in place), and the longest task from the tap to the end of the
+// content stands (no loading indicator visible, neither the registry's nor
+// the screen's own, the new screen's elements in place), and the longest task from the tap to the end of the
 // transition (plus a margin), and when it began. Goals: a first opening within 1.3× the second,
 // content within 350 ms of the tap, no task over 100 ms.
 //   node bench/screens.mjs
@@ -57,13 +57,17 @@ async function openOnce(page, tile) {
     observer.observe({ type: 'longtask' });
     document.addEventListener('pointerdown', () => {
       o.tapped = performance.now();
+      // Content stands from the first frame after which the screen stays drawn and shows no
+      // loading indicator of its own (the registry's, or a screen's spinner while its first
+      // reads are out); a spinner that comes after the screen's first frame starts it again.
+      // The launchpad's tiles, left behind the card, are not the screen's.
       const look = () => {
         const drawn = document.getElementsByTagName('*').length - o.before > 30;
-        if (drawn && document.querySelector('[data-testid="screen-loading"]') === null) {
-          o.contentAt = performance.now();
-          return;
-        }
-        if (performance.now() - o.tapped < 5000) requestAnimationFrame(look);
+        const loading = [...document.querySelectorAll('[role="progressbar"], [data-testid="screen-loading"]')]
+          .some(e => !e.closest('[data-testid^="tile-"]') && e.checkVisibility({ opacityProperty: true, visibilityProperty: true }));
+        if (!drawn || loading) o.contentAt = 0;
+        else if (!o.contentAt) o.contentAt = performance.now();
+        if (performance.now() - o.tapped < watchMs + 400) requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
       setTimeout(() => observer.disconnect(), watchMs + 500);

@@ -4,12 +4,23 @@
  * room's invite sheet for its friend list.
  */
 import { SafeNotifier } from '../core/change_notifier';
-import { ActionResult, runAction } from '../core/request';
+import { ActionResult, readAhead, runAction, type Query } from '../core/request';
 import { Person, ReceivedFriendRequest } from '../contract/friends';
 import type { ReadRecord } from '../contract/read';
 import { fetchRecords } from './fetch_records';
 
+/** The reads `refresh` makes: the friend list and the requests received. */
+const firstReads = (userId: string): Record<'friends' | 'requests', [string, Query]> => ({
+  friends: ['/api/friends/list', [['studentId', userId]]],
+  requests: ['/api/friends/requests', [['studentId', userId]]],
+});
+
 export class FriendController extends SafeNotifier {
+  /** Sends the first refresh's reads ahead of the screen (see read_ahead.ts). */
+  static readAhead(userId: string): void {
+    for (const [path, query] of Object.values(firstReads(userId))) readAhead(path, query);
+  }
+
   readonly userId: string;
   readonly userName: string;
   loading = true;
@@ -35,12 +46,12 @@ export class FriendController extends SafeNotifier {
   }
 
   async _fetchFriends(): Promise<void> {
-    const list = await fetchRecords('/api/friends/list', [['studentId', this.userId]], 'friends', Person);
+    const list = await fetchRecords(...firstReads(this.userId).friends, 'friends', Person);
     if (list !== null) this.friends = list;
   }
 
   async _fetchRequests(): Promise<void> {
-    const list = await fetchRecords('/api/friends/requests', [['studentId', this.userId]], 'requests', ReceivedFriendRequest, ['requestId']);
+    const list = await fetchRecords(...firstReads(this.userId).requests, 'requests', ReceivedFriendRequest, ['requestId']);
     if (list !== null) this.requests = list;
   }
 

@@ -3,7 +3,7 @@
  * groups on offer; creating a group, answering invitations, asking to join.
  */
 import { SafeNotifier } from '../core/change_notifier';
-import { ActionResult, encodePathSegment, fetchObject, runAction } from '../core/request';
+import { ActionResult, encodePathSegment, fetchObject, readAhead, runAction } from '../core/request';
 import { GroupInvite, MyGroup, PublicGroup } from '../contract/groups';
 import { readRecordsOrNull, type ReadRecord } from '../contract/read';
 
@@ -11,7 +11,15 @@ export const GROUP_NAME_MAX = 20;
 
 export type MyGroupRecord = ReadRecord<typeof MyGroup, 'groupId'>;
 
+/** The lists `refresh` reads, each with the student's ID. */
+const FIRST_READS = ['/api/groups/mine', '/api/groups/invites', '/api/groups/public'] as const;
+
 export class GroupController extends SafeNotifier {
+  /** Sends the first refresh's reads ahead of the screen (see read_ahead.ts). */
+  static readAhead(userId: string): void {
+    for (const path of FIRST_READS) readAhead(path, [['studentId', userId]]);
+  }
+
   readonly userId: string;
   readonly userName: string;
   loading = true;
@@ -33,7 +41,7 @@ export class GroupController extends SafeNotifier {
     this._safeNotify();
   }
 
-  private _fetchBody(path: string) {
+  private _fetchBody(path: typeof FIRST_READS[number]) {
     return fetchObject(path, [['studentId', this.userId]]);
   }
 

@@ -67,6 +67,9 @@ export function FriendsScreen({ route }: ScreenProps<'FriendsScreen'>) {
   );
 }
 
+/** The first reads leave with the tap, before the screen draws its spinner. */
+FriendsScreen.readAhead = (params: ScreenProps<'FriendsScreen'>['route']['params']) => FriendController.readAhead(textOf(params?.studentId));
+
 const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 400, alignSelf: 'center', paddingHorizontal: 16 },
   empty: { color: palette.grey, fontSize: 13.5, marginTop: 4, lineHeight: 20 },

@@ -146,6 +146,9 @@ export function GroupListScreen({ navigation, route }: ScreenProps<'GroupListScr
   );
 }
 
+/** The first reads leave with the tap, before the screen draws its spinner. */
+GroupListScreen.readAhead = (params: ScreenProps<'GroupListScreen'>['route']['params']) => GroupController.readAhead(textOf(params?.studentId));
+
 const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 560, alignSelf: 'center', paddingHorizontal: 16 },
   empty: { color: palette.grey, fontSize: 13.5, marginTop: 4, lineHeight: 20 },
