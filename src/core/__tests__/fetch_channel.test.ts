@@ -117,6 +117,18 @@ test('a request aborted in the task that made it is not handed over; the others 
   expect(calls.map(c => c.url)).toEqual(['http://school/y']);
 });
 
+test("a JSON reply's body comes decoded as UTF-8 by the worker as well as in bytes; another body only in bytes", async () => {
+  const { start } = joinedWorker(call => (call.url.endsWith('json')
+    ? { status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: '{"이름":"새별"}' }
+    : { status: 200, headers: { 'content-type': 'application/octet-stream' }, body: '새별' }));
+  const fetchVia = await readyFetch(workerFetch(start, refusingPageFetch));
+  const [json, other] = await Promise.all([fetchVia('http://school/json', { method: 'GET' }), fetchVia('http://school/file', { method: 'GET' })]);
+  expect(json.utf8Text).toBe('{"이름":"새별"}');
+  expect(await text(json)).toBe('{"이름":"새별"}');
+  expect(other.utf8Text).toBeUndefined();
+  expect(await text(other)).toBe('새별');
+});
+
 test('a request that fails in the worker fails on the page as a TypeError with its text', async () => {
   const { start } = joinedWorker(() => new Error('Failed to fetch'));
   const fetchVia = await readyFetch(workerFetch(start, refusingPageFetch));
