@@ -141,7 +141,7 @@ export function workerFetch(start: (() => FetchWorkerLike) | null, pageFetch: ()
     else for (const answer of message.answers) onAnswer(answer);
   };
 
-  /** The requests made in the running task, handed over together once it ends (see serveFetches). */
+  /** The requests made before the running code yields (a poll makes its seven at once), handed over together (see serveFetches). */
   let handing: FetchRequest[] | null = null;
   const handOver = (w: FetchWorkerLike, request: FetchRequest) => {
     if (handing !== null) {

@@ -118,7 +118,7 @@ test('a request aborted in the task that made it is not handed over; the others 
 });
 
 test("a JSON reply's body comes decoded as UTF-8 by the worker as well as in bytes; another body only in bytes", async () => {
-  const { start } = joinedWorker(call => (call.url.endsWith('json')
+  const { start } = joinedWorker((call): Answer => (call.url.endsWith('json')
     ? { status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: '{"이름":"새별"}' }
     : { status: 200, headers: { 'content-type': 'application/octet-stream' }, body: '새별' }));
   const fetchVia = await readyFetch(workerFetch(start, refusingPageFetch));
