@@ -3,4 +3,6 @@ export type FetchLike = (url: string, init: { method: string; headers?: Record<s
   status: number;
   headers: { get(name: string): string | null };
   arrayBuffer(): Promise<ArrayBuffer>;
+  /** The body decoded as UTF-8 already, where the fetch did that off the page's thread (a worker's, for a JSON reply). */
+  utf8Text?: string;
 }>;

@@ -273,13 +273,13 @@ export async function send(method: Method, path: string, options: SendOptions = 
   try {
     const response = await Promise.race([doFetch(buildUrl(path, options.query), init), timeLimit]);
     const bytes = new Uint8Array(await Promise.race([response.arrayBuffer(), timeLimit]));
+    const utf8Text = () => response.utf8Text ?? decodeUtf8(bytes);
     // Requests with a token of their own (the pocket watch's) leave the app's session alone.
     if (response.status === 401 && options.token === undefined) on401(method, path, token, bytes);
     if (conditional) {
       const etag = response.headers.get('etag');
       if (response.status === 304) return { status: 304, json: undefined, etag: etag ?? options.ifNoneMatch ?? null };
-      const text = decodeUtf8(bytes);
-      return { status: response.status, json: JSON.parse(text) as unknown, etag: response.status === 200 ? etag : null };
+      return { status: response.status, json: JSON.parse(utf8Text()) as unknown, etag: response.status === 200 ? etag : null };
     }
     if (options.decode === 'when200' && response.status === 401) {
       // A refused sign-in still says why, when it says it in JSON.
@@ -295,7 +295,7 @@ export async function send(method: Method, path: string, options: SendOptions = 
     }
     const text = options.decode === 'charset'
       ? decodeByCharset(bytes, response.headers.get('content-type'))
-      : decodeUtf8(bytes);
+      : utf8Text();
     return { status: response.status, json: JSON.parse(text) as unknown };
   } finally {
     if (timer) clearTimeout(timer);

@@ -63,6 +63,9 @@ export class TeacherAttendanceController extends SafeNotifier {
   private _shown: ReadonlyMap<string, StudentStatus> = new Map();
   private _shownDay: string | null = null;
   private readonly _statusListeners = new Map<string, Set<Listener>>();
+  /** Bumped whenever the lists the page hands its grid or sections are other lists (see pageKey). */
+  private _listsVersion = 0;
+  private _keyedLists: { ids: readonly string[]; groups: readonly unknown[] } | null = null;
 
   constructor(options: TeacherAttendanceOptions = {}) {
     super();
@@ -171,6 +174,36 @@ export class TeacherAttendanceController extends SafeNotifier {
   /** The record a tile draws for a student, or undefined when the student is not (or no longer) in the picture. */
   statusOf(studentId: string): StudentStatus | undefined {
     return this._shown.get(studentId);
+  }
+
+  /** Listens to every notification; returns the way to stop. One function for the controller's whole life. */
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
+
+  /**
+   * A text that changes exactly when what the page's frame draws changes:
+   * the lists it hands on (as other lists), the lapse count, the permission
+   * window and the filters. The counts are not in it (see countsKey): a poll
+   * that brings one check-in redraws the counts and that student's tile, not
+   * the page around them.
+   */
+  pageKey(): string {
+    if (this.loading) return 'loading';
+    const v = this.views();
+    if (this._keyedLists?.ids !== v.filteredIds || this._keyedLists.groups !== v.gradeIds) {
+      this._keyedLists = { ids: v.filteredIds, groups: v.gradeIds };
+      this._listsVersion++;
+    }
+    return `${this._listsVersion}|${v.lapsed}|${this.permittedUntil}|${this.statusFilter}|${this.gradeFilter}`;
+  }
+
+  /** A text that changes exactly when the counts or the attendance filter do. */
+  countsKey(): string {
+    if (this.loading) return 'loading';
+    const v = this.views();
+    return `${v.total}|${v.present}|${v.absent}|${v.lapsed}|${this.statusFilter}`;
   }
 
   /** Listens to one student's record changing (in any field); returns the way to stop. */

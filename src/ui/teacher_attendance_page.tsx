@@ -25,7 +25,7 @@ import { GradeSections } from './teacher_attendance/grade_sections';
 import { GradeFilterButton, SidebarMenuButton } from './teacher_attendance/menu_buttons';
 import { GradeMenuCard, MenuCode, TimeSettingsMenuCard } from './teacher_attendance/menus';
 import { SeatGrid, seatGridWidth } from './teacher_attendance/seat_grid';
-import { ATTENDANCE_PILLS, LAPSE_PILLS, STAT_PILLS, StatPills, StatPillSpec } from './teacher_attendance/stat_pills';
+import { ATTENDANCE_PILLS, LAPSE_PILLS, LiveStatPills, STAT_PILLS, StatPillSpec } from './teacher_attendance/stat_pills';
 import { PageTitle, TopBar } from './teacher_attendance/top_bar';
 
 /** From this width on the page shows the sidebar and the seat grid. */
@@ -39,7 +39,8 @@ export function TeacherAttendancePage({ navigation }: Partial<StackScreenProps<P
 type LiveProps = Partial<StackScreenProps<ParamListBase>> & { onRecords: (code: RecordsMenuCode) => void };
 
 function LiveAttendance({ navigation, onRecords }: LiveProps) {
-  const c = useController(() => new TeacherAttendanceController(), ctrl => ctrl.init());
+  // Redrawn when what the page itself draws changes; the counts redraw on their own (LiveStatPills).
+  const c = useController(() => new TeacherAttendanceController(), ctrl => ctrl.init(), ctrl => ctrl.pageKey());
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
@@ -119,7 +120,7 @@ function LiveAttendance({ navigation, onRecords }: LiveProps) {
 
   // On a phone the lapse filter sits beside the grade button: four pills in a row would cut their labels.
   const pillsOf = (pills: readonly StatPillSpec[], grow: boolean) => views ? (
-    <StatPills pills={pills} total={views.total} present={views.present} absent={views.absent} lapsed={views.lapsed} filter={c.statusFilter} grow={grow} onSelect={onSelectFilter} />
+    <LiveStatPills source={c} pills={pills} grow={grow} onSelect={onSelectFilter} />
   ) : null;
   const stats = pillsOf(wide ? STAT_PILLS : ATTENDANCE_PILLS, !wide);
   const gradeButton = <GradeFilterButton filter={c.gradeFilter} onPress={onGradeMenu} />;

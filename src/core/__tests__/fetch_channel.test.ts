@@ -1,4 +1,6 @@
-import { serveFetches, workerFetch, type FetchInit, type FetchWorkerLike, type FetchWorkerScope } from '../fetch_channel';
+import {
+  serveFetches, workerFetch, type FetchInit, type FetchWorkerLike, type FetchWorkerScope, type FetchWorkerToPage, type PageToFetchWorker,
+} from '../fetch_channel';
 import type { FetchLike } from '../request';
 
 type WorkerCall = { url: string; init: FetchInit & { signal: AbortSignal } };
@@ -10,14 +12,16 @@ type Answer = { status: number; headers: Record<string, string>; body: string } 
  */
 function joinedWorker(answer: (call: WorkerCall) => Answer) {
   const calls: WorkerCall[] = [];
+  const toWorker: PageToFetchWorker[] = [];
+  const toPage: FetchWorkerToPage[] = [];
   const page: FetchWorkerLike & { terminated: boolean } = {
     onmessage: null, onerror: null, terminated: false,
-    postMessage: message => { setTimeout(() => scope.onmessage?.({ data: message })); },
+    postMessage: message => { toWorker.push(message); setTimeout(() => scope.onmessage?.({ data: message })); },
     terminate() { this.terminated = true; },
   };
   const scope: FetchWorkerScope = {
     onmessage: null,
-    postMessage: message => { setTimeout(() => page.onmessage?.({ data: message })); },
+    postMessage: message => { toPage.push(message); setTimeout(() => page.onmessage?.({ data: message })); },
   };
   const serve = () => serveFetches(scope, (url, init) => {
     const call = { url, init };
@@ -38,7 +42,7 @@ function joinedWorker(answer: (call: WorkerCall) => Answer) {
     serve();
     return page;
   };
-  return { start, page, calls, starts: () => starts };
+  return { start, page, calls, starts: () => starts, toWorker, toPage };
 }
 
 /** The worker's fetch, once the worker has said it is ready. */
@@ -73,6 +77,56 @@ test('requests in flight together are each answered with their own reply', async
   const fetchVia = await readyFetch(workerFetch(start, refusingPageFetch));
   const replies = await Promise.all(['a', 'b', 'c'].map(k => fetchVia(`http://school/${k}`, { method: 'GET' })));
   expect(await Promise.all(replies.map(text))).toEqual(['a', 'b', 'c']);
+});
+
+test('the requests of one task are handed over in one message and answered in one message, each with its own reply', async () => {
+  const { start, toWorker, toPage } = joinedWorker(call => ({ status: 200, headers: {}, body: call.url.slice(-1) }));
+  const fetchVia = await readyFetch(workerFetch(start, refusingPageFetch));
+  const replies = await Promise.all(['a', 'b', 'c'].map(k => fetchVia(`http://school/${k}`, { method: 'GET' })));
+  expect(await Promise.all(replies.map(text))).toEqual(['a', 'b', 'c']);
+  expect(toWorker).toHaveLength(1);
+  expect(toWorker[0]).toMatchObject({ kind: 'fetch', requests: [{ url: 'http://school/a' }, { url: 'http://school/b' }, { url: 'http://school/c' }] });
+  expect(toPage.map(m => m.kind)).toEqual(['ready', 'answers']);
+});
+
+test("a slow request holds back only the replies handed over with it, not a later task's", async () => {
+  const { start, toPage } = joinedWorker(call => (call.url.endsWith('slow') ? 'hang' : { status: 200, headers: {}, body: call.url.slice(-1) }));
+  const fetchVia = await readyFetch(workerFetch(start, refusingPageFetch));
+  const abort = new AbortController();
+  let quickOfFirst = false;
+  const first = [fetchVia('http://school/slow', { method: 'GET', signal: abort.signal }), fetchVia('http://school/q', { method: 'GET' }).then(r => { quickOfFirst = true; return r; })];
+  await new Promise(resolve => setTimeout(resolve, 5));
+  const later = await fetchVia('http://school/z', { method: 'GET' });
+  expect(await text(later)).toBe('z');
+  expect(quickOfFirst).toBe(false);
+  abort.abort();
+  await expect(first[0]).rejects.toThrow('aborted');
+  expect(await text(await first[1])).toBe('q');
+  expect(toPage.filter(m => m.kind === 'answers')).toHaveLength(2);
+});
+
+test('a request aborted in the task that made it is not handed over; the others of that task are', async () => {
+  const { start, calls } = joinedWorker(call => ({ status: 200, headers: {}, body: call.url.slice(-1) }));
+  const fetchVia = await readyFetch(workerFetch(start, refusingPageFetch));
+  const abort = new AbortController();
+  const dropped = fetchVia('http://school/x', { method: 'GET', signal: abort.signal });
+  const kept = fetchVia('http://school/y', { method: 'GET' });
+  abort.abort();
+  await expect(dropped).rejects.toThrow('aborted');
+  expect(await text(await kept)).toBe('y');
+  expect(calls.map(c => c.url)).toEqual(['http://school/y']);
+});
+
+test("a JSON reply's body comes decoded as UTF-8 by the worker as well as in bytes; another body only in bytes", async () => {
+  const { start } = joinedWorker((call): Answer => (call.url.endsWith('json')
+    ? { status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: '{"이름":"새별"}' }
+    : { status: 200, headers: { 'content-type': 'application/octet-stream' }, body: '새별' }));
+  const fetchVia = await readyFetch(workerFetch(start, refusingPageFetch));
+  const [json, other] = await Promise.all([fetchVia('http://school/json', { method: 'GET' }), fetchVia('http://school/file', { method: 'GET' })]);
+  expect(json.utf8Text).toBe('{"이름":"새별"}');
+  expect(await text(json)).toBe('{"이름":"새별"}');
+  expect(other.utf8Text).toBeUndefined();
+  expect(await text(other)).toBe('새별');
 });
 
 test('a request that fails in the worker fails on the page as a TypeError with its text', async () => {

@@ -1,6 +1,7 @@
 import { SafeNotifier } from '../change_notifier';
 import {
   buildUrl, configureRequests, decodeByCharset, fetchObject, runAction, send, encodePathSegment, ActionResult, setAuthToken, onSignInNeeded,
+  onSignedOut,
 } from '../request';
 import { nodeFetch, startStub, StubReply } from '../../testing/backend';
 
@@ -179,6 +180,31 @@ test('a call that reads only a 200 body leaves any other reply undecoded', async
   expect(await send('POST', '/attendance', { body: {}, decode: 'when200' })).toEqual({ status: 502, json: undefined });
   next = { status: 200, body: '<html>', contentType: 'text/html' };
   await expect(send('POST', '/attendance', { body: {}, decode: 'when200' })).rejects.toThrow(SyntaxError);
+});
+
+test("a reply whose fetch decoded its text already is read from that text, a conditional read's too; its bytes still say a 401's why", async () => {
+  const bytesOf = (t: string) => { const b = new TextEncoder().encode(t); return b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer; };
+  let reply = { status: 200, etag: '"e1"', text: '{"logs":[{"name":"새별"}]}', bytes: '{"logs":"bytes"}' };
+  configureRequests({
+    fetch: async () => ({
+      status: reply.status, headers: { get: (n: string) => (n.toLowerCase() === 'etag' ? reply.etag : null) },
+      arrayBuffer: async () => bytesOf(reply.bytes), utf8Text: reply.text,
+    }),
+  });
+  try {
+    expect(await send('GET', '/api/logs', { ifNoneMatch: null })).toEqual({ status: 200, json: { logs: [{ name: '새별' }] }, etag: '"e1"' });
+    expect(await send('GET', '/api/x')).toEqual({ status: 200, json: { logs: [{ name: '새별' }] } });
+    reply = { status: 401, etag: '', text: '{"message":"from text"}', bytes: '{"message":"다시 로그인"}' };
+    setAuthToken('held');
+    const heard: string[] = [];
+    const stop = onSignedOut(m => heard.push(m));
+    await send('GET', '/api/x');
+    stop();
+    expect(heard).toEqual(['다시 로그인']);
+  } finally {
+    configureRequests({ fetch: null });
+    setAuthToken(null);
+  }
 });
 
 describe('in a page', () => {

@@ -221,6 +221,7 @@ describe('a poll that brings one check-in', () => {
     await openPage(width);
     const others = ['10101', '10102', '20101', '30101', '90001'];
     const before = new Map([...others, '20102'].map(id => [id, drawn(`${prefix}${id}`)]));
+    const page = drawn('attendance-page');
     const logs = JSON.parse(baseRoutes()['GET /api/logs'].body).logs as unknown[];
     routes['GET /api/logs'] = json({ logs: [{ student_id: '20102', name: '강민준 (POCKET_11)', time: `${TODAY} 19:50:00` }, ...logs] });
     await pickFromTimeMenu('새로고침');
@@ -236,6 +237,8 @@ describe('a poll that brings one check-in', () => {
     }
     expect(drawn(`${prefix}20102`)).not.toBe(before.get('20102'));
     for (const id of others) expect(drawn(`${prefix}${id}`)).toBe(before.get(id));
+    // The counts redrew on their own; the page around them did not draw again.
+    expect(drawn('attendance-page')).toBe(page);
   });
 
   test('with the absent filter the student leaves the grid and the seats after it are numbered anew', async () => {

@@ -1,8 +1,9 @@
 /**
  * The counts of the page as pills, each one the attendance filter it names.
  */
-import React, { memo } from 'react';
+import React, { memo, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
+import type { TeacherAttendanceController } from '../../function/teacher_attendance_controller';
 import { palette } from '../theme';
 
 export const STAT_PILLS = [
@@ -27,6 +28,18 @@ export function StatPills({ pills, total, present, absent, lapsed, filter, grow,
     </>
   );
 }
+
+/** Where the pills read the counts and hear of their changes. */
+export type CountsSource = Pick<TeacherAttendanceController, 'subscribe' | 'countsKey' | 'views' | 'statusFilter'>;
+
+export type LiveStatPillsProps = { source: CountsSource; pills: readonly StatPillSpec[]; grow: boolean; onSelect: (value: string) => void };
+
+/** The pills with the page's current counts, redrawn on their own when the counts or the filter change. */
+export const LiveStatPills = memo(function LiveStatPills({ source, pills, grow, onSelect }: LiveStatPillsProps) {
+  useSyncExternalStore(source.subscribe, () => source.countsKey());
+  const v = source.views();
+  return <StatPills pills={pills} total={v.total} present={v.present} absent={v.absent} lapsed={v.lapsed} filter={source.statusFilter} grow={grow} onSelect={onSelect} />;
+});
 
 export type StatPillProps = { label: string; value: string; count: number; selected: boolean; onSelect: (value: string) => void; grow: boolean };
 
