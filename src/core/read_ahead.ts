@@ -13,14 +13,16 @@ const HOLD_MS = 3000;
 type Ahead = { until: number; reply: Promise<unknown>; here: boolean };
 const ahead = new Map<string, Ahead>();
 
-/** Starts `read` now, kept under `key` for the read that takes it. */
-export function sendAhead(key: string, read: () => Promise<unknown>): void {
+/** Starts `read` now, kept under `key` for the read that takes it; gives its reply (the one on its way, if sent already). */
+export function sendAhead<T>(key: string, read: () => Promise<T>): Promise<T> {
   const now = Date.now();
   for (const [k, entry] of ahead) if (entry.until < now) ahead.delete(k);
-  if (ahead.has(key)) return;
+  const sent = ahead.get(key);
+  if (sent !== undefined) return sent.reply as Promise<T>;
   const entry: Ahead = { until: now + HOLD_MS, reply: read(), here: false };
   entry.reply.then(() => { entry.here = true; }, () => undefined);
   ahead.set(key, entry);
+  return entry.reply as Promise<T>;
 }
 
 /** Drops every read sent ahead: a new sign-in (or none) must not be handed a reply read for the one before. */

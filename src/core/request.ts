@@ -335,12 +335,12 @@ export function fetchObject(path: string, query?: Query): Promise<JsonObject | n
 
 /**
  * Sends fetchObject's read of `path` now, for the screen about to open (see
- * read_ahead.ts). It leaves from the caller's task (the tap's, see
- * pushLaunchpad): in a task of its own it waited behind the card's and the
+ * read_ahead.ts), and gives its reply. It leaves from the caller's task (the tap's,
+ * see pushLaunchpad): in a task of its own it waited behind the card's and the
  * screen's first drawing, and the screen's further reads behind those.
  */
-export function readAhead(path: string, query?: Query): void {
-  sendAhead(readKey(path, query), () => readJson(path, query, isObject, { fromCallersTask: true }));
+export function readAhead(path: string, query?: Query): Promise<JsonObject | null> {
+  return sendAhead(readKey(path, query), () => readJson(path, query, isObject, { fromCallersTask: true }));
 }
 
 const readKey = (path: string, query?: Query) => `${path} ${JSON.stringify(query ?? null)}`;

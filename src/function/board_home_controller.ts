@@ -1,11 +1,25 @@
 /** The board home: the categories, and one list controller per category made on first use. */
 import { SafeNotifier } from '../core/change_notifier';
+import { readAhead } from '../core/request';
 import { BoardCategory } from '../contract/board';
-import type { ReadRecord } from '../contract/read';
+import { readRecordsOrNull, type ReadRecord } from '../contract/read';
 import { fetchRecords } from './fetch_records';
 import { BoardListController } from './board_list_controller';
 
+const CATEGORIES = '/api/board/categories';
+
 export class BoardHomeController extends SafeNotifier {
+  /**
+   * Sends the categories' read ahead of the screen (see read_ahead.ts) and, as
+   * they come, each category's first page, which the tabs ask for as they appear.
+   */
+  static readAhead(userId: string): void {
+    void readAhead(CATEGORIES, []).then(body => {
+      const categories = body === null ? null : readRecordsOrNull(BoardCategory, body.categories);
+      for (const category of categories ?? []) BoardListController.readAhead(category.key, userId);
+    });
+  }
+
   readonly userId: string;
   loading = true;
   /** Category records of the last successful load, in the service's order. */
@@ -18,7 +32,7 @@ export class BoardHomeController extends SafeNotifier {
   }
 
   async fetchCategories(): Promise<void> {
-    const list = await fetchRecords('/api/board/categories', [], 'categories', BoardCategory);
+    const list = await fetchRecords(CATEGORIES, [], 'categories', BoardCategory);
     if (list !== null) this.categories = list;
     this.loading = false;
     this._safeNotify();

@@ -1,6 +1,6 @@
 /** The paged post list of one board category. */
 import { SafeNotifier } from '../core/change_notifier';
-import { fetchObject } from '../core/request';
+import { fetchObject, readAhead, type Query } from '../core/request';
 import { PostListItem } from '../contract/board';
 import { readRecordsOrNull, type ReadRecord } from '../contract/read';
 
@@ -9,7 +9,16 @@ export type BoardListPost = ReadRecord<typeof PostListItem, 'id'>;
 /** A page this long may have another behind it; a shorter one ends the list. */
 export const BOARD_PAGE_SIZE = 20;
 
+/** The read of one page of a category's list. */
+const pageRead = (categoryKey: string, userId: string, page: number): [string, Query] =>
+  ['/api/board/posts', [['category', categoryKey], ['studentId', userId], ['page', page]]];
+
 export class BoardListController extends SafeNotifier {
+  /** Sends the first refresh's read ahead of the screen (see read_ahead.ts). */
+  static readAhead(categoryKey: string, userId: string): void {
+    void readAhead(...pageRead(categoryKey, userId, 1));
+  }
+
   readonly categoryKey: string;
   readonly userId: string;
   loading = true;
@@ -55,9 +64,7 @@ export class BoardListController extends SafeNotifier {
   }
 
   async _fetchPage(reset: boolean, generation = this._generation): Promise<void> {
-    const body = await fetchObject('/api/board/posts', [
-      ['category', this.categoryKey], ['studentId', this.userId], ['page', this.page],
-    ]);
+    const body = await fetchObject(...pageRead(this.categoryKey, this.userId, this.page));
     if (generation !== this._generation) return;
     const page = body === null ? null : readRecordsOrNull(PostListItem, body.posts, ['id']);
     if (page === null) {

@@ -1,7 +1,8 @@
-/** The friends' and groups' first reads sent with the tap: the screen's first load takes them over, once. */
+/** The friends', groups' and board's first reads sent with the tap: the screen's first load takes them over, once. */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { setAuthToken } from '../../core/request';
 import { startStub } from '../../testing/backend';
+import { BoardHomeController } from '../board_home_controller';
 import { FriendController } from '../friend_controller';
 import { GroupController } from '../group_controller';
 
@@ -17,6 +18,11 @@ function reply(path: string): object {
   if (path.startsWith('/api/friends/list')) return { status: 'success', friends: [{ studentId: '10199', name: who }] };
   if (path.startsWith('/api/friends/requests')) return { status: 'success', requests: [{ requestId: count, studentId: '10198', name: who }] };
   if (path.startsWith('/api/groups/mine')) return { status: 'success', groups: [{ groupId: count, name: who, isPublic: true, memberCount: 1, isOwner: true, pendingRequestCount: 0 }] };
+  if (path.startsWith('/api/board/categories')) return { status: 'success', categories: [{ key: 'free', name: '자유' }, { key: 'qna', name: '질문' }] };
+  if (path.startsWith('/api/board/posts')) {
+    const category = new URL(path, 'http://stub').searchParams.get('category');
+    return { status: 'success', posts: [{ id: count, title: `${category}#${count}`, createdAt: '2026-12-21 09:00:00', commentCount: '0' }] };
+  }
   if (path.startsWith('/api/groups/invites')) return { status: 'success', invites: [{ inviteId: count, groupId: 7, groupName: who, inviterName: '친구' }] };
   return { status: 'success', groups: [{ groupId: 9, name: who, ownerName: '친구', memberCount: 2, requested: false }] };
 }
@@ -74,4 +80,21 @@ describe.each(cases)('$screen', ({ readAhead, open, shown, paths }) => {
     expect(shown(c as never)).toEqual(paths('10101').map(() => '10101#1'));
     c.dispose();
   });
+});
+
+test("the board's categories leave with the tap and, as they come, each category's first page; the tabs' first loads take them", async () => {
+  BoardHomeController.readAhead('10101');
+  await waitFor(() => stub.requests.length === 3);
+  const c = new BoardHomeController('10101');
+  await c.fetchCategories();
+  const lists = c.categories.map(category => c.controllerFor(category.key));
+  await waitFor(() => lists.length === 2 && lists.every(list => !list.loading));
+  expect(stub.requests.map(r => r.path).sort()).toEqual([
+    '/api/board/categories', '/api/board/posts?category=free&studentId=10101&page=1', '/api/board/posts?category=qna&studentId=10101&page=1',
+  ]);
+  expect(lists.map(list => list.posts.map(post => post.title))).toEqual([['free#1'], ['qna#1']]);
+  await lists[0].refresh();
+  expect(stub.requests).toHaveLength(4);
+  expect(lists[0].posts.map(post => post.title)).toEqual(['free#2']);
+  c.dispose();
 });
