@@ -14,6 +14,12 @@ export class ChangeNotifier {
     this._listeners.delete(listener);
   }
 
+  /** Listens to every notification; returns the way to stop. One function for the notifier's whole life (useSyncExternalStore's subscribe). */
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
+
   notifyListeners(): void {
     this.version++;
     for (const listener of [...this._listeners]) listener();

@@ -11,13 +11,7 @@ export function useController<T extends ChangeNotifier>(create: () => T, init?: 
   const ref = useRef<T | null>(null);
   if (ref.current === null) ref.current = create();
   const controller = ref.current;
-  useSyncExternalStore(
-    listener => {
-      controller.addListener(listener);
-      return () => controller.removeListener(listener);
-    },
-    () => (snapshot ? snapshot(controller) : controller.version),
-  );
+  useSyncExternalStore(controller.subscribe, () => (snapshot ? snapshot(controller) : controller.version));
   useEffect(() => {
     init?.(controller);
     return () => controller.dispose();

@@ -176,12 +176,6 @@ export class TeacherAttendanceController extends SafeNotifier {
     return this._shown.get(studentId);
   }
 
-  /** Listens to every notification; returns the way to stop. One function for the controller's whole life. */
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
-  };
-
   /**
    * A text that changes exactly when what the page's frame draws changes:
    * the lists it hands on (as other lists), the lapse count, the permission

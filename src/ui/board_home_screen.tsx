@@ -26,10 +26,7 @@ export const LOAD_MORE_EDGE = 200;
 
 /** Redraws whenever the list's controller notifies (the home owns and disposes it). */
 function useNotifier(c: BoardListController): void {
-  useSyncExternalStore(
-    listener => { c.addListener(listener); return () => c.removeListener(listener); },
-    () => c.version,
-  );
+  useSyncExternalStore(c.subscribe, () => c.version);
 }
 
 function PostCard({ post, onPress }: { post: BoardListPost; onPress: () => void }) {

@@ -70,10 +70,7 @@ function RequestCard({ request, today, busy, onApprove, onReject, onReturn }: {
 function LongRequestsBody({ c, onDecide, close }: {
   c: DeviceCheckoutLedgerController; onDecide: (request: CheckoutRequest, approve: boolean) => void; close: () => void;
 }) {
-  useSyncExternalStore(
-    listener => { c.addListener(listener); return () => c.removeListener(listener); },
-    () => c.version,
-  );
+  useSyncExternalStore(c.subscribe, () => c.version);
   const long = c.longPendingRequests;
   return (
     <View style={styles.longBody}>
