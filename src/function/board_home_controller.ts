@@ -1,6 +1,7 @@
 /** The board home: the categories, and one list controller per category made on first use. */
 import { SafeNotifier } from '../core/change_notifier';
-import { readAhead } from '../core/request';
+import { authToken, readAhead, send } from '../core/request';
+import { isObject } from '../core/text_form';
 import { BoardCategory } from '../contract/board';
 import { readRecordsOrNull, type ReadRecord } from '../contract/read';
 import { fetchRecords } from './fetch_records';
@@ -8,22 +9,91 @@ import { BoardListController } from './board_list_controller';
 
 const CATEGORIES = '/api/board/categories';
 
+type Categories = ReadRecord<typeof BoardCategory>[];
+
+/**
+ * The categories' keys of the last categories read, with the sign-in token
+ * they were read under. They serve only while that same token is held (a new
+ * sign-in, or none, finds nothing), and only to send first pages early: what
+ * the board shows always comes from its own categories read.
+ */
+let known: { token: string; keys: readonly string[] } | null = null;
+
+/** Keeps the keys of categories read under `token`, if that sign-in is still the one held. */
+function remember(token: string | null, categories: Categories): void {
+  if (token !== null && token === authToken()) known = { token, keys: categories.map(category => category.key) };
+}
+
+/** The categories' keys known for the sign-in held now; none for another or without one. */
+export function knownCategoryKeys(): readonly string[] {
+  const token = authToken();
+  return token !== null && known?.token === token ? known.keys : [];
+}
+
+const categoriesOf = (body: unknown): Categories | null =>
+  (isObject(body) ? readRecordsOrNull(BoardCategory, body.categories) : null);
+
+/** Idle periods at least this long: during a transition the browser's idle periods last a frame or less. */
+const IDLE_MS = 40;
+
+/** Runs `run` in the next long idle period (within a few seconds); returns a cancel. */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(run, 1000);
+    return () => clearTimeout(timer);
+  }
+  let handle = 0;
+  let tries = 0;
+  const wait = () => {
+    handle = requestIdleCallback(deadline => {
+      if (deadline.timeRemaining() < IDLE_MS && !deadline.didTimeout && ++tries < 50) wait();
+      else run();
+    }, { timeout: 5000 });
+  };
+  wait();
+  return () => cancelIdleCallback(handle);
+}
+
 export class BoardHomeController extends SafeNotifier {
   /**
-   * Sends the categories' read ahead of the screen (see read_ahead.ts) and, as
-   * they come, each category's first page, which the tabs ask for as they appear.
+   * Sends the categories' read ahead of the screen (see read_ahead.ts) and,
+   * beside it, the first page of each category known for this sign-in; as
+   * the categories come, the first page of each one that was not known. The
+   * tabs ask for these pages as they appear; a page of a key that is no
+   * longer among the categories is not asked for, and lapses.
    */
   static readAhead(userId: string): void {
+    const token = authToken();
+    const sent = new Set(knownCategoryKeys());
     void readAhead(CATEGORIES, []).then(body => {
-      const categories = body === null ? null : readRecordsOrNull(BoardCategory, body.categories);
-      for (const category of categories ?? []) BoardListController.readAhead(category.key, userId);
+      const categories = categoriesOf(body);
+      if (categories !== null) remember(token, categories);
+      for (const category of categories ?? []) if (!sent.has(category.key)) BoardListController.readAhead(category.key, userId);
+    });
+    for (const key of sent) BoardListController.readAhead(key, userId);
+  }
+
+  /**
+   * Reads the categories once for the sign-in held, in an idle period of the
+   * page (the dashboard standing), so that a later tap on the board sends the
+   * categories' first pages beside the categories' own read. Returns a cancel.
+   */
+  static learnCategoriesWhenIdle(): () => void {
+    if (authToken() === null || knownCategoryKeys().length > 0) return () => undefined;
+    return whenIdle(() => {
+      const token = authToken();
+      if (token === null || knownCategoryKeys().length > 0) return;
+      send('GET', CATEGORIES).then(reply => {
+        const categories = reply.status === 200 ? categoriesOf(reply.json) : null;
+        if (categories !== null) remember(token, categories);
+      }, () => undefined);
     });
   }
 
   readonly userId: string;
   loading = true;
   /** Category records of the last successful load, in the service's order. */
-  categories: ReadRecord<typeof BoardCategory>[] = [];
+  categories: Categories = [];
   private readonly _lists = new Map<string, BoardListController>();
 
   constructor(userId: string) {
@@ -32,8 +102,12 @@ export class BoardHomeController extends SafeNotifier {
   }
 
   async fetchCategories(): Promise<void> {
+    const token = authToken();
     const list = await fetchRecords(CATEGORIES, [], 'categories', BoardCategory);
-    if (list !== null) this.categories = list;
+    if (list !== null) {
+      this.categories = list;
+      remember(token, list);
+    }
     this.loading = false;
     this._safeNotify();
   }

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
@@ -7,6 +7,7 @@ import { identityFromRecord } from '../core/identity';
 import type { ScreenProps } from './navigation_types';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
+import { BoardHomeController } from '../function/board_home_controller';
 import { StudentDashboardController } from '../function/student_dashboard_controller';
 import { endSession } from '../function/session_store';
 import { DashboardIdentity, displayId, isDeveloper, displayName, headerTheme, tileCatalogue, TileEntry } from '../function/dashboard_catalogue';
@@ -40,6 +41,9 @@ export function MainDashboard({ navigation, route }: Props) {
   const tiles = tileCatalogue(identity);
   const contentWidth = Math.max(0, windowWidth - SIDE_MARGIN * 2);
   const grid = layoutTiles(tiles.map(t => t.id), contentWidth);
+  const hasBoard = tiles.some(t => t.action.kind === 'open' && t.action.screen === 'BoardHomeScreen');
+  // While the dashboard stands idle, the board learns its categories for this sign-in (see BoardHomeController).
+  useEffect(() => (hasBoard ? BoardHomeController.learnCategoriesWhenIdle() : undefined), [hasBoard]);
 
   const onTile = (tile: TileEntry) => {
     const action = tile.action;
