@@ -1,6 +1,7 @@
 /** The board home: the categories, and one list controller per category made on first use. */
 import { SafeNotifier } from '../core/change_notifier';
 import { authToken, readAhead, send } from '../core/request';
+import { nextTask } from '../core/next_task';
 import { isObject } from '../core/text_form';
 import { BoardCategory } from '../contract/board';
 import { readRecordsOrNull, type ReadRecord } from '../contract/read';
@@ -70,7 +71,13 @@ export class BoardHomeController extends SafeNotifier {
       if (categories !== null) remember(token, categories);
       for (const category of categories ?? []) if (!sent.has(category.key)) BoardListController.readAhead(category.key, userId);
     });
-    for (const key of sent) BoardListController.readAhead(key, userId);
+    // The pages leave in the task right after the tap's: each fetch costs its caller a few
+    // milliseconds on a slow phone, and the tap's own task is long already.
+    if (sent.size > 0) {
+      void nextTask().then(() => {
+        if (authToken() === token) for (const key of sent) BoardListController.readAhead(key, userId);
+      });
+    }
   }
 
   /**

@@ -152,3 +152,13 @@ test("the board's own categories read is kept for the sign-in: the next tap send
   expect(titles(c)).toEqual([['free#2'], ['qna#2']]);
   c.dispose();
 });
+
+test('a sign-in that changes right after the tap has no pages sent for the one before', async () => {
+  setAuthToken('token-h');
+  await learn();
+  BoardHomeController.readAhead('10101');
+  setAuthToken('token-i');
+  await waitFor(() => stub.requests.length === 2);
+  await new Promise(r => setTimeout(r, 100));
+  expect(paths()).toEqual(['/api/board/categories', '/api/board/categories']);
+});
