@@ -156,6 +156,9 @@ export function BoardHomeScreen({ navigation, route }: ScreenProps<'BoardHomeScr
 /** The categories' read, and then their first pages', leave with the tap, before the screen draws its spinner. */
 BoardHomeScreen.readAhead = (params: ScreenProps<'BoardHomeScreen'>['route']['params']) => BoardHomeController.readAhead(textOf(params?.studentId));
 
+/** The dashboard's idle time: the board's categories, read once for the sign-in (see BoardHomeController). */
+export const learnBoardWhileIdle = (): (() => void) => BoardHomeController.learnCategoriesWhenIdle();
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   column: { flex: 1, width: '100%', maxWidth: 720, alignSelf: 'center' },

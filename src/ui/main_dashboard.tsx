@@ -7,7 +7,6 @@ import { identityFromRecord } from '../core/identity';
 import type { ScreenProps } from './navigation_types';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
-import { BoardHomeController } from '../function/board_home_controller';
 import { StudentDashboardController } from '../function/student_dashboard_controller';
 import { endSession } from '../function/session_store';
 import { DashboardIdentity, displayId, isDeveloper, displayName, headerTheme, tileCatalogue, TileEntry } from '../function/dashboard_catalogue';
@@ -42,8 +41,15 @@ export function MainDashboard({ navigation, route }: Props) {
   const contentWidth = Math.max(0, windowWidth - SIDE_MARGIN * 2);
   const grid = layoutTiles(tiles.map(t => t.id), contentWidth);
   const hasBoard = tiles.some(t => t.action.kind === 'open' && t.action.screen === 'BoardHomeScreen');
-  // While the dashboard stands idle, the board learns its categories for this sign-in (see BoardHomeController).
-  useEffect(() => (hasBoard ? BoardHomeController.learnCategoriesWhenIdle() : undefined), [hasBoard]);
+  // While the dashboard stands idle, the board learns its categories for this sign-in (see
+  // BoardHomeController). The board's own bundle does it, so that the login page's scripts stay without it.
+  useEffect(() => {
+    if (!hasBoard) return undefined;
+    let cancel: (() => void) | null = null;
+    let gone = false;
+    void import('./board_home_screen').then(board => { if (!gone) cancel = board.learnBoardWhileIdle(); }, () => undefined);
+    return () => { gone = true; cancel?.(); };
+  }, [hasBoard]);
 
   const onTile = (tile: TileEntry) => {
     const action = tile.action;
