@@ -13,13 +13,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { JsonObject, readBool, textOf } from '../core/text_form';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
-import { StudyCalendarController, dateKey, monthGrid, thresholdLine, type CalendarEventRecord } from '../function/study_calendar_controller';
+import { DEFAULT_THRESHOLD_SECONDS, StudyCalendarController, dateKey, monthGrid, thresholdLine, type CalendarEventRecord } from '../function/study_calendar_controller';
 import { AppNotice } from './app_notice';
 import { DrawnAfterFrame } from './drawn_later';
 import { DialogActions, DialogButton, DialogMessage, showDialog, showSheet } from './dialogs';
 import { PageScaffold } from './page_scaffold';
 import { SheetField } from './study_sheet';
-import { TitlePill } from './title_pill';
+import { TitlePill, titlePillTextStyle } from './title_pill';
+import { warmTextStyles } from './text_warmup';
 import { palette } from './theme';
 
 const WEEKDAYS = ['일', '월', '화', '수', '목', '금', '토'];
@@ -231,3 +232,9 @@ const styles = StyleSheet.create({
   saveButton: { backgroundColor: palette.ink },
   saveText: { color: palette.paper, fontWeight: 'bold' },
 });
+
+// The first view's texts in each of their sizes and weights and its icons, laid out while the launchpad
+// is idle (see text_warmup.web.tsx).
+warmTextStyles([titlePillTextStyle(), styles.statLabel, styles.statValue, styles.weekday, styles.cellText],
+  `출석 달력 연속 출석 최장 기록 일 ${thresholdLine(DEFAULT_THRESHOLD_SECONDS)} 년 월 ${WEEKDAYS.join(' ')} 공부한 날 이벤트`,
+  [{ name: 'chevron-left', size: 24 }, { name: 'chevron-right', size: 24 }, { name: 'gift', size: 14 }]);

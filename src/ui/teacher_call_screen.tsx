@@ -14,8 +14,10 @@ import type { RankingEntry, TeacherEntry } from '../contract/teacher_call';
 import type { ReadRecord } from '../contract/read';
 import { AppNotice } from './app_notice';
 import { DrawnAfterFrame } from './drawn_later';
+import { TEACHER_NAMES } from '../data/teacher_call_schedule';
 import { usePullRefresh } from './pull_refresh';
-import { CallRecords, gridTileWidth, TeacherPage, locationIcon, SectionHeader, useColumnMargin } from './teacher_locations';
+import { CallRecords, gridTileWidth, TeacherPage, locationIcon, SectionHeader, TEACHER_LOCATIONS, useColumnMargin } from './teacher_locations';
+import { warmTextStyles } from './text_warmup';
 import { palette } from './theme';
 import type { ScreenProps } from './navigation_types';
 
@@ -257,3 +259,12 @@ const styles = StyleSheet.create({
   callButton: { height: 54, borderRadius: 16, alignItems: 'center', justifyContent: 'center', marginTop: 18 },
   callLabel: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
 });
+
+// The first view's texts in each of their sizes and weights and its icons, laid out while the launchpad
+// is idle (see text_warmup.web.tsx), with the school's teachers' names and the places a teacher reports.
+// The title pill's style is the card title's size and weight.
+warmTextStyles([styles.statLabel, styles.statValue, styles.cardTitle, styles.rankingName, styles.chipText, styles.badgeText, styles.callLabel, { fontSize: 14 }],
+  `선생님 호출 전체 선생님 지금 수업 중 명 오늘 인기 선생님 회 방문 목적 ${PURPOSE_PRESETS.join(' ')} 직접 입력 선생님 목록 ${IN_CLASS_BADGE}`
+  + ` ${[...TEACHER_NAMES.values()].join(' ')} ${TEACHER_LOCATIONS.map(l => l.text).join(' ')} 선생님을 선택해 주세요 내 호출 기록 아직 호출 기록이 없어요.`,
+  [{ name: 'refresh', size: 24 }, { name: 'trophy', size: 28 }, { name: 'school', size: 20 }, { name: 'account', size: 20 },
+    ...[...TEACHER_LOCATIONS.map(l => l.icon), 'map-marker'].map(name => ({ name, size: 13 }))]);
