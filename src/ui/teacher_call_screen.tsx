@@ -181,7 +181,7 @@ export function TeacherCallScreen({ route }: ScreenProps<'TeacherCallScreen'>) {
           </View>
         ) : null}
 
-        {/* The list and what follows it are laid out in a frame of their own. */}
+        {/* The list is laid out in a frame of its own, and what follows it in the next one. */}
         <DrawnAfterFrame>
           <SectionHeader title="선생님 목록" count={teacherCount} testID="teachers-header" />
           <View testID="teacher-grid" style={styles.grid}>
@@ -201,23 +201,25 @@ export function TeacherCallScreen({ route }: ScreenProps<'TeacherCallScreen'>) {
             })}
           </View>
 
-          <Pressable
-            testID="call-button"
-            accessibilityRole="button"
-            accessibilityLabel={selected ? `${selected.name} 선생님 호출하기` : '선생님을 선택해 주세요'}
-            accessibilityState={{ disabled: c.isCalling, busy: c.isCalling }}
-            disabled={c.isCalling}
-            onPress={() => void onCall()}
-            style={[styles.callButton, { backgroundColor: selected ? palette.ink : BUTTON_IDLE_GREY }]}
-          >
-            {c.isCalling
-              ? <ActivityIndicator testID="call-progress" size="small" color="#FFFFFF" />
-              : <Text style={styles.callLabel}>{selected ? `${selected.name} 선생님 호출하기` : '선생님을 선택해 주세요'}</Text>}
-          </Pressable>
+          <DrawnAfterFrame>
+            <Pressable
+              testID="call-button"
+              accessibilityRole="button"
+              accessibilityLabel={selected ? `${selected.name} 선생님 호출하기` : '선생님을 선택해 주세요'}
+              accessibilityState={{ disabled: c.isCalling, busy: c.isCalling }}
+              disabled={c.isCalling}
+              onPress={() => void onCall()}
+              style={[styles.callButton, { backgroundColor: selected ? palette.ink : BUTTON_IDLE_GREY }]}
+            >
+              {c.isCalling
+                ? <ActivityIndicator testID="call-progress" size="small" color="#FFFFFF" />
+                : <Text style={styles.callLabel}>{selected ? `${selected.name} 선생님 호출하기` : '선생님을 선택해 주세요'}</Text>}
+            </Pressable>
 
-          <SectionHeader title="내 호출 기록" count={c.calls.length} testID="own-calls-header" />
-          <CallRecords entries={c.calls} testID="own-call" maxLines={2}
-            line={entry => `${entry.teacherName} 선생님 · ${entry.purpose}`} time={entry => lastPiece(entry.createdAt)} />
+            <SectionHeader title="내 호출 기록" count={c.calls.length} testID="own-calls-header" />
+            <CallRecords entries={c.calls} testID="own-call" maxLines={2}
+              line={entry => `${entry.teacherName} 선생님 · ${entry.purpose}`} time={entry => lastPiece(entry.createdAt)} />
+          </DrawnAfterFrame>
         </DrawnAfterFrame>
     </TeacherPage>
   );

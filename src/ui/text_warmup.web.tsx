@@ -22,19 +22,20 @@ const SAMPLE = 'ABC abc 0123456789 :·/~';
 /** An idle period at least this long: during a transition the browser's idle periods last a frame or less. */
 const IDLE_MS = 40;
 /**
- * What one idle task lays out: one style with at most this many characters of the words. At 4×
- * throttling a style took 15–70 ms with a hundred new characters, and all of three screens' styles
- * in one task 157 ms; in pieces no task comes near an idle period's 50 ms, so that a tap that
- * comes during one waits little.
+ * A piece: one style with at most this many characters of the words. At 4× throttling a style took
+ * 15–70 ms with a hundred new characters, and all of three screens' styles in one task 157 ms; an
+ * idle task lays out pieces while its idle period lasts (at most 50 ms), so that a tap that comes
+ * during one waits little.
  */
-const CHARACTERS_A_TASK = 40;
+const CHARACTERS_A_PIECE = 40;
 
-/** What is laid out next, one element an idle task. */
+/** The pieces still to lay out, in order. */
 const waiting: React.ReactElement[] = [];
 let scheduled = false;
+let longestPieceMs = 0;
 
 /** `words` in pieces of at most `most` characters, cut at spaces (a longer word is a piece of its own). */
-export function wordPieces(words: string, most = CHARACTERS_A_TASK): string[] {
+export function wordPieces(words: string, most = CHARACTERS_A_PIECE): string[] {
   const out: string[] = [];
   for (const word of words.split(' ').filter(w => w !== '')) {
     const last = out.length - 1;
@@ -47,8 +48,8 @@ export function wordPieces(words: string, most = CHARACTERS_A_TASK): string[] {
 /**
  * Lays out `words` (the screen's first view's words: the browser looks up
  * the fallback font of each new character once) in each of `styles`, and
- * `icons` (each size of the icon font is set up once too), hidden, a piece in
- * each of the next long idle periods of the page.
+ * `icons` (each size of the icon font is set up once too), hidden, in the
+ * next long idle periods of the page.
  */
 export function warmTextStyles(styles: readonly WarmedTextStyle[], words: string, icons: readonly WarmedIcon[] = []): void {
   if (typeof document === 'undefined' || typeof requestIdleCallback !== 'function') return;
@@ -58,8 +59,14 @@ export function warmTextStyles(styles: readonly WarmedTextStyle[], words: string
   if (scheduled) return;
   scheduled = true;
   requestIdleCallback(function layOut(deadline) {
-    const next = deadline.timeRemaining() >= IDLE_MS ? waiting.shift() : undefined;
-    if (next !== undefined) layOutHidden(next);
+    if (deadline.timeRemaining() >= IDLE_MS) {
+      // Another piece only while the idle period still holds the longest piece yet.
+      do {
+        const start = performance.now();
+        layOutHidden(waiting.shift() as React.ReactElement);
+        longestPieceMs = Math.max(longestPieceMs, performance.now() - start);
+      } while (waiting.length > 0 && deadline.timeRemaining() > longestPieceMs);
+    }
     if (waiting.length > 0) requestIdleCallback(layOut);
     else scheduled = false;
   });
