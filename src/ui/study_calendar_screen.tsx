@@ -27,6 +27,8 @@ const WEEKDAYS = ['일', '월', '화', '수', '목', '금', '토'];
 const GAP = 4;
 const TITLE_MAX = 30;
 const DESCRIPTION_MAX = 100;
+/** The grid's first three weeks (blanks included), drawn a frame before the rest of the month. */
+const FIRST_DRAWN_CELLS = 21;
 
 type EventDraft = { date: string; title: string; description: string; hasEvent: boolean };
 
@@ -149,15 +151,20 @@ export function StudyCalendarScreen({ route }: StackScreenProps<ParamListBase>) 
           <View style={styles.weekRow}>
             {WEEKDAYS.map(d => <Text key={d} style={[styles.weekday, { width: cellSize }]}>{d}</Text>)}
           </View>
-          {/* The days and what follows them are laid out in a frame of their own. */}
+          {/* The first weeks are laid out in a frame of their own, the rest of the month and the legend in the next one. */}
           <DrawnAfterFrame>
-            <View testID="day-grid" style={styles.grid}>{cells}</View>
-            <View style={styles.legend}>
-              <View style={styles.legendDot} />
-              <Text style={styles.legendText}>공부한 날</Text>
-              <MaterialCommunityIcons name="gift" size={14} color={palette.orange} style={{ marginLeft: 14 }} />
-              <Text style={styles.legendText}>이벤트</Text>
+            <View testID="day-grid" style={styles.grid}>
+              {cells.slice(0, FIRST_DRAWN_CELLS)}
+              <DrawnAfterFrame>{cells.slice(FIRST_DRAWN_CELLS)}</DrawnAfterFrame>
             </View>
+            <DrawnAfterFrame>
+              <View style={styles.legend}>
+                <View style={styles.legendDot} />
+                <Text style={styles.legendText}>공부한 날</Text>
+                <MaterialCommunityIcons name="gift" size={14} color={palette.orange} style={{ marginLeft: 14 }} />
+                <Text style={styles.legendText}>이벤트</Text>
+              </View>
+            </DrawnAfterFrame>
           </DrawnAfterFrame>
         </ScrollView>
       )}
