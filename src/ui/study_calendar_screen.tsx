@@ -13,19 +13,22 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { JsonObject, readBool, textOf } from '../core/text_form';
 import { useController } from '../core/use_controller';
 import { useMounted } from '../core/use_mounted';
-import { StudyCalendarController, dateKey, monthGrid, thresholdLine, type CalendarEventRecord } from '../function/study_calendar_controller';
+import { DEFAULT_THRESHOLD_SECONDS, StudyCalendarController, dateKey, monthGrid, thresholdLine, type CalendarEventRecord } from '../function/study_calendar_controller';
 import { AppNotice } from './app_notice';
 import { DrawnAfterFrame } from './drawn_later';
 import { DialogActions, DialogButton, DialogMessage, showDialog, showSheet } from './dialogs';
 import { PageScaffold } from './page_scaffold';
 import { SheetField } from './study_sheet';
-import { TitlePill } from './title_pill';
+import { TitlePill, titlePillTextStyle } from './title_pill';
+import { warmTextStyles } from './text_warmup';
 import { palette } from './theme';
 
 const WEEKDAYS = ['일', '월', '화', '수', '목', '금', '토'];
 const GAP = 4;
 const TITLE_MAX = 30;
 const DESCRIPTION_MAX = 100;
+/** The grid's first three weeks (blanks included), drawn a frame before the rest of the month. */
+const FIRST_DRAWN_CELLS = 21;
 
 type EventDraft = { date: string; title: string; description: string; hasEvent: boolean };
 
@@ -148,15 +151,20 @@ export function StudyCalendarScreen({ route }: StackScreenProps<ParamListBase>) 
           <View style={styles.weekRow}>
             {WEEKDAYS.map(d => <Text key={d} style={[styles.weekday, { width: cellSize }]}>{d}</Text>)}
           </View>
-          {/* The days and what follows them are laid out in a frame of their own. */}
+          {/* The first weeks are laid out in a frame of their own, the rest of the month and the legend in the next one. */}
           <DrawnAfterFrame>
-            <View testID="day-grid" style={styles.grid}>{cells}</View>
-            <View style={styles.legend}>
-              <View style={styles.legendDot} />
-              <Text style={styles.legendText}>공부한 날</Text>
-              <MaterialCommunityIcons name="gift" size={14} color={palette.orange} style={{ marginLeft: 14 }} />
-              <Text style={styles.legendText}>이벤트</Text>
+            <View testID="day-grid" style={styles.grid}>
+              {cells.slice(0, FIRST_DRAWN_CELLS)}
+              <DrawnAfterFrame>{cells.slice(FIRST_DRAWN_CELLS)}</DrawnAfterFrame>
             </View>
+            <DrawnAfterFrame>
+              <View style={styles.legend}>
+                <View style={styles.legendDot} />
+                <Text style={styles.legendText}>공부한 날</Text>
+                <MaterialCommunityIcons name="gift" size={14} color={palette.orange} style={{ marginLeft: 14 }} />
+                <Text style={styles.legendText}>이벤트</Text>
+              </View>
+            </DrawnAfterFrame>
           </DrawnAfterFrame>
         </ScrollView>
       )}
@@ -231,3 +239,9 @@ const styles = StyleSheet.create({
   saveButton: { backgroundColor: palette.ink },
   saveText: { color: palette.paper, fontWeight: 'bold' },
 });
+
+// The first view's texts in each of their sizes and weights and its icons, laid out while the launchpad
+// is idle (see text_warmup.web.tsx).
+warmTextStyles([titlePillTextStyle(), styles.statLabel, styles.statValue, styles.weekday, styles.cellText],
+  `출석 달력 연속 출석 최장 기록 일 ${thresholdLine(DEFAULT_THRESHOLD_SECONDS)} 년 월 ${WEEKDAYS.join(' ')} 공부한 날 이벤트`,
+  [{ name: 'chevron-left', size: 24 }, { name: 'chevron-right', size: 24 }, { name: 'gift', size: 14 }]);

@@ -12,10 +12,12 @@ import { useMounted } from '../core/use_mounted';
 import { TeacherCallController } from '../function/teacher_call_controller';
 import type { RankingEntry, TeacherEntry } from '../contract/teacher_call';
 import type { ReadRecord } from '../contract/read';
+import { TEACHER_NAMES } from '../data/teacher_call_schedule';
 import { AppNotice } from './app_notice';
 import { DrawnAfterFrame } from './drawn_later';
 import { usePullRefresh } from './pull_refresh';
-import { CallRecords, gridTileWidth, TeacherPage, locationIcon, SectionHeader, useColumnMargin } from './teacher_locations';
+import { CallRecords, gridTileWidth, TeacherPage, locationIcon, SectionHeader, TEACHER_LOCATIONS, useColumnMargin } from './teacher_locations';
+import { warmTextStyles } from './text_warmup';
 import { palette } from './theme';
 import type { ScreenProps } from './navigation_types';
 
@@ -179,7 +181,7 @@ export function TeacherCallScreen({ route }: ScreenProps<'TeacherCallScreen'>) {
           </View>
         ) : null}
 
-        {/* The list and what follows it are laid out in a frame of their own. */}
+        {/* The list is laid out in a frame of its own, and what follows it in the next one. */}
         <DrawnAfterFrame>
           <SectionHeader title="선생님 목록" count={teacherCount} testID="teachers-header" />
           <View testID="teacher-grid" style={styles.grid}>
@@ -199,23 +201,25 @@ export function TeacherCallScreen({ route }: ScreenProps<'TeacherCallScreen'>) {
             })}
           </View>
 
-          <Pressable
-            testID="call-button"
-            accessibilityRole="button"
-            accessibilityLabel={selected ? `${selected.name} 선생님 호출하기` : '선생님을 선택해 주세요'}
-            accessibilityState={{ disabled: c.isCalling, busy: c.isCalling }}
-            disabled={c.isCalling}
-            onPress={() => void onCall()}
-            style={[styles.callButton, { backgroundColor: selected ? palette.ink : BUTTON_IDLE_GREY }]}
-          >
-            {c.isCalling
-              ? <ActivityIndicator testID="call-progress" size="small" color="#FFFFFF" />
-              : <Text style={styles.callLabel}>{selected ? `${selected.name} 선생님 호출하기` : '선생님을 선택해 주세요'}</Text>}
-          </Pressable>
+          <DrawnAfterFrame>
+            <Pressable
+              testID="call-button"
+              accessibilityRole="button"
+              accessibilityLabel={selected ? `${selected.name} 선생님 호출하기` : '선생님을 선택해 주세요'}
+              accessibilityState={{ disabled: c.isCalling, busy: c.isCalling }}
+              disabled={c.isCalling}
+              onPress={() => void onCall()}
+              style={[styles.callButton, { backgroundColor: selected ? palette.ink : BUTTON_IDLE_GREY }]}
+            >
+              {c.isCalling
+                ? <ActivityIndicator testID="call-progress" size="small" color="#FFFFFF" />
+                : <Text style={styles.callLabel}>{selected ? `${selected.name} 선생님 호출하기` : '선생님을 선택해 주세요'}</Text>}
+            </Pressable>
 
-          <SectionHeader title="내 호출 기록" count={c.calls.length} testID="own-calls-header" />
-          <CallRecords entries={c.calls} testID="own-call" maxLines={2}
-            line={entry => `${entry.teacherName} 선생님 · ${entry.purpose}`} time={entry => lastPiece(entry.createdAt)} />
+            <SectionHeader title="내 호출 기록" count={c.calls.length} testID="own-calls-header" />
+            <CallRecords entries={c.calls} testID="own-call" maxLines={2}
+              line={entry => `${entry.teacherName} 선생님 · ${entry.purpose}`} time={entry => lastPiece(entry.createdAt)} />
+          </DrawnAfterFrame>
         </DrawnAfterFrame>
     </TeacherPage>
   );
@@ -257,3 +261,12 @@ const styles = StyleSheet.create({
   callButton: { height: 54, borderRadius: 16, alignItems: 'center', justifyContent: 'center', marginTop: 18 },
   callLabel: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
 });
+
+// The first view's texts in each of their sizes and weights and its icons, laid out while the launchpad
+// is idle (see text_warmup.web.tsx), with the school's teachers' names and the places a teacher reports.
+// The title pill's style is the card title's size and weight.
+warmTextStyles([styles.statLabel, styles.statValue, styles.cardTitle, styles.rankingName, styles.chipText, styles.badgeText, styles.callLabel, { fontSize: 14 }],
+  `선생님 호출 전체 선생님 지금 수업 중 명 오늘 인기 선생님 회 방문 목적 ${PURPOSE_PRESETS.join(' ')} 직접 입력 선생님 목록 ${IN_CLASS_BADGE}`
+  + ` ${[...TEACHER_NAMES.values()].join(' ')} ${TEACHER_LOCATIONS.map(l => l.text).join(' ')} 선생님을 선택해 주세요 내 호출 기록 아직 호출 기록이 없어요.`,
+  [{ name: 'refresh', size: 24 }, { name: 'trophy', size: 28 }, { name: 'school', size: 20 }, { name: 'account', size: 20 },
+    ...[...TEACHER_LOCATIONS.map(l => l.icon), 'map-marker'].map(name => ({ name, size: 13 }))]);

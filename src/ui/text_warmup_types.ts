@@ -7,3 +7,6 @@ import type { StyleProp, TextStyle } from 'react-native';
 
 /** A text style as a screen gives it to its Text, an array of styles included. */
 export type WarmedTextStyle = StyleProp<TextStyle>;
+
+/** An icon of the app's icon font, by its glyph's name, in the size a screen draws it. */
+export type WarmedIcon = { name: string; size: number };

@@ -13,6 +13,11 @@ export function TitlePill({ title }: { title: string }) {
   );
 }
 
+/** The title's text style, for the screens that lay their texts out ahead (text_warmup.web.tsx). */
+export function titlePillTextStyle() {
+  return styles.text;
+}
+
 const styles = StyleSheet.create({
   slot: { paddingTop: 8, alignItems: 'center' },
   pill: { backgroundColor: palette.ink, borderRadius: 999, paddingHorizontal: 20, paddingVertical: 10 },
