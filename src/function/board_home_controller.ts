@@ -1,6 +1,7 @@
 /** The board home: the categories, and one list controller per category made on first use. */
 import { SafeNotifier } from '../core/change_notifier';
 import { authToken, readAhead, send } from '../core/request';
+import { whenLongIdle } from '../core/long_idle';
 import { nextTask } from '../core/next_task';
 import { isObject } from '../core/text_form';
 import { BoardCategory } from '../contract/board';
@@ -34,27 +35,6 @@ export function knownCategoryKeys(): readonly string[] {
 const categoriesOf = (body: unknown): Categories | null =>
   (isObject(body) ? readRecordsOrNull(BoardCategory, body.categories) : null);
 
-/** Idle periods at least this long: during a transition the browser's idle periods last a frame or less. */
-const IDLE_MS = 40;
-
-/** Runs `run` in the next long idle period (within a few seconds); returns a cancel. */
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback !== 'function') {
-    const timer = setTimeout(run, 1000);
-    return () => clearTimeout(timer);
-  }
-  let handle = 0;
-  let tries = 0;
-  const wait = () => {
-    handle = requestIdleCallback(deadline => {
-      if (deadline.timeRemaining() < IDLE_MS && !deadline.didTimeout && ++tries < 50) wait();
-      else run();
-    }, { timeout: 5000 });
-  };
-  wait();
-  return () => cancelIdleCallback(handle);
-}
-
 export class BoardHomeController extends SafeNotifier {
   /**
    * Sends the categories' read ahead of the screen (see read_ahead.ts) and,
@@ -87,7 +67,7 @@ export class BoardHomeController extends SafeNotifier {
    */
   static learnCategoriesWhenIdle(): () => void {
     if (authToken() === null || knownCategoryKeys().length > 0) return () => undefined;
-    return whenIdle(() => {
+    return whenLongIdle(() => {
       const token = authToken();
       if (token === null || knownCategoryKeys().length > 0) return;
       send('GET', CATEGORIES).then(reply => {

@@ -14,13 +14,12 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { Text } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { LONG_IDLE_MS } from '../core/long_idle';
 import type { WarmedIcon, WarmedTextStyle } from './text_warmup_types';
 export type * from './text_warmup_types';
 
 /** Latin letters, digits and signs, laid out in each style beside the screen's own words. */
 const SAMPLE = 'ABC abc 0123456789 :·/~';
-/** An idle period at least this long: during a transition the browser's idle periods last a frame or less. */
-const IDLE_MS = 40;
 /**
  * A piece: one style with at most this many characters of the words. At 4× throttling a style took
  * 15–70 ms with a hundred new characters, and all of three screens' styles in one task 157 ms; an
@@ -59,7 +58,7 @@ export function warmTextStyles(styles: readonly WarmedTextStyle[], words: string
   if (scheduled) return;
   scheduled = true;
   requestIdleCallback(function layOut(deadline) {
-    if (deadline.timeRemaining() >= IDLE_MS) {
+    if (deadline.timeRemaining() >= LONG_IDLE_MS) {
       // Another piece only while the idle period still holds the longest piece yet.
       do {
         const start = performance.now();
