@@ -38,11 +38,12 @@ export const UNLAYERED = Platform.OS === 'web'
   : {};
 
 /**
- * For a line of seats or tiles, on the web: a compositing layer of its own.
- * A repainted seat is turned into the compositor's drawing of the layer that
- * holds it, all of it: where the grid's lines share one layer (one 7,000 px
- * tall for a school's worth), that is every seat drawn, 1–3 ms a changed
- * poll; in a layer of its own line it is that line's seats.
+ * For a line of seats, on the web: a compositing layer of its own. A
+ * repainted seat is turned into the compositor's drawing of the layer that
+ * holds it, all of it: where the grid's lines share one layer (7,000 px tall
+ * for a school's worth), that is every seat drawn, 1–3 ms a changed poll; in
+ * a layer of its own line it is that line's eleven or so. (The phone's tile
+ * rows, each on a layer of its own, made its frames slower, not faster.)
  */
 export const OWN_LAYER = Platform.OS === 'web' ? { willChange: 'transform' } : {};
 
