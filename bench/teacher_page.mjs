@@ -11,7 +11,7 @@
 // that reports once a minute (20 signs of life a second, written while the
 // page polls) and one in fifty of them has lapsed, so the page also draws
 // lapses and reads the lapse list on every poll.
-//   node bench/teacher_page.mjs   (BENCH_POLLS=N polls per window, default 6; BENCH_WATCHED=1; BENCH_TRACE=1 for a trace;
+//   node bench/teacher_page.mjs   (BENCH_POLLS=N polls per window, default 6; BENCH_WATCHED=1; BENCH_TRACE=1 for a trace; BENCH_WIDTHS=1280 for one width;
 //   BENCH_COMPARE_ROOT=<checkout> [BENCH_COMPARE_AFTER=1] for that checkout beside this one)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -26,6 +26,9 @@ const STUDENTS = 1200;
 const POLLS = Number(process.env.BENCH_POLLS ?? 6);
 const ZONE = 'Asia/Seoul';
 const WATCHED = process.env.BENCH_WATCHED === '1';
+/** The two widths, or those BENCH_WIDTHS=412,1280 names. */
+const VIEWPORTS = [{ width: 412, height: 860 }, { width: 1280, height: 800 }]
+  .filter(v => !process.env.BENCH_WIDTHS || process.env.BENCH_WIDTHS.split(',').map(Number).includes(v.width));
 const HEARTBEATS_PER_SECOND = STUDENTS / 60;
 /**
  * What a trace of the page records: the main thread's tasks, frames and GC;
@@ -206,7 +209,7 @@ async function run(appRoot, label, results) {
     // The server has migrated and seeded its database once it answers.
     const school = seed(app.db);
     const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
-    for (const viewport of [{ width: 412, height: 860 }, { width: 1280, height: 800 }]) {
+    for (const viewport of VIEWPORTS) {
       const context = await browser.newContext({ viewport, timezoneId: ZONE, locale: 'ko-KR' });
       const page = await context.newPage();
       await page.goto(app.url);

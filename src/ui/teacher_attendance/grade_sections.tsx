@@ -95,7 +95,7 @@ export const StudentTile = memo(function StudentTile({ id, width, onAllow, sourc
     <View testID={`student-tile-${s.studentId}`} style={[styles.tile, { width }, violation ? styles.tileViolation : styles.tileNormal]}>
       <View style={styles.tileTop}>
         <View style={[styles.iconCircle, { backgroundColor: `${l.accent}22` }]}>
-          <MaterialCommunityIcons testID={`status-icon-${look}`} name={l.icon as never} size={15} color={l.accent} />
+          <MaterialCommunityIcons testID={`status-icon-${look}`} name={l.icon as never} size={15} color={l.accent} style={styles.icon} />
         </View>
         {s.isCheckedIn && s.pocketNumber !== null ? (
           <View style={styles.pocketChip}><Text style={styles.pocketText} numberOfLines={1}>{s.pocketNumber}</Text></View>
@@ -128,6 +128,7 @@ const styles = StyleSheet.create({
   tileNormal: { backgroundColor: palette.paper, borderWidth: 1, borderColor: palette.hairline },
   tileViolation: { backgroundColor: PALE_RED, borderWidth: 1.5, borderColor: palette.red },
   tileTop: { ...UNLAYERED, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  icon: UNLAYERED,
   iconCircle: { ...UNLAYERED, width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   pocketChip: { ...UNLAYERED, backgroundColor: palette.iconBox, borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2, maxWidth: 110 },
   pocketText: { ...UNLAYERED, fontSize: 11, color: palette.ink, fontWeight: '600' },

@@ -6,7 +6,7 @@ import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from
 import { palette } from '../theme';
 import { gridCell } from './grid_cell';
 import { LAPSE_PURPLE_STRONG, LOOKS, lookOf } from './looks';
-import { AllowHandler, EmptyText, sameIds, StatusSource, UNLAYERED, useStudentStatus } from './student_source';
+import { AllowHandler, EmptyText, OWN_LAYER, sameIds, StatusSource, UNLAYERED, useStudentStatus } from './student_source';
 import { useStepwiseCount } from './stepwise';
 
 const SEAT_MAX_WIDTH = 92;
@@ -117,7 +117,7 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   seatLapsed: { ...UNLAYERED, color: LAPSE_PURPLE_STRONG },
   seatCard: { flex: 1, backgroundColor: '#FFFFFF', borderRadius: 20, padding: SEAT_CARD_PADDING },
-  seatLine: { ...UNLAYERED, flexDirection: 'row', gap: SEAT_GAP, height: SEAT_LINE_HEIGHT - SEAT_GAP, marginBottom: SEAT_GAP },
+  seatLine: { ...UNLAYERED, ...OWN_LAYER, flexDirection: 'row', gap: SEAT_GAP, height: SEAT_LINE_HEIGHT - SEAT_GAP, marginBottom: SEAT_GAP },
   // An empty place is built like a seat (border and padding count in its share), so widths match.
   seatPlace: { ...UNLAYERED, flex: 1, minWidth: 0, borderWidth: 1, borderColor: 'transparent', paddingHorizontal: 6 },
   seat: { ...UNLAYERED, flex: 1, minWidth: 0, height: SEAT_LINE_HEIGHT - SEAT_GAP, borderRadius: 10, borderWidth: 1, paddingHorizontal: 6, paddingVertical: 5 },
