@@ -11,6 +11,7 @@
 // content within 350 ms of the tap, no task over 100 ms.
 //   node bench/screens.mjs
 //   BENCH_COMPARE_ROOT=/other/checkout node bench/screens.mjs   (that checkout first, then this one)
+//   BENCH_ROUNDS=5 node bench/screens.mjs   (five whole runs, each in a fresh browser, and each screen's medians)
 //   BENCH_TRACE=1 node bench/screens.mjs   (a Chromium trace of each first opening, into
 //     bench/results/screens_trace_<label><tile>.json; tracing slows the page down, so its
 //     figures are not the bench's; BENCH_TILES=a,b opens only those tiles; BENCH_TRACE_SECOND=1 traces
@@ -132,8 +133,37 @@ async function run(appRoot, label) {
   return { rows, summary, met };
 }
 
+const median = values => {
+  const v = [...values].sort((a, b) => a - b);
+  return v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2;
+};
+
+/**
+ * BENCH_ROUNDS=N runs the whole bench N times, each in a fresh browser, and
+ * prints each screen's median first and second opening over the rounds beside
+ * how many rounds met every goal: one opening of each is a single sample, and
+ * a second opening swings by half from run to run on this machine.
+ */
+async function rounds(appRoot, label) {
+  const count = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1));
+  const all = [];
+  for (let i = 0; i < count; i++) all.push(await run(appRoot, count > 1 ? `${label}round ${i + 1}: ` : label));
+  if (count === 1) return all[0];
+  const medians = all[0].rows.map(({ tile }) => {
+    const of = (pick) => median(all.map(r => pick(r.rows.find(row => row.tile === tile)) ?? Infinity));
+    const first = of(row => row.first.contentMs), second = of(row => row.second.contentMs);
+    const longest = Math.max(...all.map(r => { const row = r.rows.find(x => x.tile === tile); return Math.max(row.first.longestTaskMs, row.second.longestTaskMs); }));
+    console.log(`${label}median of ${count}: ${tile.padEnd(24)} first ${first.toFixed(0).padStart(5)} ms, second ${second.toFixed(0).padStart(5)} ms, `
+      + `first ÷ second ${(first / second).toFixed(2)}, longest task of all rounds ${longest.toFixed(0)} ms`);
+    return { tile, firstMs: first, secondMs: second, firstOverSecond: +(first / second).toFixed(2), longestTaskMs: longest };
+  });
+  const met = all.filter(r => r.met).length;
+  console.log(`${label}rounds that met every goal: ${met} of ${count}`);
+  return { rounds: all, medians, roundsMet: met };
+}
+
 const results = { throttle: THROTTLE, viewport: '412x860', goals: GOALS, when: new Date().toISOString() };
-if (process.env.BENCH_COMPARE_ROOT) results.compared = await run(process.env.BENCH_COMPARE_ROOT, 'compared: ');
-results.this = await run(root, process.env.BENCH_COMPARE_ROOT ? 'this: ' : '');
+if (process.env.BENCH_COMPARE_ROOT) results.compared = await rounds(process.env.BENCH_COMPARE_ROOT, 'compared: ');
+results.this = await rounds(root, process.env.BENCH_COMPARE_ROOT ? 'this: ' : '');
 mkdirSync(join(root, 'bench', 'results'), { recursive: true });
 writeFileSync(join(root, 'bench', 'results', 'screens.json'), JSON.stringify(results, null, 2));
